@@ -5,6 +5,19 @@ import uniModule from '@dcloudio/vite-plugin-uni'
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- CJS/ESM interop shape
 const uni = ((uniModule as any).default ?? uniModule) as typeof uniModule
 
+// In development the web app and the service live on different ports; the dev server forwards
+// the service's paths so the app can keep calling its own origin.
+const service = process.env.QUILLMERE_SERVICE ?? 'http://localhost:8080'
+
 export default defineConfig({
   plugins: [uni()],
+  server: {
+    proxy: {
+      '/new-retail': service,
+      '/resource': service,
+      '/dev': service,
+      '/tvlaloneuser': service,
+      '/tvlaloneprivacy': service,
+    },
+  },
 })

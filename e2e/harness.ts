@@ -1,0 +1,116 @@
+// Browser test harness: the web build served by the reference service on a fresh database,
+// driven in Debian's Chromium at a phone viewport.
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, mkdirSync, existsSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const webRoot = path.join(root, 'app/dist/build/h5')
+const shotsDir = path.join(root, 'e2e/screenshots')
+
+export const CHROMIUM_FLAGS = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+]
+
+export interface Stack {
+  origin: string
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** GET a JSON path of the service, e.g. the dev SMS outbox. */
+  getJson<T = unknown>(pathAndQuery: string): Promise<T>
+  close(): Promise<void>
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.listen(0, '127.0.0.1', () => {
+      const address = srv.address()
+      srv.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))))
+    })
+  })
+}
+
+async function waitForService(origin: string, child: ChildProcess): Promise<void> {
+  const deadline = Date.now() + 30_000
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(origin + '/')
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150))
+  }
+  throw new Error('service did not start within 30 s')
+}
+
+export async function startStack(): Promise<Stack> {
+  if (!existsSync(path.join(webRoot, 'index.html'))) throw new Error('no web build: run npm run build:web first')
+  const executablePath = process.env.CHROMIUM_PATH
+  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test sets it)')
+
+  const port = await freePort()
+  const origin = `http://127.0.0.1:${port}`
+  const dir = mkdtempSync(path.join(tmpdir(), 'quillmere-e2e-'))
+  const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUILLMERE_DB: path.join(dir, 'e2e.db'),
+      QUILLMERE_DEMO: '1',
+      QUILLMERE_WEB_ROOT: webRoot,
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  })
+  await waitForService(origin, service)
+
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  return {
+    origin,
+    browser,
+    context,
+    page,
+    async getJson<T>(pathAndQuery: string) {
+      const res = await fetch(origin + pathAndQuery)
+      return (await res.json()) as T
+    },
+    async close() {
+      await browser.close()
+      service.kill('SIGTERM')
+    },
+  }
+}
+
+/** Opens a route of the web build, e.g. "/pages/my-order/index?type=1". */
+export async function openRoute(stack: Stack, route = '/pages/layout/index'): Promise<void> {
+  await stack.page.goto(`${stack.origin}/#${route}`)
+}
+
+/** Saves a screenshot under e2e/screenshots (git-ignored; CI keeps it as an artefact). */
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(shotsDir, { recursive: true })
+  await page.screenshot({ path: path.join(shotsDir, `${name}.png`) })
+}

@@ -1,0 +1,15 @@
+// npm test: everything CI checks, in order, stopping at the first failure.
+import { ensureInstalled, buildWeb, run } from './lib.mjs'
+import { ensureChromium } from './chromium.mjs'
+
+ensureInstalled()
+run('npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
+run('npx', ['tsc', '--noEmit', '-p', 'service/tsconfig.json'])
+run('npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'])
+run('npx', ['eslint', '.', '--max-warnings', '0'])
+run('npx', ['vitest', 'run', '--root', 'app'])
+run('npx', ['vitest', 'run', '--root', 'service'])
+const chromium = ensureChromium()
+buildWeb()
+run('npx', ['vitest', 'run', '--root', 'e2e'], { env: { ...process.env, CHROMIUM_PATH: chromium } })
+console.log('\n✓ all checks passed')
