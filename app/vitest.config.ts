@@ -8,5 +8,7 @@ export default defineConfig({
   test: {
     environment: 'node',
     include: ['test/**/*.test.ts'],
+    // A fixed origin so modules that read the build settings load outside a build.
+    env: { VITE_SERVICE_ORIGIN: 'https://shop.test' },
   },
 })

@@ -1,0 +1,49 @@
+// The paged list as screens see it. The view owns the list widget (z-paging) and binds it to the
+// screen's handle; the screen answers each page query through the handle.
+//
+// View side (the adapter):
+//   <z-paging ref="paging" v-model="state.list" @query="screen.queryList" ...>
+//   onMounted(() => screen.paging.bind(paging.value)); onUnmounted(() => screen.paging.bind(null))
+// Screen side:
+//   queryList(pageNo, pageSize) { api...then(reply => paging.complete(reply.data.records), () => paging.complete(false)) }
+
+/** What the bound widget must offer (a z-paging instance does). */
+export interface PagedListView<T> {
+  /** Items of the page just asked for, or false when loading it failed. */
+  complete(list: T[] | false): unknown
+  /** Starts again from the first page; the widget then sends one query for page 1. */
+  reload(showRefresher?: boolean): unknown
+}
+
+export interface PagedListHandle<T> {
+  complete(list: T[] | false): void
+  reload(showRefresher?: boolean): void
+  /** Called by the view when the widget mounts (and with null when it goes away). */
+  bind(view: PagedListView<T> | null): void
+}
+
+/** Page settings a screen can change; the widget's defaults otherwise. */
+export const PAGED_LIST_DEFAULTS = { firstPage: 1, size: 10 } as const
+
+export function createPagedListHandle<T>(): PagedListHandle<T> {
+  let view: PagedListView<T> | null = null
+  // A reload asked for before the widget exists runs when it binds.
+  let pendingReload: boolean | undefined
+  return {
+    complete: (list) => {
+      view?.complete(list)
+    },
+    reload: (showRefresher = false) => {
+      if (view) view.reload(showRefresher)
+      else pendingReload = showRefresher
+    },
+    bind: (next) => {
+      view = next
+      if (view && pendingReload !== undefined) {
+        const showRefresher = pendingReload
+        pendingReload = undefined
+        view.reload(showRefresher)
+      }
+    },
+  }
+}

@@ -1,0 +1,55 @@
+import type { StoragePort } from '@/platform/types'
+
+/** Keys of the values the app keeps in the phone's key-value storage. */
+export const STORAGE_KEYS = {
+  user: 'user',
+  address: 'address',
+  currentOrderNum: 'currentOrderNum',
+} as const
+
+/** What is stored under "user" after a log-in. */
+export interface SessionRecord {
+  token: string
+}
+
+export type AddressRecord = Record<string, unknown>
+
+export interface Session {
+  /** True when anything is stored under "user" (the service decides whether it is still valid). */
+  hasUser(): boolean
+  getUser(): SessionRecord | undefined
+  setUser(record: SessionRecord): void
+  removeUser(): void
+  /** The stored token, or empty text when there is none. */
+  token(): string
+  getAddress(): AddressRecord | undefined
+  setAddress(address: AddressRecord): void
+  removeAddress(): void
+  getCurrentOrderNum(): string | undefined
+  setCurrentOrderNum(orderNum: string): void
+}
+
+export function createSession(storage: StoragePort): Session {
+  const getUser = (): SessionRecord | undefined => {
+    const stored = storage.get<SessionRecord>(STORAGE_KEYS.user)
+    return stored === undefined || stored === null ? undefined : stored
+  }
+  return {
+    hasUser: () => getUser() !== undefined,
+    getUser,
+    setUser: (record) => storage.set(STORAGE_KEYS.user, { token: record.token }),
+    removeUser: () => storage.remove(STORAGE_KEYS.user),
+    token: () => {
+      const token = getUser()?.token
+      return typeof token === 'string' ? token : ''
+    },
+    getAddress: () => storage.get<AddressRecord>(STORAGE_KEYS.address) ?? undefined,
+    setAddress: (address) => storage.set(STORAGE_KEYS.address, address),
+    removeAddress: () => storage.remove(STORAGE_KEYS.address),
+    getCurrentOrderNum: () => {
+      const value = storage.get<unknown>(STORAGE_KEYS.currentOrderNum)
+      return value === undefined || value === null ? undefined : String(value)
+    },
+    setCurrentOrderNum: (orderNum) => storage.set(STORAGE_KEYS.currentOrderNum, orderNum),
+  }
+}
