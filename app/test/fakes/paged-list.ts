@@ -22,6 +22,8 @@ export function createFakePagedList<T>(
   { size = 10, firstPage = 1 }: { size?: number; firstPage?: number } = {},
 ): FakePagedList<T> {
   let current = firstPage
+  // The last page that arrived; a failed page is asked for again on the next scroll.
+  let loaded = firstPage - 1
   let waiting = false
   const ask = (pageNo: number): void => {
     current = pageNo
@@ -35,6 +37,7 @@ export function createFakePagedList<T>(
       if (!waiting) throw new Error('complete() without a pending query')
       waiting = false
       if (list === false) return
+      loaded = current
       fake.items = current === firstPage ? [...list] : [...fake.items, ...list]
       fake.ended = list.length < size
     },
@@ -52,7 +55,7 @@ export function createFakePagedList<T>(
     ended: false,
     start: () => ask(firstPage),
     scrollToEnd: () => {
-      if (!fake.ended && !waiting) ask(current + 1)
+      if (!fake.ended && !waiting) ask(loaded + 1)
     },
     pullDown: () => ask(firstPage),
   }
