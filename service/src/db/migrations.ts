@@ -1,0 +1,227 @@
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+
+const initial: string[] = [
+  `CREATE TABLE account (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    platform_id TEXT NOT NULL UNIQUE,
+    phone TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nick_name TEXT NOT NULL DEFAULT '',
+    head_img TEXT NOT NULL DEFAULT '',
+    identity INTEGER NOT NULL DEFAULT 10,
+    invite_code TEXT NOT NULL UNIQUE,
+    referrer_id INTEGER REFERENCES account(id),
+    group_id INTEGER,
+    wechat TEXT NOT NULL DEFAULT '',
+    alipay TEXT NOT NULL DEFAULT '',
+    alipay_name TEXT NOT NULL DEFAULT '',
+    corporate_bank TEXT NOT NULL DEFAULT '',
+    corporate_code TEXT NOT NULL DEFAULT '',
+    corporate_name TEXT NOT NULL DEFAULT '',
+    balance_cents INTEGER NOT NULL DEFAULT 0 CHECK (balance_cents >= 0),
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX account_referrer ON account(referrer_id)`,
+  `CREATE INDEX account_group ON account(group_id)`,
+  `CREATE TABLE session (
+    token_hash TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES account(id),
+    client_id TEXT NOT NULL DEFAULT '',
+    login_model INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX session_account ON session(account_id)`,
+  `CREATE TABLE sms_code (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0,
+    client_ip TEXT NOT NULL DEFAULT ''
+  )`,
+  `CREATE INDEX sms_code_phone ON sms_code(phone, created_at)`,
+  `CREATE INDEX sms_code_ip ON sms_code(client_ip, created_at)`,
+  `CREATE TABLE sms_outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    phone TEXT NOT NULL,
+    code TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE TABLE setting (key TEXT PRIMARY KEY, value TEXT NOT NULL)`,
+  `CREATE TABLE category (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mall_category INTEGER NOT NULL,
+    name TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TABLE goods (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mall_category INTEGER NOT NULL,
+    category_id INTEGER NOT NULL REFERENCES category(id),
+    name TEXT NOT NULL,
+    cover TEXT NOT NULL,
+    banner TEXT NOT NULL,
+    price_cents INTEGER NOT NULL CHECK (price_cents >= 0),
+    inventory INTEGER NOT NULL CHECK (inventory >= 0),
+    sales INTEGER NOT NULL DEFAULT 0,
+    freight_cents INTEGER NOT NULL DEFAULT 0,
+    hot INTEGER NOT NULL DEFAULT 0,
+    content TEXT NOT NULL DEFAULT '',
+    specifications TEXT NOT NULL DEFAULT '',
+    on_sale INTEGER NOT NULL DEFAULT 1,
+    sort INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE INDEX goods_mall ON goods(mall_category, on_sale, sort, id)`,
+  `CREATE INDEX goods_category ON goods(category_id)`,
+  `CREATE TABLE banner (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL DEFAULT '',
+    img_url TEXT NOT NULL,
+    jump_type INTEGER NOT NULL,
+    jump_url TEXT NOT NULL DEFAULT '',
+    content TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TABLE cart_line (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES account(id),
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    specifications TEXT NOT NULL DEFAULT '',
+    num INTEGER NOT NULL CHECK (num >= 1),
+    created_at INTEGER NOT NULL,
+    UNIQUE (account_id, goods_id, specifications)
+  )`,
+  `CREATE TABLE address (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES account(id),
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    province TEXT NOT NULL,
+    city TEXT NOT NULL,
+    county TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX address_account ON address(account_id)`,
+  `CREATE TABLE orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_code TEXT NOT NULL UNIQUE,
+    account_id INTEGER NOT NULL REFERENCES account(id),
+    mall_category INTEGER NOT NULL,
+    status INTEGER NOT NULL,
+    goods_cents INTEGER NOT NULL,
+    freight_cents INTEGER NOT NULL,
+    buy_cents INTEGER NOT NULL,
+    message TEXT NOT NULL DEFAULT '',
+    addr_name TEXT NOT NULL,
+    addr_phone TEXT NOT NULL,
+    addr_province TEXT NOT NULL,
+    addr_city TEXT NOT NULL,
+    addr_county TEXT NOT NULL,
+    addr_detail TEXT NOT NULL,
+    express_name TEXT NOT NULL DEFAULT '',
+    express_code TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL,
+    pay_time INTEGER,
+    ship_time INTEGER,
+    finish_time INTEGER,
+    end_time INTEGER
+  )`,
+  `CREATE INDEX orders_account ON orders(account_id, status, id)`,
+  `CREATE INDEX orders_unpaid ON orders(status, created_at)`,
+  `CREATE TABLE order_item (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    name TEXT NOT NULL,
+    cover TEXT NOT NULL,
+    specifications TEXT NOT NULL DEFAULT '',
+    price_cents INTEGER NOT NULL,
+    num INTEGER NOT NULL,
+    freight_cents INTEGER NOT NULL
+  )`,
+  `CREATE INDEX order_item_order ON order_item(order_id)`,
+  `CREATE TABLE payment (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    pay_no TEXT NOT NULL UNIQUE,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    provider TEXT NOT NULL,
+    pay_type INTEGER NOT NULL,
+    amount_cents INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    notified_at INTEGER
+  )`,
+  `CREATE TABLE bill (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES account(id),
+    detail_type INTEGER NOT NULL,
+    oper_type INTEGER NOT NULL,
+    money_cents INTEGER NOT NULL,
+    cash_tax TEXT NOT NULL DEFAULT '',
+    source_account_id INTEGER,
+    source_order_code TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX bill_account ON bill(account_id, created_at)`,
+  `CREATE TABLE withdrawal (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER NOT NULL REFERENCES account(id),
+    cash_type INTEGER NOT NULL,
+    money_cents INTEGER NOT NULL,
+    target TEXT NOT NULL,
+    cash_tax TEXT NOT NULL DEFAULT '',
+    audit_status INTEGER NOT NULL DEFAULT 0,
+    reason TEXT NOT NULL DEFAULT '',
+    audit_time INTEGER,
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX withdrawal_account ON withdrawal(account_id, created_at)`,
+  `CREATE TABLE notice (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account_id INTEGER,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE TABLE notice_read (
+    notice_id INTEGER NOT NULL REFERENCES notice(id),
+    account_id INTEGER NOT NULL REFERENCES account(id),
+    read_at INTEGER NOT NULL,
+    PRIMARY KEY (notice_id, account_id)
+  )`,
+  `CREATE TABLE question (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    topic TEXT NOT NULL,
+    content TEXT NOT NULL,
+    sort INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TABLE text (title_key TEXT PRIMARY KEY, content TEXT NOT NULL)`,
+  `CREATE TABLE appeal (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    client_ip TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  )`,
+];
+
+function statements(list: string[]): Migration {
+  return {
+    async up(db: Kysely<unknown>) {
+      for (const ddl of list) await sql.raw(ddl).execute(db);
+    },
+  };
+}
+
+/** Migrations live in code so a single bundle carries them; names sort in the order they run. */
+export const migrationProvider: MigrationProvider = {
+  async getMigrations() {
+    return { '0001_initial': statements(initial) };
+  },
+};

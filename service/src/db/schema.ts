@@ -1,0 +1,245 @@
+import type { Generated } from 'kysely';
+
+/** Table shapes as Kysely sees them. Times are epoch milliseconds, money is whole cents. */
+export interface AccountTable {
+  id: Generated<number>;
+  platform_id: string;
+  phone: string;
+  password_hash: string;
+  nick_name: string;
+  head_img: string;
+  identity: number;
+  invite_code: string;
+  referrer_id: number | null;
+  group_id: number | null;
+  wechat: string;
+  alipay: string;
+  alipay_name: string;
+  corporate_bank: string;
+  corporate_code: string;
+  corporate_name: string;
+  balance_cents: number;
+  created_at: number;
+}
+
+export interface SessionTable {
+  token_hash: string;
+  account_id: number;
+  client_id: string;
+  login_model: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface SmsCodeTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: number;
+  used: number;
+  client_ip: string;
+}
+
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  phone: string;
+  code: string;
+  created_at: number;
+}
+
+export interface SettingTable {
+  key: string;
+  value: string;
+}
+
+export interface CategoryTable {
+  id: Generated<number>;
+  mall_category: number;
+  name: string;
+  sort: number;
+}
+
+export interface GoodsTable {
+  id: Generated<number>;
+  mall_category: number;
+  category_id: number;
+  name: string;
+  cover: string;
+  banner: string;
+  price_cents: number;
+  inventory: number;
+  sales: number;
+  freight_cents: number;
+  hot: number;
+  content: string;
+  specifications: string;
+  on_sale: number;
+  sort: number;
+}
+
+export interface BannerTable {
+  id: Generated<number>;
+  title: string;
+  img_url: string;
+  jump_type: number;
+  jump_url: string;
+  content: string;
+  sort: number;
+}
+
+export interface CartLineTable {
+  id: Generated<number>;
+  account_id: number;
+  goods_id: number;
+  specifications: string;
+  num: number;
+  created_at: number;
+}
+
+export interface AddressTable {
+  id: Generated<number>;
+  account_id: number;
+  name: string;
+  phone: string;
+  province: string;
+  city: string;
+  county: string;
+  detail: string;
+  is_default: number;
+  created_at: number;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  order_code: string;
+  account_id: number;
+  mall_category: number;
+  status: number;
+  goods_cents: number;
+  freight_cents: number;
+  buy_cents: number;
+  message: string;
+  addr_name: string;
+  addr_phone: string;
+  addr_province: string;
+  addr_city: string;
+  addr_county: string;
+  addr_detail: string;
+  express_name: string;
+  express_code: string;
+  created_at: number;
+  pay_time: number | null;
+  ship_time: number | null;
+  finish_time: number | null;
+  end_time: number | null;
+}
+
+export interface OrderItemTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number;
+  name: string;
+  cover: string;
+  specifications: string;
+  price_cents: number;
+  num: number;
+  freight_cents: number;
+}
+
+export interface PaymentTable {
+  id: Generated<number>;
+  pay_no: string;
+  order_id: number;
+  provider: string;
+  pay_type: number;
+  amount_cents: number;
+  /** created | paid | refund_due */
+  status: string;
+  created_at: number;
+  notified_at: number | null;
+}
+
+export interface BillTable {
+  id: Generated<number>;
+  account_id: number;
+  detail_type: number;
+  oper_type: number;
+  money_cents: number;
+  cash_tax: string;
+  source_account_id: number | null;
+  source_order_code: string;
+  created_at: number;
+}
+
+export interface WithdrawalTable {
+  id: Generated<number>;
+  account_id: number;
+  cash_type: number;
+  money_cents: number;
+  target: string;
+  cash_tax: string;
+  audit_status: number;
+  reason: string;
+  audit_time: number | null;
+  created_at: number;
+}
+
+export interface NoticeTable {
+  id: Generated<number>;
+  account_id: number | null;
+  title: string;
+  content: string;
+  created_at: number;
+}
+
+export interface NoticeReadTable {
+  notice_id: number;
+  account_id: number;
+  read_at: number;
+}
+
+export interface QuestionTable {
+  id: Generated<number>;
+  topic: string;
+  content: string;
+  sort: number;
+}
+
+export interface TextTable {
+  title_key: string;
+  content: string;
+}
+
+export interface AppealTable {
+  id: Generated<number>;
+  account: string;
+  phone: string;
+  reason: string;
+  client_ip: string;
+  created_at: number;
+}
+
+export interface Database {
+  account: AccountTable;
+  session: SessionTable;
+  sms_code: SmsCodeTable;
+  sms_outbox: SmsOutboxTable;
+  setting: SettingTable;
+  category: CategoryTable;
+  goods: GoodsTable;
+  banner: BannerTable;
+  cart_line: CartLineTable;
+  address: AddressTable;
+  orders: OrderTable;
+  order_item: OrderItemTable;
+  payment: PaymentTable;
+  bill: BillTable;
+  withdrawal: WithdrawalTable;
+  notice: NoticeTable;
+  notice_read: NoticeReadTable;
+  question: QuestionTable;
+  text: TextTable;
+  appeal: AppealTable;
+}

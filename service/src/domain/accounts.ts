@@ -1,0 +1,71 @@
+import type { Db } from '../db/database.ts';
+import { badInput, conflict } from './errors.ts';
+import { hashPassword, newToken, PASSWORD_DIGEST, randomCode, sha256, md5 } from './secrets.ts';
+
+export const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** The app sends the digest as `password` and the typed text as `confirmPassword`. */
+export function checkNewPassword(digest: string, confirmTyped: string | undefined): void {
+  if (!PASSWORD_DIGEST.test(digest)) throw badInput('密码格式不正确');
+  if (confirmTyped !== undefined && md5(confirmTyped) !== digest) throw badInput('两次密码输入不一致');
+}
+
+export async function openSession(db: Db, now: number, accountId: number, clientId = '', loginModel = 1): Promise<string> {
+  const token = newToken();
+  await db
+    .insertInto('session')
+    .values({ token_hash: sha256(token), account_id: accountId, client_id: clientId, login_model: loginModel, created_at: now, expires_at: now + SESSION_LIFETIME_MS })
+    .execute();
+  return token;
+}
+
+export interface NewAccount {
+  phone: string;
+  passwordDigest: string;
+  referrerId: number | null;
+  nickName?: string;
+  identity?: number;
+}
+
+/** Opens an account whose account number is its phone number; it starts as a group of its own. */
+export async function createAccount(db: Db, now: number, input: NewAccount): Promise<number> {
+  const passwordHash = await hashPassword(input.passwordDigest);
+  return db.transaction().execute(async (trx) => {
+    const taken = await trx
+      .selectFrom('account')
+      .select('id')
+      .where((eb) => eb.or([eb('phone', '=', input.phone), eb('platform_id', '=', input.phone)]))
+      .executeTakeFirst();
+    if (taken) throw conflict('该手机号已注册');
+    let inviteCode = randomCode(6, INVITE_ALPHABET);
+    while (await trx.selectFrom('account').select('id').where('invite_code', '=', inviteCode).executeTakeFirst()) {
+      inviteCode = randomCode(6, INVITE_ALPHABET);
+    }
+    const row = await trx
+      .insertInto('account')
+      .values({
+        platform_id: input.phone,
+        phone: input.phone,
+        password_hash: passwordHash,
+        nick_name: input.nickName ?? `用户${input.phone.slice(-4)}`,
+        head_img: '',
+        identity: input.identity ?? 10,
+        invite_code: inviteCode,
+        referrer_id: input.referrerId,
+        group_id: null,
+        wechat: '',
+        alipay: '',
+        alipay_name: '',
+        corporate_bank: '',
+        corporate_code: '',
+        corporate_name: '',
+        balance_cents: 0,
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx.updateTable('account').set({ group_id: row.id }).where('id', '=', row.id).execute();
+    return row.id;
+  });
+}

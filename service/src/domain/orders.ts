@@ -1,0 +1,230 @@
+import type { Transaction } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { badInput, conflict, notFound } from './errors.ts';
+import { newOrderCode } from './orderCode.ts';
+import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts';
+import { shareProfit } from './profit.ts';
+import { checkChoice } from './specs.ts';
+
+export interface OrderLine {
+  goodsId: number;
+  num: number;
+  specifications: string;
+}
+
+export interface PlaceOrder {
+  accountId: number;
+  addressId: number;
+  lines: OrderLine[];
+  /** Required for cart orders: every line must belong to this mall. */
+  mallCategory?: number;
+  message: string;
+  /** Cart lines that the order consumes. */
+  cartLineIds?: number[];
+}
+
+/**
+ * Creates an unpaid order: prices and freight come from the goods as they are now, stock is
+ * taken in the same transaction (never below zero), consumed cart lines are removed.
+ */
+export async function placeOrder(db: Db, now: number, input: PlaceOrder): Promise<string> {
+  if (input.lines.length === 0) throw badInput('请选择要购买的商品');
+  return db.transaction().execute(async (trx) => {
+    const address = await trx
+      .selectFrom('address')
+      .selectAll()
+      .where('id', '=', input.addressId)
+      .where('account_id', '=', input.accountId)
+      .executeTakeFirst();
+    if (!address) throw notFound('收货地址不存在');
+
+    let mall = input.mallCategory;
+    let goodsCents = 0;
+    let freightCents = 0;
+    const items = [];
+    for (const line of input.lines) {
+      const goods = await trx
+        .selectFrom('goods')
+        .selectAll()
+        .where('id', '=', line.goodsId)
+        .where('on_sale', '=', 1)
+        .executeTakeFirst();
+      if (!goods) throw notFound('商品不存在或已下架');
+      mall ??= goods.mall_category;
+      if (goods.mall_category !== mall) throw badInput('所选商品不属于同一商城');
+      const specifications = checkChoice(goods.specifications, line.specifications);
+      const taken = await trx
+        .updateTable('goods')
+        .set((eb) => ({ inventory: eb('inventory', '-', line.num) }))
+        .where('id', '=', goods.id)
+        .where('inventory', '>=', line.num)
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) throw conflict(`库存不足：${goods.name}`);
+      goodsCents += goods.price_cents * line.num;
+      freightCents += goods.freight_cents;
+      items.push({
+        goods_id: goods.id,
+        name: goods.name,
+        cover: goods.cover,
+        specifications,
+        price_cents: goods.price_cents,
+        num: line.num,
+        freight_cents: goods.freight_cents,
+      });
+    }
+
+    const orderCode = newOrderCode(now);
+    const order = await trx
+      .insertInto('orders')
+      .values({
+        order_code: orderCode,
+        account_id: input.accountId,
+        mall_category: mall ?? 1,
+        status: OrderStatus.unpaid,
+        goods_cents: goodsCents,
+        freight_cents: freightCents,
+        buy_cents: goodsCents + freightCents,
+        message: input.message,
+        addr_name: address.name,
+        addr_phone: address.phone,
+        addr_province: address.province,
+        addr_city: address.city,
+        addr_county: address.county,
+        addr_detail: address.detail,
+        express_name: '',
+        express_code: '',
+        created_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .insertInto('order_item')
+      .values(items.map((item) => ({ ...item, order_id: order.id })))
+      .execute();
+    if (input.cartLineIds?.length) {
+      await trx
+        .deleteFrom('cart_line')
+        .where('account_id', '=', input.accountId)
+        .where('id', 'in', input.cartLineIds)
+        .execute();
+    }
+    return orderCode;
+  });
+}
+
+async function releaseStock(trx: Transaction<Database>, orderId: number): Promise<void> {
+  const items = await trx.selectFrom('order_item').select(['goods_id', 'num']).where('order_id', '=', orderId).execute();
+  for (const item of items) {
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ inventory: eb('inventory', '+', item.num) }))
+      .where('id', '=', item.goods_id)
+      .execute();
+  }
+}
+
+async function ownOrder(trx: Transaction<Database>, accountId: number, orderCode: string) {
+  const order = await trx
+    .selectFrom('orders')
+    .selectAll()
+    .where('order_code', '=', orderCode)
+    .where('account_id', '=', accountId)
+    .executeTakeFirst();
+  if (!order) throw notFound('订单不存在');
+  return order;
+}
+
+/** Moves an order from one state to the next, only from the state given; the guard is the UPDATE itself. */
+async function step(
+  trx: Transaction<Database>,
+  orderId: number,
+  from: number,
+  to: number,
+  extra: Partial<Record<'pay_time' | 'ship_time' | 'finish_time' | 'end_time', number>> = {},
+): Promise<boolean> {
+  const result = await trx
+    .updateTable('orders')
+    .set({ status: to, ...extra })
+    .where('id', '=', orderId)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+export async function cancelOrder(db: Db, now: number, accountId: number, orderCode: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, accountId, orderCode);
+    if (!(await step(trx, order.id, OrderStatus.unpaid, OrderStatus.cancelled, { end_time: now }))) {
+      throw conflict('只有待支付的订单可以取消');
+    }
+    await releaseStock(trx, order.id);
+  });
+}
+
+export async function confirmOrder(db: Db, now: number, accountId: number, orderCode: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await ownOrder(trx, accountId, orderCode);
+    if (!(await step(trx, order.id, OrderStatus.shipped, OrderStatus.completed, { finish_time: now }))) {
+      throw conflict('只有已发货的订单可以确认收货');
+    }
+    await shareProfit(trx, order, now);
+  });
+}
+
+/** Operator action: a paid order leaves the warehouse. */
+export async function shipOrder(db: Db, now: number, orderCode: string, company: string, trackingNo: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id']).where('order_code', '=', orderCode).executeTakeFirst();
+    if (!order) throw notFound('订单不存在');
+    const result = await trx
+      .updateTable('orders')
+      .set({ status: OrderStatus.shipped, ship_time: now, express_name: company, express_code: trackingNo })
+      .where('id', '=', order.id)
+      .where('status', '=', OrderStatus.paid)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw conflict('只有待发货的订单可以发货');
+  });
+}
+
+/**
+ * Closes unpaid orders older than the payment window and gives their stock back. Each order
+ * changes state in its own guarded UPDATE, so several processes may sweep at once.
+ */
+export async function closeExpiredOrders(db: Db, now: number): Promise<number> {
+  const due = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', OrderStatus.unpaid)
+    .where('created_at', '<=', now - PAY_WINDOW_MS)
+    .limit(500)
+    .execute();
+  let closed = 0;
+  for (const { id } of due) {
+    await db.transaction().execute(async (trx) => {
+      if (await step(trx, id, OrderStatus.unpaid, OrderStatus.closed, { end_time: now })) {
+        await releaseStock(trx, id);
+        closed += 1;
+      }
+    });
+  }
+  return closed;
+}
+
+/** Marks an unpaid order paid; false when it is no longer waiting for a payment. */
+export async function markPaid(trx: Transaction<Database>, orderId: number, now: number): Promise<boolean> {
+  if (!(await step(trx, orderId, OrderStatus.unpaid, OrderStatus.paid, { pay_time: now }))) return false;
+  const items = await trx.selectFrom('order_item').select(['goods_id', 'num']).where('order_id', '=', orderId).execute();
+  for (const item of items) {
+    await trx
+      .updateTable('goods')
+      .set((eb) => ({ sales: eb('sales', '+', item.num) }))
+      .where('id', '=', item.goods_id)
+      .execute();
+  }
+  return true;
+}
+
+export function payDeadline(createdAt: number): number {
+  return createdAt + PAY_WINDOW_MS;
+}

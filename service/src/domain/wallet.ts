@@ -1,0 +1,63 @@
+import type { Db } from '../db/database.ts';
+import { badInput, conflict, notFound } from './errors.ts';
+import { parseYuan } from './money.ts';
+import { BillType, OperType } from './profit.ts';
+
+export const MIN_WITHDRAWAL_CENTS = 100;
+export const AuditStatus = { pending: 0, passed: 1, rejected: 2, none: 9 } as const;
+
+/**
+ * Takes the amount from the balance and files a withdrawal awaiting review. The balance is
+ * taken by one guarded UPDATE, so parallel requests can never overdraw it.
+ */
+export async function requestWithdrawal(db: Db, now: number, accountId: number, cashType: number, cashMoney: unknown): Promise<void> {
+  const cents = parseYuan(cashMoney);
+  if (cents === undefined) throw badInput('请输入正确的提现金额');
+  if (cents < MIN_WITHDRAWAL_CENTS) throw badInput('提现金额不能少于1元');
+  await db.transaction().execute(async (trx) => {
+    const account = await trx.selectFrom('account').selectAll().where('id', '=', accountId).executeTakeFirstOrThrow();
+    const target = [account.wechat, account.alipay, account.corporate_code][cashType] ?? '';
+    if (!target) throw badInput('请先绑定提现账户');
+    const taken = await trx
+      .updateTable('account')
+      .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents) }))
+      .where('id', '=', accountId)
+      .where('balance_cents', '>=', cents)
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) throw conflict('可提现余额不足');
+    await trx
+      .insertInto('withdrawal')
+      .values({ account_id: accountId, cash_type: cashType, money_cents: cents, target, cash_tax: '', audit_status: AuditStatus.pending, reason: '', audit_time: null, created_at: now })
+      .execute();
+    await trx
+      .insertInto('bill')
+      .values({ account_id: accountId, detail_type: BillType.withdrawalBase + cashType, oper_type: OperType.withdrawal, money_cents: cents, cash_tax: '', source_account_id: null, source_order_code: '', created_at: now })
+      .execute();
+  });
+}
+
+/** Operator review. A rejection gives the amount back to the balance (bill 39). */
+export async function reviewWithdrawal(db: Db, now: number, id: number, pass: boolean, reason = ''): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const row = await trx.selectFrom('withdrawal').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) throw notFound('提现记录不存在');
+    const result = await trx
+      .updateTable('withdrawal')
+      .set({ audit_status: pass ? AuditStatus.passed : AuditStatus.rejected, audit_time: now, reason: pass ? '' : reason })
+      .where('id', '=', id)
+      .where('audit_status', '=', AuditStatus.pending)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw conflict('该提现已审核');
+    if (!pass) {
+      await trx
+        .updateTable('account')
+        .set((eb) => ({ balance_cents: eb('balance_cents', '+', row.money_cents) }))
+        .where('id', '=', row.account_id)
+        .execute();
+      await trx
+        .insertInto('bill')
+        .values({ account_id: row.account_id, detail_type: BillType.withdrawalRefund, oper_type: OperType.income, money_cents: row.money_cents, cash_tax: '', source_account_id: null, source_order_code: '', created_at: now })
+        .execute();
+    }
+  });
+}

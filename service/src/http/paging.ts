@@ -1,0 +1,29 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+export const MAX_PAGE_SIZE = 50;
+
+/** `current` and `size` as every paged operation takes them. Sizes above the cap are served at the cap. */
+export const PageFields = {
+  current: Type.Optional(Type.Integer({ minimum: 1, maximum: 100000 })),
+  size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
+};
+
+const pageObject = Type.Object(PageFields);
+export type PageQuery = Static<typeof pageObject>;
+
+export interface Page<T> {
+  records: T[];
+  total: number;
+  current: number;
+  size: number;
+}
+
+export function pageOf(q: PageQuery): { current: number; size: number; offset: number } {
+  const current = q.current ?? 1;
+  const size = Math.min(q.size ?? 10, MAX_PAGE_SIZE);
+  return { current, size, offset: (current - 1) * size };
+}
+
+export function page<T>(records: T[], total: number, p: { current: number; size: number }): Page<T> {
+  return { records, total, current: p.current, size: p.size };
+}

@@ -1,0 +1,22 @@
+import { yuan } from '../domain/money.ts';
+import type { PaymentProvider } from './provider.ts';
+
+export const SANDBOX_PATH = '/new-retail/sandbox/pay/';
+
+/**
+ * The sandbox stands in for a real provider: its payment order names a path on this service,
+ * and a POST to that path plays the provider's "paid" notification.
+ */
+export const sandboxProvider: PaymentProvider = {
+  name: 'sandbox',
+  createPaymentOrder(request) {
+    return {
+      provider: 'sandbox',
+      payUrl: SANDBOX_PATH + request.payNo,
+      payNo: request.payNo,
+      orderCode: request.orderCode,
+      amount: yuan(request.amountCents),
+      channel: request.payType === 0 ? 'wxpay' : 'alipay',
+    };
+  },
+};

@@ -1,0 +1,120 @@
+import { Type } from '@sinclair/typebox';
+import type { Api, Ctx } from '../context.ts';
+import { createAccount, checkNewPassword, openSession } from '../domain/accounts.ts';
+import { badInput, notFound } from '../domain/errors.ts';
+import { MOBILE } from '../domain/phone.ts';
+import { PASSWORD_DIGEST, hashPassword, verifyPassword } from '../domain/secrets.ts';
+import { consumeCode, sendCode } from '../domain/sms.ts';
+import { ok } from '../http/envelope.ts';
+
+const Text = (max: number) => Type.String({ maxLength: max });
+
+export function registerAccountRoutes(api: Api, ctx: Ctx): void {
+  api.post(
+    '/app/login',
+    {
+      schema: {
+        body: Type.Object({
+          username: Type.String({ minLength: 1, maxLength: 20 }),
+          password: Type.String({ minLength: 1, maxLength: 64 }),
+          clientId: Type.Optional(Text(100)),
+          loginModel: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
+        }),
+      },
+    },
+    async (req) => {
+      const { username, password } = req.body;
+      const account = await ctx.db
+        .selectFrom('account')
+        .select(['id', 'password_hash'])
+        .where((eb) => eb.or([eb('platform_id', '=', username), eb('phone', '=', username)]))
+        .orderBy('id')
+        .executeTakeFirst();
+      // Unknown account and wrong password read the same.
+      const valid = account && PASSWORD_DIGEST.test(password) && (await verifyPassword(password, account.password_hash));
+      if (!account || !valid) throw badInput('账号或密码错误');
+      const token = await openSession(ctx.db, ctx.now(), account.id, req.body.clientId ?? '', req.body.loginModel ?? 1);
+      return ok({ token }, '登录成功');
+    },
+  );
+
+  api.post('/app/code', { schema: { body: Type.Object({ username: Text(20) }) } }, async (req) => {
+    await sendCode(ctx, req.body.username, req.ip);
+    return ok(null, '验证码已发送');
+  });
+
+  api.post(
+    '/app/regist',
+    {
+      schema: {
+        body: Type.Object({
+          username: Text(20),
+          code: Text(10),
+          password: Text(64),
+          confirmPassword: Type.Optional(Text(64)),
+          inviteCode: Type.String({ minLength: 1, maxLength: 20 }),
+        }),
+      },
+    },
+    async (req) => {
+      const { username, code, password, confirmPassword, inviteCode } = req.body;
+      if (!MOBILE.test(username)) throw badInput('手机号码不正确');
+      checkNewPassword(password, confirmPassword);
+      const inviter = await ctx.db.selectFrom('account').select('id').where('invite_code', '=', inviteCode.trim().toUpperCase()).executeTakeFirst();
+      if (!inviter) throw badInput('邀请码不存在');
+      // The code is checked first so that the answer says nothing about a number to someone who does not hold it.
+      await consumeCode(ctx, username, code);
+      await createAccount(ctx.db, ctx.now(), { phone: username, passwordDigest: password, referrerId: inviter.id });
+      return ok(null, '注册成功');
+    },
+  );
+
+  api.post(
+    '/app/forget',
+    { schema: { body: Type.Object({ username: Text(20), code: Text(10), password: Text(64), confirmPassword: Type.Optional(Text(64)) }) } },
+    async (req) => {
+      const { username, code, password, confirmPassword } = req.body;
+      if (!MOBILE.test(username)) throw badInput('手机号码不正确');
+      checkNewPassword(password, confirmPassword);
+      await consumeCode(ctx, username, code);
+      const account = await ctx.db.selectFrom('account').select('id').where('phone', '=', username).executeTakeFirst();
+      if (!account) throw notFound('该手机号未注册');
+      const passwordHash = await hashPassword(password);
+      await ctx.db.transaction().execute(async (trx) => {
+        await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
+        // A new password ends every session of the old one.
+        await trx.deleteFrom('session').where('account_id', '=', account.id).execute();
+      });
+      return ok(null, '密码修改成功');
+    },
+  );
+
+  api.post(
+    '/app/appeal',
+    {
+      schema: {
+        body: Type.Object({
+          account: Type.String({ minLength: 1, maxLength: 30 }),
+          phone: Type.String({ minLength: 1, maxLength: 20 }),
+          reason: Type.String({ minLength: 1, maxLength: 500 }),
+        }),
+      },
+    },
+    async (req) => {
+      if (!MOBILE.test(req.body.phone)) throw badInput('手机号码不正确');
+      const now = ctx.now();
+      const recent = await ctx.db
+        .selectFrom('appeal')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('client_ip', '=', req.ip)
+        .where('created_at', '>', now - 3_600_000)
+        .executeTakeFirstOrThrow();
+      if (Number(recent.n) >= 10) throw badInput('提交过于频繁，请稍后再试');
+      await ctx.db
+        .insertInto('appeal')
+        .values({ account: req.body.account, phone: req.body.phone, reason: req.body.reason, client_ip: req.ip, created_at: now })
+        .execute();
+      return ok(null, '申请已提交');
+    },
+  );
+}

@@ -1,0 +1,131 @@
+import { Type } from '@sinclair/typebox';
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import type { Api, Ctx } from '../context.ts';
+import type { Database, GoodsTable } from '../db/schema.ts';
+import { notFound } from '../domain/errors.ts';
+import { yuan } from '../domain/money.ts';
+import { readConfig } from '../domain/settings.ts';
+import { ok } from '../http/envelope.ts';
+import { Id, Loose, MallCategory, optionalNumber, searchPatterns } from '../http/fields.ts';
+import { PageFields, page, pageOf } from '../http/paging.ts';
+
+type GoodsRow = Pick<Selectable<GoodsTable>, 'id' | 'cover' | 'name' | 'price_cents' | 'sales' | 'hot' | 'mall_category' | 'inventory'>;
+
+export function goodsCard(g: GoodsRow) {
+  return {
+    id: g.id,
+    cover: g.cover,
+    name: g.name,
+    basicPrice: yuan(g.price_cents),
+    sales: g.sales,
+    hotStatus: g.hot,
+    mallCategory: g.mall_category,
+    inventory: g.inventory,
+  };
+}
+
+const cardColumns = ['id', 'cover', 'name', 'price_cents', 'sales', 'hot', 'mall_category', 'inventory'] as const;
+
+interface GoodsFilter {
+  mallCategory?: number;
+  categoryId?: number;
+  patterns: string[];
+}
+
+function filtered(ctx: Ctx, f: GoodsFilter) {
+  let q = ctx.db.selectFrom('goods').where('on_sale', '=', 1);
+  if (f.mallCategory !== undefined) q = q.where('mall_category', '=', f.mallCategory);
+  if (f.categoryId !== undefined) q = q.where('category_id', '=', f.categoryId);
+  for (const pattern of f.patterns) {
+    q = q.where((eb: ExpressionBuilder<Database, 'goods'>) => sql<boolean>`${eb.ref('name')} LIKE ${pattern} ESCAPE '\\'`);
+  }
+  return q;
+}
+
+async function goodsPage(ctx: Ctx, f: GoodsFilter, p: { current: number; size: number; offset: number }) {
+  const [rows, count] = await Promise.all([
+    filtered(ctx, f).select(cardColumns).orderBy('sort').orderBy('id').limit(p.size).offset(p.offset).execute(),
+    filtered(ctx, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return page(rows.map(goodsCard), Number(count.n), p);
+}
+
+export function registerGoodsRoutes(api: Api, ctx: Ctx): void {
+  api.post(
+    '/api/mall/list',
+    { schema: { body: Type.Object({ ...PageFields, mallCategory: Type.Optional(MallCategory) }) } },
+    async (req) => ok(await goodsPage(ctx, { mallCategory: req.body.mallCategory ?? 1, patterns: [] }, pageOf(req.body))),
+  );
+
+  api.post(
+    '/api/mall/mallTypeList',
+    { schema: { body: Type.Object({ mallCategory: Type.Optional(MallCategory) }) } },
+    async (req) => {
+      const rows = await ctx.db
+        .selectFrom('category')
+        .select(['id', 'name', 'mall_category'])
+        .where('mall_category', '=', req.body.mallCategory ?? 1)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute();
+      return ok(rows.map((c) => ({ id: c.id, name: c.name, mallCategory: c.mall_category })));
+    },
+  );
+
+  api.post(
+    '/api/mall/getMallByType',
+    {
+      schema: {
+        body: Type.Object({
+          ...PageFields,
+          mallType: Type.Optional(Loose),
+          name: Type.Optional(Type.String({ maxLength: 50 })),
+          mallCategory: Type.Optional(Type.String({ maxLength: 2 })),
+        }),
+      },
+    },
+    async (req) => {
+      const filter = {
+        categoryId: optionalNumber(req.body.mallType, 'mallType'),
+        mallCategory: optionalNumber(req.body.mallCategory, 'mallCategory', [1, 2]),
+        patterns: searchPatterns(req.body.name),
+      };
+      return ok(await goodsPage(ctx, filter, pageOf(req.body)));
+    },
+  );
+
+  api.get('/api/mall/detail', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
+    const g = await ctx.db.selectFrom('goods').selectAll().where('id', '=', req.query.id).where('on_sale', '=', 1).executeTakeFirst();
+    if (!g) throw notFound('商品不存在或已下架');
+    return ok({
+      ...goodsCard(g),
+      banner: g.banner,
+      freight: yuan(g.freight_cents),
+      // Pictures inside the description name this service's /resource path; make them absolute for the phone.
+      content: g.content.replaceAll('src="/resource/', `src="${ctx.publicOrigin || `${req.protocol}://${req.host}`}/resource/`),
+      specifications: g.specifications,
+      mallType: g.category_id,
+    });
+  });
+
+  api.get('/api/banner/list', async () => {
+    const rows = await ctx.db.selectFrom('banner').select(['id', 'title', 'img_url', 'jump_type', 'jump_url']).orderBy('sort').orderBy('id').execute();
+    return ok(rows.map((b) => ({ id: b.id, title: b.title, imgUrl: b.img_url, jumpType: b.jump_type, jumpUrl: b.jump_url })));
+  });
+
+  api.get('/api/banner/detail', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
+    const b = await ctx.db.selectFrom('banner').selectAll().where('id', '=', req.query.id).executeTakeFirst();
+    if (!b) throw notFound('内容不存在');
+    return ok({ id: b.id, title: b.title, imgUrl: b.img_url, content: b.content });
+  });
+
+  api.post(
+    '/api/config/getConfig',
+    { schema: { body: Type.Object({ configKey: Type.String({ minLength: 1, maxLength: 100 }) }) } },
+    async (req) => {
+      const value = await readConfig(ctx.db, req.body.configKey);
+      if (value === undefined) throw notFound('配置不存在');
+      return ok(value);
+    },
+  );
+}

@@ -1,0 +1,194 @@
+import { Type } from '@sinclair/typebox';
+import { sql, type Selectable } from 'kysely';
+import type { Api, Ctx } from '../context.ts';
+import type { OrderItemTable, OrderTable } from '../db/schema.ts';
+import { badInput, notFound } from '../domain/errors.ts';
+import { yuan } from '../domain/money.ts';
+import { cancelOrder, confirmOrder, payDeadline, placeOrder } from '../domain/orders.ts';
+import { openPayment } from '../domain/payments.ts';
+import { formatTime } from '../domain/time.ts';
+import { requireMember } from '../http/auth.ts';
+import { ok } from '../http/envelope.ts';
+import { Id, Loose, idList, optionalNumber, searchPatterns } from '../http/fields.ts';
+import { PageFields, page, pageOf } from '../http/paging.ts';
+
+const OrderCode = Type.String({ minLength: 1, maxLength: 40 });
+const Message = Type.Optional(Type.String({ maxLength: 200 }));
+const SEARCH_TYPES = [-1, 0, 10, 20, 30, 40, 50] as const;
+
+type Order = Selectable<OrderTable>;
+type Item = Selectable<OrderItemTable>;
+
+function goodsLine(i: Item) {
+  return { goodsId: i.goods_id, cover: i.cover, name: i.name, specifications: i.specifications, price: yuan(i.price_cents), number: i.num };
+}
+
+function orderCard(o: Order, items: Item[]) {
+  const first = items[0];
+  return {
+    orderCode: o.order_code,
+    orderStatus: o.status,
+    mallCategory: o.mall_category,
+    cover: first?.cover ?? '',
+    name: items.length > 1 ? `${first?.name ?? ''} 等${items.length}件商品` : (first?.name ?? ''),
+    buyPrice: yuan(o.buy_cents),
+    number: items.reduce((sum, i) => sum + i.num, 0),
+    freight: yuan(o.freight_cents),
+    createTime: formatTime(o.created_at),
+    listGoods: items.map(goodsLine),
+  };
+}
+
+async function itemsOf(ctx: Ctx, orderIds: number[]): Promise<Map<number, Item[]>> {
+  const map = new Map<number, Item[]>();
+  if (orderIds.length === 0) return map;
+  const rows = await ctx.db.selectFrom('order_item').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute();
+  for (const row of rows) map.set(row.order_id, [...(map.get(row.order_id) ?? []), row]);
+  return map;
+}
+
+async function ownOrder(ctx: Ctx, accountId: number, orderCode: string): Promise<Order> {
+  const order = await ctx.db.selectFrom('orders').selectAll().where('order_code', '=', orderCode).where('account_id', '=', accountId).executeTakeFirst();
+  if (!order) throw notFound('订单不存在');
+  return order;
+}
+
+export function registerOrderRoutes(api: Api, ctx: Ctx): void {
+  api.post(
+    '/api/order/create',
+    {
+      schema: {
+        body: Type.Object({
+          addressId: Id,
+          buyType: Type.Optional(Type.Integer({ minimum: 0, maximum: 0 })),
+          mallIds: Id,
+          number: Type.Integer({ minimum: 1, maximum: 9999 }),
+          message: Message,
+          specifications: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
+      },
+    },
+    async (req) => {
+      const me = await requireMember(ctx, req);
+      const b = req.body;
+      const code = await placeOrder(ctx.db, ctx.now(), {
+        accountId: me.id,
+        addressId: b.addressId,
+        lines: [{ goodsId: b.mallIds, num: b.number, specifications: b.specifications ?? '' }],
+        message: b.message ?? '',
+      });
+      return ok(code, '下单成功');
+    },
+  );
+
+  api.post(
+    '/api/order/shoppingCartCreate',
+    { schema: { body: Type.Object({ addressId: Id, cartIds: Type.String({ maxLength: 1100 }), message: Message, mallCategory: Loose }) } },
+    async (req) => {
+      const me = await requireMember(ctx, req);
+      const b = req.body;
+      const mallCategory = optionalNumber(b.mallCategory, 'mallCategory', [1, 2]);
+      if (mallCategory === undefined) throw badInput('参数不正确：mallCategory');
+      const ids = idList(b.cartIds, 'cartIds');
+      const lines = await ctx.db.selectFrom('cart_line').selectAll().where('account_id', '=', me.id).where('id', 'in', ids).execute();
+      if (lines.length !== ids.length) throw notFound('购物车商品不存在');
+      const code = await placeOrder(ctx.db, ctx.now(), {
+        accountId: me.id,
+        addressId: b.addressId,
+        lines: lines.map((l) => ({ goodsId: l.goods_id, num: l.num, specifications: l.specifications })),
+        mallCategory,
+        message: b.message ?? '',
+        cartLineIds: ids,
+      });
+      return ok(code, '下单成功');
+    },
+  );
+
+  api.post(
+    '/api/order/listOrder',
+    { schema: { body: Type.Object({ ...PageFields, searchType: Type.Optional(Loose), name: Type.Optional(Type.String({ maxLength: 50 })) }) } },
+    async (req) => {
+      const me = await requireMember(ctx, req);
+      const searchType = optionalNumber(req.body.searchType, 'searchType', SEARCH_TYPES) ?? -1;
+      const p = pageOf(req.body);
+      let q = ctx.db.selectFrom('orders').where('account_id', '=', me.id);
+      if (searchType !== -1) q = q.where('status', '=', searchType);
+      for (const pattern of searchPatterns(req.body.name)) {
+        q = q.where((eb) =>
+          eb.or([
+            sql<boolean>`${eb.ref('order_code')} LIKE ${pattern} ESCAPE '\\'`,
+            eb.exists(
+              eb
+                .selectFrom('order_item')
+                .select('order_item.id')
+                .whereRef('order_item.order_id', '=', 'orders.id')
+                .where(sql<boolean>`order_item.name LIKE ${pattern} ESCAPE '\\'`),
+            ),
+          ]),
+        );
+      }
+      const [orders, count] = await Promise.all([
+        q.selectAll().orderBy('id', 'desc').limit(p.size).offset(p.offset).execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      const items = await itemsOf(ctx, orders.map((o) => o.id));
+      return ok(page(orders.map((o) => orderCard(o, items.get(o.id) ?? [])), Number(count.n), p));
+    },
+  );
+
+  api.post('/api/order/orderDetail', { schema: { body: Type.Object({ orderCode: OrderCode }) } }, async (req) => {
+    const me = await requireMember(ctx, req);
+    const o = await ownOrder(ctx, me.id, req.body.orderCode);
+    const items = (await itemsOf(ctx, [o.id])).get(o.id) ?? [];
+    return ok({
+      ...orderCard(o, items),
+      name: o.addr_name,
+      goodsName: orderCard(o, items).name,
+      phone: o.addr_phone,
+      province: o.addr_province,
+      city: o.addr_city,
+      county: o.addr_county,
+      detail: o.addr_detail,
+      message: o.message,
+      listUser: [],
+      goodsPrice: yuan(o.goods_cents),
+      payTime: formatTime(o.pay_time),
+      shipTime: formatTime(o.ship_time),
+      finishTime: formatTime(o.finish_time),
+      expressName: o.express_name,
+      expressCode: o.express_code,
+    });
+  });
+
+  api.post('/api/order/payOrderInfo', { schema: { body: Type.Object({ orderCode: OrderCode }) } }, async (req) => {
+    const me = await requireMember(ctx, req);
+    const o = await ownOrder(ctx, me.id, req.body.orderCode);
+    return ok({
+      orderCode: o.order_code,
+      orderStatus: o.status,
+      buyPrice: yuan(o.buy_cents),
+      createTime: formatTime(o.created_at),
+      payDeadline: formatTime(payDeadline(o.created_at)),
+      payTime: formatTime(o.pay_time),
+    });
+  });
+
+  api.post('/api/orderPay/payOrderInfo', { schema: { body: Type.Object({ payType: Loose, orderCode: OrderCode }) } }, async (req) => {
+    const me = await requireMember(ctx, req);
+    const payType = optionalNumber(req.body.payType, 'payType', [0, 1]);
+    if (payType === undefined) throw badInput('请选择支付方式');
+    return ok(await openPayment(ctx.db, ctx.payments, ctx.now(), me.id, req.body.orderCode, payType));
+  });
+
+  api.post('/api/order/cancel', { schema: { body: Type.Object({ orderCode: OrderCode }) } }, async (req) => {
+    const me = await requireMember(ctx, req);
+    await cancelOrder(ctx.db, ctx.now(), me.id, req.body.orderCode);
+    return ok(null, '订单已取消');
+  });
+
+  api.post('/api/order/confirm', { schema: { body: Type.Object({ orderCode: OrderCode }) } }, async (req) => {
+    const me = await requireMember(ctx, req);
+    await confirmOrder(ctx.db, ctx.now(), me.id, req.body.orderCode);
+    return ok(null, '确认收货成功');
+  });
+}

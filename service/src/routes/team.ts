@@ -1,0 +1,98 @@
+import { Type } from '@sinclair/typebox';
+import type { Api, Ctx } from '../context.ts';
+import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
+import { yuan } from '../domain/money.ts';
+import { directIds, spendingCents } from '../domain/team.ts';
+import { monthRange } from '../domain/time.ts';
+import { OperType } from '../domain/profit.ts';
+import { requireMember } from '../http/auth.ts';
+import { ok } from '../http/envelope.ts';
+import { PageFields, page, pageOf } from '../http/paging.ts';
+
+/** A member's team: direct members registered with their invite code, indirect ones with a direct member's. */
+export function registerTeamRoutes(api: Api, ctx: Ctx): void {
+  api.get('/api/self/myTeam', async (req) => {
+    const me = await requireMember(ctx, req);
+    const direct = await ctx.db.selectFrom('account').select(['id', 'identity']).where('referrer_id', '=', me.id).execute();
+    const indirect = direct.length
+      ? await ctx.db.selectFrom('account').select(['id', 'identity']).where('referrer_id', 'in', direct.map((d) => d.id)).execute()
+      : [];
+    const at = (list: { identity: number }[], level: number) => list.filter((a) => a.identity === level).length;
+    const team = [...direct, ...indirect].map((a) => a.id);
+    return ok({
+      myIdentity: IDENTITY_NAMES[me.identity] ?? '',
+      identity: me.identity,
+      mySpending: yuan(await spendingCents(ctx.db, [me.id])),
+      teamSpending: yuan(await spendingCents(ctx.db, team)),
+      directAll: direct.length,
+      directVip: at(direct, 20),
+      goldVip: at(direct, 30),
+      directAgent: at(direct, 40),
+      directPartner: at(direct, 50),
+      directShareholder: at(direct, 60),
+      indirectAll: indirect.length,
+      indirectVip: at(indirect, 20),
+      indirectGoldVip: at(indirect, 30),
+      indirectAgent: at(indirect, 40),
+      indirectPartner: at(indirect, 50),
+      indirectShareholder: at(indirect, 60),
+    });
+  });
+
+  api.post(
+    '/api/self/teamDirect',
+    { schema: { body: Type.Object({ ...PageFields, identity: Type.Integer({ minimum: 10, maximum: 60 }) }) } },
+    async (req) => {
+      const me = await requireMember(ctx, req);
+      const p = pageOf(req.body);
+      const level = (IDENTITIES as readonly number[]).includes(req.body.identity) ? req.body.identity : -1;
+      const q = ctx.db.selectFrom('account').where('referrer_id', '=', me.id).where('identity', '=', level);
+      const [rows, count] = await Promise.all([
+        q.select(['id', 'nick_name', 'phone', 'platform_id', 'identity']).orderBy('id').limit(p.size).offset(p.offset).execute(),
+        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return ok(page(rows.map((a) => ({ id: a.id, nickName: a.nick_name, phone: a.phone, platformId: a.platform_id, identity: a.identity })), Number(count.n), p));
+    },
+  );
+
+  api.get('/api/self/myTeamAchievement', async (req) => {
+    const me = await requireMember(ctx, req);
+    const direct = await ctx.db.selectFrom('account').select(['id', 'nick_name']).where('referrer_id', '=', me.id).orderBy('id').limit(200).execute();
+    const rows = [];
+    for (const member of direct) {
+      const first = await directIds(ctx.db, [member.id]);
+      const second = await directIds(ctx.db, first);
+      const team = [...first, ...second];
+      rows.push({ nickName: member.nick_name, peopleNumber: team.length, priceAll: yuan(await spendingCents(ctx.db, team)) });
+    }
+    return ok(rows);
+  });
+
+  api.get('/api/results/balance', { schema: { querystring: Type.Object({ year: Type.Integer({ minimum: 2000, maximum: 2100 }) }) } }, async (req) => {
+    const me = await requireMember(ctx, req);
+    const now = ctx.now();
+    const monthList = [];
+    let totalRevenue = 0;
+    let totalOver = 0;
+    for (let month = 1; month <= 12; month += 1) {
+      const [from, to] = monthRange(req.query.year, month);
+      if (from > now) break;
+      const row = await ctx.db
+        .selectFrom('bill')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('money_cents'), eb.lit(0)).as('s'))
+        .where('account_id', '=', me.id)
+        .where('oper_type', '=', OperType.income)
+        .where('detail_type', '<', 30)
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .executeTakeFirstOrThrow();
+      const cents = Number(row.s);
+      // A month's earnings count as settled once the month is over.
+      const status = to <= now ? 1 : 0;
+      totalRevenue += cents;
+      if (status) totalOver += cents;
+      monthList.push({ month: `${req.query.year}-${String(month).padStart(2, '0')}`, money: yuan(cents), status });
+    }
+    return ok({ totalRevenue: yuan(totalRevenue), totalOver: yuan(totalOver), monthList });
+  });
+}

@@ -1,0 +1,39 @@
+import { buildApp } from './app.ts';
+import { DEMO_ACCOUNT } from './demo/seed.ts';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '0.0.0.0';
+const dbFile = process.env.QUILLMERE_DB ?? './data/quillmere.db';
+const demo = process.env.QUILLMERE_DEMO === '1';
+const demoPassword = process.env.QUILLMERE_DEMO_PASSWORD ?? 'quillmere';
+const SWEEP_EVERY_MS = 30_000;
+
+const app = await buildApp({
+  dbFile,
+  demo,
+  demoPassword,
+  webRoot: process.env.QUILLMERE_WEB_ROOT,
+  resourceDir: process.env.QUILLMERE_RESOURCE_DIR,
+  publicOrigin: process.env.QUILLMERE_PUBLIC_ORIGIN,
+  logger: process.env.QUILLMERE_LOG === '1',
+});
+
+// Close unpaid orders whose payment window has passed; safe to run in several processes.
+const sweep = setInterval(() => {
+  app.sweepUnpaid().catch((err: unknown) => console.error('sweep failed', err));
+}, SWEEP_EVERY_MS);
+sweep.unref();
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    clearInterval(sweep);
+    void app.close().then(() => process.exit(0));
+  });
+}
+
+await app.listen({ port, host });
+const shown = host === '0.0.0.0' ? 'localhost' : host;
+console.log(`Quillmere service listening on http://${shown}:${port}`);
+if (demo) {
+  console.log(`Demo member: account ${DEMO_ACCOUNT}, password "${demoPassword === 'quillmere' ? 'quillmere' : '(QUILLMERE_DEMO_PASSWORD)'}"`);
+  console.log(`SMS codes (development outbox): http://${shown}:${port}/dev/sms`);
+}
