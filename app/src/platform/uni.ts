@@ -120,6 +120,7 @@ export function createUniPlatform(): Platform {
     systemInfo: () => ({ platform: uni.getSystemInfoSync().platform, versionCode: installedVersionCode() }),
 
     onKeyboardHeightChange(listener) {
+      if (typeof uni.onKeyboardHeightChange !== 'function') return () => {}
       const wrapped = (result: { height: number }): void => listener(result.height)
       uni.onKeyboardHeightChange(wrapped)
       return () => uni.offKeyboardHeightChange(wrapped)

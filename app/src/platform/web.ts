@@ -5,10 +5,31 @@ import { scanOnWeb } from './web-scanner'
 
 export { setSandboxPaySheet } from './sandbox-payment'
 
+/** Smaller visual viewports than this are taken as browser bars, not a keyboard. */
+const KEYBOARD_MIN_PX = 80
+
+/** A mobile browser reports the keyboard as the visual viewport shrinking below the window. */
+function onKeyboardHeightChange(listener: (height: number) => void): () => void {
+  const viewport = window.visualViewport
+  if (!viewport) return () => {}
+  let last = 0
+  const update = (): void => {
+    const covered = Math.max(0, Math.round(window.innerHeight - viewport.height))
+    const height = covered >= KEYBOARD_MIN_PX ? covered : 0
+    if (height !== last) {
+      last = height
+      listener(height)
+    }
+  }
+  viewport.addEventListener('resize', update)
+  return () => viewport.removeEventListener('resize', update)
+}
+
 export function withWebStandIns(base: Platform): Platform {
   return {
     ...base,
     scanCode: scanOnWeb,
+    onKeyboardHeightChange,
     requestPayment: paySandbox,
     weixinLogin: () => Promise.resolve({ ok: false, reason: 'not-available' }),
     // No push service on the web: the login then sends FALLBACK_CLIENT_ID.

@@ -29,6 +29,9 @@ const TAG_ATTRIBUTES: Record<string, Set<string>> = {
   ol: new Set(['start', 'type']),
 }
 
+// A start or end tag at the scan position; quoted attribute values may hold ">".
+const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/y
+
 const SAFE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel'])
 const IMAGE_STYLE = 'max-width:100%;width:100%;height:auto;display:block;'
 
@@ -96,7 +99,6 @@ function cleanAttributes(tag: string, attributes: Attribute[]): string {
 export function sanitizeHtml(html: string): string {
   let out = ''
   let i = 0
-  const lower = html.toLowerCase()
   while (i < html.length) {
     const lt = html.indexOf('<', i)
     if (lt < 0) {
@@ -115,7 +117,8 @@ export function sanitizeHtml(html: string): string {
       i = end < 0 ? html.length : end + 1
       continue
     }
-    const tag = /^<(\/?)([a-zA-Z][a-zA-Z0-9-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/.exec(html.slice(i))
+    TAG.lastIndex = i
+    const tag = TAG.exec(html)
     if (!tag) {
       out += '&lt;'
       i += 1
@@ -126,7 +129,9 @@ export function sanitizeHtml(html: string): string {
     const name = tag[2].toLowerCase()
     if (DROPPED_WITH_CONTENT.has(name)) {
       if (!closing) {
-        const end = lower.indexOf('</' + name, i)
+        const endTag = new RegExp('</' + name + '(?![a-z0-9-])', 'gi')
+        endTag.lastIndex = i
+        const end = endTag.exec(html)?.index ?? -1
         if (end < 0) {
           i = html.length
         } else {

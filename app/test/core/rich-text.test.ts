@@ -20,6 +20,8 @@ describe('sanitizeHtml with hostile input', () => {
     ['script', '<p>a</p><script>alert(1)</script><p>b</p>', '<p>a</p><p>b</p>'],
     ['script, upper case, never closed', '<SCRIPT src=//x>alert(1)', ''],
     ['script with a split end inside', '<script>a("</scr"+"ipt>")</script >ok', 'ok'],
+    ['script after case-folding text', 'İİİİ<ScRiPt>x="<p>leak</p>"</SCRIPT>ok', 'İİİİok'],
+    ['end tag look-alike', '<style>a</styles><p>b</p></style>c', 'c'],
     ['style', '<style>body{display:none}</style>x', 'x'],
     ['iframe', '<iframe src="https://evil"></iframe>y', 'y'],
     ['object and embed', '<object data="x.swf"><embed src="x.swf"></object>z', 'z'],
@@ -46,4 +48,13 @@ describe('sanitizeHtml with hostile input', () => {
   ])('%s', (_name, input, output) => {
     expect(sanitizeHtml(input)).toBe(output)
   })
+})
+
+it('cleans a long text in linear time', () => {
+  const long = '<p style="color:red" onclick="x">段落<img src="/a.png"></p>\r'.repeat(20000)
+  const started = Date.now()
+  const clean = prepareRichText(long)
+  expect(Date.now() - started).toBeLessThan(2000)
+  expect(clean).not.toContain('onclick')
+  expect(clean.match(/<br\/>/g)).toHaveLength(20000)
 })
