@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createAppContext } from '@/app/context'
-import type { HttpRequest, HttpResponse } from '@/platform/types'
-import { createFakePlatform, type FakePlatform } from '../fakes/platform'
+import type { AppContext } from '@/app/context'
+import { createTestContext } from '../fakes/context'
+import type { FakePlatform } from '../fakes/platform'
+import type { ScriptedService } from '../fakes/service'
 
 let platform: FakePlatform
-let answer: (request: HttpRequest) => Promise<HttpResponse>
+let service: ScriptedService
+let ctx: AppContext
 
 beforeEach(() => {
   vi.useFakeTimers()
-  answer = () => Promise.reject(new Error('offline'))
-  platform = createFakePlatform({ request: (request) => answer(request) })
+  ;({ ctx, platform, service } = createTestContext())
 })
 afterEach(() => vi.useRealTimers())
 
@@ -17,7 +18,6 @@ const flush = () => vi.advanceTimersByTimeAsync(0)
 
 describe('requireLogin', () => {
   it('without a stored session: "请先登录", the login screen a second later, no call', async () => {
-    const ctx = createAppContext(platform)
     const action = vi.fn()
     ctx.guard.requireLogin(action)
     expect(platform.toasts).toEqual([{ title: '请先登录', icon: 'none', duration: 2000 }])
@@ -36,12 +36,11 @@ describe('requireLogin', () => {
     [null, false],
   ])('checkToken data %j: action runs = %s', async (data, runs) => {
     platform.storage.set('user', { token: 'abc' })
-    answer = () => Promise.resolve({ statusCode: 200, data: { code: 10200, msg: '', data } })
-    const ctx = createAppContext(platform, { baseUrl: 'https://s/new-retail' })
+    service.answer('user.checkToken', { data })
     const action = vi.fn()
     ctx.guard.requireLogin(action)
     await flush()
-    expect(platform.requests[0]).toMatchObject({ method: 'GET', url: 'https://s/new-retail/api/common/valid', headers: { token: 'abc' } })
+    expect(service.sent).toEqual([{ operation: 'user.checkToken', method: 'GET', fields: {}, headers: expect.objectContaining({ token: 'abc' }) }])
     expect(action).toHaveBeenCalledTimes(runs ? 1 : 0)
     await vi.advanceTimersByTimeAsync(1000)
     expect(platform.toasts.map((t) => t.title)).toEqual(runs ? [] : ['请先登录'])
@@ -50,7 +49,7 @@ describe('requireLogin', () => {
 
   it('with the network down does nothing at all', async () => {
     platform.storage.set('user', { token: 'abc' })
-    const ctx = createAppContext(platform)
+    service.answer('user.checkToken', 'transport-failure')
     const action = vi.fn()
     ctx.guard.requireLogin(action)
     await vi.advanceTimersByTimeAsync(5000)
@@ -58,4 +57,15 @@ describe('requireLogin', () => {
     expect(platform.toasts).toEqual([])
     expect(platform.stack).toHaveLength(1)
   })
+})
+
+it('a session the service refuses with 10403 gets "请登录" and one login screen', async () => {
+  platform.storage.set('user', { token: 'old' })
+  service.answer('user.checkToken', { code: 10403 })
+  const action = vi.fn()
+  ctx.guard.requireLogin(action)
+  await vi.advanceTimersByTimeAsync(1000)
+  expect(platform.toasts.map((t) => t.title)).toEqual(['请登录'])
+  expect(platform.stack).toEqual(['/pages/layout/index', '/pages/login/index'])
+  expect(action).not.toHaveBeenCalled()
 })
