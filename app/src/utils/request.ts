@@ -62,7 +62,7 @@ function withoutUnset(fields: Fields): Fields {
 }
 
 function isReply(body: unknown): body is ReplyEnvelope {
-  return typeof body === 'object' && body !== null && 'code' in body
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
 }
 
 export function createServiceClient(options: ServiceClientOptions): ServiceClient {
@@ -112,11 +112,16 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
       try {
         body = (await platform.request({ method, url, headers, data, timeout: timeoutMs })).data
       } catch {
+        body = undefined
+      }
+      // Something that is not a JSON object (no answer, a gateway's error page) never came from
+      // the service: it is handled as a transport failure rather than handed to screens as a reply.
+      if (!isReply(body)) {
         setTimeout(() => feedback.hideLoading(), FAILURE_LOADING_HIDE_MS)
         throw new TransportError()
       }
       // The HTTP status is not looked at: the envelope decides.
-      if (isReply(body) && Number(body.code) === LOGIN_REQUIRED) {
+      if (Number(body.code) === LOGIN_REQUIRED) {
         askForLogin()
         return new Promise<never>(() => {})
       }

@@ -100,6 +100,15 @@ describe('ServiceClient over HTTP', () => {
     }
   })
 
+  it.each([
+    ['a gateway error page', 502, '<html>Bad Gateway</html>'],
+    ['an empty body', 200, ''],
+    ['JSON that is not a record', 200, 'null'],
+  ])('treats %s as a transport failure', async (_name, status, body) => {
+    answers.set('/api/x', { status, body })
+    await expect(client().request('GET', '/api/x')).rejects.toMatchObject({ message: '连接出错' })
+  })
+
   it('treats a service that does not answer within the time-out as a transport failure', async () => {
     answers.set('/api/slow', 'hang')
     const started = Date.now()
