@@ -48,7 +48,7 @@ export async function sendCode(deps: SmsDeps, phone: string, clientIp: string): 
   if (!MOBILE.test(phone)) throw badInput('手机号码不正确');
   const now = deps.now();
   const code = sixDigits();
-  await deps.db.transaction().execute(async (trx) => {
+  const id = await deps.db.transaction().execute(async (trx) => {
     const recent = await trx
       .selectFrom('sms_code')
       .select(['created_at'])
@@ -73,7 +73,7 @@ export async function sendCode(deps: SmsDeps, phone: string, clientIp: string): 
       throw new ServiceError(Code.tooMany, '验证码获取过于频繁，请稍后再试');
     }
     await trx.updateTable('sms_code').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
-    await trx
+    const row = await trx
       .insertInto('sms_code')
       .values({
         phone,
@@ -84,9 +84,17 @@ export async function sendCode(deps: SmsDeps, phone: string, clientIp: string): 
         used: 0,
         client_ip: clientIp,
       })
-      .execute();
-    await deps.sms.send(phone, code);
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
   });
+  // Delivery happens after the commit (a gateway call must not hold the database); an undelivered code is void.
+  try {
+    await deps.sms.send(phone, code);
+  } catch (err) {
+    await deps.db.updateTable('sms_code').set({ used: 1 }).where('id', '=', id).execute();
+    throw err;
+  }
 }
 
 /**

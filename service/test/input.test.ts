@@ -1,0 +1,73 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, testShop, type TestShop } from './helpers.ts';
+
+let shop: TestShop;
+let token: string;
+
+beforeAll(async () => {
+  shop = await testShop();
+  token = await shop.login(DEMO);
+});
+
+async function snapshot() {
+  const tables = ['orders', 'cart_line', 'address', 'withdrawal', 'goods', 'account'] as const;
+  const out: Record<string, unknown> = {};
+  for (const t of tables) out[t] = await shop.db.selectFrom(t).selectAll().execute();
+  return out;
+}
+
+describe('bad input', () => {
+  const cases: [string, 'GET' | 'POST', string, Record<string, unknown>][] = [
+    ['missing id', 'GET', '/new-retail/api/mall/detail', {}],
+    ['id of the wrong type', 'GET', '/new-retail/api/mall/detail', { id: 'abc' }],
+    ['unknown goods', 'GET', '/new-retail/api/mall/detail', { id: 999999 }],
+    ['absurd page size', 'POST', '/new-retail/api/mall/list', { current: 1, size: 100000, mallCategory: 1 }],
+    ['page zero', 'POST', '/new-retail/api/mall/list', { current: 0, size: 10, mallCategory: 1 }],
+    ['unknown mall', 'POST', '/new-retail/api/mall/list', { current: 1, size: 10, mallCategory: 3 }],
+    ['unknown config key', 'POST', '/new-retail/api/config/getConfig', { configKey: 'secret:sms' }],
+    ['quantity zero', 'GET', '/new-retail/api/cart/shopCartAdd', { mallId: 4, num: 0 }],
+    ['quantity over the stock', 'GET', '/new-retail/api/cart/shopCartAdd', { mallId: 4, num: 9999 }],
+    ['cart ids that are not ids', 'GET', '/new-retail/api/cart/deleteCar', { shopCarIds: "1 OR 1=1" }],
+    ['unknown address', 'POST', '/new-retail/api/order/create', { addressId: 999999, buyType: 0, mallIds: 4, number: 1, message: '', specifications: '' }],
+    ['negative quantity', 'POST', '/new-retail/api/order/create', { addressId: 1, buyType: 0, mallIds: 4, number: -3, message: '', specifications: '' }],
+    ['unknown order', 'POST', '/new-retail/api/order/cancel', { orderCode: "x' OR '1'='1" }],
+    ['order number of the wrong type', 'POST', '/new-retail/api/order/orderDetail', { orderCode: { $ne: 1 } }],
+    ['unknown pay type', 'POST', '/new-retail/api/orderPay/payOrderInfo', { orderCode: 'x', payType: '9' }],
+    ['huge message', 'POST', '/new-retail/api/order/create', { addressId: 1, buyType: 0, mallIds: 4, number: 1, message: 'x'.repeat(5000), specifications: '' }],
+    ['address with a bad phone', 'POST', '/new-retail/api/address/update', { name: 'a', phone: '123', province: 'p', city: 'c', county: 'd', detail: 'e', isDefault: 1 }],
+    ['address with a missing field', 'POST', '/new-retail/api/address/update', { name: 'a', phone: '13911112222', city: 'c', county: 'd', detail: 'e' }],
+    ['bad search month', 'POST', '/new-retail/api/wallet/listBills', { operType: '', searchDate: '202613', current: 1, size: 10 }],
+    ['unknown team level', 'POST', '/new-retail/api/self/teamDirect', { current: 1, size: 10, identity: 'boss' }],
+    ['unknown notice', 'GET', '/new-retail/api/self/noticeDetail', { id: 424242 }],
+    ['unknown route', 'GET', '/new-retail/api/nothing/here', {}],
+  ];
+
+  it.each(cases)('%s gets a clear refusal and changes nothing', async (_name, method, url, fields) => {
+    const before = await snapshot();
+    const reply = await shop.call(method, url, fields, token);
+    expect(reply.code).not.toBe(10200);
+    expect(reply.msg).toMatch(/^[\u4e00-\u9fa5]/);
+    expect(JSON.stringify(reply)).not.toMatch(/SELECT|sqlite|at .*\.ts|\/work\/|Error/i);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('answers broken JSON and an oversized body with an envelope', async () => {
+    const broken = await shop.app.inject({ method: 'POST', url: '/new-retail/app/login', headers: { 'content-type': 'application/json' }, payload: '{"username":' });
+    expect(broken.statusCode).toBe(200);
+    expect(broken.json()).toMatchObject({ code: 10400, msg: '请求格式不正确' });
+    const big = await shop.app.inject({ method: 'POST', url: '/new-retail/app/appeal', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ reason: 'x'.repeat(200_000) }) });
+    expect(big.json()).toMatchObject({ code: 10400, msg: '请求内容过大' });
+  });
+
+  it('matches search words as data', async () => {
+    const all = await shop.call('POST', '/new-retail/api/mall/getMallByType', { current: 1, size: 50, mallType: '', name: '%' });
+    expect(all.data.records).toEqual([]);
+    const hit = await shop.call('POST', '/new-retail/api/mall/getMallByType', { current: 1, size: 50, mallType: '', name: '耳机 降噪' });
+    expect(hit.data.records.map((g: { name: string }) => g.name)).toEqual(['无线蓝牙耳机 降噪版']);
+  });
+
+  it('serves sizes above the cap at the cap', async () => {
+    const reply = await shop.call('POST', '/new-retail/api/mall/list', { current: 1, size: 500, mallCategory: 1 });
+    expect(reply.data).toMatchObject({ size: 50, total: 30 });
+  });
+});

@@ -1,0 +1,144 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { shipOrder } from '../src/domain/orders.ts';
+import { testShop, type TestShop } from './helpers.ts';
+
+let shop: TestShop;
+let token: string;
+let addressId: number;
+const BUYER = '13900001000'; // referred by the demo member (gold card), who was referred by the shop (shareholder)
+
+async function order(goodsId: number, number = 1, specifications = '') {
+  return shop.call('POST', '/new-retail/api/order/create', { addressId, buyType: 0, mallIds: goodsId, number, message: '', specifications }, token);
+}
+const goods = (id: number) => shop.db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const status = async (orderCode: string) => (await shop.call('POST', '/new-retail/api/order/orderDetail', { orderCode }, token)).data.orderStatus;
+
+beforeEach(async () => {
+  shop = await testShop();
+  token = await shop.login(BUYER);
+  await shop.call('POST', '/new-retail/api/address/update', { name: '王五', phone: '13900001000', province: '北京市', city: '北京市', county: '朝阳区', detail: '建国路 8 号', isDefault: 1 }, token);
+  addressId = (await shop.call('GET', '/new-retail/api/mall/defaultAddress', {}, token)).data.id;
+});
+
+describe('placing orders', () => {
+  it('prices from the database, takes stock and shows the order as the screens read it', async () => {
+    const g = await goods(5); // freight 10 yuan
+    const placed = await order(5, 2, '远峰蓝');
+    expect(placed.code).toBe(10200);
+    const detail = await shop.call('POST', '/new-retail/api/order/orderDetail', { orderCode: placed.data }, token);
+    expect(detail.data).toMatchObject({
+      orderCode: placed.data,
+      orderStatus: 0,
+      mallCategory: 1,
+      name: '王五',
+      county: '朝阳区',
+      buyPrice: (g.price_cents * 2 + g.freight_cents) / 100,
+      freight: g.freight_cents / 100,
+      createTime: '2026-05-20 10:00:00',
+      payTime: '',
+      expressName: '',
+      expressCode: '',
+      listGoods: [{ name: g.name, price: g.price_cents / 100, number: 2, specifications: '远峰蓝' }],
+    });
+    expect((await goods(5)).inventory).toBe(g.inventory - 2);
+  });
+
+  it('orders cart lines of one mall and removes them from the cart', async () => {
+    await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId: 2, num: 1, specifications: '冰川白' }, token);
+    await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId: 2, num: 2, specifications: '冰川白' }, token);
+    await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId: 4, num: 1 }, token);
+    await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId: 31, num: 1 }, token);
+    const cart = (await shop.call('GET', '/new-retail/api/cart/shopCar', {}, token)).data;
+    expect(cart).toMatchObject({ vipListTotal: 2, bargainListTotal: 1 });
+    expect(cart.shoppingCartsList.find((l: { mallId: number }) => l.mallId === 2)).toMatchObject({ num: 3, specifications: '冰川白' });
+    const ids = cart.shoppingCartsList.map((l: { id: number }) => l.id).join(',');
+    const mixed = `${ids},${cart.bargainList[0].id}`;
+    expect((await shop.call('POST', '/new-retail/api/order/shoppingCartCreate', { addressId, cartIds: mixed, message: '', mallCategory: '1' }, token)).code).not.toBe(10200);
+    const placed = await shop.call('POST', '/new-retail/api/order/shoppingCartCreate', { addressId, cartIds: ids, message: '放门口', mallCategory: '1' }, token);
+    expect(placed.code).toBe(10200);
+    const [g2, g4] = [await goods(2), await goods(4)];
+    const detail = (await shop.call('POST', '/new-retail/api/order/orderDetail', { orderCode: placed.data }, token)).data;
+    expect(detail.buyPrice).toBe((g2.price_cents * 3 + g4.price_cents + g2.freight_cents + g4.freight_cents) / 100);
+    expect(detail.message).toBe('放门口');
+    const after = (await shop.call('GET', '/new-retail/api/cart/shopCar', {}, token)).data;
+    expect(after.shoppingCartsList).toEqual([]);
+    expect(after.bargainList).toHaveLength(1);
+  });
+
+  it.each([
+    ['no option chosen', 2, ''],
+    ['an option the goods does not have', 2, '土豪金'],
+    ['options for goods without any', 4, '红色'],
+  ])('refuses %s', async (_name, id, specifications) => {
+    const before = await goods(id);
+    expect((await order(id, 1, specifications)).code).toBe(10400);
+    expect((await goods(id)).inventory).toBe(before.inventory);
+  });
+
+  it('never sells more than the stock, also under concurrent orders', async () => {
+    await shop.db.updateTable('goods').set({ inventory: 5 }).where('id', '=', 4).execute();
+    const replies = await Promise.all(Array.from({ length: 12 }, () => order(4)));
+    expect(replies.filter((r) => r.code === 10200)).toHaveLength(5);
+    expect(replies.filter((r) => r.code !== 10200).every((r) => r.msg.startsWith('库存不足'))).toBe(true);
+    expect((await goods(4)).inventory).toBe(0);
+  });
+});
+
+describe('order states', () => {
+  const actions: [number, 'cancel' | 'confirm', number | null][] = [
+    [0, 'cancel', 40],
+    [10, 'cancel', null],
+    [20, 'cancel', null],
+    [50, 'cancel', null],
+    [0, 'confirm', null],
+    [10, 'confirm', null],
+    [20, 'confirm', 30],
+    [30, 'confirm', null],
+    [40, 'confirm', null],
+  ];
+  it.each(actions)('from %i, %s leads to %s', async (from, action, to) => {
+    const code = (await order(4, 3)).data as string;
+    await shop.db.updateTable('orders').set({ status: from }).where('order_code', '=', code).execute();
+    const stock = (await goods(4)).inventory;
+    const reply = await shop.call('POST', `/new-retail/api/order/${action}`, { orderCode: code }, token);
+    expect(reply.code === 10200).toBe(to !== null);
+    expect(await status(code)).toBe(to ?? from);
+    expect((await goods(4)).inventory).toBe(action === 'cancel' && to !== null ? stock + 3 : stock);
+  });
+
+  it('ships only a paid order', async () => {
+    const code = (await order(4)).data as string;
+    await expect(shipOrder(shop.db, shop.clock.t, code, '顺丰速运', 'SF1')).rejects.toThrow();
+    await shop.db.updateTable('orders').set({ status: 10 }).where('order_code', '=', code).execute();
+    await shipOrder(shop.db, shop.clock.t, code, '顺丰速运', 'SF1');
+    const detail = (await shop.call('POST', '/new-retail/api/order/orderDetail', { orderCode: code }, token)).data;
+    expect(detail).toMatchObject({ orderStatus: 20, expressName: '顺丰速运', expressCode: 'SF1' });
+  });
+
+  it('closes unpaid orders 15 minutes after creation and gives the stock back', async () => {
+    const stock = (await goods(4)).inventory;
+    const code = (await order(4, 2)).data as string;
+    shop.clock.t += 15 * 60_000 - 1;
+    await shop.app.sweepUnpaid(); // closes only the older demo order
+    expect(await status(code)).toBe(0);
+    shop.clock.t += 1;
+    const [a, b] = await Promise.all([shop.app.sweepUnpaid(), shop.app.sweepUnpaid()]);
+    expect(a + b).toBe(1);
+    expect(await status(code)).toBe(50);
+    expect((await goods(4)).inventory).toBe(stock);
+    const pay = await shop.call('POST', '/new-retail/api/orderPay/payOrderInfo', { orderCode: code, payType: '0' }, token);
+    expect(pay.code).not.toBe(10200);
+  });
+
+  it('shares profit with the referral chain when an order completes', async () => {
+    const code = (await order(4, 2)).data as string;
+    await shop.db.updateTable('orders').set({ status: 20 }).where('order_code', '=', code).execute();
+    const goodsCents = (await goods(4)).price_cents * 2;
+    await shop.call('POST', '/new-retail/api/order/confirm', { orderCode: code }, token);
+    const bills = await shop.db.selectFrom('bill').innerJoin('account', 'account.id', 'bill.account_id').select(['account.platform_id', 'bill.detail_type', 'bill.money_cents']).where('bill.source_order_code', '=', code).orderBy('bill.detail_type').execute();
+    expect(bills).toEqual([
+      { platform_id: '13800138000', detail_type: 10, money_cents: Math.floor(goodsCents * 0.05) },
+      { platform_id: '13800000000', detail_type: 12, money_cents: Math.floor(goodsCents * 0.05) },
+    ]);
+  });
+});
