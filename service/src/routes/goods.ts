@@ -8,6 +8,7 @@ import { readConfig } from '../domain/settings.ts';
 import { ok } from '../http/envelope.ts';
 import { Id, Loose, MallCategory, optionalNumber, searchPatterns } from '../http/fields.ts';
 import { PageFields, page, pageOf } from '../http/paging.ts';
+import { microCache } from '../http/microCache.ts';
 
 type GoodsRow = Pick<Selectable<GoodsTable>, 'id' | 'cover' | 'name' | 'price_cents' | 'sales' | 'hot' | 'mall_category' | 'inventory'>;
 
@@ -50,11 +51,22 @@ async function goodsPage(ctx: Ctx, f: GoodsFilter, p: { current: number; size: n
   return page(rows.map(goodsCard), Number(count.n), p);
 }
 
+/** The home page's list is read far more than goods change; one second of lag on stock and sales is fine there. */
+const LIST_CACHE_MS = 1000;
+
 export function registerGoodsRoutes(api: Api, ctx: Ctx): void {
+  const listCache = microCache<string>(LIST_CACHE_MS);
   api.post(
     '/api/mall/list',
     { schema: { body: Type.Object({ ...PageFields, mallCategory: Type.Optional(MallCategory) }) } },
-    async (req) => ok(await goodsPage(ctx, { mallCategory: req.body.mallCategory ?? 1, patterns: [] }, pageOf(req.body))),
+    async (req, reply) => {
+      const mallCategory = req.body.mallCategory ?? 1;
+      const p = pageOf(req.body);
+      const json = await listCache(`${mallCategory}:${p.current}:${p.size}`, ctx.now(), async () =>
+        JSON.stringify(ok(await goodsPage(ctx, { mallCategory, patterns: [] }, p))),
+      );
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
   );
 
   api.post(
