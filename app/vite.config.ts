@@ -11,6 +11,8 @@ const service = process.env.QUILLMERE_SERVICE ?? 'http://localhost:8080'
 
 export default defineConfig({
   plugins: [uni()],
+  // The bench asks for source maps to tell which package each byte of the bundle comes from.
+  build: { sourcemap: process.env.QUILLMERE_SOURCEMAP === '1' },
   server: {
     proxy: {
       '/new-retail': service,

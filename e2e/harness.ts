@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { findChromium } from '../scripts/chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const webRoot = path.join(root, 'app/dist/build/h5')
@@ -57,10 +58,16 @@ async function waitForService(origin: string, child: ChildProcess): Promise<void
   throw new Error('service did not start within 30 s')
 }
 
-export async function startStack(): Promise<Stack> {
-  if (!existsSync(path.join(webRoot, 'index.html'))) throw new Error('no web build: run npm run build:web first')
-  const executablePath = process.env.CHROMIUM_PATH
-  if (!executablePath) throw new Error('CHROMIUM_PATH is not set (npm test sets it)')
+export interface StackOptions {
+  /** Folder of the web build to serve; the regular build by default. */
+  webRoot?: string
+}
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
+  const web = options.webRoot ?? webRoot
+  if (!existsSync(path.join(web, 'index.html'))) throw new Error('no web build: run npm run build:web first')
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('No Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH')
 
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
@@ -73,7 +80,7 @@ export async function startStack(): Promise<Stack> {
       HOST: '127.0.0.1',
       QUILLMERE_DB: path.join(dir, 'e2e.db'),
       QUILLMERE_DEMO: '1',
-      QUILLMERE_WEB_ROOT: webRoot,
+      QUILLMERE_WEB_ROOT: web,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })

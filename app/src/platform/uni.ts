@@ -1,6 +1,5 @@
 // The platform port over `uni` (and `plus` on the phone). The only module that calls them.
 import { VERSION_CODE } from '@/config'
-import { qrPngDataUrl } from './qr-png'
 import type { PaymentOutcome, Platform, PortResult, QrPicture, ToastOptions } from './types'
 
 interface UniFailure {
@@ -170,7 +169,8 @@ export function createUniPlatform(): Platform {
         })
       }),
 
-    makeQrCode: (text, size) => Promise.resolve({ path: qrPngDataUrl(text, size) }),
+    // Loaded on first use: only the invite screens draw QR codes.
+    makeQrCode: (text, size) => import('./qr-png').then(({ qrPngDataUrl }) => ({ path: qrPngDataUrl(text, size) })),
     saveToAlbum: savePicture,
 
     openUrl(url) {

@@ -1,7 +1,6 @@
 // Web stand-ins for the phone facilities the browser does not have.
 import { paySandbox } from './sandbox-payment'
 import type { Platform } from './types'
-import { scanOnWeb } from './web-scanner'
 
 export { setSandboxPaySheet } from './sandbox-payment'
 
@@ -28,7 +27,8 @@ function onKeyboardHeightChange(listener: (height: number) => void): () => void 
 export function withWebStandIns(base: Platform): Platform {
   return {
     ...base,
-    scanCode: scanOnWeb,
+    // The decoder is large and needed only when the member scans: load it then.
+    scanCode: () => import('./web-scanner').then(({ scanOnWeb }) => scanOnWeb()),
     onKeyboardHeightChange,
     requestPayment: paySandbox,
     weixinLogin: () => Promise.resolve({ ok: false, reason: 'not-available' }),
