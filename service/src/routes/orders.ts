@@ -128,7 +128,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
         );
       }
       const [orders, count] = await Promise.all([
-        q.selectAll().orderBy('id', 'desc').limit(p.size).offset(p.offset).execute(),
+        q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.size).offset(p.offset).execute(),
         q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
       const items = await itemsOf(ctx, orders.map((o) => o.id));
