@@ -1,5 +1,9 @@
 // The platform port over `uni` (and `plus` on the phone). The only module that calls them.
 import { VERSION_CODE } from '@/config'
+// #ifdef APP-PLUS
+// The phone bundle is one file; the web build loads the encoder on first use instead (web.ts).
+import { qrPngDataUrl } from './qr-png'
+// #endif
 import type { PaymentOutcome, Platform, PortResult, QrPicture, ToastOptions } from './types'
 
 interface UniFailure {
@@ -169,8 +173,7 @@ export function createUniPlatform(): Platform {
         })
       }),
 
-    // Loaded on first use: only the invite screens draw QR codes.
-    makeQrCode: (text, size) => import('./qr-png').then(({ qrPngDataUrl }) => ({ path: qrPngDataUrl(text, size) })),
+    makeQrCode: (text, size) => Promise.resolve({ path: qrPngDataUrl(text, size) }),
     saveToAlbum: savePicture,
 
     openUrl(url) {

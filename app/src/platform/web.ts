@@ -35,5 +35,7 @@ export function withWebStandIns(base: Platform): Platform {
     // No push service on the web: the login then sends FALLBACK_CLIENT_ID.
     pushClientId: () => Promise.resolve(''),
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
+    // Only the invite screens draw QR codes: keep the encoder out of the entry route.
+    makeQrCode: (text, size) => import('./qr-png').then(({ qrPngDataUrl }) => ({ path: qrPngDataUrl(text, size) })),
   }
 }
