@@ -1,0 +1,392 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { createScreenListeners } from '@/utils/events'
+import { imageUrl } from '@/utils/image'
+import { createPagedListHandle, type PagedListHandle } from '@/utils/paged-list'
+import { readQuery, type LoadOptions } from '@/utils/route'
+
+/** One cart line as the service sends it; `checked` lives only here. */
+export interface CartItem {
+  id: number | string
+  mallId: number | string
+  mallName?: string
+  imgUrl?: string
+  specifications?: string | null
+  basicPrice: number | string
+  num: number
+  checked?: boolean
+  [field: string]: unknown
+}
+
+/** 1 member mall, 2 special-price mall: also the `mallCategory` sent to the checkout. */
+export type Section = 1 | 2
+
+export interface Point {
+  clientX: number
+  clientY: number
+}
+
+export interface CartState {
+  fromPage: string
+  buyCarTitle: string
+  carListData: CartItem[]
+  bargainList: CartItem[]
+  shoppingList: CartItem[]
+  vipListTotal: number
+  bargainListTotal: number
+  checkedArray: Array<number | string>
+  checkedArray1: Array<number | string>
+  isCheckedAll: boolean
+  isCheckedAll1: boolean
+  isEditOrComp: boolean
+  isEditOrComp1: boolean
+  deleteShow: boolean
+  deleteType: Section
+  noClick: boolean
+  startData: Partial<Point>
+}
+
+/** The tab inside the layout, or the screen of its own opened from the goods page. */
+export type CartForm = 'tab' | 'screen'
+
+export const FROM_GOODS_DETAIL = 'goosDetails'
+const CHECKOUT_ROUTE = '/pages/buy-car-order/index'
+const GOODS_ROUTE = '/pages/goods-detail/index'
+const UPDATE_DELAY_MS = 700
+const RELOAD_AFTER_DELETE_MS = 1000
+const TOAST_MS = 2000
+const SWIPE_MIN_PX = 50
+const NAME_CHARS = 7
+const MEMBER_MALL_ICON = '/static/img/order/bur-car.png'
+const BARGAIN_MALL_ICON = '/static/img/common/img-shopping-icon-1.png'
+
+const NOTHING_CHOSEN: Record<Section, string> = {
+  1: '你还没有选择会员商场的商品哦！',
+  2: '你还没有选择特价商场的商品哦！',
+}
+const NOTHING_TO_DELETE: Record<Section, string> = {
+  1: '请选择要删除的会员商场的商品',
+  2: '请选择要删除的特价商场的商品',
+}
+
+function count(value: unknown): number {
+  const n = Number(value)
+  return Number.isFinite(n) ? n : 0
+}
+
+export function createCartScreen(ctx: AppContext, form: CartForm) {
+  const state = reactive<CartState>({
+    fromPage: '',
+    buyCarTitle: '购物车',
+    carListData: [],
+    bargainList: [],
+    shoppingList: [],
+    vipListTotal: 0,
+    bargainListTotal: 0,
+    checkedArray: [],
+    checkedArray1: [],
+    isCheckedAll: false,
+    isCheckedAll1: false,
+    isEditOrComp: true,
+    isEditOrComp1: true,
+    deleteShow: false,
+    deleteType: 1,
+    noClick: true,
+    startData: {},
+  })
+  const paging: PagedListHandle<CartItem> = createPagedListHandle<CartItem>()
+  const listeners = createScreenListeners(ctx.events)
+  /** Quantity updates under way, per line (see sendUpdate). */
+  const updates = new Map<CartItem['id'], { inFlight: boolean; again: boolean }>()
+
+  // Each section's fields, so the operations below are written once for both.
+  const section = (which: Section) => ({
+    lines: () => (which === 1 ? state.carListData : state.bargainList),
+    selection: () => (which === 1 ? state.checkedArray : state.checkedArray1),
+    setSelection: (ids: Array<number | string>) => {
+      if (which === 1) state.checkedArray = ids
+      else state.checkedArray1 = ids
+    },
+    allMarked: () => (which === 1 ? state.isCheckedAll : state.isCheckedAll1),
+    setAllMarked: (on: boolean) => {
+      if (which === 1) state.isCheckedAll = on
+      else state.isCheckedAll1 = on
+    },
+  })
+
+  const clearSelections = (): void => {
+    state.checkedArray = []
+    state.checkedArray1 = []
+    state.isCheckedAll = false
+    state.isCheckedAll1 = false
+  }
+
+  const emptyLists = (): void => {
+    state.carListData = []
+    state.bargainList = []
+    state.shoppingList = []
+    clearSelections()
+  }
+
+  const toastMsg = (msg: unknown): void => ctx.ui.toast(String(msg ?? ''), { duration: TOAST_MS })
+
+  // --- open / close (screen form only) ---
+
+  function open(options: LoadOptions): void {
+    if (form !== 'screen') return
+    const query = readQuery(options)
+    if (query.fromPage !== undefined) state.fromPage = query.fromPage
+    listeners.on('updateCarData', emptyLists)
+  }
+
+  function close(): void {
+    listeners.offAll()
+  }
+
+  function showsBack(): boolean {
+    return state.fromPage === FROM_GOODS_DETAIL
+  }
+
+  // --- loading ---
+
+  /** The paged list asks for page n of size s. */
+  function queryList(pageNo: number, pageSize: number): void {
+    load({ current: pageNo, size: pageSize })
+  }
+
+  /** Without page values when the screen loads by itself (initCarList, after a delete). */
+  function load(page?: { current: number; size: number }): void {
+    if (!ctx.session.hasUser()) {
+      // A visitor's cart is empty; the list still gets its answer so it shows the empty state.
+      if (page) paging.complete([])
+      return
+    }
+    ctx.ui.showLoading('加载中')
+    ctx.api.car.getCarList(page).then(
+      (reply) => {
+        ctx.ui.hideLoading()
+        if (Number(reply.code) !== 10200) {
+          toastMsg(reply.msg)
+          paging.complete(false)
+          return
+        }
+        const data = reply.data ?? {}
+        state.carListData = (data.shoppingCartsList ?? []) as CartItem[]
+        state.bargainList = (data.bargainList ?? []) as CartItem[]
+        state.vipListTotal = count(data.vipListTotal)
+        state.bargainListTotal = count(data.bargainListTotal)
+        clearSelections()
+        state.shoppingList = [...state.carListData, ...state.bargainList]
+        paging.complete(state.shoppingList)
+      },
+      () => paging.complete(false),
+    )
+  }
+
+  /** The tab is chosen, or the layout is shown again with the cart tab current. */
+  function initCarList(): void {
+    state.isEditOrComp = true
+    state.isEditOrComp1 = true
+    emptyLists()
+    // An update that never got its reply (the login was asked for meanwhile) must not hold back
+    // the line's later changes.
+    updates.clear()
+    load()
+    if (!ctx.session.hasUser()) {
+      ctx.guard.checkLoginStatus()
+      return
+    }
+    ctx.api.user.checkToken().then(
+      (reply) => {
+        if (Number(reply.data) === 1) load()
+        else ctx.guard.checkLoginStatus()
+      },
+      () => {},
+    )
+  }
+
+  // --- modes and ticks ---
+
+  function toggleEdit(which: Section): void {
+    if (which === 1) state.isEditOrComp = !state.isEditOrComp
+    else state.isEditOrComp1 = !state.isEditOrComp1
+  }
+
+  function checkboxChange(which: Section, item: CartItem): void {
+    const s = section(which)
+    item.checked = !item.checked
+    const lines = s.lines()
+    s.setSelection(lines.filter((line) => line.checked).map((line) => line.id))
+    s.setAllMarked(lines.length > 0 && lines.every((line) => line.checked))
+  }
+
+  function checkAll(which: Section): void {
+    const s = section(which)
+    const tick = !s.allMarked()
+    const lines = s.lines()
+    lines.forEach((line) => {
+      line.checked = tick
+    })
+    s.setSelection(tick ? lines.map((line) => line.id) : [])
+    s.setAllMarked(tick)
+  }
+
+  // --- quantities ---
+  // A line's updates go one at a time: a change that comes due while the line's previous update
+  // is still on its way is sent after that reply, with the quantity the line holds then. Two
+  // updates in flight could arrive out of order and leave the service with the older quantity.
+
+
+  const currentLine = (item: CartItem): CartItem =>
+    [...state.carListData, ...state.bargainList].find((line) => line.id === item.id) ?? item
+
+  function sendUpdate(item: CartItem): void {
+    const id = item.id
+    const entry = updates.get(id) ?? { inFlight: false, again: false }
+    updates.set(id, entry)
+    if (entry.inFlight) {
+      entry.again = true
+      return
+    }
+    entry.inFlight = true
+    ctx.ui.showLoading('加载中')
+    const settled = (): void => {
+      entry.inFlight = false
+      if (entry.again) {
+        entry.again = false
+        sendUpdate(item)
+      } else if (updates.get(id) === entry) {
+        updates.delete(id)
+      }
+    }
+    ctx.api.car.updateShopCart({ shopCarId: id, num: Number(currentLine(item).num) }).then(
+      (reply) => {
+        ctx.ui.hideLoading()
+        if (Number(reply.code) !== 10200) toastMsg(reply.msg)
+        settled()
+      },
+      settled,
+    )
+  }
+
+  /** The stepper's change: the line keeps the member's value whether or not an update goes out for it. */
+  function changeNum(item: CartItem, value: number | string): void {
+    item.num = Number(value)
+    ctx.noMultipleClicks2(state, () => {
+      setTimeout(() => sendUpdate(item), UPDATE_DELAY_MS)
+    })
+  }
+
+  // --- delete and settle ---
+
+  async function deleteGoods(which: Section): Promise<void> {
+    state.deleteType = which
+    if (section(which).selection().length === 0) {
+      ctx.ui.toast(NOTHING_CHOSEN[which], { duration: TOAST_MS })
+      return
+    }
+    state.deleteShow = true
+    const confirmed = await ctx.ui.modal({ title: '提示', content: '确定要删除所选商品吗？', confirmText: '删除', cancelText: '取消' })
+    state.deleteShow = false
+    if (confirmed) confirmDelete()
+  }
+
+  function confirmDelete(): void {
+    const which = state.deleteType
+    const ids = section(which).selection()
+    if (ids.length === 0) {
+      ctx.ui.toast(NOTHING_TO_DELETE[which], { duration: TOAST_MS })
+      return
+    }
+    ctx.ui.showLoading('加载中')
+    ctx.api.car.deleteCar({ shopCarIds: ids.join(',') }).then(
+      (reply) => {
+        ctx.ui.hideLoading()
+        if (Number(reply.code) === 10200) setTimeout(() => load(), RELOAD_AFTER_DELETE_MS)
+        else toastMsg(reply.msg)
+      },
+      () => {},
+    )
+  }
+
+  function settlement(which: Section): void {
+    const ids = section(which).selection()
+    if (ids.length === 0) {
+      ctx.ui.toast(NOTHING_CHOSEN[which], { duration: TOAST_MS })
+      return
+    }
+    ctx.nav.open(CHECKOUT_ROUTE, { checkedArray: [...ids], mallCategory: which })
+  }
+
+  // --- lines, back and swipe ---
+
+  function goodsDetail(item: CartItem): void {
+    ctx.nav.open(GOODS_ROUTE, { id: item.mallId })
+  }
+
+  function shortName(item: CartItem): string {
+    return item.mallName ? Array.from(item.mallName).slice(0, NAME_CHARS).join('') : ''
+  }
+
+  /** What a section card draws. */
+  function sectionView(which: Section) {
+    const member = which === 1
+    return {
+      title: member ? '会员商城' : '特价商城',
+      total: member ? state.vipListTotal : state.bargainListTotal,
+      icon: member ? MEMBER_MALL_ICON : BARGAIN_MALL_ICON,
+      lines: section(which).lines(),
+      editing: !(member ? state.isEditOrComp : state.isEditOrComp1),
+      allMarked: section(which).allMarked(),
+    }
+  }
+
+  function picture(item: CartItem): string {
+    return imageUrl(item.imgUrl, ctx.IMG_URL)
+  }
+
+  function back(): void {
+    ctx.events.emit('updateGoodsData', 'update')
+    ctx.nav.back()
+  }
+
+  function touchStart(point: Point): void {
+    state.startData = { clientX: point.clientX, clientY: point.clientY }
+  }
+
+  function touchEnd(point: Point): void {
+    const { clientX, clientY } = state.startData
+    if (clientX === undefined || clientY === undefined) return
+    const dx = point.clientX - clientX
+    const dy = point.clientY - clientY
+    if (dy > SWIPE_MIN_PX || dy < -SWIPE_MIN_PX) return
+    if (dx > SWIPE_MIN_PX) ctx.events.emit('updateGoodsData', 'update')
+  }
+
+  return {
+    state,
+    paging,
+    open,
+    close,
+    showsBack,
+    queryList,
+    load,
+    initCarList,
+    toggleEdit,
+    checkboxChange,
+    checkAll,
+    changeNum,
+    deleteGoods,
+    confirmDelete,
+    settlement,
+    goodsDetail,
+    shortName,
+    sectionView,
+    picture,
+    back,
+    touchStart,
+    touchEnd,
+  }
+}
+
+export type CartScreen = ReturnType<typeof createCartScreen>
