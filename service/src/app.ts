@@ -13,7 +13,7 @@ import { failure } from './http/envelope.ts';
 import { replyError } from './http/errors.ts';
 import { sandboxProvider } from './payment/sandbox.ts';
 import { loadSecret } from './domain/settings.ts';
-import { seedDemoIfEmpty } from './demo/seed.ts';
+import { ensureDemoPictures, seedDemoIfEmpty } from './demo/seed.ts';
 import { registerRoutes } from './routes/index.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerPages } from './routes/pages.ts';
@@ -62,8 +62,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await seedDemoIfEmpty(ctx, {
       password: options.demoPassword ?? 'quillmere',
       resourceDir,
-      renderPictures: options.renderPictures ?? true,
     });
+    if (options.renderPictures ?? true) ensureDemoPictures(resourceDir);
   }
 
   const app = Fastify({

@@ -17,12 +17,16 @@ const STATEMENT_CACHE_SIZE = 500;
 /**
  * Kysely prepares every query afresh; preparing is a large share of a small query's cost, so
  * prepared statements are kept by SQL text (bounded: queries with IN lists vary in text).
+ * Statements are only ever run to completion (`all`/`run`), so sharing one is safe.
  */
 function cachingStatements(sqlite: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
-    prepare(sql: string) {
+    prepare(text: string) {
+      // Take the write lock when a transaction starts, so transactions of several processes queue
+      // on busy_timeout instead of failing when a read snapshot would have to be upgraded.
+      const sql = text === 'begin' ? 'begin immediate' : text;
       let statement = cache.get(sql);
       if (!statement) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();

@@ -16,7 +16,6 @@ export const SHOP_ACCOUNT = '13800000000';
 export interface SeedOptions {
   password: string;
   resourceDir: string;
-  renderPictures: boolean;
 }
 
 const DAY = 86_400_000;
@@ -28,7 +27,7 @@ async function seedCatalogue(db: Db, opts: SeedOptions): Promise<number[]> {
     const category = await db.insertInto('category').values({ mall_category: cat.mall, name: cat.name, sort: ci }).returning('id').executeTakeFirstOrThrow();
     for (const [gi, [name, price, options]] of cat.goods.entries()) {
       n += 1;
-      const pictures = [0, 1, 2].map((v) => writePicture(opts.resourceDir, `goods-${n}-${v}`, goodsSvg(n, cat.shape, v), opts.renderPictures));
+      const pictures = [0, 1, 2].map((v) => writePicture(opts.resourceDir, `goods-${n}-${v}`, goodsSvg(n, cat.shape, v), false));
       const content = `<p>${name}</p>\n<p>品质之选，会员专享价。</p>\n<img src="/resource${pictures[1]}"/>\n<p>支付成功后48小时内发货。</p>`;
       const row = await db
         .insertInto('goods')
@@ -60,7 +59,7 @@ async function seedCatalogue(db: Db, opts: SeedOptions): Promise<number[]> {
     { title: '特价好物', jump_type: 1, jump_url: String(goodsIds[31]), content: '' },
   ];
   for (const [i, b] of banners.entries()) {
-    await db.insertInto('banner').values({ ...b, img_url: writePicture(opts.resourceDir, `banner-${i + 1}`, bannerSvg(i), opts.renderPictures), sort: i }).execute();
+    await db.insertInto('banner').values({ ...b, img_url: writePicture(opts.resourceDir, `banner-${i + 1}`, bannerSvg(i), false), sort: i }).execute();
   }
   await writeConfig(db, 'index.mall.name', 'Quillmere 会员商城');
   await writeConfig(db, 'app.versionNumber', '335');
@@ -227,6 +226,18 @@ async function seedMembers(db: Db, now: number, hash: string, goodsIds: number[]
       .executeTakeFirstOrThrow();
     if (i === 3) await db.insertInto('notice_read').values({ notice_id: row.id, account_id: demo, read_at: now }).execute();
   }
+}
+
+/** Renders any missing demo picture (they are named by position, so a seeded database finds them again). */
+export function ensureDemoPictures(resourceDir: string): void {
+  let n = 0;
+  for (const cat of CATEGORIES) {
+    for (let i = 0; i < cat.goods.length; i += 1) {
+      n += 1;
+      for (const v of [0, 1, 2]) writePicture(resourceDir, `goods-${n}-${v}`, goodsSvg(n, cat.shape, v), true);
+    }
+  }
+  for (let i = 0; i < 4; i += 1) writePicture(resourceDir, `banner-${i + 1}`, bannerSvg(i), true);
 }
 
 /** Fills an empty database with the demo shop; a database that holds any account is left alone. */

@@ -8,8 +8,8 @@ export const PageFields = {
   size: Type.Optional(Type.Integer({ minimum: 1, maximum: 1000 })),
 };
 
-const pageObject = Type.Object(PageFields);
-export type PageQuery = Static<typeof pageObject>;
+export const PageObject = Type.Object(PageFields);
+export type PageQuery = Static<typeof PageObject>;
 
 export interface Page<T> {
   records: T[];
