@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { shipOrder } from '../src/domain/orders.ts';
 import { testShop, type TestShop } from './helpers.ts';
@@ -128,6 +131,19 @@ describe('order states', () => {
     expect((await goods(4)).inventory).toBe(stock);
     const pay = await shop.call('POST', '/new-retail/api/orderPay/payOrderInfo', { orderCode: code, payType: '0' }, token);
     expect(pay.code).not.toBe(10200);
+  });
+
+  it('closes each order once when several processes sweep the same file', async () => {
+    const stock = (await goods(4)).inventory;
+    const codes = [];
+    for (let i = 0; i < 6; i += 1) codes.push((await order(4)).data as string);
+    const later = shop.clock.t + 15 * 60_000;
+    const sweep = () => promisify(execFile)(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'fixtures', 'sweep.ts'), shop.file, String(later)]);
+    const runs = await Promise.all([sweep(), sweep(), sweep()]);
+    // The seeded demo order is due as well.
+    expect(runs.reduce((sum, r) => sum + Number(r.stdout), 0)).toBe(7);
+    for (const code of codes) expect(await status(code)).toBe(50);
+    expect((await goods(4)).inventory).toBe(stock);
   });
 
   it('shares profit with the referral chain when an order completes', async () => {
