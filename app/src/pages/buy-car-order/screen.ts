@@ -1,0 +1,84 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { createOrderForm, type OrderFormState, type OrderLine } from '@/components/order-form/order-form'
+import { imageUrl } from '@/utils/image'
+import { sumCents, toCents } from '@/utils/money'
+import { readJson, readQuery, type LoadOptions } from '@/utils/route'
+import type { CartItem } from '@/pages/buy-car/screen'
+
+export interface CartOrderState extends OrderFormState {
+  shopCarIds: string
+  mallCategory: string
+  shoppingCartsList: CartItem[]
+}
+
+const TOAST_MS = 2000
+
+export function createCartOrderScreen(ctx: AppContext) {
+  const state = reactive<CartOrderState>({
+    shopCarIds: '',
+    mallCategory: '',
+    address: {},
+    currentAddress: false,
+    shoppingCartsList: [],
+    totalPrice: 0,
+    remark: '',
+    noClick: true,
+  })
+  const form = createOrderForm(ctx)
+
+  function open(options: LoadOptions): void {
+    const ids = readJson<unknown>(options, 'checkedArray')
+    state.shopCarIds = Array.isArray(ids) ? ids.join(',') : ''
+    state.mallCategory = readQuery(options).mallCategory ?? ''
+  }
+
+  /** On opening and on every return (from the address chooser, say). */
+  function show(): void {
+    form.showAddress(state)
+    loadLines()
+  }
+
+  function loadLines(): void {
+    ctx.ui.showLoading('加载中')
+    ctx.api.car.getShopCartList({ shopCarIds: state.shopCarIds }).then(
+      (reply) => {
+        ctx.ui.hideLoading()
+        state.totalPrice = 0
+        if (Number(reply.code) !== 10200) {
+          ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+          return
+        }
+        state.shoppingCartsList = (reply.data?.shoppingCartsList ?? []) as CartItem[]
+        const cents = sumCents(state.shoppingCartsList.map((line) => toCents(line.basicPrice) * Number(line.num)))
+        state.totalPrice = cents / 100
+      },
+      () => {},
+    )
+  }
+
+  function orderTypeText(): string {
+    return state.mallCategory === '1' ? '会员商场订单' : '特价商场订单'
+  }
+
+  function lines(): OrderLine[] {
+    return state.shoppingCartsList.map((line) => ({
+      key: line.id,
+      picture: imageUrl(line.imgUrl, ctx.IMG_URL),
+      name: line.mallName ?? '',
+      specifications: line.specifications ?? '',
+      price: line.basicPrice,
+      num: line.num,
+    }))
+  }
+
+  function submit(): void {
+    form.submit(state, (addressId) =>
+      ctx.api.car.shoppingCartCreate({ addressId, cartIds: state.shopCarIds, message: state.remark, mallCategory: state.mallCategory }),
+    )
+  }
+
+  return { state, open, show, orderTypeText, lines, chooseAddress: form.chooseAddress, submit }
+}
+
+export type CartOrderScreen = ReturnType<typeof createCartOrderScreen>
