@@ -22,6 +22,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Closes unpaid orders past their payment window; returns how many closed. */
     sweepUnpaid(): Promise<number>;
+    /** Deletes expired sessions and SMS codes older than a day. */
+    purgeExpired(): Promise<void>;
   }
 }
 
@@ -94,6 +96,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => close());
   app.decorate('sweepUnpaid', () => closeExpiredOrders(db, now()));
+  app.decorate('purgeExpired', async () => {
+    await db.deleteFrom('session').where('expires_at', '<=', now()).execute();
+    await db.deleteFrom('sms_code').where('created_at', '<', now() - 86_400_000).execute();
+  });
 
   await app.register(fastifyStatic, { root: resourceDir, prefix: '/resource/', decorateReply: false, index: false });
   if (options.webRoot && fs.existsSync(options.webRoot)) {

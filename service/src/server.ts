@@ -21,6 +21,7 @@ const app = await buildApp({
 // Close unpaid orders whose payment window has passed; safe to run in several processes.
 const sweep = setInterval(() => {
   app.sweepUnpaid().catch((err: unknown) => console.error('sweep failed', err));
+  app.purgeExpired().catch((err: unknown) => console.error('purge failed', err));
 }, SWEEP_EVERY_MS);
 sweep.unref();
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

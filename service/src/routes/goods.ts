@@ -44,11 +44,14 @@ function filtered(ctx: Ctx, f: GoodsFilter) {
 }
 
 async function goodsPage(ctx: Ctx, f: GoodsFilter, p: { current: number; size: number; offset: number }) {
-  const [rows, count] = await Promise.all([
-    filtered(ctx, f).select(cardColumns).orderBy('sort').orderBy('id').limit(p.size).offset(p.offset).execute(),
-    filtered(ctx, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return page(rows.map(goodsCard), Number(count.n), p);
+  const rows = await filtered(ctx, f).select(cardColumns).orderBy('sort').orderBy('id').limit(p.size).offset(p.offset).execute();
+  // A short page that is not past the end tells the total by itself; only then is counting skipped.
+  let total = p.offset + rows.length;
+  if (rows.length === p.size || (rows.length === 0 && p.offset > 0)) {
+    const count = await filtered(ctx, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    total = Number(count.n);
+  }
+  return page(rows.map(goodsCard), total, p);
 }
 
 /** The home page's list is read far more than goods change; one second of lag on stock and sales is fine there. */
