@@ -44,6 +44,8 @@ export interface AppOptions {
   /** Origin written into invite links; default: the origin each request came to. */
   publicOrigin?: string;
   sms?: SmsSender;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For (SMS limits per address). */
+  trustProxy?: boolean;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -73,7 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? { level: 'info', redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } }
       : false,
     bodyLimit: 64 * 1024,
-    trustProxy: false,
+    trustProxy: options.trustProxy ?? false,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // An empty POST body counts as an empty record, as the app sends for operations without fields.

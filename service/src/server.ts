@@ -16,6 +16,7 @@ const app = await buildApp({
   resourceDir: process.env.QUILLMERE_RESOURCE_DIR,
   publicOrigin: process.env.QUILLMERE_PUBLIC_ORIGIN,
   logger: process.env.QUILLMERE_LOG === '1',
+  trustProxy: process.env.QUILLMERE_TRUST_PROXY === '1',
 });
 
 // Close unpaid orders whose payment window has passed; safe to run in several processes.

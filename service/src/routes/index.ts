@@ -21,7 +21,8 @@ export function registerRoutes(api: Api, ctx: Ctx): void {
   registerGoodsRoutes(api, ctx);
   registerCartRoutes(api, ctx);
   registerOrderRoutes(api, ctx);
-  registerSandboxRoutes(api, ctx);
+  // The sandbox settles payments without money: it exists only while it is the provider.
+  if (ctx.payments.name === 'sandbox') registerSandboxRoutes(api, ctx);
   registerUserRoutes(api, ctx);
   registerTeamRoutes(api, ctx);
 }
