@@ -1,0 +1,321 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { AppContext } from '@/app/context'
+import { createCartScreen, type CartForm, type CartItem } from '@/pages/buy-car/screen'
+import type { HttpRequest, HttpResponse } from '@/platform/types'
+import { createTestContext } from '../fakes/context'
+import { createFakePagedList } from '../fakes/paged-list'
+import type { FakePlatform } from '../fakes/platform'
+import type { ScriptedService } from '../fakes/service'
+
+let platform: FakePlatform
+let service: ScriptedService
+let ctx: AppContext
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  ;({ ctx, platform, service } = createTestContext())
+})
+afterEach(() => vi.useRealTimers())
+
+const flush = () => vi.advanceTimersByTimeAsync(0)
+const line = (id: number, extra: Partial<CartItem> = {}): CartItem => ({ id, mallId: 100 + id, mallName: `商品${id}`, basicPrice: 9.9, num: 1, ...extra })
+const toastTitles = () => platform.toasts.map((t) => t.title)
+
+function logIn() {
+  platform.storage.set('user', { token: 't' })
+  service.answer('user.checkToken', { data: 1 })
+}
+
+/** A cart with both sections loaded through its paged list. */
+async function loadedCart(member = [line(1), line(2)], bargain = [line(7), line(8)], form: CartForm = 'tab') {
+  logIn()
+  service.answer('car.getCarList', { data: { shoppingCartsList: member, bargainList: bargain, vipListTotal: member.length, bargainListTotal: bargain.length } })
+  const screen = createCartScreen(ctx, form)
+  const list = createFakePagedList(screen.paging, screen.queryList)
+  list.start()
+  await flush()
+  return { screen, list }
+}
+
+/** Records what the screen hands its paged list when it loads by itself (no page query pending). */
+function recordingList(screen: ReturnType<typeof createCartScreen>) {
+  const completes: Array<CartItem[] | false> = []
+  screen.paging.bind({ complete: (items) => completes.push(items), reload: () => {} })
+  return completes
+}
+
+describe('loading the cart', () => {
+  it.each([
+    ['both malls', { shoppingCartsList: [line(1)], bargainList: [line(7)], vipListTotal: 1, bargainListTotal: '1' }, [1], [7], [1, 1]],
+    ['special-price lines only', { bargainList: [line(7), line(8)], bargainListTotal: 2 }, [], [7, 8], [0, 2]],
+    ['an empty cart', {}, [], [], [0, 0]],
+  ])('%s: sections, counts and the list handed to the paged list', async (_, data, member, bargain, counts) => {
+    logIn()
+    service.answer('car.getCarList', { data })
+    const screen = createCartScreen(ctx, 'tab')
+    const list = createFakePagedList(screen.paging, screen.queryList)
+    list.start()
+    await flush()
+    expect(service.sentTo('car.getCarList')).toEqual([{ current: '1', size: '10' }])
+    expect(screen.state.carListData.map((l) => l.id)).toEqual(member)
+    expect(screen.state.bargainList.map((l) => l.id)).toEqual(bargain)
+    expect([screen.state.vipListTotal, screen.state.bargainListTotal]).toEqual(counts)
+    expect(list.items.map((l) => l.id)).toEqual([...member, ...bargain])
+    expect(platform.loading.shown).toEqual([{ title: '加载中' }])
+    expect(platform.loading.visible).toBe(false)
+  })
+
+  it('a refused load keeps the shown lines, toasts msg and fails the page; a transport failure only fails the page', async () => {
+    const { screen, list } = await loadedCart()
+    service.answerOnce('car.getCarList', { code: 500, msg: '系统繁忙' })
+    list.pullDown()
+    await flush()
+    service.answerOnce('car.getCarList', 'transport-failure')
+    list.pullDown()
+    await flush()
+    expect(list.completes.slice(1)).toEqual([false, false])
+    expect(toastTitles()).toEqual(['系统繁忙'])
+    expect(screen.state.carListData.map((l) => l.id)).toEqual([1, 2])
+  })
+
+  it('a visitor: nothing is requested, the list gets an empty page, choosing the tab asks for a login', async () => {
+    const screen = createCartScreen(ctx, 'tab')
+    const list = createFakePagedList(screen.paging, screen.queryList)
+    list.start()
+    expect(list.completes).toEqual([[]])
+    screen.initCarList()
+    expect(toastTitles()).toEqual(['请先登录'])
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(platform.stack.at(-1)).toBe('/pages/login/index')
+    expect(platform.requests).toEqual([])
+  })
+
+  it.each([
+    [1, 2, []],
+    [0, 1, ['请先登录']],
+  ])('initCarList resets the screen, loads without page values; checkToken %j → %i loads', async (valid, loads, toasts) => {
+    const { screen } = await loadedCart()
+    screen.toggleEdit(1)
+    screen.checkAll(2)
+    const completes = recordingList(screen)
+    service.answer('user.checkToken', { data: valid })
+    service.sent.length = 0
+    screen.initCarList()
+    expect(screen.state).toMatchObject({ isEditOrComp: true, isEditOrComp1: true, checkedArray1: [], isCheckedAll1: false, carListData: [], shoppingList: [] })
+    await flush()
+    expect(service.sentTo('car.getCarList')).toEqual(Array(loads).fill({}))
+    expect(completes).toHaveLength(loads)
+    expect(toastTitles()).toEqual(toasts)
+  })
+})
+
+describe('ticks and select-all', () => {
+  it('the mark follows the ticks of its own section; select-all is judged by the mark before the tap', async () => {
+    const { screen } = await loadedCart([line(1)], [line(7), line(8)])
+    const [only] = screen.state.carListData
+    screen.checkboxChange(1, only)
+    expect([screen.state.checkedArray, screen.state.isCheckedAll]).toEqual([[1], true])
+    screen.checkboxChange(1, only)
+    expect([screen.state.checkedArray, screen.state.isCheckedAll]).toEqual([[], false])
+
+    const [, second] = screen.state.bargainList
+    screen.checkboxChange(2, second)
+    expect([screen.state.checkedArray1, screen.state.isCheckedAll1]).toEqual([[8], false])
+    screen.checkAll(2)
+    expect([screen.state.checkedArray1, screen.state.isCheckedAll1]).toEqual([[7, 8], true])
+    expect(screen.state.bargainList.map((l) => l.checked)).toEqual([true, true])
+    screen.checkAll(2)
+    expect([screen.state.checkedArray1, screen.state.isCheckedAll1]).toEqual([[], false])
+    expect(screen.state.bargainList.map((l) => l.checked)).toEqual([false, false])
+    expect([screen.state.checkedArray, screen.state.isCheckedAll]).toEqual([[], false])
+  })
+
+  it('the next successful load clears every tick and mark', async () => {
+    const { screen, list } = await loadedCart()
+    screen.checkAll(1)
+    list.pullDown()
+    await flush()
+    expect(screen.state).toMatchObject({ checkedArray: [], checkedArray1: [], isCheckedAll: false, isCheckedAll1: false })
+    expect(screen.state.carListData.some((l) => l.checked)).toBe(false)
+  })
+})
+
+describe('settle and delete', () => {
+  it.each([
+    [1, '你还没有选择会员商场的商品哦！'],
+    [2, '你还没有选择特价商场的商品哦！'],
+  ] as const)('section %i with nothing ticked: settle and delete toast %j and open nothing', async (which, toast) => {
+    const { screen } = await loadedCart()
+    screen.checkAll(which === 1 ? 2 : 1)
+    screen.settlement(which)
+    await screen.deleteGoods(which)
+    expect(toastTitles()).toEqual([toast, toast])
+    expect(platform.modals).toEqual([])
+    expect(platform.stack).toEqual(['/pages/layout/index'])
+  })
+
+  it('settling the special-price section opens the checkout with only its ids and mallCategory 2', async () => {
+    const { screen } = await loadedCart()
+    screen.checkAll(1)
+    screen.checkAll(2)
+    screen.settlement(2)
+    expect(platform.stack.at(-1)).toBe(`/pages/buy-car-order/index?checkedArray=${encodeURIComponent('[7,8]')}&mallCategory=2`)
+  })
+
+  it('confirmed delete sends the joined ids and reloads a second later with nothing ticked', async () => {
+    const { screen } = await loadedCart()
+    const completes = recordingList(screen)
+    screen.checkAll(2)
+    await screen.deleteGoods(2)
+    expect(platform.modals).toEqual([expect.objectContaining({ content: '确定要删除所选商品吗？' })])
+    expect(screen.state).toMatchObject({ deleteType: 2, deleteShow: false })
+    await flush()
+    expect(service.sentTo('car.deleteCar')).toEqual([{ shopCarIds: '7,8' }])
+    await vi.advanceTimersByTimeAsync(999)
+    expect(completes).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(completes).toHaveLength(1)
+    expect(screen.state).toMatchObject({ checkedArray1: [], isCheckedAll1: false })
+  })
+
+  it('cancel deletes nothing; a refused delete toasts msg, keeps the ticks and does not reload', async () => {
+    const { screen } = await loadedCart()
+    screen.checkAll(1)
+    platform.modalAnswers.push(false)
+    await screen.deleteGoods(1)
+    expect(service.sentTo('car.deleteCar')).toEqual([])
+    service.answer('car.deleteCar', { code: 500, msg: '删除失败' })
+    await screen.deleteGoods(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(toastTitles()).toEqual(['删除失败'])
+    expect(service.sentTo('car.getCarList')).toHaveLength(1)
+    expect(screen.state.checkedArray).toEqual([1, 2])
+  })
+
+  it.each([
+    [1, '请选择要删除的会员商场的商品'],
+    [2, '请选择要删除的特价商场的商品'],
+  ] as const)('a confirm that finds section %i emptied meanwhile toasts %j', async (which, toast) => {
+    const { screen } = await loadedCart()
+    screen.state.deleteType = which
+    screen.confirmDelete()
+    expect(toastTitles()).toEqual([toast])
+    expect(service.sentTo('car.deleteCar')).toEqual([])
+  })
+})
+
+describe('quantity stepper', () => {
+  it('three taps within 500 ms send one update 700 ms after the first, with the quantity after all three', async () => {
+    const { screen } = await loadedCart()
+    const [first] = screen.state.carListData
+    screen.changeNum(first, 2)
+    await vi.advanceTimersByTimeAsync(200)
+    screen.changeNum(first, 3)
+    await vi.advanceTimersByTimeAsync(200)
+    screen.changeNum(first, 4)
+    await vi.advanceTimersByTimeAsync(299)
+    expect(service.sentTo('car.updateShopCart')).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(service.sentTo('car.updateShopCart')).toEqual([{ shopCarId: '1', num: '4' }])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(service.sentTo('car.updateShopCart')).toHaveLength(1)
+    expect(first.num).toBe(4)
+  })
+
+  it('a refused update toasts msg and keeps the member\'s quantity', async () => {
+    const { screen } = await loadedCart()
+    service.answer('car.updateShopCart', { code: 500, msg: '库存不足' })
+    const [first] = screen.state.carListData
+    screen.changeNum(first, 5)
+    await vi.advanceTimersByTimeAsync(700)
+    expect(toastTitles()).toEqual(['库存不足'])
+    expect(first.num).toBe(5)
+  })
+
+  it('updates of one line never overlap: the next goes after the reply, with the latest quantity', async () => {
+    const { screen } = await loadedCart()
+    // The service applies updates in the order they reach it; replies wait until released.
+    let applied = 1
+    const held: Array<() => void> = []
+    const transport = platform.request.bind(platform)
+    platform.request = (request: HttpRequest): Promise<HttpResponse> => {
+      if (!request.url.includes('/api/cart/updateShopCart')) return transport(request)
+      const num = Number(new URL(request.url).searchParams.get('num'))
+      return new Promise((resolve) => held.push(() => ((applied = num), resolve(transport(request)))))
+    }
+    const [first] = screen.state.carListData
+    screen.changeNum(first, 2)
+    await vi.advanceTimersByTimeAsync(1000)
+    screen.changeNum(first, 3)
+    await vi.advanceTimersByTimeAsync(1000)
+    screen.changeNum(first, 4)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(held).toHaveLength(1)
+
+    held[0]()
+    await flush()
+    expect(held).toHaveLength(2)
+    held[1]()
+    await flush()
+    expect(held).toHaveLength(2)
+    expect(applied).toBe(4)
+    expect(service.sentTo('car.updateShopCart').map((f) => f.num)).toEqual(['2', '4'])
+    expect(platform.loading.visible).toBe(false)
+  })
+})
+
+describe('back, swipe and log-out', () => {
+  it.each([
+    [60, 10, true],
+    [60, 50, true],
+    [60, -50, true],
+    [60, 60, false],
+    [60, -60, false],
+    [50, 0, false],
+    [-60, 0, false],
+  ])('a swipe of dx %i, dy %i emits updateGoodsData: %s', (dx, dy, emits) => {
+    const screen = createCartScreen(ctx, 'tab')
+    const heard = vi.fn()
+    ctx.events.on('updateGoodsData', heard)
+    screen.touchStart({ clientX: 100, clientY: 300 })
+    screen.touchEnd({ clientX: 100 + dx, clientY: 300 + dy })
+    expect(heard).toHaveBeenCalledTimes(emits ? 1 : 0)
+    expect(platform.navigations).toEqual([])
+  })
+
+  it('the back arrow shows only from the goods page; back emits updateGoodsData and goes back', () => {
+    platform.stack.push('/pages/goods-detail/index?id=3', '/pages/buy-car/index?fromPage=goosDetails')
+    const screen = createCartScreen(ctx, 'screen')
+    expect(screen.showsBack()).toBe(false)
+    screen.open({ fromPage: 'goosDetails' })
+    expect(screen.showsBack()).toBe(true)
+    const heard = vi.fn()
+    ctx.events.on('updateGoodsData', heard)
+    screen.back()
+    expect(heard).toHaveBeenCalledOnce()
+    expect(platform.stack.at(-1)).toBe('/pages/goods-detail/index?id=3')
+  })
+
+  it.each([
+    ['screen', true],
+    ['tab', false],
+  ] as const)('the %s form empties itself at log-out: %s', async (form, empties) => {
+    const { screen } = await loadedCart(undefined, undefined, form)
+    screen.open({})
+    screen.checkAll(1)
+    ctx.events.emit('updateCarData', 'close')
+    expect(screen.state.carListData.length === 0).toBe(empties)
+    expect(screen.state.isCheckedAll).toBe(!empties)
+    screen.close()
+    screen.state.carListData = [line(1)]
+    ctx.events.emit('updateCarData', 'close')
+    expect(screen.state.carListData).toHaveLength(1)
+  })
+
+  it('names show their first 7 characters; a tap opens the goods page by mallId', () => {
+    const screen = createCartScreen(ctx, 'tab')
+    expect([line(1, { mallName: '超长的商品名称一二三' }), line(2, { mallName: undefined })].map(screen.shortName)).toEqual(['超长的商品名称', ''])
+    screen.goodsDetail(line(5))
+    expect(platform.stack.at(-1)).toBe('/pages/goods-detail/index?id=105')
+  })
+})
