@@ -1,0 +1,115 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { FALLBACK_CLIENT_ID } from '@/config'
+import { passwordDigest } from '@/utils/digest'
+import { checkField, checkForm, type RuleSet } from './form-rules'
+
+export interface LoginForm {
+  username: string
+  password: string
+}
+
+type Field = keyof LoginForm
+
+export interface LoginState {
+  form: LoginForm
+  valid: boolean
+  keyboardHeight: number
+  /** The message under each field; empty when the field passes. */
+  errors: Record<Field, string>
+}
+
+export const LOGIN_RULES: RuleSet<Field> = {
+  username: [
+    { required: true, message: '请输入账号' },
+    { max: 11, message: '长度不能超过11位' },
+  ],
+  password: [{ required: true, message: '请输入密码' }],
+}
+
+const TOAST_MS = 2000
+const BLOCK_TOP_PX = 54
+const LAYOUT_ROUTE = '/pages/layout/index'
+export const LINKS = {
+  forget: '/pages/forget-password/index',
+  regist: '/pages/regist/index',
+  appeal: '/pages/account-appeal/index',
+} as const
+
+export function createLoginScreen(ctx: AppContext) {
+  const state = reactive<LoginState>({
+    form: { username: '', password: '' },
+    valid: false,
+    keyboardHeight: 0,
+    errors: { username: '', password: '' },
+  })
+  let stopKeyboard: (() => void) | undefined
+
+  function open(): void {
+    stopKeyboard = ctx.platform.onKeyboardHeightChange((height) => {
+      state.keyboardHeight = height
+    })
+  }
+
+  function close(): void {
+    stopKeyboard?.()
+    stopKeyboard = undefined
+  }
+
+  /** Top of the block with the fields: it rises by a quarter of the keyboard. */
+  function blockTop(): number {
+    return BLOCK_TOP_PX - state.keyboardHeight / 4
+  }
+
+  function input(field: Field, value: string): void {
+    state.form[field] = value
+    state.valid = state.form.username !== '' && state.form.password !== ''
+    validate(field)
+  }
+
+  /** Runs on a change and when the field loses focus. */
+  function validate(field: Field): void {
+    state.errors[field] = checkField(LOGIN_RULES[field], state.form[field])
+  }
+
+  /** Every tap logs in (no throttle); the faded look only says a field is empty. */
+  async function login(): Promise<void> {
+    state.errors = checkForm(LOGIN_RULES, state.form)
+    if (state.errors.username || state.errors.password) return
+    ctx.ui.showLoading('登录中')
+    // The request gets a copy: the fields on screen keep what was typed.
+    const copy = { ...state.form }
+    const clientId = (await ctx.platform.pushClientId().catch(() => '')) || FALLBACK_CLIENT_ID
+    const loginModel = ctx.platform.systemInfo().platform === 'ios' ? 0 : 1
+    let reply
+    try {
+      reply = await ctx.api.account.login({ ...copy, password: passwordDigest(copy.password), clientId, loginModel })
+    } catch {
+      ctx.ui.hideLoading()
+      return
+    }
+    ctx.ui.hideLoading()
+    if (Number(reply.code) !== 10200) {
+      ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+      return
+    }
+    ctx.ui.toast('登录成功', { duration: TOAST_MS })
+    ctx.session.setUser({ token: String(reply.data?.token ?? '') })
+    ctx.events.emit('updateGoodsData', 'update')
+    back()
+  }
+
+  /** Back one screen; when this is the only screen (after a restart at it), start again at the layout. */
+  function back(): void {
+    if (ctx.platform.nav.getCurrentRoutes().length > 1) ctx.nav.back()
+    else ctx.nav.restartAt(LAYOUT_ROUTE)
+  }
+
+  function openLink(link: keyof typeof LINKS): void {
+    ctx.nav.open(LINKS[link])
+  }
+
+  return { state, open, close, blockTop, input, validate, login, back, openLink }
+}
+
+export type LoginScreen = ReturnType<typeof createLoginScreen>

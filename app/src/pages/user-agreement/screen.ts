@@ -1,0 +1,9 @@
+import type { AppContext } from '@/app/context'
+import { createRichTextPage } from '@/components/rich-text-view/rich-text-page'
+
+export function createUserAgreementScreen(ctx: AppContext) {
+  return createRichTextPage(
+    () => ctx.api.user.getTxt({ titleKey: 'user.agreement' }),
+    (data) => data,
+  )
+}
