@@ -1,0 +1,67 @@
+// The order states the service reports in `orderStatus`, with what each one shows and allows.
+// The order list, the order detail and the member centre's counters all read this one table.
+
+export type OrderStatusCode = 0 | 10 | 20 | 30 | 40 | 50
+export type OrderAction = 'cancel' | 'pay' | 'confirm'
+/** The member centre's counter of orders in a state. */
+export type OrderCounter = 'payNumber' | 'sendNumber' | 'confirmNumber'
+
+export interface OrderStatusEntry {
+  code: OrderStatusCode
+  /** State label on a list card. */
+  label: string
+  /** Title of the detail screen and its state text. */
+  title: string
+  /** Second line of the detail's state block. */
+  secondLine: string
+  /** The list tab (other than "全部") that shows orders in this state. */
+  tab?: string
+  counter?: OrderCounter
+  /** Actions offered on the list card and in the detail's bottom bar, in button order. */
+  actions: OrderAction[]
+  /** The detail shows the payment time and the shipping card. */
+  paidRows: boolean
+  /** The detail shows the cancelled block instead of the state block and the address. */
+  cancelledBlock: boolean
+}
+
+export const ORDER_STATUSES: readonly OrderStatusEntry[] = [
+  { code: 0, label: '待支付', title: '待支付', secondLine: '', tab: '待支付', counter: 'payNumber', actions: ['cancel', 'pay'], paidRows: false, cancelledBlock: false },
+  { code: 10, label: '待发货', title: '待发货', secondLine: '商家正在为您处理订单', tab: '待发货', counter: 'sendNumber', actions: [], paidRows: true, cancelledBlock: false },
+  { code: 20, label: '已发货', title: '已发货', secondLine: '商家已为您发货', tab: '待收货', counter: 'confirmNumber', actions: ['confirm'], paidRows: true, cancelledBlock: false },
+  { code: 30, label: '已完成', title: '已完成', secondLine: '您的订单已完成', tab: '已完成', actions: [], paidRows: true, cancelledBlock: false },
+  { code: 40, label: '已取消', title: '已取消', secondLine: '', actions: [], paidRows: false, cancelledBlock: true },
+  { code: 50, label: '已关闭', title: '已关闭', secondLine: '', actions: [], paidRows: true, cancelledBlock: false },
+]
+
+/** The entry of a state code as the service sends it (number or numeric text); undefined outside the table. */
+export function orderStatusOf(code: unknown): OrderStatusEntry | undefined {
+  if (code === null || code === undefined || code === '') return undefined
+  const value = Number(code)
+  return ORDER_STATUSES.find((entry) => entry.code === value)
+}
+
+/** Button texts of the actions, shared by the list cards and the detail's bottom bar. */
+export const ORDER_ACTION_TEXTS: Record<OrderAction, string> = {
+  cancel: '取消订单',
+  pay: '去支付',
+  confirm: '确认收货',
+}
+
+export interface OrderTab {
+  label: string
+  /** What the list sends: -1 for no filter, else the state code. */
+  searchType: number
+}
+
+/** The order list's tabs in order ("全部", then each state's own tab); the route's `type` is the index. */
+export const ORDER_TABS: readonly OrderTab[] = [
+  { label: '全部', searchType: -1 },
+  ...ORDER_STATUSES.flatMap((entry) => (entry.tab ? [{ label: entry.tab, searchType: entry.code }] : [])),
+]
+
+export const ORDER_DETAIL_ROUTE = '/pages/my-order-detail/index'
+
+/** The two confirm dialogs, the same on the list and the detail. */
+export const CANCEL_DIALOG = { content: '确认取消订单？', confirmText: '确认', cancelText: '取消' } as const
+export const RECEIVE_DIALOG = { content: '确认收货？', confirmText: '确认', cancelText: '取消' } as const
