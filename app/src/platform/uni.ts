@@ -4,7 +4,8 @@ import { VERSION_CODE } from '@/config'
 // The phone bundle is one file; the web build loads the encoder on first use instead (web.ts).
 import { qrPngDataUrl } from './qr-png'
 // #endif
-import type { PaymentOutcome, Platform, PortResult, QrPicture, ToastOptions } from './types'
+import { asSandboxOrder, paySandbox } from './sandbox-payment'
+import type { PaymentOutcome, PaymentProvider, Platform, PortResult, QrPicture, ToastOptions } from './types'
 
 interface UniFailure {
   errMsg?: string
@@ -65,6 +66,22 @@ function savePicture(picture: QrPicture): Promise<PortResult> {
       },
       (error: UniFailure & { message?: string }) => resolve({ ok: false, error: error.message ?? '保存失败' }),
     )
+  })
+}
+
+/**
+ * Real payment orders go to the phone's payment service; a sandbox order (a service running the
+ * sandbox provider) has nothing to pay there and is settled through the sandbox pay sheet.
+ */
+function requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentOutcome> {
+  if (asSandboxOrder(orderInfo)) return paySandbox(provider, orderInfo)
+  return new Promise<PaymentOutcome>((resolve) => {
+    uni.requestPayment({
+      provider,
+      orderInfo: orderInfo as string,
+      success: () => resolve('success'),
+      fail: (error) => resolve(/cancel/i.test(errorText(error, '')) ? 'cancel' : 'fail'),
+    } as UniNamespace.RequestPaymentOptions)
   })
 }
 
@@ -136,15 +153,7 @@ export function createUniPlatform(): Platform {
 
     previewImage: (urls, current) => uni.previewImage({ urls, current }),
 
-    requestPayment: (provider, orderInfo) =>
-      new Promise<PaymentOutcome>((resolve) => {
-        uni.requestPayment({
-          provider,
-          orderInfo: orderInfo as string,
-          success: () => resolve('success'),
-          fail: (error) => resolve(/cancel/i.test(errorText(error, '')) ? 'cancel' : 'fail'),
-        } as UniNamespace.RequestPaymentOptions)
-      }),
+    requestPayment,
 
     weixinLogin: () =>
       new Promise((resolve) => {

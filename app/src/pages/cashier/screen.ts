@@ -1,0 +1,164 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import type { PaymentProvider } from '@/platform/types'
+import { readQuery, type LoadOptions } from '@/utils/route'
+import { parseServiceTime } from '@/utils/time'
+
+/** What `payOrderInfo` answers, as both payment screens read it. */
+export interface PayOrderInfo {
+  buyPrice?: number | string
+  createTime?: string
+  [field: string]: unknown
+}
+
+export type PayMode = '' | '0' | '1'
+
+export interface PayMethod {
+  payMode: Exclude<PayMode, ''>
+  label: string
+  picture: string
+  provider: PaymentProvider
+}
+
+export const PAY_METHODS: readonly PayMethod[] = [
+  { payMode: '0', label: '微信', picture: '/static/img/order/wxpay.png', provider: 'wxpay' },
+  { payMode: '1', label: '支付宝', picture: '/static/img/order/alipay.png', provider: 'alipay' },
+]
+
+export interface CashierState {
+  orderNum: string
+  pageData: PayOrderInfo
+  min: number
+  btnShow: boolean
+  payMode: PayMode
+  show: boolean
+  /** Whole seconds left on the countdown, as shown. */
+  secondsLeft: number
+}
+
+export const PAY_SUCCESS_ROUTE = '/pages/pay-success/index'
+/** The payment window of an unpaid order, from its creation. */
+export const PAY_WINDOW_MS = 15 * 60 * 1000
+const TICK_MS = 1000
+
+/** "mm:ss" of a number of seconds (the window is never longer than an hour). */
+export function formatCountdown(seconds: number): string {
+  const whole = Math.max(0, Math.floor(seconds))
+  const two = (n: number): string => String(n).padStart(2, '0')
+  return `${two(Math.floor(whole / 60))}:${two(whole % 60)}`
+}
+
+export function createCashierScreen(ctx: AppContext) {
+  const state = reactive<CashierState>({
+    orderNum: '',
+    pageData: {},
+    min: 0,
+    btnShow: true,
+    payMode: '',
+    show: false,
+    secondsLeft: 0,
+  })
+  let countdownEnd = 0
+  let ticker: ReturnType<typeof setInterval> | undefined
+
+  function open(options: LoadOptions): void {
+    state.orderNum = readQuery(options).orderNum ?? ''
+    ctx.ui.showLoading('')
+    ctx.api.order.payOrderInfo({ orderCode: state.orderNum }).then(
+      (reply) => {
+        ctx.ui.hideLoading()
+        if (Number(reply.code) !== 10200) return
+        state.pageData = (reply.data ?? {}) as PayOrderInfo
+        openWindow()
+      },
+      () => ctx.ui.hideLoading(),
+    )
+  }
+
+  /** The window is worked out once, on opening; the countdown then runs by itself. */
+  function openWindow(): void {
+    const deadline = parseServiceTime(String(state.pageData.createTime ?? '')).getTime() + PAY_WINDOW_MS
+    const now = Date.now()
+    if (deadline > now) {
+      state.min = (deadline - now) / 60000
+      state.btnShow = true
+      startCountdown(60 * state.min)
+    } else {
+      state.min = 0
+      state.btnShow = false
+    }
+  }
+
+  function startCountdown(seconds: number): void {
+    stopCountdown()
+    countdownEnd = Date.now() + seconds * 1000
+    state.secondsLeft = Math.ceil(seconds)
+    ticker = setInterval(tick, TICK_MS)
+  }
+
+  /** One tick: the seconds left come from the end time, so a paused timer does not drift. */
+  function tick(): void {
+    state.secondsLeft = Math.ceil((countdownEnd - Date.now()) / 1000)
+    if (state.secondsLeft <= 0) {
+      state.secondsLeft = 0
+      state.btnShow = false
+      stopCountdown()
+    }
+  }
+
+  function stopCountdown(): void {
+    if (ticker !== undefined) clearInterval(ticker)
+    ticker = undefined
+  }
+
+  function choosePayMode(payMode: PayMode): void {
+    state.payMode = payMode
+  }
+
+  function pay(): void {
+    if (state.payMode === '') {
+      ctx.ui.toast('请选择支付方式')
+      return
+    }
+    const payType = state.payMode
+    ctx.ui.showLoading('', { mask: true })
+    ctx.api.order.pay({ payType, orderCode: state.orderNum }).then(
+      (reply) => {
+        ctx.ui.hideLoading()
+        if (Number(reply.code) !== 10200) {
+          ctx.ui.toast(String(reply.msg ?? ''))
+          return
+        }
+        ctx.session.setCurrentOrderNum(state.orderNum)
+        const provider: PaymentProvider = payType === '0' ? 'wxpay' : 'alipay'
+        ctx.platform.requestPayment(provider, reply.data).then((outcome) => {
+          // A failed or cancelled payment leaves the cashier as it was, without a word.
+          if (outcome !== 'success') return
+          ctx.nav.replace(PAY_SUCCESS_ROUTE, { orderNum: ctx.session.getCurrentOrderNum() ?? state.orderNum })
+        })
+      },
+      () => ctx.ui.hideLoading(),
+    )
+  }
+
+  /** The bar's back arrow: ask first; the dialog does not stop the countdown. */
+  async function askToLeave(): Promise<void> {
+    state.show = true
+    const leave = await ctx.ui.modal({
+      title: '确认放弃付款？',
+      content: '超过订单支付时间，订单将被取消',
+      confirmText: '确认离开',
+      cancelText: '继续支付',
+    })
+    state.show = false
+    if (leave) ctx.nav.back()
+  }
+
+  function close(): void {
+    stopCountdown()
+  }
+
+  return { state, open, choosePayMode, pay, askToLeave, close, methods: PAY_METHODS }
+}
+
+export type CashierScreen = ReturnType<typeof createCashierScreen>
