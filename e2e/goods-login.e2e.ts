@@ -1,0 +1,90 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openRoute, shot, startStack, type Stack } from './harness'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+const route = () => new URL(stack.page.url()).hash
+
+describe('goods page and login', () => {
+  it('a visitor is asked to log in, logs in, comes back and adds the goods to the cart', async () => {
+    const { page } = stack
+    await openRoute(stack, '/pages/goods-detail/index?id=1')
+    await page.getByText('智能手机 Q12 全网通').first().waitFor()
+    await expect.poll(() => page.locator('.carousel__counter').innerText()).toBe('1/3张')
+    await expect.poll(() => page.locator('.card__price').innerText()).toBe('￥2599')
+    await page.locator('.description uni-rich-text img').first().waitFor()
+    await shot(page, 'goods-detail')
+
+    await page.getByText('加入购物车', { exact: true }).click()
+    await page.getByText('请先登录').waitFor()
+    await expect.poll(route, { timeout: 5000 }).toBe('#/pages/login/index')
+    await page.getByText('忘记密码?').waitFor()
+    await page.locator('.block__button').click()
+    await expect.poll(() => page.locator('.field__error').allInnerTexts()).toEqual(['请输入账号', '请输入密码'])
+    await page.getByText('请先登录').waitFor({ state: 'hidden' })
+    await shot(page, 'login')
+
+    const inputs = page.locator('.login input')
+    await inputs.nth(0).fill('13800138000')
+    await inputs.nth(1).fill('quillmere')
+    await page.locator('.block__button').click()
+    // "登录成功" is there only for a moment: the goods page's reload puts up its loading indicator at once.
+    await expect.poll(route, { timeout: 5000 }).toBe('#/pages/goods-detail/index?id=1')
+
+    await page.getByText('加入购物车', { exact: true }).click()
+    const cartSheet = page.locator('.sheet').filter({ hasText: '确认' })
+    await cartSheet.getByText('256G').waitFor()
+    await cartSheet.getByText('256G').click()
+    await expect.poll(() => cartSheet.locator('.group__item--chosen').allInnerTexts()).toEqual(['曜石黑', '256G'])
+    await shot(page, 'goods-sheet-cart')
+    await cartSheet.getByText('确认', { exact: true }).click()
+    await page.getByText('添加购物车成功').waitFor()
+    await expect.poll(() => page.locator('.bar__cart .wd-badge__content').innerText(), { timeout: 5000 }).toBe('1')
+    await shot(page, 'goods-detail-member')
+  })
+
+  it('the buy sheet totals the quantity in whole cents and opens the direct order', async () => {
+    const { page } = stack
+    await page.waitForTimeout(2100) // the add-to-cart lock of the page
+    await page.getByText('购买', { exact: true }).click()
+    const buySheet = page.locator('.sheet').filter({ hasText: '立即购买' })
+    await buySheet.getByText('立即购买(￥2599)').waitFor()
+    await buySheet.locator('.wd-input-number__action').last().click()
+    await buySheet.getByText('立即购买(￥5198)').waitFor()
+    await shot(page, 'goods-sheet-buy')
+    await page.waitForTimeout(600)
+    await buySheet.getByText('立即购买(￥5198)').click()
+    await expect.poll(route, { timeout: 5000 }).toContain('#/pages/order/index?goodsDetail=')
+  })
+})
+
+describe('rich-text pages', () => {
+  it.each([
+    ['/pages/about-us/index', 'about-us', '关于我们'],
+    ['/pages/user-agreement/index', 'user-agreement', '用户协议'],
+    ['/pages/level-introduce/index', 'level-introduce', '等级说明'],
+    ['/pages/banner-detail/index?id=1', 'banner-detail', '详情'],
+  ])('%s shows its text', async (path, name, title) => {
+    const { page } = stack
+    await openRoute(stack, path)
+    await expect.poll(() => page.locator('.top-bar__title').last().innerText()).toBe(title)
+    await expect.poll(() => page.locator('.rich-text-view').last().innerText(), { timeout: 5000 }).not.toBe('')
+    await shot(page, name)
+  })
+
+  it('about us links to the agreements on the service host', async () => {
+    const { page } = stack
+    await openRoute(stack, '/pages/about-us/index')
+    const popup = page.context().waitForEvent('page')
+    await page.getByText('服务协议').click()
+    const opened = await popup
+    expect(opened.url()).toBe(`${stack.origin}/tvlaloneuser/`)
+    await opened.close()
+  })
+})
