@@ -46,11 +46,36 @@ async function call<T>(page: Page, method: 'GET' | 'POST', path: string, fields:
   ) as Promise<Reply<T>>
 }
 
-/** The demo member's session, stored the way the web runtime's storage keeps a record. */
-async function logInByService(page: Page): Promise<void> {
-  const reply = await call<{ token: string }>(page, 'POST', '/app/login', { username: DEMO_PHONE, password: createHash('md5').update(DEMO_PASSWORD, 'utf8').digest('hex'), clientId: '', loginModel: 1 })
-  expect(reply.code).toBe(10200)
-  await page.evaluate((token) => localStorage.setItem('user', JSON.stringify({ type: 'object', data: { token } })), reply.data.token)
+/** A fresh start of the web app at a route (a hash change alone would keep the running app). */
+async function visit(route?: string): Promise<void> {
+  await stack.page.goto('about:blank')
+  await openRoute(stack, route)
+}
+
+/** Logs the demo member in through the login screen. */
+async function logIn(page: Page): Promise<void> {
+  await visit('/pages/login/index')
+  const inputs = page.locator('.login input')
+  await inputs.nth(0).fill(DEMO_PHONE)
+  await inputs.nth(1).fill(DEMO_PASSWORD)
+  await page.locator('.block__button').click()
+  await page.getByText('登录成功').waitFor()
+  // Opened on its own, the login screen restarts the app at the layout when done.
+  await expect.poll(() => page.url()).not.toContain('/pages/login/index')
+  expect(await page.evaluate(() => localStorage.getItem('user'))).toContain('token')
+}
+
+/** Opens a goods page, opens its "加入购物车" or "购买" sheet and taps "+" `more` times. */
+async function openSheet(page: Page, goodsId: number, kind: 'cart' | 'buy', more: number): Promise<void> {
+  await visit(`/pages/goods-detail/index?id=${goodsId}`)
+  await page.locator(`.bar__button--${kind}`).click()
+  const sheet = page.locator('.sheet:visible')
+  await sheet.waitFor()
+  for (let i = 0; i < more; i++) {
+    await sheet.locator('.quantity .wd-input-number__action').nth(1).click()
+    // The goods page throttles its stepper.
+    await page.waitForTimeout(600)
+  }
 }
 
 /** The first goods of a mall, with the first option of each of its option groups. */
@@ -74,19 +99,24 @@ describe('cart and checkout on the demo shop', () => {
   let member: { goods: Goods; choice: string[] }
   let bargain: { goods: Goods; choice: string[] }
 
-  it('the cart tab shows both malls, with edit mode and the delete dialog', async () => {
+  it('the member logs in and puts goods of both malls into the cart from the goods page', async () => {
     const { page } = stack
-    await openRoute(stack)
+    await visit()
     await page.locator('.tab-bar').waitFor()
-    await logInByService(page)
+    await logIn(page)
     member = await firstGoods(page, 1)
     bargain = await firstGoods(page, 2)
-    for (const [{ goods, choice }, num] of [[member, 2], [bargain, 3]] as const) {
-      const added = await call(page, 'GET', '/api/cart/shopCartAdd', { mallId: goods.id, num, specifications: choice.join(',') })
-      expect(added.code).toBe(10200)
+    for (const [{ goods }, more] of [[member, 1], [bargain, 2]] as const) {
+      await openSheet(page, goods.id, 'cart', more)
+      await page.locator('.sheet:visible .sheet__button').click()
+      await page.getByText('添加购物车成功').waitFor()
+      await still(page)
     }
+  })
 
-    await openRoute(stack)
+  it('the cart tab shows both malls, with edit mode and the delete dialog', async () => {
+    const { page } = stack
+    await visit()
     await page.locator('.tab-bar__item').nth(2).click()
     const sections = page.locator('.cart .section')
     await expect.poll(() => sections.locator('.section__title').allInnerTexts()).toEqual(['会员商城(1)', '特价商城(1)'])
@@ -147,11 +177,19 @@ describe('cart and checkout on the demo shop', () => {
     // The ordered lines left the cart; the member-mall line stays.
     const cart = await call<{ shoppingCartsList: unknown[]; bargainList: unknown[] }>(page, 'GET', '/api/cart/shopCar')
     expect([cart.data.shoppingCartsList.length, cart.data.bargainList.length]).toEqual([1, 0])
+
+    // The cashier took the checkout's place: going back leads to the cart tab.
+    await page.goBack()
+    await expect.poll(() => page.url()).not.toContain('/pages/cashier/index')
+    expect(page.url()).not.toContain('/pages/buy-car-order/index')
+    await expect.poll(() => page.locator('.cart .section__title').allInnerTexts()).toEqual(['会员商城(1)'])
   })
 
-  it('the cart as a screen of its own has the back arrow; deleting its last line leaves the empty state', async () => {
+  it('the goods page opens the cart screen with the back arrow; deleting its last line leaves the empty state', async () => {
     const { page } = stack
-    await openRoute(stack, '/pages/buy-car/index?fromPage=goosDetails')
+    await visit(`/pages/goods-detail/index?id=${member.goods.id}`)
+    await page.locator('.bar__cart').click()
+    await expect.poll(() => page.url()).toContain('/pages/buy-car/index?fromPage=goosDetails')
     const section = page.locator('.cart .section')
     await expect.poll(() => section.locator('.section__title').allInnerTexts()).toEqual(['会员商城(1)'])
     expect(await page.locator('.cart .top-bar__back').count()).toBe(1)
@@ -167,21 +205,25 @@ describe('cart and checkout on the demo shop', () => {
     await expect.poll(() => page.locator('.cart').innerText()).toContain('购物车还是空的')
     await still(page)
     await shot(page, 'cart-empty')
+
+    await page.locator('.cart .top-bar__back').click()
+    await expect.poll(() => page.url()).toContain('/pages/goods-detail/index')
   })
 
-  it('a direct order starts from the default address, totals in cents and hands over to the cashier', async () => {
+  it('"购买" on the goods page opens the direct order from the default address; submit opens the cashier', async () => {
     const { page } = stack
     const { goods, choice } = member
-    // What the goods page's "购买" hands over (the goods page itself is checked in its own test).
-    await page.evaluate(() => localStorage.removeItem('address'))
-    const goodsDetail = { ...goods, content: '', banner: '', count: 2, subPecifications: choice }
-    await openRoute(stack, `/pages/order/index?goodsDetail=${encodeURIComponent(JSON.stringify(goodsDetail))}`)
+    await openSheet(page, goods.id, 'buy', 1)
+    await page.locator('.sheet:visible .sheet__button').click()
+    await expect.poll(() => page.url()).toContain('/pages/order/index?goodsDetail=')
     const total = yuanText(cents(goods.basicPrice) * 2)
     await expect.poll(() => page.locator('.order-address__name').innerText()).toBe('张三')
-    expect(await page.locator('.order-price').innerText()).toContain(`￥${total}`)
-    expect(await page.locator('.order-price').innerText()).toContain(Number(goods.freight) === 0 ? '免运费' : String(goods.freight))
-    expect(await page.locator('.order-price').innerText()).not.toContain('订单类型')
+    const prices = await page.locator('.order-price').innerText()
+    expect(prices).toContain(`￥${total}`)
+    expect(prices).toContain(Number(goods.freight) === 0 ? '免运费' : String(goods.freight))
+    expect(prices).not.toContain('订单类型')
     expect(await page.locator('.order-lines__spec').innerText()).toBe(choice.join(','))
+    expect(await page.locator('.order-lines__num').innerText()).toBe('x2')
     await still(page)
     await shot(page, 'direct-order')
     await page.locator('.order-submit-bar__button').click()
