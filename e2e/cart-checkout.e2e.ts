@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { openRoute, shot, startStack, type Stack } from './harness'
 
