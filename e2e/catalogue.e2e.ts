@@ -1,0 +1,91 @@
+// A visitor browses the demo shop: home, the other mall, categories, search, a goods page.
+import type { Page, Response } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openRoute, shot, startStack, type Stack } from './harness'
+
+interface Goods {
+  id: number | string
+  name: string
+}
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack(process.env.E2E_WEB_ROOT ? { webRoot: process.env.E2E_WEB_ROOT } : {})
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+/** The goods records of the next reply of a goods-list operation ("list" or "getMallByType"). */
+async function nextGoodsPage(page: Page, operation: string, trigger: () => Promise<unknown>): Promise<Goods[]> {
+  const reply = page.waitForResponse((response: Response) => response.url().includes(`/api/mall/${operation}`))
+  await trigger()
+  const body = (await (await reply).json()) as { data: { records: Goods[] } }
+  return body.data.records
+}
+
+const cardNames = (page: Page, scope: string) => page.locator(`${scope} .goods-card__name`).allInnerTexts()
+const hashRoute = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1))
+
+describe('catalogue', () => {
+  it('home, mall tabs, categories, search and a goods page', async () => {
+    const { page } = stack
+
+    // Home: shop name, banners and the two columns of the member mall.
+    const memberGoods = await nextGoodsPage(page, 'list', () => openRoute(stack))
+    expect(memberGoods.length).toBe(10)
+    await expect.poll(() => page.locator('.home__bar .top-bar__title').innerText()).toBe('Quillmere 会员商城')
+    await expect.poll(() => page.locator('.home__banners img, .home__banners uni-image').count()).toBeGreaterThan(0)
+    await expect.poll(() => cardNames(page, '.home__column:first-child')).toEqual(memberGoods.filter((_, i) => i % 2 === 0).map((g) => g.name))
+    expect(await cardNames(page, '.home__column:last-child')).toEqual(memberGoods.filter((_, i) => i % 2 === 1).map((g) => g.name))
+    await expect.poll(() => page.locator('.home .goods-card__price').first().innerText()).toMatch(/^￥\d/)
+    await expect.poll(() => page.locator('.home .goods-card__sales').first().innerText()).toMatch(/^\d+人付款$/)
+    await page.waitForTimeout(600) // covers fade in
+    await shot(page, 'home')
+
+    // The special-price mall replaces the grid.
+    const bargainGoods = await nextGoodsPage(page, 'list', () => page.locator('.home__tab', { hasText: '特价商城' }).click())
+    await expect.poll(() => cardNames(page, '.home__column:first-child')).toEqual(bargainGoods.filter((_, i) => i % 2 === 0).map((g) => g.name))
+    expect(bargainGoods.map((g) => g.id)).not.toContain(memberGoods[0].id)
+    await page.waitForTimeout(600)
+    await shot(page, 'home-special-price')
+
+    // Categories: the first category is chosen when the tab opens; picking another shows its goods.
+    await page.locator('.tab-bar__item').nth(1).click()
+    const categories = page.locator('.classification__category')
+    await expect.poll(() => categories.count()).toBeGreaterThan(1)
+    await expect.poll(() => page.locator('.classification__category--on').innerText()).toBe(await categories.first().innerText())
+    const secondGoods = await nextGoodsPage(page, 'getMallByType', () => categories.nth(1).click())
+    expect(secondGoods.length).toBeGreaterThan(0)
+    await expect.poll(() => page.locator('.classification__category--on').innerText()).toBe(await categories.nth(1).innerText())
+    await expect.poll(() => cardNames(page, '.classification__grid')).toEqual(secondGoods.map((g) => g.name.slice(0, 7).trim()))
+    await page.waitForTimeout(600)
+    await shot(page, 'categories')
+
+    // Search with Chinese words from a goods name, then a word with "&".
+    const word = [...secondGoods[0].name].slice(0, 2).join('')
+    await page.locator('.classification__search input').fill(word)
+    const found = await nextGoodsPage(page, 'getMallByType', () => page.locator('.classification__search-button').click())
+    await expect.poll(() => hashRoute(page)).toMatch(/^\/pages\/search-list\/index\?keywords=/)
+    expect(found.length).toBeGreaterThan(0)
+    expect(found.every((g) => g.name.includes(word))).toBe(true)
+    await expect.poll(() => page.locator('.search-list__search input').inputValue()).toBe(word)
+    await expect.poll(() => cardNames(page, '.search-list__grid')).toEqual(found.map((g) => g.name.slice(0, 7).trim()))
+    await page.waitForTimeout(600)
+    await shot(page, 'search')
+
+    await page.locator('.top-bar__back').click()
+    await page.locator('.classification__search input').fill('壳 & 膜=#1')
+    await nextGoodsPage(page, 'getMallByType', () => page.locator('.classification__search-button').click())
+    await expect.poll(() => page.locator('.search-list__search input').inputValue()).toBe('壳 & 膜=#1')
+    await page.getByText('没有找到相关商品').waitFor()
+    await shot(page, 'search-ampersand')
+
+    // Searching again from the results page, then opening a goods card.
+    await page.locator('.search-list__search input').fill(word)
+    const again = await nextGoodsPage(page, 'getMallByType', () => page.locator('.search-list__button').click())
+    await expect.poll(() => cardNames(page, '.search-list__grid')).toEqual(again.map((g) => g.name.slice(0, 7).trim()))
+    await page.locator('.search-list__grid .goods-card').first().click()
+    await expect.poll(() => hashRoute(page)).toBe(`/pages/goods-detail/index?id=${again[0].id}`)
+  })
+})
