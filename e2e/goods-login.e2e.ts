@@ -64,6 +64,20 @@ describe('goods page and login', () => {
   })
 })
 
+describe('login screen alone', () => {
+  it('takes at most 11 digits and, as the only screen, goes back to the layout', async () => {
+    const { page } = stack
+    await openRoute(stack, '/pages/login/index')
+    await page.reload() // a fresh start, so the login screen is the only one
+    const account = page.locator('.login input').first()
+    await account.pressSequentially('138001380001')
+    await expect.poll(() => account.inputValue()).toBe('13800138000')
+    await page.locator('.top-bar__back').click()
+    await page.locator('.tab-bar').waitFor()
+    expect(['#/', '#/pages/layout/index']).toContain(route())
+  })
+})
+
 describe('rich-text pages', () => {
   it.each([
     ['/pages/about-us/index', 'about-us', '关于我们'],
