@@ -3,6 +3,12 @@ import type { Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openRoute, shot, startStack, type Stack } from './harness'
 
+interface Banner {
+  id: number
+  jumpType: number
+  jumpUrl: string | number
+}
+
 interface Goods {
   id: number | string
   name: string
@@ -32,7 +38,9 @@ describe('catalogue', () => {
     const { page } = stack
 
     // Home: shop name, banners and the two columns of the member mall.
+    const bannersReply = page.waitForResponse((response: Response) => response.url().includes('/api/banner/list'))
     const memberGoods = await nextGoodsPage(page, 'list', () => openRoute(stack))
+    const banners = ((await (await bannersReply).json()) as { data: Banner[] }).data
     expect(memberGoods.length).toBe(10)
     await expect.poll(() => page.locator('.home__bar .top-bar__title').innerText()).toBe('Quillmere 会员商城')
     await expect.poll(() => page.locator('.home__banners img, .home__banners uni-image').count()).toBeGreaterThan(0)
@@ -42,6 +50,14 @@ describe('catalogue', () => {
     await expect.poll(() => page.locator('.home .goods-card__sales').first().innerText()).toMatch(/^\d+人付款$/)
     await page.waitForTimeout(600) // covers fade in
     await shot(page, 'home')
+
+    // The banner on show opens its target.
+    const first = banners[0]
+    await page.locator('.home__banners img, .home__banners uni-image').first().click()
+    const target = first.jumpType === 0 ? `/pages/banner-detail/index?id=${first.id}` : `/pages/goods-detail/index?id=${first.jumpUrl}`
+    await expect.poll(() => hashRoute(page)).toBe(target)
+    await page.goBack()
+    await expect.poll(() => hashRoute(page)).toBe('/pages/layout/index')
 
     // The special-price mall replaces the grid.
     const bargainGoods = await nextGoodsPage(page, 'list', () => page.locator('.home__tab', { hasText: '特价商城' }).click())
