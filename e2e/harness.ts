@@ -1,6 +1,6 @@
 // Browser test harness: the web build served by the reference service on a fresh database,
 // driven in Debian's Chromium at a phone viewport.
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, mkdirSync, existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -28,6 +28,8 @@ export interface Stack {
   browser: Browser
   context: BrowserContext
   page: Page
+  /** The service's SQLite file (fresh demo shop), for the admin CLI. */
+  dbFile: string
   /** GET a JSON path of the service, e.g. the dev SMS outbox. */
   getJson<T = unknown>(pathAndQuery: string): Promise<T>
   close(): Promise<void>
@@ -72,13 +74,14 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const port = await freePort()
   const origin = `http://127.0.0.1:${port}`
   const dir = mkdtempSync(path.join(tmpdir(), 'quillmere-e2e-'))
+  const dbFile = path.join(dir, 'e2e.db')
   const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
     cwd: root,
     env: {
       ...process.env,
       PORT: String(port),
       HOST: '127.0.0.1',
-      QUILLMERE_DB: path.join(dir, 'e2e.db'),
+      QUILLMERE_DB: dbFile,
       QUILLMERE_DEMO: '1',
       QUILLMERE_WEB_ROOT: web,
     },
@@ -100,6 +103,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     browser,
     context,
     page,
+    dbFile,
     async getJson<T>(pathAndQuery: string) {
       const res = await fetch(origin + pathAndQuery)
       return (await res.json()) as T
@@ -120,4 +124,13 @@ export async function openRoute(stack: Stack, route = '/pages/layout/index'): Pr
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(shotsDir, { recursive: true })
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) })
+}
+
+/** Runs the operator's admin CLI on the stack's database, e.g. admin(stack, 'ship', code, '顺丰速运', 'SF1'); resolves with its output. */
+export function admin(stack: Stack, ...args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile('npm', ['run', '--silent', 'admin', '-w', 'service', '--', ...args], { cwd: root, env: { ...process.env, QUILLMERE_DB: stack.dbFile } }, (error, stdout, stderr) =>
+      error ? reject(new Error(`admin ${args.join(' ')}: ${stderr || error.message}`)) : resolve(stdout.trim()),
+    )
+  })
 }
