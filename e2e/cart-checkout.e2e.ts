@@ -60,7 +60,7 @@ async function logIn(page: Page): Promise<void> {
   await page.locator('.block__button').click()
   await page.getByText('登录成功').waitFor()
   // Opened on its own, the login screen restarts the app at the layout when done.
-  await expect.poll(() => page.url()).not.toContain('/pages/login/index')
+  await poll(() => page.url()).not.toContain('/pages/login/index')
   expect(await page.evaluate(() => localStorage.getItem('user'))).toContain('token')
 }
 
@@ -84,6 +84,9 @@ async function firstGoods(page: Page, mallCategory: 1 | 2): Promise<{ goods: Goo
   const groups = detail.data.specifications ? (JSON.parse(detail.data.specifications) as Array<{ items: Array<{ name: string }> }>) : []
   return { goods: detail.data, choice: groups.map((g) => g.items[0].name) }
 }
+
+/** Polls long enough for a service round trip, a timed reload and the rendering on a slow machine. */
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 5000 })
 
 /** Waits for toasts and loading indicators to go and for the fades to end, before a screenshot. */
 async function still(page: Page): Promise<void> {
@@ -118,7 +121,7 @@ describe('cart and checkout on the demo shop', () => {
     await visit()
     await page.locator('.tab-bar__item').nth(2).click()
     const sections = page.locator('.cart .section')
-    await expect.poll(() => sections.locator('.section__title').allInnerTexts()).toEqual(['会员商城(1)', '特价商城(1)'])
+    await poll(() => sections.locator('.section__title').allInnerTexts()).toEqual(['会员商城(1)', '特价商城(1)'])
     const memberLine = sections.nth(0).locator('.line')
     expect(await memberLine.locator('.line__name').innerText()).toBe(Array.from(member.goods.name).slice(0, 7).join(''))
     expect(await memberLine.locator('.line__spec').innerText()).toBe(member.choice.join(','))
@@ -127,22 +130,20 @@ describe('cart and checkout on the demo shop', () => {
 
     // The stepper: one tap on "+" reaches the service about 0.7 s later.
     await memberLine.locator('.wd-input-number__action').nth(1).click()
-    await expect
-      .poll(async () => (await call<{ shoppingCartsList: Array<{ num: number }> }>(page, 'GET', '/api/cart/shopCar')).data.shoppingCartsList[0].num, { timeout: 5000 })
-      .toBe(3)
+    await poll(async () => (await call<{ shoppingCartsList: Array<{ num: number }> }>(page, 'GET', '/api/cart/shopCar')).data.shoppingCartsList[0].num).toBe(3)
 
     await sections.nth(0).locator('.section__mode').click()
-    await expect.poll(() => sections.nth(0).locator('.section__button').innerText()).toBe('删除')
+    await poll(() => sections.nth(0).locator('.section__button').innerText()).toBe('删除')
     expect(await sections.nth(1).locator('.section__button').innerText()).toBe('结算')
     await still(page)
     await shot(page, 'cart-edit')
     await sections.nth(0).locator('.section__button').click()
-    await expect.poll(() => page.locator('.uni-toast, .uni-sample-toast').first().innerText()).toContain('你还没有选择会员商场的商品哦！')
+    await poll(() => page.locator('.uni-toast, .uni-sample-toast').first().innerText()).toContain('你还没有选择会员商场的商品哦！')
     await memberLine.locator('.wd-checkbox').click()
     await still(page)
     await sections.nth(0).locator('.section__button').click()
     const dialog = page.locator('.uni-modal')
-    await expect.poll(() => dialog.innerText()).toContain('确定要删除所选商品吗？')
+    await poll(() => dialog.innerText()).toContain('确定要删除所选商品吗？')
     await still(page)
     await shot(page, 'cart-delete-dialog')
     await dialog.locator('.uni-modal__btn_default').click()
@@ -155,12 +156,12 @@ describe('cart and checkout on the demo shop', () => {
     const sections = page.locator('.cart .section')
     await sections.nth(1).locator('.section__all').click()
     await sections.nth(1).locator('.section__button').click()
-    await expect.poll(() => page.url()).toContain('/pages/buy-car-order/index')
+    await poll(() => page.url()).toContain('/pages/buy-car-order/index')
     expect(decodeURIComponent(page.url())).toContain('mallCategory=2')
 
     const total = yuanText(cents(bargain.goods.basicPrice) * 3)
-    await expect.poll(() => page.locator('.order-address__name').innerText()).toBe('张三')
-    await expect.poll(() => page.locator('.order-price').innerText()).toContain(`￥${total}`)
+    await poll(() => page.locator('.order-address__name').innerText()).toBe('张三')
+    await poll(() => page.locator('.order-price').innerText()).toContain(`￥${total}`)
     expect(await page.locator('.order-price').innerText()).toContain('特价商场订单')
     expect((await page.locator('.order-submit-bar').innerText()).replace(/\s+/g, '')).toBe(`合计：￥${total}提交订单`)
     expect(await page.locator('.order-lines__name').innerText()).toBe(bargain.goods.name)
@@ -169,7 +170,7 @@ describe('cart and checkout on the demo shop', () => {
     await shot(page, 'checkout')
 
     await page.locator('.order-submit-bar__button').click()
-    await expect.poll(() => page.url()).toContain('/pages/cashier/index?orderNum=')
+    await poll(() => page.url()).toContain('/pages/cashier/index?orderNum=')
     const orderNum = new URL(page.url().replace('/#/', '/')).searchParams.get('orderNum')
     const info = await call<{ orderCode?: string }>(page, 'POST', '/api/order/payOrderInfo', { orderCode: orderNum })
     expect(info.code).toBe(10200)
@@ -179,18 +180,18 @@ describe('cart and checkout on the demo shop', () => {
 
     // The cashier took the checkout's place: going back leads to the cart tab.
     await page.goBack()
-    await expect.poll(() => page.url()).not.toContain('/pages/cashier/index')
+    await poll(() => page.url()).not.toContain('/pages/cashier/index')
     expect(page.url()).not.toContain('/pages/buy-car-order/index')
-    await expect.poll(() => page.locator('.cart .section__title').allInnerTexts()).toEqual(['会员商城(1)'])
+    await poll(() => page.locator('.cart .section__title').allInnerTexts()).toEqual(['会员商城(1)'])
   })
 
   it('the goods page opens the cart screen with the back arrow; deleting its last line leaves the empty state', async () => {
     const { page } = stack
     await visit(`/pages/goods-detail/index?id=${member.goods.id}`)
     await page.locator('.bar__cart').click()
-    await expect.poll(() => page.url()).toContain('/pages/buy-car/index?fromPage=goosDetails')
+    await poll(() => page.url()).toContain('/pages/buy-car/index?fromPage=goosDetails')
     const section = page.locator('.cart .section')
-    await expect.poll(() => section.locator('.section__title').allInnerTexts()).toEqual(['会员商城(1)'])
+    await poll(() => section.locator('.section__title').allInnerTexts()).toEqual(['会员商城(1)'])
     expect(await page.locator('.cart .top-bar__back').count()).toBe(1)
     await still(page)
     await shot(page, 'cart-screen')
@@ -199,14 +200,15 @@ describe('cart and checkout on the demo shop', () => {
     await section.locator('.section__all').click()
     await section.locator('.section__button').click()
     await page.locator('.uni-modal .uni-modal__btn_primary').click()
-    await expect.poll(() => section.count()).toBe(0)
+    // The list reloads a second after the delete.
+    await poll(() => section.count()).toBe(0)
     expect((await call<{ shoppingCartsList: unknown[] }>(page, 'GET', '/api/cart/shopCar')).data.shoppingCartsList).toEqual([])
-    await expect.poll(() => page.locator('.cart').innerText()).toContain('购物车还是空的')
+    await poll(() => page.locator('.cart').innerText()).toContain('购物车还是空的')
     await still(page)
     await shot(page, 'cart-empty')
 
     await page.locator('.cart .top-bar__back').click()
-    await expect.poll(() => page.url()).toContain('/pages/goods-detail/index')
+    await poll(() => page.url()).toContain('/pages/goods-detail/index')
   })
 
   it('"购买" on the goods page opens the direct order from the default address; submit opens the cashier', async () => {
@@ -214,9 +216,9 @@ describe('cart and checkout on the demo shop', () => {
     const { goods, choice } = member
     await openSheet(page, goods.id, 'buy', 1)
     await page.locator('.sheet:visible .sheet__button').click()
-    await expect.poll(() => page.url()).toContain('/pages/order/index?goodsDetail=')
+    await poll(() => page.url()).toContain('/pages/order/index?goodsDetail=')
     const total = yuanText(cents(goods.basicPrice) * 2)
-    await expect.poll(() => page.locator('.order-address__name').innerText()).toBe('张三')
+    await poll(() => page.locator('.order-address__name').innerText()).toBe('张三')
     const prices = await page.locator('.order-price').innerText()
     expect(prices).toContain(`￥${total}`)
     expect(prices).toContain(Number(goods.freight) === 0 ? '免运费' : String(goods.freight))
@@ -226,6 +228,6 @@ describe('cart and checkout on the demo shop', () => {
     await still(page)
     await shot(page, 'direct-order')
     await page.locator('.order-submit-bar__button').click()
-    await expect.poll(() => page.url()).toContain('/pages/cashier/index?orderNum=')
+    await poll(() => page.url()).toContain('/pages/cashier/index?orderNum=')
   })
 })
