@@ -18,6 +18,11 @@ export interface PagedListView<T> {
 export interface PagedListHandle<T> {
   complete(list: T[] | false): void
   reload(showRefresher?: boolean): void
+  /**
+   * For the view's on-refresh: true when the user pulled the list down. The widget also sends
+   * on-refresh when the screen's own reload(true) shows the pull-down indicator; that one is not a pull.
+   */
+  pulledByUser(): boolean
   /** Called by the view when the widget mounts (and with null when it goes away). */
   bind(view: PagedListView<T> | null): void
 }
@@ -29,14 +34,19 @@ export function createPagedListHandle<T>(): PagedListHandle<T> {
   let view: PagedListView<T> | null = null
   // A reload asked for before the widget exists runs when it binds.
   let pendingReload: boolean | undefined
+  // Set while a reload(true) of the screen's own is under way, until its page is answered.
+  let ownRefresh = false
   return {
     complete: (list) => {
+      ownRefresh = false
       view?.complete(list)
     },
     reload: (showRefresher = false) => {
+      if (showRefresher) ownRefresh = true
       if (view) view.reload(showRefresher)
       else pendingReload = showRefresher
     },
+    pulledByUser: () => !ownRefresh,
     bind: (next) => {
       view = next
       if (view && pendingReload !== undefined) {

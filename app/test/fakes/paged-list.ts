@@ -19,7 +19,16 @@ export interface FakePagedList<T> {
 export function createFakePagedList<T>(
   handle: PagedListHandle<T>,
   onQuery: (pageNo: number, pageSize: number) => void,
-  { size = 10, firstPage = 1 }: { size?: number; firstPage?: number } = {},
+  {
+    size = 10,
+    firstPage = 1,
+    onRefresh,
+  }: {
+    size?: number
+    firstPage?: number
+    /** The view's on-refresh handler: the widget calls it on a pull and when a reload shows the indicator. */
+    onRefresh?: () => void
+  } = {},
 ): FakePagedList<T> {
   let current = firstPage
   // The last page that arrived; a failed page is asked for again on the next scroll.
@@ -44,6 +53,7 @@ export function createFakePagedList<T>(
     reload(showRefresher = false) {
       fake.reloads.push(showRefresher)
       fake.ended = false
+      if (showRefresher) onRefresh?.()
       ask(firstPage)
     },
   }
@@ -57,7 +67,10 @@ export function createFakePagedList<T>(
     scrollToEnd: () => {
       if (!fake.ended && !waiting) ask(loaded + 1)
     },
-    pullDown: () => ask(firstPage),
+    pullDown: () => {
+      onRefresh?.()
+      ask(firstPage)
+    },
   }
   handle.bind(view)
   return fake

@@ -106,6 +106,11 @@ export function createHomeScreen(ctx: AppContext) {
     onList: splitColumns,
   })
 
+  // Pull-to-refresh reloads the head too; the list's own indicator at the first load is not a pull.
+  function onRefresh(): void {
+    if (paging.pulledByUser()) refreshHead()
+  }
+
   function selectTab(tab: MallTab): void {
     emptyColumns()
     state.tabCurrent = tab
@@ -128,6 +133,7 @@ export function createHomeScreen(ctx: AppContext) {
     state,
     paging,
     refreshHead,
+    onRefresh,
     queryList,
     selectTab,
     openBanner,
