@@ -1,0 +1,278 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import Database from 'better-sqlite3'
+import type { Page } from 'playwright-core'
+import { openRoute, shot, startStack, type Stack } from './harness'
+
+const DEMO_PHONE = '13800138000'
+const DEMO_PASSWORD = 'quillmere'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack(process.env.E2E_WEB_ROOT ? { webRoot: process.env.E2E_WEB_ROOT } : {})
+  await openRoute(stack)
+  await stack.page.locator('.tab-bar').waitFor()
+  await logInByService(stack.page)
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+interface Reply<T = unknown> {
+  code: number
+  msg: string
+  data: T
+}
+interface Goods {
+  id: number
+  basicPrice: number
+  freight: number | string
+  specifications: string
+}
+
+/** A service call from inside the page, with the stored token. */
+async function call<T>(page: Page, method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}): Promise<Reply<T>> {
+  return page.evaluate(
+    async ({ method, path, fields }) => {
+      const stored = localStorage.getItem('user')
+      const token = stored ? (JSON.parse(stored) as { data: { token: string } }).data.token : ''
+      const headers: Record<string, string> = { 'content-type': 'application/json' }
+      if (token) headers.token = token
+      const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      const url = '/new-retail' + path + (method === 'GET' && query ? `?${query}` : '')
+      const res = await fetch(url, { method, headers, body: method === 'POST' ? JSON.stringify(fields) : undefined })
+      return res.json()
+    },
+    { method, path, fields },
+  ) as Promise<Reply<T>>
+}
+
+/**
+ * The demo member's session, stored as the login screen stores it: uni's web storage keeps a
+ * record in localStorage as {"type":"object","data":…}.
+ */
+async function logInByService(page: Page): Promise<void> {
+  const password = createHash('md5').update(DEMO_PASSWORD, 'utf8').digest('hex')
+  const reply = await call<{ token: string }>(page, 'POST', '/app/login', { username: DEMO_PHONE, password, clientId: '', loginModel: 1 })
+  expect(reply.code).toBe(10200)
+  await page.evaluate((token) => localStorage.setItem('user', JSON.stringify({ type: 'object', data: { token } })), reply.data.token)
+}
+
+/** A direct order of the first member-mall goods (first option of each group), to the default address. */
+async function placeOrder(page: Page): Promise<{ orderCode: string; buyPrice: number }> {
+  const list = await call<{ records: Goods[] }>(page, 'POST', '/api/mall/list', { current: 1, size: 10, mallCategory: 1 })
+  const goods = (await call<Goods>(page, 'GET', '/api/mall/detail', { id: list.data.records[0].id })).data
+  const groups = goods.specifications ? (JSON.parse(goods.specifications) as Array<{ items: Array<{ name: string }> }>) : []
+  const address = await call<{ id: number }>(page, 'GET', '/api/mall/defaultAddress')
+  const created = await call<string>(page, 'POST', '/api/order/create', {
+    addressId: address.data.id,
+    buyType: 0,
+    mallIds: goods.id,
+    number: 1,
+    message: '',
+    specifications: groups.map((g) => g.items[0].name).join(','),
+  })
+  expect(created.code).toBe(10200)
+  const info = await call<{ buyPrice: number }>(page, 'POST', '/api/order/payOrderInfo', { orderCode: created.data })
+  return { orderCode: created.data, buyPrice: info.data.buyPrice }
+}
+
+/** Moves an order's creation back in the test's own database, as if it had been placed earlier. */
+function ageOrder(orderCode: string, minutes: number): void {
+  const db = new Database(stack.dbFile)
+  try {
+    const result = db.prepare('UPDATE orders SET created_at = created_at - ? WHERE order_code = ?').run(minutes * 60_000, orderCode)
+    expect(result.changes).toBe(1)
+  } finally {
+    db.close()
+  }
+}
+
+const toast = (page: Page) => page.locator('.uni-toast, .uni-sample-toast').first()
+// Screens further down the stack stay in the document: read the one on top.
+const text = async (page: Page, selector: string) => (await page.locator(selector).filter({ visible: true }).first().innerText()).replace(/\s+/g, '')
+
+/** A horizontal drag by touch (CDP), as a finger would make it on the phone. */
+async function drag(page: Page, selector: string, dx: number): Promise<void> {
+  const box = await page.locator(selector).boundingBox()
+  if (!box) throw new Error(`no ${selector}`)
+  const cdp = await page.context().newCDPSession(page)
+  const x = box.x + box.width - 40
+  const y = box.y + box.height / 2
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 5; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * step) / 5, y }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('cashier and payment result on the demo shop', () => {
+  it('pays a fresh order in the sandbox sheet and opens its detail from the result', async () => {
+    const { page } = stack
+    const { orderCode, buyPrice } = await placeOrder(page)
+    await openRoute(stack, `/pages/cashier/index?orderNum=${orderCode}`)
+    await expect.poll(() => text(page, '.cashier__amount')).toBe(`￥${buyPrice}`)
+    await expect.poll(() => text(page, '.cashier__time')).toMatch(/^支付订单剩余1[45]:\d\d$/)
+    const first = await text(page, '.cashier__countdown')
+    await expect.poll(() => text(page, '.cashier__countdown'), { timeout: 4000 }).not.toBe(first)
+    expect(await page.locator('.cashier__method').allInnerTexts()).toEqual(['微信', '支付宝'])
+    expect(await text(page, '.cashier__pay')).toBe(`确认支付￥${buyPrice}`)
+
+    await page.locator('.cashier__pay').click()
+    await expect.poll(() => toast(page).innerText()).toContain('请选择支付方式')
+    await page.locator('.cashier__method').nth(0).click()
+    await expect.poll(() => page.locator('.cashier__method').nth(0).locator('.wd-radio.is-checked').count()).toBe(1)
+    await shot(page, 'cashier')
+
+    // Cancelling the sheet leaves the cashier as it was.
+    await page.locator('.cashier__pay').click()
+    const sheet = page.locator('.sandbox-sheet')
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    await sheet.locator('.sandbox-sheet__cancel').click()
+    await expect.poll(() => sheet.isVisible()).toBe(false)
+    expect(page.url()).toContain('/pages/cashier/index')
+
+    await page.locator('.cashier__pay').click()
+    await expect.poll(() => sheet.isVisible()).toBe(true)
+    expect(await text(page, '.sandbox-sheet__title')).toBe('沙箱支付')
+    expect(await text(page, '.sandbox-sheet__amount')).toBe(`￥${buyPrice}`)
+    await page.waitForTimeout(400)
+    await shot(page, 'sandbox-pay-sheet')
+    await sheet.locator('.sandbox-sheet__pay').click()
+
+    await expect.poll(() => page.url()).toContain(`/pages/pay-success/index?orderNum=${orderCode}`)
+    await expect.poll(() => text(page, '.pay-success__title')).toBe('支付成功')
+    await expect.poll(() => text(page, '.pay-success__amount')).toBe(`￥${buyPrice}`)
+    expect(await page.evaluate(() => localStorage.getItem('currentOrderNum'))).toBe(orderCode)
+    const info = await call<{ orderStatus: number }>(page, 'POST', '/api/order/payOrderInfo', { orderCode })
+    expect(info.data.orderStatus).toBe(10)
+    await shot(page, 'pay-success')
+
+    await page.locator('.pay-success__detail').click()
+    await expect.poll(() => page.url()).toContain(`/pages/my-order-detail/index?orderNum=${orderCode}`)
+  })
+
+  it('an order older than 15 minutes opens timed out, without the pay button', async () => {
+    const { page } = stack
+    const { orderCode } = await placeOrder(page)
+    ageOrder(orderCode, 16)
+    await openRoute(stack, `/pages/cashier/index?orderNum=${orderCode}`)
+    await expect.poll(() => text(page, '.cashier__time')).toBe('已超时，请重新下单')
+    expect(await page.locator('.cashier__pay').count()).toBe(0)
+    await shot(page, 'cashier-timed-out')
+  })
+
+  it('the back arrow asks before leaving', async () => {
+    const { page } = stack
+    const { orderCode } = await placeOrder(page)
+    await openRoute(stack, '/pages/layout/index')
+    await page.reload()
+    await page.locator('.tab-bar').waitFor()
+    // A hash change pushes the route on top of the layout, as a tap on a link would.
+    await page.evaluate((code) => (location.hash = `#/pages/cashier/index?orderNum=${code}`), orderCode)
+    await expect.poll(() => text(page, '.cashier__time')).toMatch(/^支付订单剩余/)
+    await page.locator('.top-bar__back').click()
+    const dialog = page.locator('.uni-modal')
+    await expect.poll(() => dialog.innerText()).toContain('确认放弃付款？')
+    expect(await dialog.innerText()).toContain('超过订单支付时间，订单将被取消')
+    await dialog.locator('.uni-modal__btn_default').click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+    expect(page.url()).toContain('/pages/cashier/index')
+    await page.locator('.top-bar__back').click()
+    await dialog.locator('.uni-modal__btn_primary').click()
+    await expect.poll(() => page.url()).toContain('/pages/layout/index')
+  })
+})
+
+describe('address book on the demo shop', () => {
+  it('the list shows the cards with the default badge; a leftward slide uncovers the delete button', async () => {
+    const { page } = stack
+    await openRoute(stack, '/pages/address/index')
+    await page.reload()
+    const cards = page.locator('.address-book__item')
+    await expect.poll(() => cards.count()).toBe(2)
+    expect(await text(page, '.address-book__item >> nth=0')).toBe('张三13800138000默认广东省深圳市南山区科技园路1号A座1201')
+    expect(await page.locator('.address-card__default').count()).toBe(1)
+    await shot(page, 'address-list')
+    await drag(page, '.address-book__item >> nth=1', -60)
+    await expect.poll(() => cards.nth(1).getAttribute('class')).toContain('address-book__item--open')
+    await page.waitForTimeout(300)
+    const deleteBox = await page.locator('.address-book__delete').nth(1).boundingBox()
+    const cardBox = await cards.nth(1).boundingBox()
+    expect(cardBox!.x + cardBox!.width).toBeLessThanOrEqual(deleteBox!.x + 1)
+    await shot(page, 'address-list-slid')
+    await drag(page, '.address-book__item >> nth=1', 60)
+    await expect.poll(() => cards.nth(1).getAttribute('class')).not.toContain('address-book__item--open')
+  })
+
+  it('from a checkout: the chooser adds an address in the editor, and choosing it returns to the checkout', async () => {
+    const { page } = stack
+    await page.evaluate(() => localStorage.removeItem('address'))
+    const list = await call<{ records: Goods[] }>(page, 'POST', '/api/mall/list', { current: 1, size: 10, mallCategory: 1 })
+    const goods = (await call<Goods>(page, 'GET', '/api/mall/detail', { id: list.data.records[0].id })).data
+    await openRoute(stack, `/pages/order/index?goodsDetail=${encodeURIComponent(JSON.stringify({ ...goods, content: '', banner: '', count: 1, subPecifications: [] }))}`)
+    await expect.poll(() => page.locator('.order-address__name').innerText()).toBe('张三')
+    await page.locator('.order-address__row').click()
+    await expect.poll(() => page.url()).toContain('/pages/select-address/index')
+    await expect.poll(() => page.locator('.address-book__item').count()).toBe(2)
+    expect(await text(page, '.top-bar__title')).toBe('选择收货地址')
+    await shot(page, 'select-address')
+
+    // The pen opens the editor at the address's own region, without choosing it.
+    await page.locator('.address-card__edit').nth(1).click()
+    await expect.poll(() => page.url()).toContain('/pages/increase-address/index?addressDetail=')
+    await expect.poll(() => text(page, '.address-editor__region')).toBe('所在地区浙江省杭州市西湖区')
+    expect(await page.locator('.top-bar__right').innerText()).toBe('删除')
+    await page.locator('.address-editor__region').click()
+    const picker = page.locator('.wd-col-picker__selected-item')
+    await expect.poll(() => picker.allInnerTexts()).toEqual(['浙江省', '杭州市', '西湖区'])
+    await page.waitForTimeout(400)
+    expect(await page.locator('.wd-col-picker__list-item.is-selected').filter({ visible: true }).innerText()).toContain('西湖区')
+    await shot(page, 'region-picker')
+    await page.goBack()
+    await expect.poll(() => page.url()).toContain('/pages/select-address/index')
+    expect(await page.evaluate(() => localStorage.getItem('address'))).toBeNull()
+
+    await page.locator('.address-book__add').click()
+    await expect.poll(() => page.url()).toMatch(/\/pages\/increase-address\/index$/)
+    expect(await page.locator('.top-bar__right').innerText()).toBe('')
+    const inputs = page.locator('.address-editor__card input')
+    await page.locator('.address-editor__save').click()
+    await expect.poll(() => toast(page).innerText()).toContain('请输入姓名')
+    await inputs.nth(0).fill('王小明')
+    await inputs.nth(1).fill('13700137000')
+    await page.locator('.address-editor__save').click()
+    await expect.poll(() => toast(page).innerText()).toContain('请选择地址')
+
+    await page.locator('.address-editor__region').click()
+    for (const name of ['江苏省', '南京市', '玄武区']) {
+      await page.locator('.wd-col-picker__list-item').filter({ visible: true }).filter({ hasText: new RegExp(`^${name}$`) }).click()
+      if (name === '南京市') {
+        await page.waitForTimeout(300)
+        await shot(page, 'region-picker-new')
+      }
+    }
+    await expect.poll(() => text(page, '.address-editor__region')).toBe('所在地区江苏省南京市玄武区')
+    await expect.poll(() => page.locator('.wd-col-picker__list-item').filter({ visible: true }).count()).toBe(0)
+    await inputs.nth(2).fill('中山路 18 号')
+    await page.locator('.address-editor__switch .wd-switch').click()
+    await expect.poll(() => toast(page).isVisible(), { timeout: 4000 }).toBe(false)
+    await shot(page, 'address-editor')
+    await page.locator('.address-editor__save').click()
+    await expect.poll(() => toast(page).innerText()).toContain('保存成功')
+    await expect.poll(() => page.url(), { timeout: 5000 }).toContain('/pages/select-address/index')
+    await expect.poll(() => page.locator('.address-book__item').count()).toBe(3)
+
+    const added = page.locator('.address-book__item').filter({ hasText: '王小明' })
+    expect(await added.innerText()).toContain('江苏省南京市玄武区中山路 18 号')
+    expect(await added.innerText()).toContain('默认')
+    const book = await call<Array<{ name: string; isDefault: number }>>(page, 'GET', '/api/address/list')
+    expect(book.data.map((a) => [a.name, a.isDefault])).toEqual([['王小明', 1], ['李四', 0], ['张三', 0]])
+    await added.click()
+    await expect.poll(() => page.url()).toContain('/pages/order/index')
+    await expect.poll(() => page.locator('.order-address__name').innerText()).toBe('王小明')
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('address') ?? 'null') as { data: { name: string } } | null)
+    expect(stored?.data.name).toBe('王小明')
+  })
+})
