@@ -240,8 +240,12 @@ describe('address book on the demo shop', () => {
     const inputs = page.locator('.address-editor__card input')
     await page.locator('.address-editor__save').click()
     await expect.poll(() => toast(page).innerText()).toContain('请输入姓名')
+    // Typed one key at a time, the fields stop at 13 and 11 characters.
+    await inputs.nth(0).pressSequentially('一二三四五六七八九十一二三四五')
+    await inputs.nth(1).pressSequentially('1370013700012')
+    await expect.poll(() => inputs.nth(0).inputValue()).toBe('一二三四五六七八九十一二三')
+    await expect.poll(() => inputs.nth(1).inputValue()).toBe('13700137000')
     await inputs.nth(0).fill('王小明')
-    await inputs.nth(1).fill('13700137000')
     await page.locator('.address-editor__save').click()
     await expect.poll(() => toast(page).innerText()).toContain('请选择地址')
 
