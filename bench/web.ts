@@ -1,7 +1,7 @@
 // Figures of the web build: gzip bytes of what the entry route loads and of the whole build, what each
 // large dependency adds to the entry route, and the time from a cold start to the first goods card.
 import { spawnSync } from 'node:child_process'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
+import { readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { SourceMapConsumer, type RawSourceMap } from 'source-map-js'
@@ -130,4 +130,8 @@ async function main(): Promise<void> {
   }
 }
 
-await main()
+try {
+  await main()
+} finally {
+  rmSync(buildDir, { recursive: true, force: true })
+}
