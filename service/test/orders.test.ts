@@ -46,22 +46,25 @@ describe('placing orders', () => {
     expect((await goods(5)).inventory).toBe(g.inventory - 2);
   });
 
-  it('orders cart lines of one mall and removes them from the cart', async () => {
+  it('orders cart lines of one mall, free of freight as the checkout shows, and removes them from the cart', async () => {
+    await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId: 5, num: 1, specifications: '远峰蓝' }, token);
     await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId: 2, num: 1, specifications: '冰川白' }, token);
     await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId: 2, num: 2, specifications: '冰川白' }, token);
     await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId: 4, num: 1 }, token);
     await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId: 31, num: 1 }, token);
     const cart = (await shop.call('GET', '/new-retail/api/cart/shopCar', {}, token)).data;
-    expect(cart).toMatchObject({ vipListTotal: 2, bargainListTotal: 1 });
+    expect(cart).toMatchObject({ vipListTotal: 3, bargainListTotal: 1 });
     expect(cart.shoppingCartsList.find((l: { mallId: number }) => l.mallId === 2)).toMatchObject({ num: 3, specifications: '冰川白' });
     const ids = cart.shoppingCartsList.map((l: { id: number }) => l.id).join(',');
     const mixed = `${ids},${cart.bargainList[0].id}`;
     expect((await shop.call('POST', '/new-retail/api/order/shoppingCartCreate', { addressId, cartIds: mixed, message: '', mallCategory: '1' }, token)).code).not.toBe(10200);
     const placed = await shop.call('POST', '/new-retail/api/order/shoppingCartCreate', { addressId, cartIds: ids, message: '放门口', mallCategory: '1' }, token);
     expect(placed.code).toBe(10200);
-    const [g2, g4] = [await goods(2), await goods(4)];
+    const [g2, g4, g5] = [await goods(2), await goods(4), await goods(5)];
+    expect(g5.freight_cents).toBeGreaterThan(0);
     const detail = (await shop.call('POST', '/new-retail/api/order/orderDetail', { orderCode: placed.data }, token)).data;
-    expect(detail.buyPrice).toBe((g2.price_cents * 3 + g4.price_cents + g2.freight_cents + g4.freight_cents) / 100);
+    expect(detail.buyPrice).toBe((g2.price_cents * 3 + g4.price_cents + g5.price_cents) / 100);
+    expect(detail.freight).toBe(0);
     expect(detail.message).toBe('放门口');
     const after = (await shop.call('GET', '/new-retail/api/cart/shopCar', {}, token)).data;
     expect(after.shoppingCartsList).toEqual([]);

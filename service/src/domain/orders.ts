@@ -22,6 +22,11 @@ export interface PlaceOrder {
   message: string;
   /** Cart lines that the order consumes. */
   cartLineIds?: number[];
+  /**
+   * Whether the goods' freight is charged. The checkout from the cart tells the member "免运费" and a
+   * total without freight, so cart orders ship free; a direct order shows and charges the freight.
+   */
+  chargeFreight: boolean;
 }
 
 /**
@@ -62,7 +67,8 @@ export async function placeOrder(db: Db, now: number, input: PlaceOrder): Promis
         .executeTakeFirst();
       if (Number(taken.numUpdatedRows) !== 1) throw conflict(`库存不足：${goods.name}`);
       goodsCents += goods.price_cents * line.num;
-      freightCents += goods.freight_cents;
+      const lineFreight = input.chargeFreight ? goods.freight_cents : 0;
+      freightCents += lineFreight;
       items.push({
         goods_id: goods.id,
         name: goods.name,
@@ -70,7 +76,7 @@ export async function placeOrder(db: Db, now: number, input: PlaceOrder): Promis
         specifications,
         price_cents: goods.price_cents,
         num: line.num,
-        freight_cents: goods.freight_cents,
+        freight_cents: lineFreight,
       });
     }
 

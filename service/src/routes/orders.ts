@@ -76,6 +76,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
         addressId: b.addressId,
         lines: [{ goodsId: b.mallIds, num: b.number, specifications: b.specifications ?? '' }],
         message: b.message ?? '',
+        chargeFreight: true,
       });
       return ok(code, '下单成功');
     },
@@ -99,6 +100,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
         mallCategory,
         message: b.message ?? '',
         cartLineIds: ids,
+        chargeFreight: false,
       });
       return ok(code, '下单成功');
     },
