@@ -110,7 +110,8 @@ describe('what each state shows', () => {
     expect(view.address).toBe('广东省深圳市南山区科技园路 1 号')
     expect(view.lines).toEqual([{ key: 0, picture: 'https://shop.test/resource/demo/g.png', name: '绿茶', specifications: '', price: 19.9, num: 2 }])
     expect(view.orderType).toBe('特价商场订单')
-    expect(view.freight).toBe('￥8')
+    // The fee as the service sends it, as on the direct order: no currency sign is added.
+    expect(view.freight).toBe('8')
     const member = (await openDetail(record(10, { listUser: [{ platformId: '13800138001' }] }))).detailView()
     expect([member.orderType, member.freight]).toEqual(['会员商场订单', '免运费'])
     expect(member.users).toEqual([{ platformId: '13800138001' }])

@@ -170,7 +170,7 @@ export function createOrderDetailScreen(ctx: AppContext) {
       paidRows,
       // The payment time once the order was paid; orders that never were (closed) keep the creation time.
       payTime: text(record.payTime) || text(record.createTime),
-      freight: Number(record.freight) === 0 ? '免运费' : `￥${text(record.freight)}`,
+      freight: Number(record.freight) === 0 ? '免运费' : text(record.freight),
       expressName: text(record.expressName) || '暂无',
       expressCode: text(record.expressCode) || '暂无',
       canCopyExpress: text(record.expressCode) !== '',
