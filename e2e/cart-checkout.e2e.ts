@@ -1,72 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openRoute, shot, startStack, type Stack } from './harness'
-
-const DEMO_PHONE = '13800138000'
-const DEMO_PASSWORD = 'quillmere'
+import { call, firstGoods, logIn, shot, startStack, toast, visit, type Goods, type Stack } from './harness'
 
 let stack: Stack
 beforeAll(async () => {
-  stack = await startStack(process.env.E2E_WEB_ROOT ? { webRoot: process.env.E2E_WEB_ROOT } : {})
+  stack = await startStack()
 })
 afterAll(async () => {
   await stack?.close()
 })
 
-interface Reply<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-interface Goods {
-  id: number
-  name: string
-  basicPrice: number
-  cover: string
-  freight: number | string
-  specifications: string
-  [field: string]: unknown
-}
-
-/** A service call from inside the page, with the stored token when there is one. */
-async function call<T>(page: Page, method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}): Promise<Reply<T>> {
-  return page.evaluate(
-    async ({ method, path, fields }) => {
-      const stored = localStorage.getItem('user')
-      const token = stored ? (JSON.parse(stored) as { data: { token: string } }).data.token : ''
-      const headers: Record<string, string> = { 'content-type': 'application/json' }
-      if (token) headers.token = token
-      const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-      const url = '/new-retail' + path + (method === 'GET' && query ? `?${query}` : '')
-      const res = await fetch(url, { method, headers, body: method === 'POST' ? JSON.stringify(fields) : undefined })
-      return res.json()
-    },
-    { method, path, fields },
-  ) as Promise<Reply<T>>
-}
-
-/** A fresh start of the web app at a route (a hash change alone would keep the running app). */
-async function visit(route?: string): Promise<void> {
-  await stack.page.goto('about:blank')
-  await openRoute(stack, route)
-}
-
-/** Logs the demo member in through the login screen. */
-async function logIn(page: Page): Promise<void> {
-  await visit('/pages/login/index')
-  const inputs = page.locator('.login input')
-  await inputs.nth(0).fill(DEMO_PHONE)
-  await inputs.nth(1).fill(DEMO_PASSWORD)
-  await page.locator('.block__button').click()
-  await page.getByText('登录成功').waitFor()
-  // Opened on its own, the login screen restarts the app at the layout when done.
-  await poll(() => page.url()).not.toContain('/pages/login/index')
-  expect(await page.evaluate(() => localStorage.getItem('user'))).toContain('token')
-}
-
 /** Opens a goods page, opens its "加入购物车" or "购买" sheet and taps "+" `more` times. */
 async function openSheet(page: Page, goodsId: number, kind: 'cart' | 'buy', more: number): Promise<void> {
-  await visit(`/pages/goods-detail/index?id=${goodsId}`)
+  await visit(stack, `/pages/goods-detail/index?id=${goodsId}`)
   await page.locator(`.bar__button--${kind}`).click()
   const sheet = page.locator('.sheet:visible')
   await sheet.waitFor()
@@ -75,14 +21,6 @@ async function openSheet(page: Page, goodsId: number, kind: 'cart' | 'buy', more
     // The goods page throttles its stepper.
     await page.waitForTimeout(600)
   }
-}
-
-/** The first goods of a mall, with the first option of each of its option groups. */
-async function firstGoods(page: Page, mallCategory: 1 | 2): Promise<{ goods: Goods; choice: string[] }> {
-  const list = await call<{ records: Goods[] }>(page, 'POST', '/api/mall/list', { current: 1, size: 10, mallCategory })
-  const detail = await call<Goods>(page, 'GET', '/api/mall/detail', { id: list.data.records[0].id })
-  const groups = detail.data.specifications ? (JSON.parse(detail.data.specifications) as Array<{ items: Array<{ name: string }> }>) : []
-  return { goods: detail.data, choice: groups.map((g) => g.items[0].name) }
 }
 
 /** Polls long enough for a service round trip, a timed reload and the rendering on a slow machine. */
@@ -103,9 +41,9 @@ describe('cart and checkout on the demo shop', () => {
 
   it('the member logs in and puts goods of both malls into the cart from the goods page', async () => {
     const { page } = stack
-    await visit()
+    await visit(stack)
     await page.locator('.tab-bar').waitFor()
-    await logIn(page)
+    await logIn(stack)
     member = await firstGoods(page, 1)
     bargain = await firstGoods(page, 2)
     for (const [{ goods }, more] of [[member, 1], [bargain, 2]] as const) {
@@ -118,7 +56,7 @@ describe('cart and checkout on the demo shop', () => {
 
   it('the cart tab shows both malls, with edit mode and the delete dialog', async () => {
     const { page } = stack
-    await visit()
+    await visit(stack)
     await page.locator('.tab-bar__item').nth(2).click()
     const sections = page.locator('.cart .section')
     await poll(() => sections.locator('.section__title').allInnerTexts()).toEqual(['会员商城(1)', '特价商城(1)'])
@@ -138,7 +76,7 @@ describe('cart and checkout on the demo shop', () => {
     await still(page)
     await shot(page, 'cart-edit')
     await sections.nth(0).locator('.section__button').click()
-    await poll(() => page.locator('.uni-toast, .uni-sample-toast').first().innerText()).toContain('你还没有选择会员商场的商品哦！')
+    await poll(() => toast(page).innerText()).toContain('你还没有选择会员商场的商品哦！')
     await memberLine.locator('.wd-checkbox').click()
     await still(page)
     await sections.nth(0).locator('.section__button').click()
@@ -187,7 +125,7 @@ describe('cart and checkout on the demo shop', () => {
 
   it('the goods page opens the cart screen with the back arrow; deleting its last line leaves the empty state', async () => {
     const { page } = stack
-    await visit(`/pages/goods-detail/index?id=${member.goods.id}`)
+    await visit(stack, `/pages/goods-detail/index?id=${member.goods.id}`)
     await page.locator('.bar__cart').click()
     await poll(() => page.url()).toContain('/pages/buy-car/index?fromPage=goosDetails')
     const section = page.locator('.cart .section')

@@ -16,7 +16,7 @@ interface Goods {
 
 let stack: Stack
 beforeAll(async () => {
-  stack = await startStack(process.env.E2E_WEB_ROOT ? { webRoot: process.env.E2E_WEB_ROOT } : {})
+  stack = await startStack()
 })
 afterAll(async () => {
   await stack?.close()

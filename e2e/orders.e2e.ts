@@ -1,56 +1,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { admin, openRoute, shot, startStack, type Stack } from './harness'
-
-const DEMO_PHONE = '13800138000'
-const DEMO_PASSWORD = 'quillmere'
+import { admin, call, logIn, placeOrder, shot, startStack, visit, type Stack } from './harness'
 
 let stack: Stack
 beforeAll(async () => {
-  stack = await startStack(process.env.E2E_WEB_ROOT ? { webRoot: process.env.E2E_WEB_ROOT } : {})
+  stack = await startStack()
   await stack.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin })
-  await logIn(stack.page)
+  await logIn(stack)
 })
 afterAll(async () => {
   await stack?.close()
 })
 
-interface Reply<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
 interface OrderCard {
   orderCode: string
   orderStatus: number
-}
-
-/** A service call from inside the page with the stored token, for setting up and checking. */
-async function call<T>(page: Page, method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}): Promise<Reply<T>> {
-  return page.evaluate(
-    async ({ method, path, fields }) => {
-      const stored = localStorage.getItem('user')
-      const token = stored ? (JSON.parse(stored) as { data: { token: string } }).data.token : ''
-      const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-      const url = '/new-retail' + path + (method === 'GET' && query ? `?${query}` : '')
-      const res = await fetch(url, {
-        method,
-        headers: { 'content-type': 'application/json', token },
-        body: method === 'POST' ? JSON.stringify(fields) : undefined,
-      })
-      return res.json()
-    },
-    { method, path, fields },
-  ) as Promise<Reply<T>>
-}
-
-async function logIn(page: Page): Promise<void> {
-  await openRoute(stack, '/pages/login/index')
-  const inputs = page.locator('.login input')
-  await inputs.nth(0).fill(DEMO_PHONE)
-  await inputs.nth(1).fill(DEMO_PASSWORD)
-  await page.locator('.block__button').click()
-  await page.waitForFunction(() => (localStorage.getItem('user') ?? '').includes('token'))
 }
 
 /** The member's orders as the service lists them, newest first. */
@@ -59,43 +23,19 @@ async function orders(page: Page, searchType = -1): Promise<OrderCard[]> {
   return reply.data.records
 }
 
-/** A new unpaid order of one goods of the member mall, placed through the service. */
-async function placeOrder(page: Page): Promise<string> {
-  const goods = await call<{ records: Array<{ id: number }> }>(page, 'POST', '/api/mall/list', { current: 1, size: 10, mallCategory: 1 })
-  const detail = await call<{ id: number; specifications: string }>(page, 'GET', '/api/mall/detail', { id: goods.data.records[0].id })
-  const groups = detail.data.specifications ? (JSON.parse(detail.data.specifications) as Array<{ items: Array<{ name: string }> }>) : []
-  const address = await call<Array<{ id: number }>>(page, 'GET', '/api/address/list')
-  const created = await call<string>(page, 'POST', '/api/order/create', {
-    addressId: address.data[0].id,
-    buyType: 0,
-    mallIds: detail.data.id,
-    number: 1,
-    message: '',
-    specifications: groups.map((g) => g.items[0].name).join(','),
-  })
-  expect(created.code).toBe(10200)
-  return created.data
-}
-
 const cards = (page: Page) => page.locator('.my-order .card')
 const card = (page: Page, orderCode: string) => cards(page).filter({ hasText: orderCode })
 const activeTab = (page: Page) => page.locator('.wd-tabs__nav-item.is-active').innerText()
 const route = (page: Page) => page.evaluate(() => location.hash)
 
-/** Opens a route on a fresh load, so screens of earlier steps are not in the page. */
-async function openFresh(page: Page, path: string): Promise<void> {
-  await page.goto('about:blank')
-  await openRoute(stack, path)
-}
-
 async function openList(page: Page, type: number): Promise<void> {
-  await openFresh(page, `/pages/my-order/index?type=${type}`)
+  await visit(stack, `/pages/my-order/index?type=${type}`)
   await cards(page).first().waitFor()
   await page.waitForTimeout(400)
 }
 
 async function openDetail(page: Page, orderCode: string): Promise<void> {
-  await openFresh(page, `/pages/my-order-detail/index?orderNum=${orderCode}`)
+  await visit(stack, `/pages/my-order-detail/index?orderNum=${orderCode}`)
   await expect.poll(() => page.locator('.detail .row').filter({ hasText: '订单编号：' }).innerText()).toContain(orderCode)
   await page.waitForTimeout(300)
 }

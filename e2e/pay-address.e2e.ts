@@ -1,15 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createHash } from 'node:crypto'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { openRoute, shot, startStack, type Stack } from './harness'
-
-const DEMO_PHONE = '13800138000'
-const DEMO_PASSWORD = 'quillmere'
+import { call, firstGoods, logInByService, openRoute, placeOrder, shot, startStack, toast, type Stack } from './harness'
 
 let stack: Stack
 beforeAll(async () => {
-  stack = await startStack(process.env.E2E_WEB_ROOT ? { webRoot: process.env.E2E_WEB_ROOT } : {})
+  stack = await startStack()
   await openRoute(stack)
   await stack.page.locator('.tab-bar').waitFor()
   await logInByService(stack.page)
@@ -18,63 +14,11 @@ afterAll(async () => {
   await stack?.close()
 })
 
-interface Reply<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-interface Goods {
-  id: number
-  basicPrice: number
-  freight: number | string
-  specifications: string
-}
-
-/** A service call from inside the page, with the stored token. */
-async function call<T>(page: Page, method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}): Promise<Reply<T>> {
-  return page.evaluate(
-    async ({ method, path, fields }) => {
-      const stored = localStorage.getItem('user')
-      const token = stored ? (JSON.parse(stored) as { data: { token: string } }).data.token : ''
-      const headers: Record<string, string> = { 'content-type': 'application/json' }
-      if (token) headers.token = token
-      const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-      const url = '/new-retail' + path + (method === 'GET' && query ? `?${query}` : '')
-      const res = await fetch(url, { method, headers, body: method === 'POST' ? JSON.stringify(fields) : undefined })
-      return res.json()
-    },
-    { method, path, fields },
-  ) as Promise<Reply<T>>
-}
-
-/**
- * The demo member's session, stored as the login screen stores it: uni's web storage keeps a
- * record in localStorage as {"type":"object","data":…}.
- */
-async function logInByService(page: Page): Promise<void> {
-  const password = createHash('md5').update(DEMO_PASSWORD, 'utf8').digest('hex')
-  const reply = await call<{ token: string }>(page, 'POST', '/app/login', { username: DEMO_PHONE, password, clientId: '', loginModel: 1 })
-  expect(reply.code).toBe(10200)
-  await page.evaluate((token) => localStorage.setItem('user', JSON.stringify({ type: 'object', data: { token } })), reply.data.token)
-}
-
-/** A direct order of the first member-mall goods (first option of each group), to the default address. */
-async function placeOrder(page: Page): Promise<{ orderCode: string; buyPrice: number }> {
-  const list = await call<{ records: Goods[] }>(page, 'POST', '/api/mall/list', { current: 1, size: 10, mallCategory: 1 })
-  const goods = (await call<Goods>(page, 'GET', '/api/mall/detail', { id: list.data.records[0].id })).data
-  const groups = goods.specifications ? (JSON.parse(goods.specifications) as Array<{ items: Array<{ name: string }> }>) : []
-  const address = await call<{ id: number }>(page, 'GET', '/api/mall/defaultAddress')
-  const created = await call<string>(page, 'POST', '/api/order/create', {
-    addressId: address.data.id,
-    buyType: 0,
-    mallIds: goods.id,
-    number: 1,
-    message: '',
-    specifications: groups.map((g) => g.items[0].name).join(','),
-  })
-  expect(created.code).toBe(10200)
-  const info = await call<{ buyPrice: number }>(page, 'POST', '/api/order/payOrderInfo', { orderCode: created.data })
-  return { orderCode: created.data, buyPrice: info.data.buyPrice }
+/** A direct order of the first member-mall goods to the default address, with the amount to pay. */
+async function placePricedOrder(page: Page): Promise<{ orderCode: string; buyPrice: number }> {
+  const orderCode = await placeOrder(page)
+  const info = await call<{ buyPrice: number }>(page, 'POST', '/api/order/payOrderInfo', { orderCode })
+  return { orderCode, buyPrice: info.data.buyPrice }
 }
 
 /** Moves an order's creation back in the test's own database, as if it had been placed earlier. */
@@ -88,7 +32,6 @@ function ageOrder(orderCode: string, minutes: number): void {
   }
 }
 
-const toast = (page: Page) => page.locator('.uni-toast, .uni-sample-toast').first()
 // Screens further down the stack stay in the document: read the one on top.
 const text = async (page: Page, selector: string) => (await page.locator(selector).filter({ visible: true }).first().innerText()).replace(/\s+/g, '')
 
@@ -110,7 +53,7 @@ async function drag(page: Page, selector: string, dx: number): Promise<void> {
 describe('cashier and payment result on the demo shop', () => {
   it('pays a fresh order in the sandbox sheet and opens its detail from the result', async () => {
     const { page } = stack
-    const { orderCode, buyPrice } = await placeOrder(page)
+    const { orderCode, buyPrice } = await placePricedOrder(page)
     await openRoute(stack, `/pages/cashier/index?orderNum=${orderCode}`)
     await expect.poll(() => text(page, '.cashier__amount')).toBe(`￥${buyPrice}`)
     await expect.poll(() => text(page, '.cashier__time')).toMatch(/^支付订单剩余1[45]:\d\d$/)
@@ -155,7 +98,7 @@ describe('cashier and payment result on the demo shop', () => {
 
   it('an order older than 15 minutes opens timed out, without the pay button', async () => {
     const { page } = stack
-    const { orderCode } = await placeOrder(page)
+    const { orderCode } = await placePricedOrder(page)
     ageOrder(orderCode, 16)
     await openRoute(stack, `/pages/cashier/index?orderNum=${orderCode}`)
     await expect.poll(() => text(page, '.cashier__time')).toBe('已超时，请重新下单')
@@ -165,7 +108,7 @@ describe('cashier and payment result on the demo shop', () => {
 
   it('the back arrow asks before leaving', async () => {
     const { page } = stack
-    const { orderCode } = await placeOrder(page)
+    const { orderCode } = await placePricedOrder(page)
     await openRoute(stack, '/pages/layout/index')
     await page.reload()
     await page.locator('.tab-bar').waitFor()
@@ -209,8 +152,7 @@ describe('address book on the demo shop', () => {
   it('from a checkout: the chooser adds an address in the editor, and choosing it returns to the checkout', async () => {
     const { page } = stack
     await page.evaluate(() => localStorage.removeItem('address'))
-    const list = await call<{ records: Goods[] }>(page, 'POST', '/api/mall/list', { current: 1, size: 10, mallCategory: 1 })
-    const goods = (await call<Goods>(page, 'GET', '/api/mall/detail', { id: list.data.records[0].id })).data
+    const { goods } = await firstGoods(page, 1)
     await openRoute(stack, `/pages/order/index?goodsDetail=${encodeURIComponent(JSON.stringify({ ...goods, content: '', banner: '', count: 1, subPecifications: [] }))}`)
     await expect.poll(() => page.locator('.order-address__name').innerText()).toBe('张三')
     await page.locator('.order-address__row').click()
