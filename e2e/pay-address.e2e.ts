@@ -187,6 +187,8 @@ describe('address book on the demo shop', () => {
     await inputs.nth(1).pressSequentially('1370013700012')
     await expect.poll(() => inputs.nth(0).inputValue()).toBe('一二三四五六七八九十一二三')
     await expect.poll(() => inputs.nth(1).inputValue()).toBe('13700137000')
+    // The runtime's input hands what was typed to the field's model at most every 100 ms.
+    await page.waitForTimeout(150)
     await inputs.nth(0).fill('王小明')
     await page.locator('.address-editor__save').click()
     await expect.poll(() => toast(page).innerText()).toContain('请选择地址')
