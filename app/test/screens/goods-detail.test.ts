@@ -146,6 +146,18 @@ describe('choosing and buying', () => {
     expect(screen.state.totalPrice).toBe(19.9)
   })
 
+  it('each change the throttle lets through recomputes 700 ms after itself, also while an earlier one is pending', async () => {
+    const screen = await openScreen()
+    screen.changeCount(2) // recomputes at 700
+    await vi.advanceTimersByTimeAsync(600)
+    screen.changeCount(3) // let through after the 500 ms lock; recomputes at 1300
+    await vi.advanceTimersByTimeAsync(100)
+    expect(screen.state.totalPrice).toBe(59.7)
+    screen.changeCount(4) // dropped: the quantity follows, the pending recomputation picks it up
+    await vi.advanceTimersByTimeAsync(600)
+    expect(screen.state.totalPrice).toBe(79.6)
+  })
+
   it('"确认" adds once within 2 s, closes its sheet, says so and reloads the count a second later', async () => {
     logIn()
     const screen = await openScreen()

@@ -102,7 +102,8 @@ export function createGoodsDetailScreen(ctx: AppContext) {
   })
   const listeners = createScreenListeners(ctx.events)
   let cartCountTimer: ReturnType<typeof setTimeout> | undefined
-  let totalTimer: ReturnType<typeof setTimeout> | undefined
+  // Every recomputation the throttle lets through runs on its own; they are only cut when the page closes.
+  const totalTimers = new Set<ReturnType<typeof setTimeout>>()
 
   const toastMsg = (msg: unknown): void => ctx.ui.toast(String(msg ?? ''), { duration: TOAST_MS })
 
@@ -119,7 +120,8 @@ export function createGoodsDetailScreen(ctx: AppContext) {
   function close(): void {
     listeners.offAll()
     clearTimeout(cartCountTimer)
-    clearTimeout(totalTimer)
+    totalTimers.forEach(clearTimeout)
+    totalTimers.clear()
   }
 
   function getGoodsDetail(): void {
@@ -217,10 +219,11 @@ export function createGoodsDetailScreen(ctx: AppContext) {
     const next = Math.max(1, Math.floor(Number(value)) || 1)
     state.count = next
     ctx.noMultipleClicks2(state, () => {
-      clearTimeout(totalTimer)
-      totalTimer = setTimeout(() => {
+      const timer = setTimeout(() => {
+        totalTimers.delete(timer)
         state.totalPrice = total(state.count, state.pageData.basicPrice)
       }, TOTAL_DELAY_MS)
+      totalTimers.add(timer)
     })
   }
 
