@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
 import { prepareRichText } from '@/utils/rich-text'
 import type { ReplyEnvelope } from '@/utils/request'
 
@@ -26,4 +27,15 @@ export function createRichTextPage<D>(fetch: () => Promise<ReplyEnvelope<D>>, te
   }
 
   return { state, load }
+}
+
+/** The keys under which `getTxt` keeps the shop's texts. */
+export type TextKey = NonNullable<Parameters<AppContext['api']['user']['getTxt']>[0]>['titleKey']
+
+/** A page of one of the shop's texts: `getTxt` under its key, the reply's data being the text. */
+export function createShopTextPage(ctx: AppContext, titleKey: TextKey) {
+  return createRichTextPage(
+    () => ctx.api.user.getTxt({ titleKey }),
+    (data) => data,
+  )
 }
