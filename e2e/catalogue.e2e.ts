@@ -60,7 +60,7 @@ describe('catalogue', () => {
     await expect.poll(() => hashRoute(page)).toBe('/pages/layout/index')
 
     // The special-price mall replaces the grid.
-    const bargainGoods = await nextGoodsPage(page, 'list', () => page.locator('.home__tab', { hasText: '特价商城' }).click())
+    const bargainGoods = await nextGoodsPage(page, 'list', () => page.locator('.home .mall-tabs__tab', { hasText: '特价商城' }).click())
     await expect.poll(() => cardNames(page, '.home__column:first-child')).toEqual(bargainGoods.filter((_, i) => i % 2 === 0).map((g) => g.name))
     expect(bargainGoods.map((g) => g.id)).not.toContain(memberGoods[0].id)
     await page.waitForTimeout(600)
