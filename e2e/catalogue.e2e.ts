@@ -1,7 +1,7 @@
 // A visitor browses the demo shop: home, the other mall, categories, search, a goods page.
 import type { Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openRoute, shot, startStack, type Stack } from './harness'
+import { openRoute, shot, startStack, visit, type Stack } from './harness'
 
 interface Banner {
   id: number
@@ -103,5 +103,23 @@ describe('catalogue', () => {
     await expect.poll(() => cardNames(page, '.search-list__grid')).toEqual(again.map((g) => g.name.slice(0, 7).trim()))
     await page.locator('.search-list__grid .goods-card').first().click()
     await expect.poll(() => hashRoute(page)).toBe(`/pages/goods-detail/index?id=${again[0].id}`)
+  })
+
+  it('a home card shows a long name whole', async () => {
+    const { page } = stack
+    const long = '加长型多功能家用智能空气净化器带除甲醛模式与夜间静音模式礼盒装'
+    await page.route('**/api/mall/list*', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: { records: Goods[] } }
+      body.data.records[0].name = long
+      await route.fulfill({ response, json: body })
+    })
+    await visit(stack)
+    const name = page.locator('.home__column:first-child .goods-card__name').first()
+    await expect.poll(() => name.innerText()).toBe(long)
+    expect(await name.evaluate((element) => element.scrollHeight <= element.clientHeight)).toBe(true)
+    await page.waitForTimeout(600)
+    await shot(page, 'home-long-name')
+    await page.unroute('**/api/mall/list*')
   })
 })
