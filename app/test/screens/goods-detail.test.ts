@@ -99,6 +99,17 @@ describe('goods page loading', () => {
     expect(t.platform.toasts).toEqual([])
   })
 
+  it('a refused cart count keeps the count and does not leave the indicator up', async () => {
+    t.service.answer('goods.goodsDetail', 'hang') // only the count's reply can take the indicator down
+    t.service.answer('car.getCarNum', { code: 10500, msg: '服务繁忙' })
+    const screen = createGoodsDetailScreen(t.ctx)
+    screen.open({ id: '7' })
+    await flush()
+    expect(screen.state.carnumber).toBe(0)
+    expect(t.platform.loading.visible).toBe(false)
+    expect(t.platform.toasts).toEqual([])
+  })
+
   it('goods without options send empty specifications; the cart icon needs no login', async () => {
     logIn()
     const screen = await openScreen({ ...GOODS, specifications: '' })
