@@ -5,7 +5,7 @@ import { badInput, conflict, notFound } from './errors.ts';
 import { newOrderCode } from './orderCode.ts';
 import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts';
 import { shareProfit } from './profit.ts';
-import { checkChoice } from './specs.ts';
+import { checkChoice } from './choices.ts';
 
 export interface OrderLine {
   goodsId: number;

@@ -2,7 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { Api, Ctx } from '../context.ts';
 import { badInput, conflict, notFound } from '../domain/errors.ts';
 import { yuan } from '../domain/money.ts';
-import { checkChoice } from '../domain/specs.ts';
+import { checkChoice } from '../domain/choices.ts';
 import { findMember, requireMember } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { Id, idList } from '../http/fields.ts';
