@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { call, firstGoods, logIn, shot, startStack, toast, visit, type Goods, type Stack } from './harness'
+import { shot, startStack, type Stack } from './harness'
+import { call, firstGoods, logIn, toast, visit, type Goods } from './shop'
 
 let stack: Stack
 beforeAll(async () => {

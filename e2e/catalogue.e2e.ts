@@ -1,7 +1,8 @@
 // A visitor browses the demo shop: home, the other mall, categories, search, a goods page.
 import type { Page, Response } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openRoute, shot, startStack, visit, type Stack } from './harness'
+import { openRoute, shot, startStack, type Stack } from './harness'
+import { visit } from './shop'
 
 interface Banner {
   id: number

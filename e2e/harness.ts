@@ -1,14 +1,12 @@
 // Browser test harness: the web build served by the reference service on a fresh database,
 // driven in Debian's Chromium at a phone viewport.
 import { execFile, spawn, type ChildProcess } from 'node:child_process'
-import { createHash } from 'node:crypto'
 import { mkdtempSync, mkdirSync, existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { expect } from 'vitest'
 import { findChromium } from '../scripts/chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -137,99 +135,3 @@ export function admin(stack: Stack, ...args: string[]): Promise<string> {
   })
 }
 
-/** The demo shop's member. */
-export const DEMO_PHONE = '13800138000'
-export const DEMO_PASSWORD = 'quillmere'
-
-/** The service's reply envelope. */
-export interface Reply<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
-
-/** A goods record of the service's list and detail replies. */
-export interface Goods {
-  id: number
-  name: string
-  basicPrice: number
-  cover: string
-  freight: number | string
-  specifications: string
-  [field: string]: unknown
-}
-
-/** A service call from inside the page, with the stored token when there is one, for setting up and checking. */
-export async function call<T>(page: Page, method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}): Promise<Reply<T>> {
-  return page.evaluate(
-    async ({ method, path, fields }) => {
-      const stored = localStorage.getItem('user')
-      const token = stored ? (JSON.parse(stored) as { data: { token: string } }).data.token : ''
-      const headers: Record<string, string> = { 'content-type': 'application/json' }
-      if (token) headers.token = token
-      const query = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
-      const url = '/new-retail' + path + (method === 'GET' && query ? `?${query}` : '')
-      const res = await fetch(url, { method, headers, body: method === 'POST' ? JSON.stringify(fields) : undefined })
-      return res.json()
-    },
-    { method, path, fields },
-  ) as Promise<Reply<T>>
-}
-
-/** A fresh start of the web app at a route (a hash change alone would keep the running app). */
-export async function visit(stack: Stack, route?: string): Promise<void> {
-  await stack.page.goto('about:blank')
-  await openRoute(stack, route)
-}
-
-/** Logs the demo member in through the login screen, opened on its own. */
-export async function logIn(stack: Stack): Promise<void> {
-  const { page } = stack
-  await visit(stack, '/pages/login/index')
-  const inputs = page.locator('.login input')
-  await inputs.nth(0).fill(DEMO_PHONE)
-  await inputs.nth(1).fill(DEMO_PASSWORD)
-  await page.locator('.block__button').click()
-  await page.getByText('登录成功').waitFor()
-  // Opened on its own, the login screen restarts the app at the layout when done.
-  await page.waitForFunction(() => !location.hash.includes('/pages/login/index'), undefined, { timeout: 5000 })
-  expect(await page.evaluate(() => localStorage.getItem('user'))).toContain('token')
-}
-
-/**
- * The demo member's session from the service's login operation, stored as the login screen stores
- * it: uni's web storage keeps a record in localStorage as {"type":"object","data":…}.
- */
-export async function logInByService(page: Page): Promise<void> {
-  const password = createHash('md5').update(DEMO_PASSWORD, 'utf8').digest('hex')
-  const reply = await call<{ token: string }>(page, 'POST', '/app/login', { username: DEMO_PHONE, password, clientId: '', loginModel: 1 })
-  expect(reply.code).toBe(10200)
-  await page.evaluate((token) => localStorage.setItem('user', JSON.stringify({ type: 'object', data: { token } })), reply.data.token)
-}
-
-/** The first goods of a mall, with the first option of each of its option groups. */
-export async function firstGoods(page: Page, mallCategory: 1 | 2): Promise<{ goods: Goods; choice: string[] }> {
-  const list = await call<{ records: Goods[] }>(page, 'POST', '/api/mall/list', { current: 1, size: 10, mallCategory })
-  const detail = await call<Goods>(page, 'GET', '/api/mall/detail', { id: list.data.records[0].id })
-  const groups = detail.data.specifications ? (JSON.parse(detail.data.specifications) as Array<{ items: Array<{ name: string }> }>) : []
-  return { goods: detail.data, choice: groups.map((g) => g.items[0].name) }
-}
-
-/** A new unpaid direct order of the first member-mall goods (first option of each group) to the default address; resolves with its code. */
-export async function placeOrder(page: Page): Promise<string> {
-  const { goods, choice } = await firstGoods(page, 1)
-  const address = await call<{ id: number }>(page, 'GET', '/api/mall/defaultAddress')
-  const created = await call<string>(page, 'POST', '/api/order/create', {
-    addressId: address.data.id,
-    buyType: 0,
-    mallIds: goods.id,
-    number: 1,
-    message: '',
-    specifications: choice.join(','),
-  })
-  expect(created.code).toBe(10200)
-  return created.data
-}
-
-/** The runtime's toast on show. */
-export const toast = (page: Page) => page.locator('.uni-toast, .uni-sample-toast').first()

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { admin, call, logIn, placeOrder, shot, startStack, visit, type Stack } from './harness'
+import { admin, shot, startStack, type Stack } from './harness'
+import { call, logIn, placeOrder, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
-import { call, firstGoods, logInByService, openRoute, placeOrder, shot, startStack, toast, type Stack } from './harness'
+import { openRoute, shot, startStack, type Stack } from './harness'
+import { call, firstGoods, logInByService, placeOrder, toast } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
