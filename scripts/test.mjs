@@ -9,6 +9,8 @@ run('npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'])
 run('npx', ['eslint', '.', '--max-warnings', '0'])
 run('npx', ['vitest', 'run', '--root', 'app'])
 run('npx', ['vitest', 'run', '--root', 'service'])
+// The phone bundle is one file: a dynamic import that the web build takes happily breaks it.
+run('npm', ['run', 'build:app'])
 const chromium = ensureChromium()
 buildWeb()
 run('npx', ['vitest', 'run', '--root', 'e2e'], { env: { ...process.env, CHROMIUM_PATH: chromium } })
