@@ -6,7 +6,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase } from './db/database.ts';
 import { closeExpiredOrders } from './domain/orders.ts';
 import type { Api, Ctx } from './context.ts';
-import { Code } from './domain/errors.ts';
+import { badInput, Code } from './domain/errors.ts';
 import { outboxSender, unavailableSender, type SmsSender } from './domain/sms.ts';
 import type { Clock } from './domain/time.ts';
 import { failure } from './http/envelope.ts';
@@ -110,6 +110,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPages(app as unknown as Api, ctx);
   await app.register(
     async (api) => {
+      // Query texts are coerced by the schema, and "1e400" or "-Infinity" pass as whole numbers
+      // there; a field that became a non-finite number is bad input like any other.
+      api.addHook('preHandler', async (request) => {
+        for (const [field, value] of Object.entries((request.query ?? {}) as Record<string, unknown>)) {
+          if (typeof value === 'number' && !Number.isFinite(value)) throw badInput(`参数不正确：${field}`);
+        }
+      });
       registerRoutes(api as unknown as Api, ctx);
     },
     { prefix: '/new-retail' },

@@ -51,6 +51,16 @@ describe('bad input', () => {
     expect(await snapshot()).toEqual(before);
   });
 
+  it.each([
+    ['/new-retail/api/problen/list', 'current', '1e400'],
+    ['/new-retail/api/self/notice', 'size', 'Infinity'],
+    ['/new-retail/api/mall/detail', 'id', '-Infinity'],
+    ['/new-retail/api/self/noticeDetail', 'id', '1e400'],
+  ])('refuses %s with %s=%s as bad input, not as a failure or an unknown record', async (url, field, value) => {
+    const reply = await shop.call('GET', url, { current: 1, size: 10, [field]: value }, token);
+    expect(reply).toMatchObject({ code: 10400, msg: `参数不正确：${field}` });
+  });
+
   it('answers broken JSON and an oversized body with an envelope', async () => {
     const broken = await shop.app.inject({ method: 'POST', url: '/new-retail/app/login', headers: { 'content-type': 'application/json' }, payload: '{"username":' });
     expect(broken.statusCode).toBe(200);

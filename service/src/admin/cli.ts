@@ -8,6 +8,7 @@ const USAGE = `Usage: npm run admin -w service -- <command>
   ship <orderCode> <company> <trackingNo>       mark a paid order shipped
   review-withdrawal <id> pass|reject [reason]   review a pending withdrawal
   notice <title> <content> [account]            post a notice (to everyone, or to one account)
+  question <topic> <answer>                     add a help question, after the others (the answer is plain text)
   set-level <account> <identity>                set a member's level (10, 20, 30, 40, 50, 60)
 Works on the database named by QUILLMERE_DB (default ./data/quillmere.db).`;
 
@@ -40,6 +41,17 @@ async function run(args: string[]): Promise<string> {
         }
         const row = await db.insertInto('notice').values({ account_id: accountId, title, content, created_at: now }).returning('id').executeTakeFirstOrThrow();
         return `notice ${row.id} posted to ${account ?? 'everyone'}`;
+      }
+      case 'question': {
+        const [topic, content] = rest;
+        if (!topic || !content) throw new Error(USAGE);
+        const last = await db.selectFrom('question').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
+        const row = await db
+          .insertInto('question')
+          .values({ topic, content, sort: Number(last?.sort ?? -1) + 1 })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return `question ${row.id} added`;
       }
       case 'set-level': {
         const [account, identity] = rest;

@@ -19,19 +19,19 @@ export function inviteUrl(ctx: Ctx, req: FastifyRequest, m: Member): string {
   return `${origin(ctx, req)}/#/pages/regist/index?inviteCode=${m.invite_code}`;
 }
 
-async function unreadCount(ctx: Ctx, m: Member): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('notice')
-    .leftJoin('notice_read', (join) => join.onRef('notice_read.notice_id', '=', 'notice.id').on('notice_read.account_id', '=', m.id))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where((eb) => eb.or([eb('notice.account_id', 'is', null), eb('notice.account_id', '=', m.id)]))
-    .where('notice_read.notice_id', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+/** Notices the member may read: those for everyone and those sent to the member's own account. */
+function visibleNotices(ctx: Ctx, m: Member) {
+  return ctx.db.selectFrom('notice').where((eb) => eb.or([eb('notice.account_id', 'is', null), eb('notice.account_id', '=', m.id)]));
 }
 
-function visibleNotices(ctx: Ctx, m: Member) {
-  return ctx.db.selectFrom('notice').where((eb) => eb.or([eb('account_id', 'is', null), eb('account_id', '=', m.id)]));
+/** The member's visible notices not yet opened; the same set the message list shows. */
+async function unreadCount(ctx: Ctx, m: Member): Promise<number> {
+  const row = await visibleNotices(ctx, m)
+    .leftJoin('notice_read', (join) => join.onRef('notice_read.notice_id', '=', 'notice.id').on('notice_read.account_id', '=', m.id))
+    .where('notice_read.notice_id', 'is', null)
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 const Bound = (max: number) => Type.Optional(Type.String({ maxLength: max }));
@@ -160,7 +160,7 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
     const m = await requireMember(ctx, req);
     const p = pageOf(req.query);
     const [rows, count] = await Promise.all([
-      visibleNotices(ctx, m).selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.size).offset(p.offset).execute(),
+      visibleNotices(ctx, m).selectAll().orderBy('notice.created_at', 'desc').orderBy('notice.id', 'desc').limit(p.size).offset(p.offset).execute(),
       visibleNotices(ctx, m).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
     const read = new Set(
@@ -179,7 +179,7 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
 
   api.get('/api/self/noticeDetail', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
     const m = await requireMember(ctx, req);
-    const n = await visibleNotices(ctx, m).selectAll().where('id', '=', req.query.id).executeTakeFirst();
+    const n = await visibleNotices(ctx, m).selectAll().where('notice.id', '=', req.query.id).executeTakeFirst();
     if (!n) throw notFound('消息不存在');
     await ctx.db
       .insertInto('notice_read')
