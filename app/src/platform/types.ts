@@ -111,4 +111,10 @@ export interface Platform {
   saveToAlbum(picture: QrPicture): Promise<PortResult>
   /** Opens an address in the system browser, outside the app. */
   openUrl(url: string): void
+  /**
+   * Calls `listener` whenever the element `selector` inside the component `owner` comes within
+   * `marginPx` of the screen's visible area, and once at the start if it already is there;
+   * returns the function that stops watching.
+   */
+  watchVisible(owner: unknown, selector: string, marginPx: number, listener: () => void): () => void
 }

@@ -185,6 +185,15 @@ export function createUniPlatform(): Platform {
     makeQrCode: (text, size) => Promise.resolve({ path: qrPngDataUrl(text, size) }),
     saveToAlbum: savePicture,
 
+    watchVisible(owner, selector, marginPx, listener) {
+      const margins = { top: marginPx, bottom: marginPx }
+      const observer = uni.createIntersectionObserver(owner as Parameters<typeof uni.createIntersectionObserver>[0]).relativeToViewport(margins)
+      observer.observe(selector, (result) => {
+        if ((result.intersectionRatio ?? 0) > 0) listener()
+      })
+      return () => observer.disconnect()
+    },
+
     openUrl(url) {
       const runtime = phoneRuntime()
       if (runtime) runtime.runtime.openURL(url)

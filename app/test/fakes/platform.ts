@@ -135,6 +135,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     makeQrCode: (text, size): Promise<QrPicture> => Promise.resolve({ path: `qr:${size}:${text}` }),
     saveToAlbum: () => Promise.resolve({ ok: true }),
     openUrl: (url) => void fake.openedUrls.push(url),
+    watchVisible: () => () => {},
   }
   return fake
 }

@@ -6,7 +6,8 @@ import type { Operation } from '@/utils/operation'
 import type { ReplyEnvelope } from '@/utils/request'
 
 export type Answer = Partial<ReplyEnvelope> | 'transport-failure' | 'hang'
-type Script = Answer | ((fields: Record<string, unknown>) => Answer)
+/** A promise holds the reply back until the test settles it. */
+type Script = Answer | Promise<Answer> | ((fields: Record<string, unknown>) => Answer | Promise<Answer>)
 
 export interface SentCall {
   operation: string
@@ -32,6 +33,13 @@ for (const [group, operations] of Object.entries(GROUPS)) {
   }
 }
 
+function reply(answer: Answer): Promise<HttpResponse> {
+  if (answer === 'transport-failure') return Promise.reject(new Error('transport failure'))
+  if (answer === 'hang') return new Promise<never>(() => {})
+  // JSON round trip: screens get a fresh copy, as from the wire.
+  return Promise.resolve({ statusCode: 200, data: JSON.parse(JSON.stringify({ code: 10200, msg: '', data: null, ...answer })) })
+}
+
 export function createScriptedService(basePath = '/new-retail'): ScriptedService {
   const standing = new Map<string, Script>()
   const once = new Map<string, Script[]>()
@@ -49,10 +57,7 @@ export function createScriptedService(basePath = '/new-retail'): ScriptedService
       service.sent.push({ operation, method: request.method, fields, headers: request.headers })
       const script = once.get(operation)?.shift() ?? standing.get(operation) ?? {}
       const answer = typeof script === 'function' ? script(fields) : script
-      if (answer === 'transport-failure') return Promise.reject(new Error('transport failure'))
-      if (answer === 'hang') return new Promise<never>(() => {})
-      // JSON round trip: screens get a fresh copy, as from the wire.
-      return Promise.resolve({ statusCode: 200, data: JSON.parse(JSON.stringify({ code: 10200, msg: '', data: null, ...answer })) })
+      return answer instanceof Promise ? answer.then(reply) : reply(answer)
     },
   }
   return service

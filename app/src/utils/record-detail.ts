@@ -1,0 +1,34 @@
+// Screens that show one record named by the `id` of their route (a message, a help answer).
+import { reactive } from 'vue'
+import type { Ui } from '@/app/context'
+import type { ReplyEnvelope } from './request'
+import { readQuery, type LoadOptions } from './route'
+
+export interface RecordDetailState<T> {
+  id: string
+  /** The record received; empty until then. */
+  pageData: Partial<T>
+}
+
+const TOAST_MS = 2000
+
+export function createRecordDetail<T extends object>(ui: Ui, fetch: (id: string) => Promise<ReplyEnvelope<unknown>>) {
+  const state = reactive({ id: '', pageData: {} }) as RecordDetailState<T>
+
+  /** A refusal says why in a toast; a lost connection leaves the screen as it is. */
+  function open(options: LoadOptions): Promise<void> {
+    state.id = readQuery(options).id ?? ''
+    return fetch(state.id).then(
+      (reply) => {
+        if (Number(reply.code) !== 10200) {
+          ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+          return
+        }
+        state.pageData = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Partial<T>
+      },
+      () => undefined,
+    )
+  }
+
+  return { state, open }
+}
