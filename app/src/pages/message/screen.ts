@@ -26,13 +26,16 @@ export function createMessageListScreen(ctx: AppContext) {
     fetch: (fields) => ctx.api.user.getNotice(fields),
   })
 
+  /** A row shows the text on one line: its own line breaks would break the row. */
+  const oneLine = (text: unknown): string => String(text ?? '').replace(/\s+/g, ' ').trim()
+
   /** Opening it reads it: the row loses its unread mark without reloading the list. */
   function openMessage(message: NoticeRecord): void {
     message.readStatus = 1
     ctx.nav.open(MESSAGE_DETAIL_ROUTE, { id: message.id })
   }
 
-  return { state, mount: pages.loadPage, reachEnd: pages.reachEnd, openMessage }
+  return { state, mount: pages.loadPage, reachEnd: pages.reachEnd, oneLine, openMessage }
 }
 
 export type MessageListScreen = ReturnType<typeof createMessageListScreen>
