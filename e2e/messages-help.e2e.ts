@@ -68,7 +68,7 @@ describe('messages', () => {
     const { page } = stack
     await page.route('**/new-retail/api/self/notice?*', (r) => r.fulfill({ json: { code: 10200, msg: '', data: { records: [], total: 0, current: 1, size: 10 } } }))
     await visit(stack, '/pages/message/index')
-    await expect.poll(() => page.locator('.messages__empty').innerText()).toBe('暂无记录')
+    await expect.poll(() => page.locator('.messages .empty-view').innerText()).toBe('暂无记录')
     expect(await line(page).count()).toBe(0)
     await shot(page, 'message-list-empty')
     await page.unroute('**/new-retail/api/self/notice?*')
