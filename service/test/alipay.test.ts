@@ -8,7 +8,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { refundPayment } from '../src/domain/payments.ts';
 import { alipayProvider, appOrderString, rawMember, type AlipayConfig } from '../src/payment/alipay.ts';
 import { paymentsOf } from '../src/payment/provider.ts';
-import { testShop, type TestShop } from './helpers.ts';
+import { orderGoods4, testShop, type TestShop } from './helpers.ts';
 import { alipayStandIn } from './standins/alipay.ts';
 
 const fixedKey = createPrivateKey(fs.readFileSync(path.join(import.meta.dirname, 'fixtures/test-only-rsa-key.pem'), 'utf8'));
@@ -65,8 +65,7 @@ beforeEach(async () => {
   ali = await alipayStandIn();
   shop = await testShop({ alipay: ali.config });
   token = await shop.login('13800138000');
-  const addressId = (await shop.call('GET', '/new-retail/api/mall/defaultAddress', {}, token)).data.id;
-  orderCode = (await shop.call('POST', '/new-retail/api/order/create', { addressId, buyType: 0, mallIds: 4, number: 2, message: '', specifications: '' }, token)).data;
+  orderCode = await orderGoods4(shop, token);
 });
 
 describe('Alipay against its stand-in', () => {

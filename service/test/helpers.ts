@@ -70,3 +70,11 @@ export async function testShop(options: Partial<AppOptions> = {}): Promise<TestS
 }
 
 export const DEMO = '13800138000';
+
+/** A direct order of the demo goods 4 (￥129 each) to the member's default address; its number. */
+export async function orderGoods4(shop: TestShop, token: string, number = 2): Promise<string> {
+  const addressId = (await shop.call('GET', '/new-retail/api/mall/defaultAddress', {}, token)).data.id;
+  const reply = await shop.call('POST', '/new-retail/api/order/create', { addressId, buyType: 0, mallIds: 4, number, message: '', specifications: '' }, token);
+  if (reply.code !== 10200) throw new Error(`order failed: ${reply.msg}`);
+  return reply.data as string;
+}

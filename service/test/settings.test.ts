@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { readProviderSettings } from '../src/settings.ts';
-import { testShop } from './helpers.ts';
+import { orderGoods4, testShop } from './helpers.ts';
 import { testKeys } from './standins/server.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-settings-'));
@@ -63,7 +63,7 @@ describe('a shop outside the demo', () => {
   it('refuses to pay where no real provider is configured, and has no sandbox to settle with', async () => {
     const demo = await testShop();
     const token = await demo.login('13800138000');
-    const orderCode = (await demo.call('POST', '/new-retail/api/order/create', { addressId: 1, buyType: 0, mallIds: 4, number: 1, message: '', specifications: '' }, token)).data;
+    const orderCode = await orderGoods4(demo, token, 1);
     const app = await buildApp({ dbFile: demo.file, renderPictures: false, now: () => demo.clock.t });
     try {
       const pay = async (payType: string) => (await app.inject({ method: 'POST', url: '/new-retail/api/orderPay/payOrderInfo', headers: { token }, payload: { orderCode, payType } })).json();

@@ -5,7 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { refundPayment } from '../src/domain/payments.ts';
 import { paymentsOf } from '../src/payment/provider.ts';
 import { appPaymentOrder, authorization, decryptResource, wechatPayProvider, type WechatPayConfig } from '../src/payment/wechatpay.ts';
-import { testShop, type TestShop } from './helpers.ts';
+import { orderGoods4, testShop, type TestShop } from './helpers.ts';
 import { wechatPayStandIn } from './standins/wechatpay.ts';
 
 const fixedKey = createPrivateKey(fs.readFileSync(path.join(import.meta.dirname, 'fixtures/test-only-rsa-key.pem'), 'utf8'));
@@ -68,8 +68,7 @@ beforeEach(async () => {
   wx = await wechatPayStandIn(() => shop.clock.t);
   shop = await testShop({ wechatpay: wx.config });
   token = await shop.login('13800138000');
-  const addressId = (await shop.call('GET', '/new-retail/api/mall/defaultAddress', {}, token)).data.id;
-  orderCode = (await shop.call('POST', '/new-retail/api/order/create', { addressId, buyType: 0, mallIds: 4, number: 2, message: '', specifications: '' }, token)).data;
+  orderCode = await orderGoods4(shop, token);
 });
 
 describe('WeChat Pay against its stand-in', () => {
@@ -118,7 +117,7 @@ describe('WeChat Pay against its stand-in', () => {
     expect(info.data.orderStatus).toBe(10);
     expect(wx.calls).toContain('GET /v3/pay/transactions/out-trade-no/' + (await payment()).pay_no);
 
-    orderCode = (await shop.call('POST', '/new-retail/api/order/create', { addressId: 1, buyType: 0, mallIds: 4, number: 1, message: '', specifications: '' }, token)).data;
+    orderCode = await orderGoods4(shop, token, 1);
     wx.pay(await openPayment());
     shop.clock.t += 15 * 60_000;
     await shop.app.sweepUnpaid();
