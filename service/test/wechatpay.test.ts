@@ -99,6 +99,7 @@ describe('WeChat Pay against its stand-in', () => {
     ["another merchant's id", { content: { mchid: '1900000999' } }, 400],
     ["another app's id", { content: { appid: 'wx0000000000000000' } }, 400],
     ['a wrong amount', { content: { amount: { total: 1, currency: 'CNY' } } }, 400],
+    ['the amount as text', { content: { amount: { total: '25800', currency: 'CNY' } } }, 400],
     ['a payment that is not ours', { content: { out_trade_no: 'f'.repeat(32) } }, 400],
   ])('refuses a notification with %s and leaves the order unpaid', async (_name, changes, status) => {
     const payNo = await openPayment();
