@@ -50,8 +50,8 @@ await app.listen({ port, host });
 const shown = host === '0.0.0.0' ? 'localhost' : host;
 console.log(`Quillmere service listening on http://${shown}:${port}`);
 const sandboxed = demo || providers.sandboxPay;
-const payWith = (real: string | undefined) => real ?? (sandboxed ? 'the sandbox (no money moves)' : 'nothing: pay refuses');
-console.log(`Payments: WeChat Pay by ${payWith(providers.wechatpay && 'WeChat Pay')}, Alipay by ${payWith(providers.alipay && 'Alipay')}`);
+const payWith = (real: boolean) => (real ? 'live' : sandboxed ? 'sandbox, no money moves' : 'not configured, pay refuses');
+console.log(`Payments: WeChat Pay ${payWith(!!providers.wechatpay)}; Alipay ${payWith(!!providers.alipay)}`);
 if (demo) {
   console.log(`Demo member: account ${DEMO_ACCOUNT}, password "${demoPassword === 'quillmere' ? 'quillmere' : '(QUILLMERE_DEMO_PASSWORD)'}"`);
   if (!providers.sms) console.log(`SMS codes (development outbox): http://${shown}:${port}/dev/sms`);

@@ -81,6 +81,8 @@ describe('WeChat Pay against its stand-in', () => {
     expect(signed.verify(wx.config.privateKey, o.sign, 'base64')).toBe(true); // a private key object verifies with its public half
     const payNo = (await payment()).pay_no;
     expect(wx.trades.get(payNo)?.total).toBe(25800);
+    // The demo's sandbox is there too, but cannot settle a payment that WeChat Pay took.
+    expect((await shop.call('POST', `/new-retail/sandbox/pay/${payNo}`)).code).toBe(10404);
 
     const before = await sales();
     const note = wx.pay(payNo)();
