@@ -139,16 +139,19 @@ describe('WeChat Pay against its stand-in', () => {
     expect((await order()).status).toBe(50);
   });
 
-  it('refunds a payment that came after its order closed, once, settled by the refund notification', async () => {
+  async function latePayment(): Promise<{ payNo: string; refund: () => Promise<string> }> {
     const payNo = await openPayment();
     shop.clock.t += 15 * 60_000;
     await shop.app.sweepUnpaid();
     expect((await order()).status).toBe(50);
     expect((await notify(wx.pay(payNo)())).status).toBe(204);
     expect((await payment()).status).toBe('refund_due');
-
     const payments = paymentsOf({ wechatpay: wechatPayProvider(wx.config, () => shop.clock.t) }, undefined);
-    const refund = () => refundPayment(shop.db, payments, shop.clock.t, payNo, '订单已关闭');
+    return { payNo, refund: () => refundPayment(shop.db, payments, shop.clock.t, payNo, '订单已关闭') };
+  }
+
+  it('refunds a payment that came after its order closed, once, settled by the refund notification', async () => {
+    const { payNo, refund } = await latePayment();
     expect(await refund()).toBe('pending');
     expect(await refund()).toBe('pending'); // a retry asks for the same refund
     expect([...wx.refunds.values()]).toEqual([{ outTradeNo: payNo, amount: 25800, status: 'PROCESSING' }]);
@@ -164,5 +167,19 @@ describe('WeChat Pay against its stand-in', () => {
     expect((await payment()).refunded_at).toBe(settled.refunded_at);
     await expect(refund()).rejects.toMatchObject({ msg: '该款项已退回' });
     expect((await order()).status).toBe(50);
+  });
+
+  it('makes a refund the platform could not carry out due again, under a new number', async () => {
+    const { refund } = await latePayment();
+    expect(await refund()).toBe('pending');
+    const first = (await payment()).refund_no!;
+    expect((await notify(wx.refundNotification(first, 'ABNORMAL'))).status).toBe(204);
+    expect(await payment()).toMatchObject({ status: 'refund_due', refund_no: null });
+    expect(await refund()).toBe('pending');
+    const second = (await payment()).refund_no!;
+    expect(second).not.toBe(first);
+    expect((await notify(wx.refundNotification(first))).status).toBe(400); // the given-up number settles nothing
+    expect((await notify(wx.refundNotification(second))).status).toBe(204);
+    expect((await payment()).status).toBe('refunded');
   });
 });

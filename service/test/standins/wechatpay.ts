@@ -141,21 +141,22 @@ export async function wechatPayStandIn(now: () => number) {
       trade.transactionId = `42000${randomBytes(10).toString('hex')}`;
       return (changes: NotificationChanges = {}) => notification('TRANSACTION.SUCCESS', transaction(outTradeNo, trade), changes);
     },
-    refundNotification(outRefundNo: string, changes: NotificationChanges = {}) {
+    /** The refund's end as the platform reports it: SUCCESS, or ABNORMAL (the buyer's account cannot take it). */
+    refundNotification(outRefundNo: string, outcome: 'SUCCESS' | 'ABNORMAL' = 'SUCCESS') {
       const refund = refunds.get(outRefundNo);
       if (!refund) throw new Error(`no refund ${outRefundNo}`);
-      refund.status = 'SUCCESS';
+      if (outcome === 'SUCCESS') refund.status = 'SUCCESS';
       return notification(
-        'REFUND.SUCCESS',
+        `REFUND.${outcome}`,
         {
           mchid: config.mchId,
           out_trade_no: refund.outTradeNo,
           out_refund_no: outRefundNo,
           refund_id: `50${outRefundNo}`,
-          refund_status: 'SUCCESS',
+          refund_status: outcome,
           amount: { total: refund.amount, refund: refund.amount, payer_total: refund.amount, payer_refund: refund.amount },
         },
-        changes,
+        {},
       );
     },
   };
