@@ -136,6 +136,8 @@ export function wechatPayProvider(config: WechatPayConfig, now: () => number): W
       Authorization: authorization(config, method, pathAndQuery, body, nonce(), Math.floor(now() / 1000)),
       Accept: 'application/json',
       'User-Agent': 'quillmere-service',
+      // Names the platform key we check answers with (required of merchants on the public-key scheme).
+      'Wechatpay-Serial': config.platformSerial,
     };
     if (body) headers['Content-Type'] = 'application/json';
     const reply: WireReply = await send(config.baseUrl + pathAndQuery, { method, headers, body: body || undefined });

@@ -71,7 +71,7 @@ export async function wechatPayStandIn(now: () => number) {
     const header = String(req.headers.authorization ?? '');
     if (!header.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return false;
     const fields = Object.fromEntries([...header.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
-    if (fields.mchid !== config.mchId || fields.serial_no !== config.serialNo) return false;
+    if (fields.mchid !== config.mchId || fields.serial_no !== config.serialNo || req.headers['wechatpay-serial'] !== PLATFORM_SERIAL) return false;
     if (Math.abs(Number(fields.timestamp) - now() / 1000) > 300) return false;
     const message = `${req.method}\n${req.url}\n${fields.timestamp}\n${fields.nonce_str}\n${req.body}\n`;
     return createVerify('RSA-SHA256').update(message).verify(merchant.publicKey, fields.signature ?? '', 'base64');
