@@ -3,15 +3,21 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type Db } from './db/database.ts';
 import { closeExpiredOrders } from './domain/orders.ts';
 import type { Api, Ctx } from './context.ts';
 import { badInput, Code } from './domain/errors.ts';
 import { outboxSender, unavailableSender, type SmsSender } from './domain/sms.ts';
+import { tencentSmsSender, type TencentSmsConfig } from './domain/smsGateway.ts';
 import type { Clock } from './domain/time.ts';
 import { failure } from './http/envelope.ts';
 import { replyError } from './http/errors.ts';
+import { alipayProvider, type AlipayConfig } from './payment/alipay.ts';
+import { paymentsOf } from './payment/provider.ts';
 import { sandboxProvider } from './payment/sandbox.ts';
+import { wechatPayProvider, type WechatPayConfig } from './payment/wechatpay.ts';
+import { reconcilePayments } from './domain/payments.ts';
+import { registerNotifyRoutes } from './routes/notify.ts';
 import { loadSecret } from './domain/settings.ts';
 import { ensureDemoPictures, seedDemoIfEmpty } from './demo/seed.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -44,8 +50,21 @@ export interface AppOptions {
   /** Origin written into invite links; default: the origin each request came to. */
   publicOrigin?: string;
   sms?: SmsSender;
+  /** The SMS gateway that delivers codes (in place of the demo's outbox). */
+  smsGateway?: TencentSmsConfig;
+  /** WeChat Pay takes payType 0 when given. */
+  wechatpay?: WechatPayConfig;
+  /** Alipay takes payType 1 when given. */
+  alipay?: AlipayConfig;
+  /** Let the sandbox take the payTypes without a real provider outside the demo (a test shop). */
+  sandboxPay?: boolean;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (SMS limits per address). */
   trustProxy?: boolean;
+}
+
+function smsSender(options: AppOptions, db: Db, now: Clock, warn: (message: string) => void): SmsSender {
+  if (options.smsGateway) return tencentSmsSender(options.smsGateway, now, warn);
+  return options.demo ? outboxSender(db, now) : unavailableSender;
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -54,11 +73,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const resourceDir = path.resolve(options.resourceDir ?? path.join(path.dirname(path.resolve(options.dbFile)), 'resource'));
   fs.mkdirSync(resourceDir, { recursive: true });
 
+  // Senders made before the Fastify instance log through it once it exists.
+  let log: { warn(message: string): void } = console;
+  const providers = {
+    wechatpay: options.wechatpay && wechatPayProvider(options.wechatpay, now),
+    alipay: options.alipay && alipayProvider(options.alipay, now),
+  };
+  const payments = paymentsOf(providers, options.demo || options.sandboxPay ? sandboxProvider : undefined);
   const ctx: Ctx = {
     db,
     now,
-    sms: options.sms ?? (options.demo ? outboxSender(db, now) : unavailableSender),
-    payments: sandboxProvider,
+    sms: options.sms ?? smsSender(options, db, now, (message) => log.warn(message)),
+    payments,
     smsKey: await loadSecret(db, 'sms'),
     publicOrigin: options.publicOrigin ?? '',
   };
@@ -77,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy ?? false,
   }).withTypeProvider<TypeBoxTypeProvider>();
+  log = app.log;
 
   // An empty POST body counts as an empty record, as the app sends for operations without fields.
   app.removeContentTypeParser('application/json');
@@ -97,7 +124,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(404).send(failure(Code.notFound, request.url.startsWith('/new-retail') ? '接口不存在' : '页面不存在'));
   });
   app.addHook('onClose', async () => close());
-  app.decorate('sweepUnpaid', () => closeExpiredOrders(db, now()));
+  app.decorate('sweepUnpaid', async () => {
+    // Before an order closes, ask its provider about payments whose notification never came.
+    const held = await reconcilePayments(db, payments, now(), (message) => app.log.warn(message));
+    return closeExpiredOrders(db, now(), held);
+  });
   app.decorate('purgeExpired', async () => {
     await db.deleteFrom('session').where('expires_at', '<=', now()).execute();
     await db.deleteFrom('sms_code').where('created_at', '<', now() - 86_400_000).execute();
@@ -121,6 +152,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/new-retail' },
   );
+  if (providers.wechatpay || providers.alipay) {
+    await app.register(async (notify) => registerNotifyRoutes(notify as unknown as Api, ctx, providers));
+  }
   if (options.demo) {
     await app.register(async (dev) => registerDevRoutes(dev as unknown as Api, ctx), { prefix: '/dev' });
   }

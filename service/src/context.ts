@@ -4,14 +4,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Db } from './db/database.ts';
 import type { Clock } from './domain/time.ts';
 import type { SmsSender } from './domain/sms.ts';
-import type { PaymentProvider } from './payment/provider.ts';
+import type { Payments } from './payment/provider.ts';
 
 /** Everything a route needs, made once per app. The process keeps no other state. */
 export interface Ctx {
   db: Db;
   now: Clock;
   sms: SmsSender;
-  payments: PaymentProvider;
+  /** The provider of each payType, and whether the sandbox may settle payments. */
+  payments: Payments;
   /** Secret key for hashing SMS codes; lives in the database so every process shares it. */
   smsKey: string;
   /** Origin put into invite links; empty means "the origin the request came to". */

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll } from 'vitest';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type AppOptions } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
 import { md5 } from '../src/domain/secrets.ts';
 
@@ -34,11 +34,11 @@ afterAll(async () => {
 });
 
 /** A demo shop on a fresh database in a temporary folder, with a clock the test moves. */
-export async function testShop(): Promise<TestShop> {
+export async function testShop(options: Partial<AppOptions> = {}): Promise<TestShop> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-'));
   const file = path.join(dir, 'test.db');
   const clock = { t: new Date(2026, 4, 20, 10, 0, 0).getTime() };
-  const app = await buildApp({ dbFile: file, demo: true, renderPictures: false, now: () => clock.t });
+  const app = await buildApp({ dbFile: file, demo: true, renderPictures: false, now: () => clock.t, ...options });
   const { db } = await openDatabase(file);
   const call: TestShop['call'] = async (method, url, fields = {}, token) => {
     const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' };
@@ -70,3 +70,11 @@ export async function testShop(): Promise<TestShop> {
 }
 
 export const DEMO = '13800138000';
+
+/** A direct order of the demo goods 4 (￥129 each) to the member's default address; its number. */
+export async function orderGoods4(shop: TestShop, token: string, number = 2): Promise<string> {
+  const addressId = (await shop.call('GET', '/new-retail/api/mall/defaultAddress', {}, token)).data.id;
+  const reply = await shop.call('POST', '/new-retail/api/order/create', { addressId, buyType: 0, mallIds: 4, number, message: '', specifications: '' }, token);
+  if (reply.code !== 10200) throw new Error(`order failed: ${reply.msg}`);
+  return reply.data as string;
+}

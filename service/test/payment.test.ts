@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { testShop, type TestShop } from './helpers.ts';
+import { orderGoods4, testShop, type TestShop } from './helpers.ts';
 
 let shop: TestShop;
 let token: string;
@@ -18,8 +18,7 @@ const sales = async () => (await shop.db.selectFrom('goods').select('sales').whe
 beforeEach(async () => {
   shop = await testShop();
   token = await shop.login('13800138000');
-  const addressId = (await shop.call('GET', '/new-retail/api/mall/defaultAddress', {}, token)).data.id;
-  orderCode = (await shop.call('POST', '/new-retail/api/order/create', { addressId, buyType: 0, mallIds: 4, number: 2, message: '', specifications: '' }, token)).data;
+  orderCode = await orderGoods4(shop, token);
 });
 
 describe('sandbox payment', () => {

@@ -3,6 +3,14 @@ import { ServiceError } from '../domain/errors.ts';
 import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
 import { shipOrder } from '../domain/orders.ts';
 import { reviewWithdrawal } from '../domain/wallet.ts';
+import { yuan } from '../domain/money.ts';
+import { refundPayment, refundsDue } from '../domain/payments.ts';
+import { formatTime } from '../domain/time.ts';
+import { alipayProvider } from '../payment/alipay.ts';
+import { paymentsOf } from '../payment/provider.ts';
+import { sandboxProvider } from '../payment/sandbox.ts';
+import { wechatPayProvider } from '../payment/wechatpay.ts';
+import { readProviderSettings } from '../settings.ts';
 
 const USAGE = `Usage: npm run admin -w service -- <command>
   ship <orderCode> <company> <trackingNo>       mark a paid order shipped
@@ -10,6 +18,8 @@ const USAGE = `Usage: npm run admin -w service -- <command>
   notice <title> <content> [account]            post a notice (to everyone, or to one account)
   question <topic> <answer>                     add a help question, after the others (the answer is plain text)
   set-level <account> <identity>                set a member's level (10, 20, 30, 40, 50, 60)
+  refunds                                       list payments that came after their order closed
+  refund <payNo> [reason]                       send such a payment back through its provider
 Works on the database named by QUILLMERE_DB (default ./data/quillmere.db).`;
 
 async function run(args: string[]): Promise<string> {
@@ -60,6 +70,26 @@ async function run(args: string[]): Promise<string> {
         const result = await db.updateTable('account').set({ identity: level }).where('platform_id', '=', account).executeTakeFirst();
         if (Number(result.numUpdatedRows) !== 1) throw new Error(`no account ${account}`);
         return `account ${account} is now ${level} (${IDENTITY_NAMES[level]})`;
+      }
+      case 'refunds': {
+        const due = await refundsDue(db);
+        if (due.length === 0) return 'no payment waits for a refund';
+        return due
+          .map((p) => `${p.pay_no}  ${p.provider}  ￥${yuan(p.amount_cents)}  order ${p.order_code}  paid ${formatTime(p.notified_at)}  ${p.status}`)
+          .join('\n');
+      }
+      case 'refund': {
+        const [payNo, ...reason] = rest;
+        if (!/^[0-9a-f]{32}$/.test(payNo ?? '')) throw new Error(USAGE);
+        const settings = readProviderSettings(process.env);
+        const payments = paymentsOf(
+          { wechatpay: settings.wechatpay && wechatPayProvider(settings.wechatpay, Date.now), alipay: settings.alipay && alipayProvider(settings.alipay, Date.now) },
+          process.env.QUILLMERE_DEMO === '1' || settings.sandboxPay ? sandboxProvider : undefined,
+        );
+        const outcome = await refundPayment(db, payments, now, payNo, reason.join(' ') || '订单已关闭，款项原路退回');
+        return outcome === 'refunded'
+          ? `payment ${payNo}: refunded`
+          : `payment ${payNo}: refund accepted by the provider; its notification will settle it (run again to ask once more)`;
       }
       default:
         throw new Error(USAGE);

@@ -211,6 +211,14 @@ const initial: string[] = [
   )`,
 ];
 
+// Refunds of late payments, and the provider's own transaction number for the operator.
+const refunds: string[] = [
+  `ALTER TABLE payment ADD COLUMN trade_no TEXT NOT NULL DEFAULT ''`,
+  `ALTER TABLE payment ADD COLUMN refund_no TEXT`,
+  `ALTER TABLE payment ADD COLUMN refunded_at INTEGER`,
+  `CREATE INDEX payment_status ON payment(status, created_at)`,
+];
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -222,6 +230,6 @@ function statements(list: string[]): Migration {
 /** Migrations live in code so a single bundle carries them; names sort in the order they run. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': statements(initial) };
+    return { '0001_initial': statements(initial), '0002_refunds': statements(refunds) };
   },
 };

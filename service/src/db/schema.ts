@@ -155,10 +155,15 @@ export interface PaymentTable {
   provider: string;
   pay_type: number;
   amount_cents: number;
-  /** created | paid | refund_due */
+  /** created | paid | refund_due (paid after its order stopped waiting) | refunding | refunded */
   status: string;
   created_at: number;
   notified_at: number | null;
+  /** The provider's number of the transaction; empty until it reports the payment. */
+  trade_no: Generated<string>;
+  /** Our number of the refund, kept so that a retry asks the provider for the same refund. */
+  refund_no: string | null;
+  refunded_at: number | null;
 }
 
 export interface BillTable {

@@ -195,9 +195,10 @@ export async function shipOrder(db: Db, now: number, orderCode: string, company:
 
 /**
  * Closes unpaid orders older than the payment window and gives their stock back. Each order
- * changes state in its own guarded UPDATE, so several processes may sweep at once.
+ * changes state in its own guarded UPDATE, so several processes may sweep at once. Orders in
+ * `keep` wait for the next sweep (their provider could not be asked whether they were paid).
  */
-export async function closeExpiredOrders(db: Db, now: number): Promise<number> {
+export async function closeExpiredOrders(db: Db, now: number, keep: readonly number[] = []): Promise<number> {
   const due = await db
     .selectFrom('orders')
     .select('id')
@@ -207,6 +208,7 @@ export async function closeExpiredOrders(db: Db, now: number): Promise<number> {
     .execute();
   let closed = 0;
   for (const { id } of due) {
+    if (keep.includes(id)) continue;
     await db.transaction().execute(async (trx) => {
       if (await step(trx, id, OrderStatus.unpaid, OrderStatus.closed, { end_time: now })) {
         await releaseStock(trx, id);

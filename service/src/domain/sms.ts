@@ -35,6 +35,8 @@ export const SMS_RULES = {
 };
 
 const HOUR = 3_600_000;
+/** `used` of a code the gateway did not take. */
+const UNDELIVERED = 2;
 
 interface SmsDeps {
   db: Db;
@@ -54,6 +56,7 @@ export async function sendCode(deps: SmsDeps, phone: string, clientIp: string): 
       .select(['created_at'])
       .where('phone', '=', phone)
       .where('created_at', '>', now - 24 * HOUR)
+      .where('used', '!=', UNDELIVERED)
       .orderBy('created_at', 'desc')
       .execute();
     if (recent[0] && now - recent[0].created_at < SMS_RULES.resendMs) {
@@ -72,7 +75,6 @@ export async function sendCode(deps: SmsDeps, phone: string, clientIp: string): 
     if (Number(fromAddress.n) >= SMS_RULES.perAddressHour) {
       throw new ServiceError(Code.tooMany, '验证码获取过于频繁，请稍后再试');
     }
-    await trx.updateTable('sms_code').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).execute();
     const row = await trx
       .insertInto('sms_code')
       .values({
@@ -88,13 +90,16 @@ export async function sendCode(deps: SmsDeps, phone: string, clientIp: string): 
       .executeTakeFirstOrThrow();
     return row.id;
   });
-  // Delivery happens after the commit (a gateway call must not hold the database); an undelivered code is void.
+  // Delivery happens after the commit (a gateway call must not hold the database). An undelivered
+  // code is void and neither starts the member's 60 s wait nor counts against the number's limits
+  // (it still counts against the address's), and the number's earlier code stays good.
   try {
     await deps.sms.send(phone, code);
   } catch (err) {
-    await deps.db.updateTable('sms_code').set({ used: 1 }).where('id', '=', id).execute();
+    await deps.db.updateTable('sms_code').set({ used: UNDELIVERED }).where('id', '=', id).execute();
     throw err;
   }
+  await deps.db.updateTable('sms_code').set({ used: 1 }).where('phone', '=', phone).where('used', '=', 0).where('id', '!=', id).execute();
 }
 
 /**

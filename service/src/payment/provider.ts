@@ -5,20 +5,65 @@ export interface PaymentRequest {
   amountCents: number;
   /** 0 WeChat Pay, 1 Alipay */
   payType: number;
+  /** The provider refuses to take the money after this (epoch ms): the order's payment deadline. */
+  expiresAt: number;
+  /** What the member sees in the provider's bill. */
+  description: string;
 }
 
 /** A provider's "paid" message after its signature (if any) has been checked. */
 export interface PaymentNotification {
   payNo: string;
   amountCents: number;
+  /** The provider's own number of the transaction, kept for the operator. */
+  tradeNo?: string;
+  /** The provider that reported it: a payment opened with another one is not its to settle. */
+  provider?: string;
 }
 
+/** What the provider says of a payment when asked (the notification may have been lost). */
+export type PaymentState = { paid: true; amountCents: number; tradeNo: string } | { paid: false };
+
+export interface RefundRequest {
+  payNo: string;
+  /** Our refund number: the same number on a retry, so the provider refunds at most once. */
+  refundNo: string;
+  amountCents: number;
+  reason: string;
+}
+
+/** "done": the money is on its way back now; "pending": the provider's notification will tell. */
+export type RefundState = 'done' | 'pending';
+
 /**
- * A payment provider. Real WeChat Pay / Alipay adapters implement the same two halves: open a
- * payment order for the phone, and turn the provider's callback into a PaymentNotification.
+ * A payment provider: opens a payment order for the phone, answers what became of a payment,
+ * and sends money back. Its notifications arrive on its own route and end in
+ * handlePaymentNotification / settleRefund.
  */
 export interface PaymentProvider {
   readonly name: string;
   /** The payment order handed unread to the phone's payment service. */
-  createPaymentOrder(request: PaymentRequest): Record<string, unknown>;
+  createPaymentOrder(request: PaymentRequest): Promise<unknown>;
+  queryPayment(payNo: string): Promise<PaymentState>;
+  refund(request: RefundRequest): Promise<RefundState>;
+}
+
+/** The provider of each payType; undefined where none may take money. */
+export interface Payments {
+  forPayType(payType: number): PaymentProvider | undefined;
+  byName(name: string): PaymentProvider | undefined;
+  /** The sandbox settles without money; its route exists only when this is true. */
+  readonly sandbox: boolean;
+}
+
+/** A provider refused or could not be reached; the text is for the log and the operator. */
+export class ProviderError extends Error {}
+
+export function paymentsOf(providers: { wechatpay?: PaymentProvider; alipay?: PaymentProvider }, sandbox: PaymentProvider | undefined): Payments {
+  const all = [providers.wechatpay, providers.alipay, sandbox].filter((p): p is PaymentProvider => p !== undefined);
+  return {
+    forPayType: (payType) => (payType === 0 ? providers.wechatpay : providers.alipay) ?? sandbox,
+    byName: (name) => all.find((p) => p.name === name),
+    sandbox: sandbox !== undefined,
+  };
 }

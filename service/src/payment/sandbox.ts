@@ -5,11 +5,12 @@ export const SANDBOX_PATH = '/new-retail/sandbox/pay/';
 
 /**
  * The sandbox stands in for a real provider: its payment order names a path on this service,
- * and a POST to that path plays the provider's "paid" notification.
+ * and a POST to that path plays the provider's "paid" notification. No money moves, so a
+ * refund is done at once and a query knows nothing beyond what that path reported.
  */
 export const sandboxProvider: PaymentProvider = {
   name: 'sandbox',
-  createPaymentOrder(request) {
+  async createPaymentOrder(request) {
     return {
       provider: 'sandbox',
       payUrl: SANDBOX_PATH + request.payNo,
@@ -18,5 +19,11 @@ export const sandboxProvider: PaymentProvider = {
       amount: yuan(request.amountCents),
       channel: request.payType === 0 ? 'wxpay' : 'alipay',
     };
+  },
+  async queryPayment() {
+    return { paid: false };
+  },
+  async refund() {
+    return 'done';
   },
 };

@@ -22,7 +22,7 @@ export function registerRoutes(api: Api, ctx: Ctx): void {
   registerCartRoutes(api, ctx);
   registerOrderRoutes(api, ctx);
   // The sandbox settles payments without money: it exists only while it is the provider.
-  if (ctx.payments.name === 'sandbox') registerSandboxRoutes(api, ctx);
+  if (ctx.payments.sandbox) registerSandboxRoutes(api, ctx);
   registerUserRoutes(api, ctx);
   registerTeamRoutes(api, ctx);
 }

@@ -2,10 +2,12 @@ import { Type } from '@sinclair/typebox';
 import { sql, type Selectable } from 'kysely';
 import type { Api, Ctx } from '../context.ts';
 import type { OrderItemTable, OrderTable } from '../db/schema.ts';
-import { badInput, notFound } from '../domain/errors.ts';
+import { Code, ServiceError, badInput, notFound } from '../domain/errors.ts';
 import { yuan } from '../domain/money.ts';
 import { cancelOrder, confirmOrder, payDeadline, placeOrder } from '../domain/orders.ts';
-import { openPayment } from '../domain/payments.ts';
+import { openPayment, reconcilePayments } from '../domain/payments.ts';
+import { ProviderError } from '../payment/provider.ts';
+import { OrderStatus } from '../domain/orderStatus.ts';
 import { formatTime } from '../domain/time.ts';
 import { requireMember } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
@@ -164,7 +166,13 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
 
   api.post('/api/order/payOrderInfo', { schema: { body: Type.Object({ orderCode: OrderCode }) } }, async (req) => {
     const me = await requireMember(ctx, req);
-    const o = await ownOrder(ctx, me.id, req.body.orderCode);
+    let o = await ownOrder(ctx, me.id, req.body.orderCode);
+    // The result screen asks right after the phone reported success: if the provider's
+    // notification has not come yet, ask the provider instead of showing the order unpaid.
+    if (o.status === OrderStatus.unpaid) {
+      await reconcilePayments(ctx.db, ctx.payments, ctx.now(), (m) => req.log.warn(m), o.id);
+      o = await ownOrder(ctx, me.id, req.body.orderCode);
+    }
     return ok({
       orderCode: o.order_code,
       orderStatus: o.status,
@@ -179,7 +187,13 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
     const me = await requireMember(ctx, req);
     const payType = optionalNumber(req.body.payType, 'payType', [0, 1]);
     if (payType === undefined) throw badInput('请选择支付方式');
-    return ok(await openPayment(ctx.db, ctx.payments, ctx.now(), me.id, req.body.orderCode, payType));
+    try {
+      return ok(await openPayment(ctx.db, ctx.payments, ctx.now(), me.id, req.body.orderCode, payType));
+    } catch (err) {
+      if (!(err instanceof ProviderError)) throw err;
+      req.log.warn({ err }, 'payment provider failed');
+      throw new ServiceError(Code.internal, '支付服务暂不可用，请稍后再试');
+    }
   });
 
   api.post('/api/order/cancel', { schema: { body: Type.Object({ orderCode: OrderCode }) } }, async (req) => {

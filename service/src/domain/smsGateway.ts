@@ -1,0 +1,91 @@
+import { createHash, createHmac } from 'node:crypto';
+import { send } from '../payment/wire.ts';
+import { Code, ServiceError } from './errors.ts';
+import type { SmsSender } from './sms.ts';
+
+export const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com';
+const VERSION = '2021-01-11';
+const SERVICE = 'sms';
+
+/** Tencent Cloud SMS (SendSms, API 2021-01-11): a template with the code as its one parameter. */
+export interface TencentSmsConfig {
+  secretId: string;
+  secretKey: string;
+  sdkAppId: string;
+  signName: string;
+  templateId: string;
+  region: string;
+  endpoint: string;
+}
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+const hmac = (key: string | Buffer, text: string) => createHmac('sha256', key).update(text, 'utf8').digest();
+
+/** The TC3-HMAC-SHA256 Authorization header of a POST of a JSON payload to `host`. */
+export function tc3Authorization(config: Pick<TencentSmsConfig, 'secretId' | 'secretKey'>, host: string, action: string, payload: string, timestamp: number): string {
+  const date = new Date(timestamp * 1000).toISOString().slice(0, 10);
+  const signedHeaders = 'content-type;host;x-tc-action';
+  const canonicalHeaders = `content-type:application/json; charset=utf-8\nhost:${host}\nx-tc-action:${action.toLowerCase()}\n`;
+  const canonicalRequest = `POST\n/\n\n${canonicalHeaders}\n${signedHeaders}\n${sha256(payload)}`;
+  const scope = `${date}/${SERVICE}/tc3_request`;
+  const stringToSign = `TC3-HMAC-SHA256\n${timestamp}\n${scope}\n${sha256(canonicalRequest)}`;
+  const signingKey = hmac(hmac(hmac(`TC3${config.secretKey}`, date), SERVICE), 'tc3_request');
+  const signature = createHmac('sha256', signingKey).update(stringToSign, 'utf8').digest('hex');
+  return `TC3-HMAC-SHA256 Credential=${config.secretId}/${scope}, SignedHeaders=${signedHeaders}, Signature=${signature}`;
+}
+
+const BUSY = '短信服务暂不可用，请稍后再试';
+
+/** The gateway's refusal as the member should read it; the code itself goes to the log. */
+export function smsRefusal(code: string): ServiceError {
+  if (code.startsWith('LimitExceeded.PhoneNumber')) return new ServiceError(Code.tooMany, '该号码获取验证码过于频繁，请稍后再试');
+  if (code === 'InvalidParameterValue.IncorrectPhoneNumber') return new ServiceError(Code.badInput, '手机号码不正确');
+  if (code.startsWith('FailedOperation.PhoneNumber') || code === 'UnsupportedOperation.ContainDomesticAndInternationalPhoneNumber') {
+    return new ServiceError(Code.badInput, '该号码暂时无法接收短信');
+  }
+  return new ServiceError(Code.internal, BUSY);
+}
+
+export function tencentSmsSender(config: TencentSmsConfig, now: () => number, warn: (message: string) => void): SmsSender {
+  const host = new URL(config.endpoint).host;
+  return {
+    async send(phone, code) {
+      const payload = JSON.stringify({
+        PhoneNumberSet: [`+86${phone}`],
+        SmsSdkAppId: config.sdkAppId,
+        SignName: config.signName,
+        TemplateId: config.templateId,
+        TemplateParamSet: [code],
+      });
+      const timestamp = Math.floor(now() / 1000);
+      let reply;
+      try {
+        reply = await send(`${config.endpoint}/`, {
+          method: 'POST',
+          headers: {
+            Authorization: tc3Authorization(config, host, 'SendSms', payload, timestamp),
+            'Content-Type': 'application/json; charset=utf-8',
+            'X-TC-Action': 'SendSms',
+            'X-TC-Version': VERSION,
+            'X-TC-Timestamp': String(timestamp),
+            'X-TC-Region': config.region,
+          },
+          body: payload,
+        });
+      } catch (err) {
+        warn(`sms gateway: ${(err as Error).message}`);
+        throw new ServiceError(Code.internal, BUSY);
+      }
+      let answer: { Response?: { Error?: { Code?: string; Message?: string }; SendStatusSet?: { Code?: string; Message?: string }[] } } = {};
+      try {
+        answer = JSON.parse(reply.text) as typeof answer;
+      } catch {
+        // handled as an answer without a status below
+      }
+      const status = answer.Response?.Error ?? answer.Response?.SendStatusSet?.[0];
+      if (status?.Code === 'Ok') return;
+      warn(`sms gateway refused (HTTP ${reply.status}): ${status?.Code ?? 'no status'} ${status?.Message ?? ''}`.trim());
+      throw smsRefusal(status?.Code ?? '');
+    },
+  };
+}

@@ -1,0 +1,82 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { readProviderSettings } from '../src/settings.ts';
+import { orderGoods4, testShop } from './helpers.ts';
+import { testKeys } from './standins/server.ts';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-settings-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+const keys = testKeys();
+const privateKeyFile = path.join(dir, 'apiclient_key.pem');
+const publicKeyFile = path.join(dir, 'pub_key.pem');
+fs.writeFileSync(privateKeyFile, keys.privateKey.export({ type: 'pkcs1', format: 'pem' }));
+fs.writeFileSync(publicKeyFile, keys.publicKey.export({ type: 'spki', format: 'pem' }));
+
+const WECHATPAY = {
+  QUILLMERE_WECHATPAY_APPID: 'wx8888888888888888',
+  QUILLMERE_WECHATPAY_MCHID: '1900000109',
+  QUILLMERE_WECHATPAY_SERIAL_NO: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+  QUILLMERE_WECHATPAY_PRIVATE_KEY: privateKeyFile,
+  QUILLMERE_WECHATPAY_APIV3_KEY: 'a'.repeat(32),
+  QUILLMERE_WECHATPAY_PLATFORM_PUBLIC_KEY: publicKeyFile,
+  QUILLMERE_WECHATPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0114232134912410000000000000',
+  QUILLMERE_WECHATPAY_NOTIFY_URL: 'https://shop.example.com/notify/wechatpay',
+};
+
+describe('provider settings', () => {
+  it('names nothing without settings, and loads a complete WeChat Pay group with its keys', () => {
+    expect(readProviderSettings({})).toEqual({ wechatpay: undefined, alipay: undefined, sms: undefined, sandboxPay: false });
+    const wechatpay = readProviderSettings(WECHATPAY).wechatpay;
+    expect(wechatpay).toMatchObject({ appId: 'wx8888888888888888', mchId: '1900000109', baseUrl: 'https://api.mch.weixin.qq.com' });
+    expect(wechatpay?.privateKey.asymmetricKeyType).toBe('rsa');
+  });
+
+  it.each([
+    ['a half-configured WeChat Pay', { QUILLMERE_WECHATPAY_APPID: 'wx1', QUILLMERE_WECHATPAY_MCHID: '19' }, /^WeChat Pay is half configured: set QUILLMERE_WECHATPAY_SERIAL_NO, .*QUILLMERE_WECHATPAY_NOTIFY_URL/],
+    ['a missing key file', { ...WECHATPAY, QUILLMERE_WECHATPAY_PRIVATE_KEY: '/nowhere/key.pem' }, /^QUILLMERE_WECHATPAY_PRIVATE_KEY: cannot read the key file \/nowhere\/key.pem \(ENOENT\)$/],
+    ['a file that holds no key', { ...WECHATPAY, QUILLMERE_WECHATPAY_PLATFORM_PUBLIC_KEY: __filename }, /^QUILLMERE_WECHATPAY_PLATFORM_PUBLIC_KEY: .* holds no RSA key$/],
+    ['a short API v3 key', { ...WECHATPAY, QUILLMERE_WECHATPAY_APIV3_KEY: 'short' }, /^QUILLMERE_WECHATPAY_APIV3_KEY: the API v3 key has 32 characters$/],
+    ['a plain-HTTP notify address', { ...WECHATPAY, QUILLMERE_WECHATPAY_NOTIFY_URL: 'http://shop.example.com/n' }, /^QUILLMERE_WECHATPAY_NOTIFY_URL: must be an https:\/\/ address$/],
+    ['Alipay without its public key', { QUILLMERE_ALIPAY_APPID: '2021', QUILLMERE_ALIPAY_PRIVATE_KEY: privateKeyFile, QUILLMERE_ALIPAY_NOTIFY_URL: 'https://s.example.com/n' }, /^Alipay is half configured: set QUILLMERE_ALIPAY_PUBLIC_KEY /],
+    ['an SMS gateway without its template', { QUILLMERE_SMS_SECRET_ID: 'AKID', QUILLMERE_SMS_SECRET_KEY_FILE: privateKeyFile, QUILLMERE_SMS_APPID: '1400', QUILLMERE_SMS_SIGN_NAME: '商城' }, /^The SMS gateway is half configured: set QUILLMERE_SMS_TEMPLATE_ID /],
+  ])('stops on %s with one line that names the setting and shows no key', (_name, env, message) => {
+    expect(() => readProviderSettings(env)).toThrow(message);
+  });
+
+  it('stops the service at start with that one line', async () => {
+    const server = path.resolve(import.meta.dirname, '../src/server.ts');
+    const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+    const env = { ...process.env, QUILLMERE_DB: path.join(dir, 'never.db'), PORT: '0', QUILLMERE_WECHATPAY_APPID: 'wx1', QUILLMERE_WECHATPAY_MCHID: '19' };
+    const failure = await promisify(execFile)(tsx, [server], { env }).catch((err: { code: number; stdout: string; stderr: string }) => err);
+    expect(failure).toMatchObject({ code: 1, stdout: '' });
+    expect((failure as { stderr: string }).stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Quillmere service not started: WeChat Pay is half configured: set /)]);
+    expect(fs.existsSync(path.join(dir, 'never.db'))).toBe(false);
+  });
+});
+
+describe('a shop outside the demo', () => {
+  it('refuses to pay where no real provider is configured, and has no sandbox to settle with', async () => {
+    const demo = await testShop();
+    const token = await demo.login('13800138000');
+    const orderCode = await orderGoods4(demo, token, 1);
+    const app = await buildApp({ dbFile: demo.file, renderPictures: false, now: () => demo.clock.t });
+    try {
+      const pay = async (payType: string) => (await app.inject({ method: 'POST', url: '/new-retail/api/orderPay/payOrderInfo', headers: { token }, payload: { orderCode, payType } })).json();
+      expect(await pay('0')).toMatchObject({ code: 10409, msg: '微信支付暂未开通，请选择其他支付方式' });
+      expect(await pay('1')).toMatchObject({ code: 10409, msg: '支付宝支付暂未开通，请选择其他支付方式' });
+      expect((await app.inject({ method: 'POST', url: '/new-retail/sandbox/pay/' + 'a'.repeat(32) })).statusCode).toBe(404);
+      expect((await app.inject({ method: 'POST', url: '/notify/wechatpay' })).statusCode).toBe(404);
+      const allowed = await buildApp({ dbFile: demo.file, renderPictures: false, now: () => demo.clock.t, sandboxPay: true });
+      const reply = (await allowed.inject({ method: 'POST', url: '/new-retail/api/orderPay/payOrderInfo', headers: { token }, payload: { orderCode, payType: '0' } })).json();
+      expect(reply.data).toMatchObject({ provider: 'sandbox', channel: 'wxpay' });
+      await allowed.close();
+    } finally {
+      await app.close();
+    }
+  });
+});

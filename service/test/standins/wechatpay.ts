@@ -1,0 +1,163 @@
+// A local stand-in of the WeChat Pay v3 API: it checks our signed requests as the platform does,
+// signs its answers with its own platform key, and makes the encrypted notifications it would send.
+import { createSign, createVerify, randomBytes } from 'node:crypto';
+import { encryptResource, type WechatPayConfig } from '../../src/payment/wechatpay.ts';
+import { standInServer, testKeys, type StandInReply, type StandInRequest } from './server.ts';
+
+interface Trade {
+  appid: string;
+  mchid: string;
+  total: number;
+  state: 'NOTPAY' | 'SUCCESS' | 'REFUND';
+  transactionId: string;
+}
+
+interface Refund {
+  outTradeNo: string;
+  amount: number;
+  status: 'PROCESSING' | 'SUCCESS';
+}
+
+export interface NotificationChanges {
+  /** Overrides of the decrypted content (another merchant, another amount…). */
+  content?: Record<string, unknown>;
+  /** Seconds added to the signing time. */
+  shiftSeconds?: number;
+  badSignature?: boolean;
+  serial?: string;
+}
+
+const PLATFORM_SERIAL = 'PUB_KEY_ID_0114232134912410000000000000';
+
+export async function wechatPayStandIn(now: () => number) {
+  const merchant = testKeys();
+  const platform = testKeys();
+  const trades = new Map<string, Trade>();
+  const refunds = new Map<string, Refund>();
+  const calls: string[] = [];
+  const config: WechatPayConfig = {
+    appId: 'wx8888888888888888',
+    mchId: '1900000109',
+    serialNo: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+    privateKey: merchant.privateKey,
+    apiV3Key: randomBytes(16).toString('hex'),
+    platformPublicKey: platform.publicKey,
+    platformSerial: PLATFORM_SERIAL,
+    notifyUrl: 'https://shop.example.com/notify/wechatpay',
+    baseUrl: '',
+  };
+
+  function signed(status: number, body: string, shiftSeconds = 0, serial = PLATFORM_SERIAL, badSignature = false) {
+    const timestamp = String(Math.floor(now() / 1000) + shiftSeconds);
+    const nonce = randomBytes(16).toString('hex');
+    let signature = createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(platform.privateKey, 'base64');
+    if (badSignature) signature = (signature[0] === 'A' ? 'B' : 'A') + signature.slice(1);
+    return {
+      status,
+      body,
+      headers: {
+        'Content-Type': 'application/json',
+        'Wechatpay-Timestamp': timestamp,
+        'Wechatpay-Nonce': nonce,
+        'Wechatpay-Signature': signature,
+        'Wechatpay-Serial': serial,
+      },
+    };
+  }
+  const answer = (status: number, value: unknown) => signed(status, JSON.stringify(value));
+
+  /** The platform's check of the merchant's Authorization header. */
+  function authorised(req: StandInRequest): boolean {
+    const header = String(req.headers.authorization ?? '');
+    if (!header.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return false;
+    const fields = Object.fromEntries([...header.matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+    if (fields.mchid !== config.mchId || fields.serial_no !== config.serialNo || req.headers['wechatpay-serial'] !== PLATFORM_SERIAL) return false;
+    if (Math.abs(Number(fields.timestamp) - now() / 1000) > 300) return false;
+    const message = `${req.method}\n${req.url}\n${fields.timestamp}\n${fields.nonce_str}\n${req.body}\n`;
+    return createVerify('RSA-SHA256').update(message).verify(merchant.publicKey, fields.signature ?? '', 'base64');
+  }
+
+  function handle(req: StandInRequest): StandInReply {
+    calls.push(`${req.method} ${req.url.split('?')[0]}`);
+    if (!authorised(req)) return answer(401, { code: 'SIGN_ERROR', message: '签名错误' });
+    const body = req.body ? (JSON.parse(req.body) as Record<string, any>) : {}; // eslint-disable-line @typescript-eslint/no-explicit-any -- wire JSON
+    if (req.method === 'POST' && req.url === '/v3/pay/transactions/app') {
+      if (body.appid !== config.appId || body.mchid !== config.mchId) return answer(400, { code: 'PARAM_ERROR', message: 'appid和mch_id不匹配' });
+      trades.set(body.out_trade_no, { appid: body.appid, mchid: body.mchid, total: body.amount.total, state: 'NOTPAY', transactionId: '' });
+      return answer(200, { prepay_id: `wx${randomBytes(14).toString('hex')}` });
+    }
+    const query = /^\/v3\/pay\/transactions\/out-trade-no\/([^?]+)\?mchid=(\d+)$/.exec(req.url);
+    if (req.method === 'GET' && query) {
+      const trade = trades.get(query[1]);
+      if (!trade || query[2] !== config.mchId) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+      return answer(200, transaction(query[1], trade));
+    }
+    if (req.method === 'POST' && req.url === '/v3/refund/domestic/refunds') {
+      const trade = trades.get(body.out_trade_no);
+      if (!trade || trade.state === 'NOTPAY') return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' });
+      const known = refunds.get(body.out_refund_no);
+      if (!known && body.amount.refund !== trade.total) return answer(400, { code: 'INVALID_REQUEST', message: '退款金额不符' });
+      const refund = known ?? { outTradeNo: body.out_trade_no, amount: body.amount.refund, status: 'PROCESSING' as const };
+      refunds.set(body.out_refund_no, refund);
+      trade.state = 'REFUND';
+      return answer(200, { refund_id: `50${body.out_refund_no}`, out_refund_no: body.out_refund_no, out_trade_no: body.out_trade_no, status: refund.status });
+    }
+    return answer(404, { code: 'NOT_FOUND', message: '无此接口' });
+  }
+
+  function transaction(outTradeNo: string, trade: Trade) {
+    return {
+      appid: trade.appid,
+      mchid: trade.mchid,
+      out_trade_no: outTradeNo,
+      transaction_id: trade.transactionId,
+      trade_type: 'APP',
+      trade_state: trade.state,
+      amount: { total: trade.total, payer_total: trade.total, currency: 'CNY', payer_currency: 'CNY' },
+    };
+  }
+
+  function notification(eventType: string, content: Record<string, unknown>, changes: NotificationChanges) {
+    const nonce = randomBytes(6).toString('hex');
+    const resource = encryptResource(config.apiV3Key, JSON.stringify({ ...content, ...changes.content }), nonce, eventType.startsWith('REFUND') ? 'refund' : 'transaction');
+    const body = JSON.stringify({ id: `EV-${randomBytes(8).toString('hex')}`, event_type: eventType, resource_type: 'encrypt-resource', resource });
+    const reply = signed(200, body, changes.shiftSeconds, changes.serial, changes.badSignature);
+    return { headers: reply.headers, payload: body };
+  }
+
+  const server = await standInServer(handle);
+  config.baseUrl = server.url;
+  return {
+    config,
+    server,
+    calls,
+    trades,
+    refunds,
+    /** The member pays at the platform; the platform's notification is returned, not sent. */
+    pay(outTradeNo: string) {
+      const trade = trades.get(outTradeNo);
+      if (!trade) throw new Error(`no trade ${outTradeNo}`);
+      trade.state = 'SUCCESS';
+      trade.transactionId = `42000${randomBytes(10).toString('hex')}`;
+      return (changes: NotificationChanges = {}) => notification('TRANSACTION.SUCCESS', transaction(outTradeNo, trade), changes);
+    },
+    /** The refund's end as the platform reports it: SUCCESS, or ABNORMAL (the buyer's account cannot take it). */
+    refundNotification(outRefundNo: string, outcome: 'SUCCESS' | 'ABNORMAL' = 'SUCCESS') {
+      const refund = refunds.get(outRefundNo);
+      if (!refund) throw new Error(`no refund ${outRefundNo}`);
+      if (outcome === 'SUCCESS') refund.status = 'SUCCESS';
+      return notification(
+        `REFUND.${outcome}`,
+        {
+          mchid: config.mchId,
+          out_trade_no: refund.outTradeNo,
+          out_refund_no: outRefundNo,
+          refund_id: `50${outRefundNo}`,
+          refund_status: outcome,
+          amount: { total: refund.amount, refund: refund.amount, payer_total: refund.amount, payer_refund: refund.amount },
+        },
+        {},
+      );
+    },
+  };
+}

@@ -1,0 +1,185 @@
+import fs from 'node:fs';
+import { createPrivateKey, createVerify } from 'node:crypto';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { refundPayment } from '../src/domain/payments.ts';
+import { paymentsOf } from '../src/payment/provider.ts';
+import { appPaymentOrder, authorization, decryptResource, wechatPayProvider, type WechatPayConfig } from '../src/payment/wechatpay.ts';
+import { orderGoods4, testShop, type TestShop } from './helpers.ts';
+import { wechatPayStandIn } from './standins/wechatpay.ts';
+
+const fixedKey = createPrivateKey(fs.readFileSync(path.join(import.meta.dirname, 'fixtures/test-only-rsa-key.pem'), 'utf8'));
+
+describe('WeChat Pay signatures against fixed keys, nonces and times', () => {
+  const config = { appId: 'wxd678efh567hg6787', mchId: '1230000109', serialNo: '1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C', privateKey: fixedKey } as WechatPayConfig;
+
+  it('signs a request in the v3 Authorization scheme', () => {
+    const header = authorization(config, 'POST', '/v3/pay/transactions/app', '{"appid":"wxd678efh567hg6787","mchid":"1230000109"}', '593BEC0C930BF1AFEB40B4A08C8FB242', 1779242400);
+    expect(header).toBe(
+      'WECHATPAY2-SHA256-RSA2048 mchid="1230000109",nonce_str="593BEC0C930BF1AFEB40B4A08C8FB242",signature="yTOWva6rJ9Bc8KrCVIjJbZ9q99fmdqvQx3tuRy+BxtL8lZHQcSvDRALMLS8k/gfTDxxgt8tYfBZle1N2EezWGuLcqWdQRaV71M1sEdvRiyV1PebD37gnvc5lCvvKAK2xZM8bBggGIp+64JbmrVKTDlCGX+A2Jj1kxgJsaguW/Ix3ZjZzvFde8ovpHPEdQlZj3rXqZbb8cfQbiyab9SYx8Ptaj4NNMzTm6JT0PTnne67aDbWX6bq7PDlGyTqQbQYIUeBdrba7YA3DM7jKiX9G/5aui6ZNNgt0rk2uB+qj+XAHD4EBVypvF877wS4fqv61GJnqMYiaqajjnlyOTmUglg==",timestamp="1779242400",serial_no="1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C"',
+    );
+  });
+
+  it('signs the app payment order for the phone', () => {
+    expect(appPaymentOrder(config, 'wx201410272009395522657a690389285100', '5K8264ILTKCH16CQ2502SI8ZNMTM67VS', 1779242400)).toEqual({
+      appid: 'wxd678efh567hg6787',
+      partnerid: '1230000109',
+      prepayid: 'wx201410272009395522657a690389285100',
+      package: 'Sign=WXPay',
+      noncestr: '5K8264ILTKCH16CQ2502SI8ZNMTM67VS',
+      timestamp: '1779242400',
+      sign: 'nT/pcKw051Ws4w0joKauj5DpFCTeU3lGEHAT0TNbQWMWmg2FBKfhM7sApfJM/KD2gywzZj+T1SjLobKDgT5gDfCFUPo34Ofuz1ktgHfizE/z+fcG1cE298HGqHVmNSG00C0Fznxv+uwtBB15Cm7WtnJq7j1UJu9iVyVS/o0wGHGKZwNqGF7UwksOON6qcC1Y6bflKtP7H6mQ2NN/wtk7ziN20gunWmDdXhoIqdGHJeZfoan5NmuuSTcQoW4PVuNxtMv2V7X9Vy/RSKbZCbGYE+yaMahpXZGaWiHctqYQYpxVWNEc7kKi3XbueTMjr7Lx2NrppNpWcTVQNRoeYVxNNA==',
+    });
+  });
+
+  it('decrypts an AEAD_AES_256_GCM resource with the API v3 key, and refuses a tampered one', () => {
+    const resource = {
+      algorithm: 'AEAD_AES_256_GCM',
+      ciphertext: 'kdUw5hwyZ7EmqIvJoZVgiwftZn84EGM+dIgKjZu2QD9ynHFiOdvTTO/xp9fKQ47L7mGOyxzERui6A47706YkJ1vDfQHW+LOsOdoy+XD9lgnfj79eEmEv',
+      associated_data: 'transaction',
+      nonce: 'fdasflkja484',
+    };
+    expect(decryptResource('0123456789abcdefghijklmnopqrstuv', resource)).toBe('{"out_trade_no":"1217752501201407033233368018","trade_state":"SUCCESS"}');
+    expect(() => decryptResource('0123456789abcdefghijklmnopqrstuv', { ...resource, associated_data: 'refund' })).toThrow();
+  });
+});
+
+type StandIn = Awaited<ReturnType<typeof wechatPayStandIn>>;
+let shop: TestShop;
+let wx: StandIn;
+let token: string;
+let orderCode: string;
+
+const pay = () => shop.call('POST', '/new-retail/api/orderPay/payOrderInfo', { orderCode, payType: '0' }, token);
+const order = () => shop.db.selectFrom('orders').selectAll().where('order_code', '=', orderCode).executeTakeFirstOrThrow();
+const payment = () => shop.db.selectFrom('payment').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
+const sales = async () => (await shop.db.selectFrom('goods').select('sales').where('id', '=', 4).executeTakeFirstOrThrow()).sales;
+async function notify(note: { headers: Record<string, string>; payload: string }) {
+  const res = await shop.app.inject({ method: 'POST', url: '/notify/wechatpay', headers: note.headers, payload: note.payload });
+  return { status: res.statusCode, body: res.body };
+}
+/** Opens a WeChat payment of the order and answers its number at the platform. */
+async function openPayment(): Promise<string> {
+  expect((await pay()).code).toBe(10200);
+  return (await payment()).pay_no;
+}
+
+beforeEach(async () => {
+  wx = await wechatPayStandIn(() => shop.clock.t);
+  shop = await testShop({ wechatpay: wx.config });
+  token = await shop.login('13800138000');
+  orderCode = await orderGoods4(shop, token);
+});
+
+describe('WeChat Pay against its stand-in', () => {
+  it('hands the phone a signed payment order; the notification settles it once, also replayed 20 times at once', async () => {
+    const reply = await pay();
+    expect(reply.code).toBe(10200);
+    const o = reply.data as Record<string, string>;
+    expect(o).toMatchObject({ appid: wx.config.appId, partnerid: wx.config.mchId, package: 'Sign=WXPay' });
+    const signed = createVerify('RSA-SHA256').update(`${o.appid}\n${o.timestamp}\n${o.noncestr}\n${o.prepayid}\n`);
+    expect(signed.verify(wx.config.privateKey, o.sign, 'base64')).toBe(true); // a private key object verifies with its public half
+    const payNo = (await payment()).pay_no;
+    expect(wx.trades.get(payNo)?.total).toBe(25800);
+    // The demo's sandbox is there too, but cannot settle a payment that WeChat Pay took.
+    expect((await shop.call('POST', `/new-retail/sandbox/pay/${payNo}`)).code).toBe(10404);
+
+    const before = await sales();
+    const note = wx.pay(payNo)();
+    const replies = await Promise.all(Array.from({ length: 20 }, () => notify(note)));
+    expect(replies.map((r) => r.status)).toEqual(Array(20).fill(204));
+    expect((await order()).status).toBe(10);
+    expect(await sales()).toBe(before + 2);
+    expect(await payment()).toMatchObject({ status: 'paid', trade_no: wx.trades.get(payNo)?.transactionId });
+  });
+
+  it.each([
+    ['a bad signature', { badSignature: true }, 401],
+    ['a timestamp 6 minutes old', { shiftSeconds: -360 }, 401],
+    ['a timestamp 6 minutes ahead', { shiftSeconds: 360 }, 401],
+    ['an unknown platform key', { serial: 'PUB_KEY_ID_OTHER' }, 401],
+    ["another merchant's id", { content: { mchid: '1900000999' } }, 400],
+    ["another app's id", { content: { appid: 'wx0000000000000000' } }, 400],
+    ['a wrong amount', { content: { amount: { total: 1, currency: 'CNY' } } }, 400],
+    ['the amount as text', { content: { amount: { total: '25800', currency: 'CNY' } } }, 400],
+    ['a payment that is not ours', { content: { out_trade_no: 'f'.repeat(32) } }, 400],
+  ])('refuses a notification with %s and leaves the order unpaid', async (_name, changes, status) => {
+    const payNo = await openPayment();
+    const paid = wx.pay(payNo);
+    const refused = await notify(paid(changes));
+    expect(refused.status).toBe(status);
+    expect(JSON.parse(refused.body)).toMatchObject({ code: 'FAIL' });
+    expect((await order()).status).toBe(0);
+    expect((await notify(paid())).status).toBe(204);
+    expect((await order()).status).toBe(10);
+  });
+
+  it('settles a payment whose notification never came through the query, when the member looks and before the order closes', async () => {
+    wx.pay(await openPayment());
+    const info = await shop.call('POST', '/new-retail/api/order/payOrderInfo', { orderCode }, token);
+    expect(info.data.orderStatus).toBe(10);
+    expect(wx.calls).toContain('GET /v3/pay/transactions/out-trade-no/' + (await payment()).pay_no);
+
+    orderCode = await orderGoods4(shop, token, 1);
+    wx.pay(await openPayment());
+    shop.clock.t += 15 * 60_000;
+    await shop.app.sweepUnpaid();
+    expect((await order()).status).toBe(10);
+  });
+
+  it('keeps an order open while WeChat Pay cannot be asked, and closes it 15 minutes later', async () => {
+    await openPayment();
+    await wx.server.close();
+    expect(await pay()).toMatchObject({ code: 10500, msg: '支付服务暂不可用，请稍后再试' });
+    shop.clock.t += 15 * 60_000;
+    await shop.app.sweepUnpaid();
+    expect((await order()).status).toBe(0);
+    shop.clock.t += 15 * 60_000;
+    await shop.app.sweepUnpaid();
+    expect((await order()).status).toBe(50);
+  });
+
+  async function latePayment(): Promise<{ payNo: string; refund: () => Promise<string> }> {
+    const payNo = await openPayment();
+    shop.clock.t += 15 * 60_000;
+    await shop.app.sweepUnpaid();
+    expect((await order()).status).toBe(50);
+    expect((await notify(wx.pay(payNo)())).status).toBe(204);
+    expect((await payment()).status).toBe('refund_due');
+    const payments = paymentsOf({ wechatpay: wechatPayProvider(wx.config, () => shop.clock.t) }, undefined);
+    return { payNo, refund: () => refundPayment(shop.db, payments, shop.clock.t, payNo, '订单已关闭') };
+  }
+
+  it('refunds a payment that came after its order closed, once, settled by the refund notification', async () => {
+    const { payNo, refund } = await latePayment();
+    expect(await refund()).toBe('pending');
+    expect(await refund()).toBe('pending'); // a retry asks for the same refund
+    expect([...wx.refunds.values()]).toEqual([{ outTradeNo: payNo, amount: 25800, status: 'PROCESSING' }]);
+    const refundNo = [...wx.refunds.keys()][0];
+    expect((await payment()).refund_no).toBe(refundNo);
+
+    const done = wx.refundNotification(refundNo);
+    expect((await notify(done)).status).toBe(204);
+    const settled = await payment();
+    expect(settled).toMatchObject({ status: 'refunded', refunded_at: shop.clock.t });
+    shop.clock.t += 60_000;
+    expect((await notify(wx.refundNotification(refundNo))).status).toBe(204);
+    expect((await payment()).refunded_at).toBe(settled.refunded_at);
+    await expect(refund()).rejects.toMatchObject({ msg: '该款项已退回' });
+    expect((await order()).status).toBe(50);
+  });
+
+  it('makes a refund the platform could not carry out due again, under a new number', async () => {
+    const { refund } = await latePayment();
+    expect(await refund()).toBe('pending');
+    const first = (await payment()).refund_no!;
+    expect((await notify(wx.refundNotification(first, 'ABNORMAL'))).status).toBe(204);
+    expect(await payment()).toMatchObject({ status: 'refund_due', refund_no: null });
+    expect(await refund()).toBe('pending');
+    const second = (await payment()).refund_no!;
+    expect(second).not.toBe(first);
+    expect((await notify(wx.refundNotification(first))).status).toBe(400); // the given-up number settles nothing
+    expect((await notify(wx.refundNotification(second))).status).toBe(204);
+    expect((await payment()).status).toBe('refunded');
+  });
+});
