@@ -58,6 +58,7 @@ describe('wallet and withdrawal on the demo shop', () => {
     await page.locator('.wd-drop-item__option').filter({ hasText: '提现' }).click()
     await expect.poll(async () => new Set(await page.locator('.bill__label').allInnerTexts())).toEqual(new Set(['提现']))
     expect(await page.locator('.wd-drop-menu__item').innerText()).toContain('提现')
+    await page.waitForTimeout(400)
     await shot(page, 'wallet-withdrawals')
   })
 
@@ -112,7 +113,16 @@ describe('wallet and withdrawal on the demo shop', () => {
     await page.locator('.wd-drop-menu__item').click()
     await page.locator('.wd-drop-item__option').filter({ hasText: '微信' }).click()
     await expect.poll(async () => new Set(await page.locator('.record__title').allInnerTexts())).toEqual(new Set(['提现到微信']))
+    await page.waitForTimeout(400)
     await shot(page, 'withdraw-record-wechat')
+
+    // Nothing went to a corporate account: the list's own empty state.
+    await page.locator('.wd-drop-menu__item').click()
+    await page.locator('.wd-drop-item__option').filter({ hasText: '对公账户' }).click()
+    await page.getByText('本月暂无提现记录').waitFor()
+    expect(await page.locator('.record').count()).toBe(0)
+    await page.waitForTimeout(400)
+    await shot(page, 'withdraw-record-empty')
   })
 })
 
