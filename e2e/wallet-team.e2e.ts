@@ -60,6 +60,27 @@ describe('wallet and withdrawal on the demo shop', () => {
     expect(await page.locator('.wd-drop-menu__item').innerText()).toContain('提现')
     await page.waitForTimeout(400)
     await shot(page, 'wallet-withdrawals')
+
+    // Last month, from the picker: its bills only, still withdrawals only.
+    const last = new Date(now.getFullYear(), now.getMonth() - 1, 1)
+    await page.locator('.month-filter__month').click()
+    await page.waitForTimeout(500)
+    await shot(page, 'wallet-month-picker')
+    const items = page.locator('.wd-picker-view-column__item:visible')
+    if (last.getFullYear() !== now.getFullYear()) {
+      await items.filter({ hasText: `${last.getFullYear()}年` }).click()
+      await page.waitForTimeout(500)
+    }
+    await items.filter({ hasText: new RegExp(`^0?${last.getMonth() + 1}月$`) }).click()
+    await page.waitForTimeout(500)
+    await page.getByText('完成', { exact: true }).click()
+    const lastMonth = `${last.getFullYear()}-${pad(last.getMonth() + 1)}`
+    await expect.poll(() => page.locator('.month-filter__month').innerText()).toContain(`${last.getFullYear()}年${pad(last.getMonth() + 1)}月`)
+    await expect.poll(async () => {
+      const times = await page.locator('.bill__time').allInnerTexts()
+      return times.length > 0 && times.every((t) => t.startsWith(lastMonth))
+    }).toBe(true)
+    expect(new Set(await page.locator('.bill__label').allInnerTexts())).toEqual(new Set(['提现']))
   })
 
   it('withdraws an amount: the balance falls on return and the record awaits review', async () => {
