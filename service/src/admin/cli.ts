@@ -2,13 +2,15 @@ import { openDatabase } from '../db/database.ts';
 import { ServiceError } from '../domain/errors.ts';
 import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
 import { shipOrder } from '../domain/orders.ts';
-import { reviewWithdrawal } from '../domain/wallet.ts';
+import { writeConfig } from '../domain/settings.ts';
+import { reviewWithdrawal, TAX_RATE_SETTING } from '../domain/wallet.ts';
 
 const USAGE = `Usage: npm run admin -w service -- <command>
   ship <orderCode> <company> <trackingNo>       mark a paid order shipped
   review-withdrawal <id> pass|reject [reason]   review a pending withdrawal
   notice <title> <content> [account]            post a notice (to everyone, or to one account)
   set-level <account> <identity>                set a member's level (10, 20, 30, 40, 50, 60)
+  set-tax-rate <rate>                           the tax rate recorded with new withdrawals, e.g. 6% ("" for none)
 Works on the database named by QUILLMERE_DB (default ./data/quillmere.db).`;
 
 async function run(args: string[]): Promise<string> {
@@ -48,6 +50,12 @@ async function run(args: string[]): Promise<string> {
         const result = await db.updateTable('account').set({ identity: level }).where('platform_id', '=', account).executeTakeFirst();
         if (Number(result.numUpdatedRows) !== 1) throw new Error(`no account ${account}`);
         return `account ${account} is now ${level} (${IDENTITY_NAMES[level]})`;
+      }
+      case 'set-tax-rate': {
+        const [rate] = rest;
+        if (rate === undefined || !/^(\d{1,2}(\.\d{1,2})?%)?$/.test(rate)) throw new Error(USAGE);
+        await writeConfig(db, TAX_RATE_SETTING, rate);
+        return rate ? `withdrawals now record the tax rate ${rate}` : 'withdrawals now record no tax rate';
       }
       default:
         throw new Error(USAGE);
