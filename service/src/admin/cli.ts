@@ -2,7 +2,8 @@ import { openDatabase } from '../db/database.ts';
 import { ServiceError } from '../domain/errors.ts';
 import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
 import { shipOrder } from '../domain/orders.ts';
-import { reviewWithdrawal } from '../domain/wallet.ts';
+import { writeConfig } from '../domain/settings.ts';
+import { reviewWithdrawal, TAX_RATE_SETTING } from '../domain/wallet.ts';
 import { yuan } from '../domain/money.ts';
 import { refundPayment, refundsDue } from '../domain/payments.ts';
 import { formatTime } from '../domain/time.ts';
@@ -20,6 +21,7 @@ const USAGE = `Usage: npm run admin -w service -- <command>
   set-level <account> <identity>                set a member's level (10, 20, 30, 40, 50, 60)
   refunds                                       list payments that came after their order closed
   refund <payNo> [reason]                       send such a payment back through its provider
+  set-tax-rate <rate>                           the tax rate recorded with new withdrawals, e.g. 6% ("" for none)
 Works on the database named by QUILLMERE_DB (default ./data/quillmere.db).`;
 
 async function run(args: string[]): Promise<string> {
@@ -90,6 +92,12 @@ async function run(args: string[]): Promise<string> {
         return outcome === 'refunded'
           ? `payment ${payNo}: refunded`
           : `payment ${payNo}: refund accepted by the provider; its notification will settle it (run again to ask once more)`;
+      }
+      case 'set-tax-rate': {
+        const [rate] = rest;
+        if (rate === undefined || !/^(\d{1,2}(\.\d{1,2})?%)?$/.test(rate)) throw new Error(USAGE);
+        await writeConfig(db, TAX_RATE_SETTING, rate);
+        return rate ? `withdrawals now record the tax rate ${rate}` : 'withdrawals now record no tax rate';
       }
       default:
         throw new Error(USAGE);

@@ -5,7 +5,7 @@ import { writeConfig } from '../domain/settings.ts';
 import { OrderStatus } from '../domain/orderStatus.ts';
 import { newOrderCode } from '../domain/orderCode.ts';
 import { BillType, OperType } from '../domain/profit.ts';
-import { AuditStatus } from '../domain/wallet.ts';
+import { AuditStatus, TAX_RATE_SETTING } from '../domain/wallet.ts';
 import { CATEGORIES, OPTIONS, QUESTIONS, TEXTS } from './catalogue.ts';
 import { bannerSvg, goodsSvg, writePicture } from './pictures.ts';
 
@@ -19,6 +19,17 @@ export interface SeedOptions {
 }
 
 const DAY = 86_400_000;
+
+/**
+ * A moment `fraction` of the way through the month `monthsAgo` before now's (the current month runs
+ * up to now), so the demo's bills land in the month the wallet opens at whatever day it is seeded.
+ */
+function inMonth(now: number, monthsAgo: number, fraction: number): number {
+  const today = new Date(now);
+  const start = new Date(today.getFullYear(), today.getMonth() - monthsAgo, 1).getTime();
+  const end = monthsAgo === 0 ? now : new Date(today.getFullYear(), today.getMonth() - monthsAgo + 1, 1).getTime();
+  return Math.floor(start + (end - start) * fraction);
+}
 
 async function seedCatalogue(db: Db, opts: SeedOptions): Promise<number[]> {
   const goodsIds: number[] = [];
@@ -152,10 +163,17 @@ async function seedMembers(db: Db, now: number, hash: string, goodsIds: number[]
   for (const [i, identity] of levels.entries()) {
     direct.push(await insertAccount(db, now, hash, { phone: `1390000${String(1000 + i)}`, nick: `直推会员${i + 1}`, identity, referrer: demo }));
   }
+  const market: number[] = [];
   for (let i = 0; i < 9; i += 1) {
     const referrer = direct[i % direct.length];
     const member = await insertAccount(db, now, hash, { phone: `1370000${String(2000 + i)}`, nick: `市场会员${i + 1}`, identity: [10, 20, 30, 40, 20][i % 5], referrer });
     await seedOrder(db, member, goodsIds[(i * 5) % goodsIds.length], OrderStatus.completed, now - (10 + i * 9) * DAY);
+    market.push(member);
+  }
+  // A third level, invited by market members: indirect too.
+  for (let i = 0; i < 4; i += 1) {
+    const member = await insertAccount(db, now, hash, { phone: `1360000${String(3000 + i)}`, nick: `市场会员${10 + i}`, identity: [20, 30, 50, 10][i], referrer: market[i] });
+    await seedOrder(db, member, goodsIds[(i * 7 + 3) % goodsIds.length], OrderStatus.completed, now - (4 + i * 6) * DAY);
   }
 
   await db
@@ -178,38 +196,50 @@ async function seedMembers(db: Db, now: number, hash: string, goodsIds: number[]
     await seedOrder(db, member, goodsIds[(i * 3 + 2) % goodsIds.length], OrderStatus.completed, now - (5 + i * 12) * DAY);
   }
 
-  // Bills and withdrawals over the last months.
+  // Bills of every kind and withdrawals in every review state, this month and the months before.
+  await writeConfig(db, TAX_RATE_SETTING, '6%');
   const bills = [
-    { d: 3, type: BillType.retailShare, oper: OperType.income, cents: 2450, src: direct[1] },
-    { d: 18, type: BillType.marketShare, oper: OperType.income, cents: 880, src: direct[2] },
-    { d: 35, type: BillType.retailShare, oper: OperType.income, cents: 15990, src: direct[3] },
-    { d: 47, type: 11, oper: OperType.income, cents: 5000, src: null },
-    { d: 66, type: 13, oper: OperType.income, cents: 3200, src: null },
-    { d: 80, type: BillType.retailShare, oper: OperType.income, cents: 9900, src: direct[4] },
-    { d: 95, type: 14, oper: OperType.income, cents: 1200, src: null },
+    { at: inMonth(now, 0, 0.9), type: BillType.retailShare, cents: 2450, src: direct[1] },
+    { at: inMonth(now, 0, 0.7), type: BillType.marketShare, cents: 880, src: market[2] },
+    { at: inMonth(now, 0, 0.5), type: 11, cents: 5000, src: null },
+    { at: inMonth(now, 0, 0.3), type: 14, cents: 1200, src: null },
+    { at: inMonth(now, 1, 0.8), type: BillType.retailShare, cents: 15990, src: direct[3] },
+    { at: inMonth(now, 1, 0.6), type: 13, cents: 3200, src: null },
+    { at: inMonth(now, 1, 0.3), type: BillType.marketShare, cents: 660, src: market[4] },
+    { at: inMonth(now, 2, 0.5), type: BillType.retailShare, cents: 9900, src: direct[4] },
+    { at: inMonth(now, 3, 0.5), type: 14, cents: 1200, src: null },
+    { at: inMonth(now, 4, 0.5), type: 11, cents: 5000, src: null },
   ];
   for (const b of bills) {
     await db
       .insertInto('bill')
-      .values({ account_id: demo, detail_type: b.type, oper_type: b.oper, money_cents: b.cents, cash_tax: '', source_account_id: b.src, source_order_code: b.src ? newOrderCode(now - b.d * DAY) : '', created_at: now - b.d * DAY })
+      .values({ account_id: demo, detail_type: b.type, oper_type: OperType.income, money_cents: b.cents, cash_tax: '', source_account_id: b.src, source_order_code: b.src ? newOrderCode(b.at) : '', created_at: b.at })
       .execute();
   }
   const withdrawals = [
-    { d: 2, type: 0, cents: 10000, status: AuditStatus.pending, reason: '' },
-    { d: 30, type: 1, cents: 20000, status: AuditStatus.passed, reason: '' },
-    { d: 62, type: 0, cents: 5000, status: AuditStatus.rejected, reason: '提现账户信息有误' },
-    { d: 90, type: 1, cents: 8800, status: AuditStatus.passed, reason: '' },
+    { at: inMonth(now, 0, 0.8), type: 0, cents: 10000, status: AuditStatus.pending, reason: '' },
+    { at: inMonth(now, 0, 0.6), type: 1, cents: 20000, status: AuditStatus.passed, reason: '' },
+    { at: inMonth(now, 0, 0.4), type: 0, cents: 5000, status: AuditStatus.rejected, reason: '提现账户信息有误' },
+    { at: inMonth(now, 0, 0.2), type: 1, cents: 3000, status: AuditStatus.none, reason: '' },
+    { at: inMonth(now, 1, 0.7), type: 1, cents: 8800, status: AuditStatus.passed, reason: '' },
+    { at: inMonth(now, 1, 0.4), type: 0, cents: 2000, status: AuditStatus.rejected, reason: '账户名与实名信息不一致' },
   ];
   for (const w of withdrawals) {
-    const at = now - w.d * DAY;
+    const auditTime = w.status === AuditStatus.pending ? null : w.status === AuditStatus.none ? w.at : Math.min(w.at + DAY, now);
     await db
       .insertInto('withdrawal')
-      .values({ account_id: demo, cash_type: w.type, money_cents: w.cents, target: w.type === 0 ? 'wx_demo_openid_8000' : 'demo@example.com', cash_tax: '', audit_status: w.status, reason: w.reason, audit_time: w.status === AuditStatus.pending ? null : at + DAY, created_at: at })
+      .values({ account_id: demo, cash_type: w.type, money_cents: w.cents, target: w.type === 0 ? 'wx_demo_openid_8000' : 'demo@example.com', cash_tax: '6%', audit_status: w.status, reason: w.reason, audit_time: auditTime, created_at: w.at })
       .execute();
     await db
       .insertInto('bill')
-      .values({ account_id: demo, detail_type: BillType.withdrawalBase + w.type, oper_type: OperType.withdrawal, money_cents: w.cents, cash_tax: '', source_account_id: null, source_order_code: '', created_at: at })
+      .values({ account_id: demo, detail_type: BillType.withdrawalBase + w.type, oper_type: OperType.withdrawal, money_cents: w.cents, cash_tax: '6%', source_account_id: null, source_order_code: '', created_at: w.at })
       .execute();
+    if (w.status === AuditStatus.rejected && auditTime !== null) {
+      await db
+        .insertInto('bill')
+        .values({ account_id: demo, detail_type: BillType.withdrawalRefund, oper_type: OperType.income, money_cents: w.cents, cash_tax: '', source_account_id: null, source_order_code: '', created_at: auditTime })
+        .execute();
+    }
   }
 
   const notices = [

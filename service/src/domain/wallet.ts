@@ -2,9 +2,12 @@ import type { Db } from '../db/database.ts';
 import { badInput, conflict, notFound } from './errors.ts';
 import { parseYuan } from './money.ts';
 import { BillType, OperType } from './profit.ts';
+import { readConfig } from './settings.ts';
 
 export const MIN_WITHDRAWAL_CENTS = 100;
 export const AuditStatus = { pending: 0, passed: 1, rejected: 2, none: 9 } as const;
+/** The shop's withdrawal tax rate as shown to members ("6%"); recorded with each withdrawal, empty when unset. */
+export const TAX_RATE_SETTING = 'withdrawal.taxRate';
 
 /**
  * Takes the amount from the balance and files a withdrawal awaiting review. The balance is
@@ -25,13 +28,14 @@ export async function requestWithdrawal(db: Db, now: number, accountId: number, 
       .where('balance_cents', '>=', cents)
       .executeTakeFirst();
     if (Number(taken.numUpdatedRows) !== 1) throw conflict('可提现余额不足');
+    const cashTax = (await readConfig(trx, TAX_RATE_SETTING)) ?? '';
     await trx
       .insertInto('withdrawal')
-      .values({ account_id: accountId, cash_type: cashType, money_cents: cents, target, cash_tax: '', audit_status: AuditStatus.pending, reason: '', audit_time: null, created_at: now })
+      .values({ account_id: accountId, cash_type: cashType, money_cents: cents, target, cash_tax: cashTax, audit_status: AuditStatus.pending, reason: '', audit_time: null, created_at: now })
       .execute();
     await trx
       .insertInto('bill')
-      .values({ account_id: accountId, detail_type: BillType.withdrawalBase + cashType, oper_type: OperType.withdrawal, money_cents: cents, cash_tax: '', source_account_id: null, source_order_code: '', created_at: now })
+      .values({ account_id: accountId, detail_type: BillType.withdrawalBase + cashType, oper_type: OperType.withdrawal, money_cents: cents, cash_tax: cashTax, source_account_id: null, source_order_code: '', created_at: now })
       .execute();
   });
 }

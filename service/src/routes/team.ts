@@ -2,21 +2,20 @@ import { Type } from '@sinclair/typebox';
 import type { Api, Ctx } from '../context.ts';
 import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
 import { yuan } from '../domain/money.ts';
-import { directIds, spendingCents } from '../domain/team.ts';
+import { descendantIds, spendingCents } from '../domain/team.ts';
 import { monthRange } from '../domain/time.ts';
 import { OperType } from '../domain/profit.ts';
 import { requireMember } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { PageFields, page, pageOf } from '../http/paging.ts';
 
-/** A member's team: direct members registered with their invite code, indirect ones with a direct member's. */
+/** A member's team: direct members registered with their invite code; indirect ones every level further down. */
 export function registerTeamRoutes(api: Api, ctx: Ctx): void {
   api.get('/api/self/myTeam', async (req) => {
     const me = await requireMember(ctx, req);
     const direct = await ctx.db.selectFrom('account').select(['id', 'identity']).where('referrer_id', '=', me.id).execute();
-    const indirect = direct.length
-      ? await ctx.db.selectFrom('account').select(['id', 'identity']).where('referrer_id', 'in', direct.map((d) => d.id)).execute()
-      : [];
+    const indirectIds = await descendantIds(ctx.db, direct.map((d) => d.id));
+    const indirect = indirectIds.length ? await ctx.db.selectFrom('account').select(['id', 'identity']).where('id', 'in', indirectIds).execute() : [];
     const at = (list: { identity: number }[], level: number) => list.filter((a) => a.identity === level).length;
     const team = [...direct, ...indirect].map((a) => a.id);
     return ok({
@@ -60,9 +59,7 @@ export function registerTeamRoutes(api: Api, ctx: Ctx): void {
     const direct = await ctx.db.selectFrom('account').select(['id', 'nick_name']).where('referrer_id', '=', me.id).orderBy('id').limit(200).execute();
     const rows = [];
     for (const member of direct) {
-      const first = await directIds(ctx.db, [member.id]);
-      const second = await directIds(ctx.db, first);
-      const team = [...first, ...second];
+      const team = await descendantIds(ctx.db, [member.id]);
       rows.push({ nickName: member.nick_name, peopleNumber: team.length, priceAll: yuan(await spendingCents(ctx.db, team)) });
     }
     return ok(rows);

@@ -1,0 +1,52 @@
+import type { AppContext } from '@/app/context'
+import type { PagedListHandle } from '@/utils/paged-list'
+import type { ReplyEnvelope } from '@/utils/request'
+
+const SUCCESS = 10200
+const TOAST_MS = 2000
+
+export interface PageQueryOptions<T> {
+  paging: PagedListHandle<T>
+  fetch(pageNo: number, pageSize: number): Promise<ReplyEnvelope<unknown>>
+  /** The page's items out of the reply's data; `data.records` unless the operation is unpaged. */
+  items?(data: unknown): T[]
+  /** Team lists tell a transport failure ("连接出错"); the money lists stay silent. */
+  toastTransportFailure?: boolean
+}
+
+const records = (data: unknown): unknown[] => {
+  const list = (data as { records?: unknown } | null)?.records
+  return Array.isArray(list) ? list : []
+}
+
+/**
+ * Answers a paged list's page queries behind "加载中": the items on success, a failed page and the
+ * service's msg on a refusal. Only the newest query is answered, so a late reply of the filter or
+ * month shown before never fills the list after a change.
+ */
+export function createPageQuery<T>(ctx: AppContext, options: PageQueryOptions<T>) {
+  const { paging, fetch, items = (data) => records(data) as T[], toastTransportFailure = false } = options
+  let latest = 0
+  return function queryList(pageNo: number, pageSize: number): void {
+    const ticket = ++latest
+    ctx.ui.showLoading('加载中')
+    fetch(pageNo, pageSize).then(
+      (reply) => {
+        if (ticket !== latest) return
+        ctx.ui.hideLoading()
+        if (Number(reply.code) !== SUCCESS) {
+          ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+          paging.complete(false)
+          return
+        }
+        paging.complete(items(reply.data))
+      },
+      (error: unknown) => {
+        if (ticket !== latest) return
+        if (toastTransportFailure) ctx.ui.toast(error instanceof Error ? error.message : '连接出错', { icon: 'error', duration: TOAST_MS })
+        paging.complete(false)
+        ctx.ui.hideLoading()
+      },
+    )
+  }
+}

@@ -1,0 +1,58 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+
+export interface MonthRow {
+  month: string
+  money: number | string
+  /** 0 not yet settled, anything else settled. */
+  status: number
+}
+
+export interface AchievementSummary {
+  totalRevenue: number | string
+  totalOver: number | string
+  monthList: MonthRow[]
+}
+
+const TOAST_MS = 2000
+
+export function createAchievementScreen(ctx: AppContext, now: Date = new Date()) {
+  const state = reactive({
+    pageData: { totalRevenue: 0, totalOver: 0, monthList: [] } as AchievementSummary,
+    date: now.getFullYear(),
+  })
+
+  function load(): void {
+    ctx.api.user.balance({ year: state.date }).then(
+      (reply) => {
+        if (Number(reply.code) !== 10200) {
+          ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+          return
+        }
+        const data = (reply.data ?? {}) as Partial<AchievementSummary>
+        state.pageData = {
+          totalRevenue: data.totalRevenue ?? 0,
+          totalOver: data.totalOver ?? 0,
+          monthList: Array.isArray(data.monthList) ? data.monthList : [],
+        }
+      },
+      () => {},
+    )
+  }
+
+  /** The calendar icon's year picker: another year, loaded at once. */
+  function chooseYear(year: number): void {
+    if (!Number.isInteger(year) || year === state.date) return
+    state.date = year
+    load()
+  }
+
+  function rowView(row: MonthRow) {
+    const settled = Number(row.status) !== 0
+    return { state: settled ? '已结算' : '未结算', settled }
+  }
+
+  return { state, load, chooseYear, rowView }
+}
+
+export type AchievementScreen = ReturnType<typeof createAchievementScreen>
