@@ -1,4 +1,5 @@
 import { openDatabase } from '../db/database.ts';
+import { closeAppeal, listAppeals } from '../domain/appeals.ts';
 import { ServiceError } from '../domain/errors.ts';
 import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
 import { shipOrder } from '../domain/orders.ts';
@@ -9,6 +10,8 @@ const USAGE = `Usage: npm run admin -w service -- <command>
   review-withdrawal <id> pass|reject [reason]   review a pending withdrawal
   notice <title> <content> [account]            post a notice (to everyone, or to one account)
   set-level <account> <identity>                set a member's level (10, 20, 30, 40, 50, 60)
+  appeals [all]                                 list the open account appeals (all: closed ones too)
+  close-appeal <id>                             mark an appeal as dealt with
 Works on the database named by QUILLMERE_DB (default ./data/quillmere.db).`;
 
 async function run(args: string[]): Promise<string> {
@@ -48,6 +51,21 @@ async function run(args: string[]): Promise<string> {
         const result = await db.updateTable('account').set({ identity: level }).where('platform_id', '=', account).executeTakeFirst();
         if (Number(result.numUpdatedRows) !== 1) throw new Error(`no account ${account}`);
         return `account ${account} is now ${level} (${IDENTITY_NAMES[level]})`;
+      }
+      case 'appeals': {
+        if (rest.length > 1 || (rest[0] !== undefined && rest[0] !== 'all')) throw new Error(USAGE);
+        const appeals = await listAppeals(db, rest[0] === 'all');
+        if (appeals.length === 0) return 'no open appeals';
+        // Texts typed by the public are printed as JSON strings: no control character reaches the terminal.
+        return appeals
+          .map((a) => `#${a.id} ${a.time} account ${JSON.stringify(a.account)} phone ${a.phone} from ${a.clientIp}${a.closed ? ` closed ${a.closed}` : ''}\n  ${JSON.stringify(a.reason)}`)
+          .join('\n');
+      }
+      case 'close-appeal': {
+        const [id] = rest;
+        if (!/^\d+$/.test(id ?? '')) throw new Error(USAGE);
+        await closeAppeal(db, now, Number(id));
+        return `appeal ${id} closed`;
       }
       default:
         throw new Error(USAGE);
