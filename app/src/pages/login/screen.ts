@@ -1,8 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { FALLBACK_CLIENT_ID } from '@/config'
-import { passwordDigest } from '@/utils/digest'
-import { checkField, checkForm, type RuleSet } from './form-rules'
+import { loginRequest } from '@/utils/login-request'
+import { checkField, checkForm, type RuleSet } from '@/utils/form-rules'
 
 export interface LoginForm {
   username: string
@@ -77,13 +76,10 @@ export function createLoginScreen(ctx: AppContext) {
     state.errors = checkForm(LOGIN_RULES, state.form)
     if (state.errors.username || state.errors.password) return
     ctx.ui.showLoading('登录中')
-    // The request gets a copy: the fields on screen keep what was typed.
-    const copy = { ...state.form }
-    const clientId = (await ctx.platform.pushClientId().catch(() => '')) || FALLBACK_CLIENT_ID
-    const loginModel = ctx.platform.systemInfo().platform === 'ios' ? 0 : 1
     let reply
     try {
-      reply = await ctx.api.account.login({ ...copy, password: passwordDigest(copy.password), clientId, loginModel })
+      // The request gets a copy: the fields on screen keep what was typed.
+      reply = await ctx.api.account.login(await loginRequest(ctx.platform, state.form))
     } catch {
       ctx.ui.hideLoading()
       return
