@@ -40,6 +40,28 @@ export function hasMessage(messages: Record<string, string>): boolean {
   return Object.values(messages).some((message) => message !== '')
 }
 
+/**
+ * A form whose messages show under its fields: a field is checked as it changes and when it
+ * loses focus, and all of them together on submitting.
+ */
+export function createFieldChecks<F extends string>(state: { form: Record<F, string>; errors: Record<F, string> }, rules: RuleSet<F>) {
+  function validate(field: F): void {
+    state.errors[field] = checkField(rules[field], state.form[field])
+  }
+  return {
+    input(field: F, value: string): void {
+      state.form[field] = value
+      validate(field)
+    },
+    validate,
+    /** True when every field passes; the messages show either way. */
+    checkAll(): boolean {
+      state.errors = checkForm(rules, state.form)
+      return !hasMessage(state.errors)
+    },
+  }
+}
+
 /** The password rules of every screen that sets a new password. */
 export const NEW_PASSWORD_RULES: Rule[] = [
   { required: true, message: '请输入密码' },

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { firstMessage, type RuleSet } from '@/utils/form-rules'
+import { loadingCall } from '@/utils/loading-call'
 
 export interface AppealForm {
   account: string
@@ -41,16 +42,10 @@ export function createAppealScreen(ctx: AppContext) {
       ctx.ui.toast(message, { duration: TOAST_MS })
       return
     }
-    ctx.ui.showLoading('请稍等')
     const { reason, phone, account } = state.form
-    let reply
-    try {
-      reply = await ctx.api.account.appeal({ reason, phone, account })
-    } catch {
-      // The connection layer hides the indicator; the form keeps what was typed.
-      return
-    }
-    ctx.ui.hideLoading()
+    // A transport failure leaves the indicator to the connection layer; the form keeps what was typed.
+    const reply = await loadingCall(ctx.ui, { title: '请稍等', keepOnFailure: true }, () => ctx.api.account.appeal({ reason, phone, account }))
+    if (!reply) return
     if (Number(reply.code) !== 10200) {
       ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
       return

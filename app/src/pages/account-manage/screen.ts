@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { imageUrl } from '@/utils/image'
+import { loadingCall } from '@/utils/loading-call'
 import { createPagedListHandle } from '@/utils/paged-list'
 
 /** One account of the member's group, as `listAccount` lists it. */
@@ -69,18 +70,13 @@ export function createAccountManageScreen(ctx: AppContext) {
   async function switchAccount(entry: AccountEntry): Promise<void> {
     if (Number(entry.loginAccount) === 1) return
     const id = String(entry.id)
-    ctx.ui.showLoading('')
     // The tick moves at once; it comes back if the switch does not happen.
     state.accountList = tickOn(state.accountList, id)
-    let reply
-    try {
-      reply = await ctx.api.account.jumpLogin({ id: entry.id })
-    } catch {
-      ctx.ui.hideLoading()
+    const reply = await loadingCall(ctx.ui, { title: '' }, () => ctx.api.account.jumpLogin({ id: entry.id }))
+    if (!reply) {
       state.accountList = tickOn(state.accountList, tokenAccountId)
       return
     }
-    ctx.ui.hideLoading()
     if (Number(reply.code) === 10200 && typeof reply.data === 'string' && reply.data !== '') {
       ctx.session.setUser({ token: reply.data })
       tokenAccountId = id
@@ -92,15 +88,8 @@ export function createAccountManageScreen(ctx: AppContext) {
 
   /** "清除": no confirmation; the row's own tap does not run. */
   async function removeAccount(entry: AccountEntry): Promise<void> {
-    ctx.ui.showLoading('')
-    let reply
-    try {
-      reply = await ctx.api.account.delTrumpet({ id: entry.id })
-    } catch {
-      ctx.ui.hideLoading()
-      return
-    }
-    ctx.ui.hideLoading()
+    const reply = await loadingCall(ctx.ui, { title: '' }, () => ctx.api.account.delTrumpet({ id: entry.id }))
+    if (!reply) return
     toast(reply.msg)
     if (Number(reply.code) !== 10200) return
     state.accountList = []

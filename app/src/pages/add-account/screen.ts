@@ -2,6 +2,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { passwordDigest } from '@/utils/digest'
 import { firstMessage, type RuleSet } from '@/utils/form-rules'
+import { loadingCall } from '@/utils/loading-call'
 
 export interface AddAccountForm {
   platformId: string
@@ -31,16 +32,11 @@ export function createAddAccountScreen(ctx: AppContext) {
       ctx.ui.toast(message, { duration: TOAST_MS })
       return
     }
-    ctx.ui.showLoading('登录中')
     const copy = { ...state.form }
-    let reply
-    try {
-      reply = await ctx.api.account.addAccount({ platformId: copy.platformId, password: passwordDigest(copy.password) })
-    } catch {
-      ctx.ui.hideLoading()
-      return
-    }
-    ctx.ui.hideLoading()
+    const reply = await loadingCall(ctx.ui, { title: '登录中' }, () =>
+      ctx.api.account.addAccount({ platformId: copy.platformId, password: passwordDigest(copy.password) }),
+    )
+    if (!reply) return
     ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
     if (Number(reply.code) === 10200) ctx.nav.back()
   }

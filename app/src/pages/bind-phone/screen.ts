@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { firstMessage, type RuleSet } from '@/utils/form-rules'
+import { loadingCall } from '@/utils/loading-call'
 import { readQuery, type LoadOptions } from '@/utils/route'
 import { CODE_LABEL, CODE_SECONDS, createSmsCode } from '@/utils/sms-code'
 
@@ -58,15 +59,9 @@ export function createBindPhoneScreen(ctx: AppContext) {
       ctx.ui.toast(message, { duration: TOAST_MS })
       return
     }
-    ctx.ui.showLoading('')
-    let reply
-    try {
-      reply = await ctx.api.user.updatePhone({ code: state.form.code, username: state.form.username })
-    } catch {
-      ctx.ui.hideLoading()
-      return
-    }
-    ctx.ui.hideLoading()
+    const { code, username } = state.form
+    const reply = await loadingCall(ctx.ui, { title: '' }, () => ctx.api.user.updatePhone({ code, username }))
+    if (!reply) return
     if (Number(reply.code) !== 10200) {
       ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
       return

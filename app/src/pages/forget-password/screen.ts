@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { passwordDigest } from '@/utils/digest'
-import { CONFIRM_PASSWORD_RULES, NEW_PASSWORD_RULES, checkField, checkForm, hasMessage, type RuleSet } from '@/utils/form-rules'
+import { CONFIRM_PASSWORD_RULES, NEW_PASSWORD_RULES, createFieldChecks, type RuleSet } from '@/utils/form-rules'
+import { loadingCall } from '@/utils/loading-call'
 import { readQuery, type LoadOptions } from '@/utils/route'
 import { CODE_LABEL, CODE_SECONDS, createSmsCode } from '@/utils/sms-code'
 
@@ -68,14 +69,7 @@ export function createPasswordScreen(ctx: AppContext, mode: PasswordMode) {
     leaveTimer = undefined
   }
 
-  function input(field: Field, value: string): void {
-    state.form[field] = value
-    validate(field)
-  }
-
-  function validate(field: Field): void {
-    state.errors[field] = checkField(PASSWORD_RULES[field], state.form[field])
-  }
+  const checks = createFieldChecks(state, PASSWORD_RULES)
 
   /** "保存" or "确认修改", behind the 2000 ms throttle. */
   function submit(): void {
@@ -88,19 +82,13 @@ export function createPasswordScreen(ctx: AppContext, mode: PasswordMode) {
       ctx.ui.toast('两次密码输入不一致', { duration: 2000 })
       return
     }
-    state.errors = checkForm(PASSWORD_RULES, state.form)
-    if (hasMessage(state.errors)) return
-    ctx.ui.showLoading('')
+    if (!checks.checkAll()) return
     const copy = { ...state.form }
-    let reply
-    try {
-      reply = await ctx.api.account.forget({ ...copy, password: passwordDigest(copy.password) })
-    } catch {
-      // The reset screen leaves the indicator to the connection layer, which hides it 3000 ms later.
-      if (mode === 'change') ctx.ui.hideLoading()
-      return
-    }
-    ctx.ui.hideLoading()
+    // The reset screen leaves the indicator of a transport failure to the connection layer.
+    const reply = await loadingCall(ctx.ui, { title: '', keepOnFailure: mode === 'reset' }, () =>
+      ctx.api.account.forget({ ...copy, password: passwordDigest(copy.password) }),
+    )
+    if (!reply) return
     const outcome = OUTCOME[mode]
     if (Number(reply.code) !== 10200) {
       ctx.ui.toast(String(reply.msg ?? ''), { duration: outcome.refusedMs })
@@ -114,7 +102,7 @@ export function createPasswordScreen(ctx: AppContext, mode: PasswordMode) {
     }, outcome.successMs)
   }
 
-  return { state, mode, open, close, input, validate, submit, getCode: smsCode.getCode }
+  return { state, mode, open, close, input: checks.input, validate: checks.validate, submit, getCode: smsCode.getCode }
 }
 
 export type PasswordScreen = ReturnType<typeof createPasswordScreen>

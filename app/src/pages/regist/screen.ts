@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { passwordDigest } from '@/utils/digest'
-import { CONFIRM_PASSWORD_RULES, NEW_PASSWORD_RULES, checkField, checkForm, hasMessage, type RuleSet } from '@/utils/form-rules'
+import { CONFIRM_PASSWORD_RULES, NEW_PASSWORD_RULES, createFieldChecks, type RuleSet } from '@/utils/form-rules'
+import { loadingCall } from '@/utils/loading-call'
 import { loginRequest } from '@/utils/login-request'
 import { readQuery, type LoadOptions } from '@/utils/route'
 import { CODE_LABEL, CODE_SECONDS, createSmsCode } from '@/utils/sms-code'
@@ -70,20 +71,7 @@ export function createRegistScreen(ctx: AppContext) {
     loginTimer = undefined
   }
 
-  function input(field: Field, value: string): void {
-    state.form[field] = value
-    validate(field)
-  }
-
-  /** Runs on a change and when the field loses focus. */
-  function validate(field: Field): void {
-    state.errors[field] = checkField(REGIST_RULES[field], state.form[field])
-  }
-
-  function rulesPass(): boolean {
-    state.errors = checkForm(REGIST_RULES, state.form)
-    return !hasMessage(state.errors)
-  }
+  const checks = createFieldChecks(state, REGIST_RULES)
 
   function toggleAgreement(): void {
     state.checked = !state.checked
@@ -99,7 +87,7 @@ export function createRegistScreen(ctx: AppContext) {
   }
 
   async function submit(): Promise<void> {
-    if (!rulesPass()) return
+    if (!checks.checkAll()) return
     if (state.form.password !== state.form.confirmPassword) {
       toast('两次密码输入不一致')
       return
@@ -108,16 +96,11 @@ export function createRegistScreen(ctx: AppContext) {
       toast('请阅读用户协议并同意')
       return
     }
-    ctx.ui.showLoading('加载中', { mask: true })
     const copy = { ...state.form }
-    let reply
-    try {
-      reply = await ctx.api.account.regist({ ...copy, password: passwordDigest(copy.password) })
-    } catch {
-      ctx.ui.hideLoading()
-      return
-    }
-    ctx.ui.hideLoading()
+    const reply = await loadingCall(ctx.ui, { title: '加载中', mask: true }, () =>
+      ctx.api.account.regist({ ...copy, password: passwordDigest(copy.password) }),
+    )
+    if (!reply) return
     if (Number(reply.code) !== 10200) {
       toast(reply.msg)
       return
@@ -131,16 +114,9 @@ export function createRegistScreen(ctx: AppContext) {
 
   /** The login with the whole registration form; success starts the app again at the layout. */
   async function login(): Promise<void> {
-    if (!rulesPass()) return
-    ctx.ui.showLoading('登录中')
-    let reply
-    try {
-      reply = await ctx.api.account.login(await loginRequest(ctx.platform, state.form))
-    } catch {
-      ctx.ui.hideLoading()
-      return
-    }
-    ctx.ui.hideLoading()
+    if (!checks.checkAll()) return
+    const reply = await loadingCall(ctx.ui, { title: '登录中' }, async () => ctx.api.account.login(await loginRequest(ctx.platform, state.form)))
+    if (!reply) return
     if (Number(reply.code) !== 10200) {
       toast(reply.msg)
       return
@@ -150,7 +126,7 @@ export function createRegistScreen(ctx: AppContext) {
     ctx.nav.restartAt(LAYOUT_ROUTE)
   }
 
-  return { state, open, close, input, validate, toggleAgreement, openAgreement, regist, getCode: smsCode.getCode, login }
+  return { state, open, close, input: checks.input, validate: checks.validate, toggleAgreement, openAgreement, regist, getCode: smsCode.getCode, login }
 }
 
 export type RegistScreen = ReturnType<typeof createRegistScreen>
