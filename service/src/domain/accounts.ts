@@ -37,6 +37,12 @@ export async function proveAccount(db: Db, now: number, accountNumber: string, d
   const valid = account && PASSWORD_DIGEST.test(digest) && (await verifyPassword(digest, account.password_hash));
   if (!account || !valid) {
     await db.insertInto('password_failure').values({ account: subject, client_ip: clientIp, created_at: now }).execute();
+    // Tries older than the window count no more: drop them so the table stays small.
+    await db
+      .deleteFrom('password_failure')
+      .where('created_at', '<=', since)
+      .where((eb) => eb.or([eb('account', '=', subject), eb('client_ip', '=', clientIp)]))
+      .execute();
     throw badInput('账号或密码错误');
   }
   await db.deleteFrom('password_failure').where('account', '=', subject).execute();
