@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { admin, shot, startStack, type Stack } from './harness'
-import { call, DEMO_PASSWORD, DEMO_PHONE, logIn, visit } from './shop'
+import { qrPngDataUrl } from '../app/src/platform/qr-png'
+import { call, DEMO_PASSWORD, DEMO_PHONE, logIn, logInByService, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -60,12 +61,25 @@ describe('registration', () => {
     expect(info.data.platformId).toBe(phone)
   })
 
-  it('from a scanned invite link: the invite code is filled in', async () => {
+  it('from a scanned invite QR code: the tab bar’s scanner opens it with the invite code filled in', async () => {
     const { page } = stack
-    await visit(stack, '/pages/regist/index?inviteCode=QM8000')
-    await expect.poll(() => page.locator('.regist input').nth(4).inputValue()).toBe('QM8000')
+    await visit(stack, '/pages/login/index')
+    await logInByService(page)
+    const invite = await call<{ inviteCode: string; inviteCodeUrl: string }>(page, 'GET', '/api/user/inviteCodeQR')
+    await page.evaluate(() => localStorage.removeItem('user'))
+    const png = Buffer.from(qrPngDataUrl(invite.data.inviteCodeUrl, 300).split(',')[1], 'base64')
+
+    // A visitor scans the member's invite picture with the web build's scanner.
+    await visit(stack, '/pages/layout/index')
+    await page.locator('.tab-bar__scan').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByText('从相册选择').click()
+    await (await chooser).setFiles({ name: 'invite.png', mimeType: 'image/png', buffer: png })
+    await expect.poll(route).toBe(`#/pages/regist/index?inviteCode=${invite.data.inviteCode}`)
+    await expect.poll(() => page.locator('.regist input').nth(4).inputValue()).toBe(invite.data.inviteCode)
     await page.locator('.regist input').nth(0).pressSequentially('137123400019')
     await expect.poll(() => page.locator('.regist input').nth(0).inputValue()).toBe('13712340001')
+    await expect.poll(() => page.locator('.regist .account-field__error').first().innerText()).toBe('')
     await shot(page, 'regist-invite')
   })
 
