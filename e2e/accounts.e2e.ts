@@ -214,6 +214,18 @@ describe('sub-accounts', () => {
     await page.locator('.row__remove').nth(0).click()
     await page.getByText('只有主账号可以清除账号').waitFor()
     await expect.poll(() => page.locator('.row__account').allInnerTexts()).toEqual([DEMO_PHONE, '13800138001', '13900001002'])
+    // The tap on "清除" did not reach the row: no switch happened.
+    expect((await call<{ platformId: string }>(page, 'GET', '/api/user/info')).data.platformId).toBe('13800138001')
+
+    // Back to the owner, who removes the added account; the list loads again from its first page.
+    await page.getByText('取消').click()
+    await page.locator('.row').nth(0).click()
+    await expect.poll(() => page.locator('.row').nth(0).locator('.row__tick').count()).toBe(1)
+    await page.waitForTimeout(2100) // the switch's toast
+    await page.getByText('编辑').click()
+    await page.locator('.row__remove').nth(2).click()
+    await page.getByText('清除成功').waitFor()
+    await expect.poll(() => page.locator('.row__account').allInnerTexts()).toEqual([DEMO_PHONE, '13800138001'])
   })
 })
 
