@@ -72,9 +72,10 @@ describe('switching', () => {
   })
 
   it.each([
-    ['refused', { code: 10404, msg: '账号不存在' }],
-    ['failed in transport', 'transport-failure' as const],
-  ])('when the switch is %s the tick goes back to the account of the stored token', async (_name, answer) => {
+    ['refused', { code: 10404, msg: '账号不存在' }, '账号不存在'],
+    ['answered without a token', { code: 10200, msg: '切换成功', data: '' }, '切换失败'],
+    ['failed in transport', 'transport-failure' as const, undefined],
+  ])('when the switch is %s the tick goes back to the account of the stored token', async (_name, answer, message) => {
     const { screen } = await opened()
     t.service.answer('account.jumpLogin', { data: 'sub-token', msg: '切换成功' })
     await screen.switchAccount(screen.state.accountList[1])
@@ -83,6 +84,7 @@ describe('switching', () => {
     expect(ticks(screen.state.accountList)).toEqual([0, 1, 0])
     expect(t.platform.storage.get('user')).toEqual({ token: 'sub-token' })
     expect(t.platform.loading.visible).toBe(false)
+    expect(t.platform.toasts.slice(1).map((toast) => toast.title)).toEqual(message ? [message] : [])
   })
 })
 

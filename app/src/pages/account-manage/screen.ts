@@ -77,13 +77,16 @@ export function createAccountManageScreen(ctx: AppContext) {
       state.accountList = tickOn(state.accountList, tokenAccountId)
       return
     }
-    if (Number(reply.code) === 10200 && typeof reply.data === 'string' && reply.data !== '') {
+    const switched = Number(reply.code) === 10200
+    if (switched && typeof reply.data === 'string' && reply.data !== '') {
       ctx.session.setUser({ token: reply.data })
       tokenAccountId = id
-    } else {
-      state.accountList = tickOn(state.accountList, tokenAccountId)
+      toast(reply.msg)
+      return
     }
-    toast(reply.msg)
+    state.accountList = tickOn(state.accountList, tokenAccountId)
+    // A success without a token switched nothing: say so rather than echo its message.
+    toast(switched ? '切换失败' : reply.msg)
   }
 
   /** "清除": no confirmation; the row's own tap does not run. */

@@ -56,6 +56,7 @@ export function createPasswordScreen(ctx: AppContext, mode: PasswordMode) {
     errors: { username: '', code: '', password: '', confirmPassword: '' },
   })
   const smsCode = createSmsCode(ctx, state)
+  const checks = createFieldChecks(state, PASSWORD_RULES)
   let leaveTimer: ReturnType<typeof setTimeout> | undefined
 
   /** The change screen starts with the number it was given. */
@@ -68,8 +69,6 @@ export function createPasswordScreen(ctx: AppContext, mode: PasswordMode) {
     if (leaveTimer !== undefined) clearTimeout(leaveTimer)
     leaveTimer = undefined
   }
-
-  const checks = createFieldChecks(state, PASSWORD_RULES)
 
   /** "保存" or "确认修改", behind the 2000 ms throttle. */
   function submit(): void {

@@ -45,8 +45,6 @@ const TOAST_MS = 2000
 /** The login follows the registration's toast after this long. */
 const LOGIN_DELAY_MS = 1000
 
-const emptyErrors = (): Record<Field, string> => ({ username: '', code: '', password: '', confirmPassword: '', inviteCode: '' })
-
 export function createRegistScreen(ctx: AppContext) {
   const state = reactive<RegistState>({
     form: { username: '', code: '', password: '', confirmPassword: '', inviteCode: '' },
@@ -54,9 +52,10 @@ export function createRegistScreen(ctx: AppContext) {
     noClick: true,
     seconds: CODE_SECONDS,
     tips: CODE_LABEL,
-    errors: emptyErrors(),
+    errors: { username: '', code: '', password: '', confirmPassword: '', inviteCode: '' },
   })
   const smsCode = createSmsCode(ctx, state)
+  const checks = createFieldChecks(state, REGIST_RULES)
   const toast = (text: unknown, duration = TOAST_MS): void => ctx.ui.toast(String(text ?? ''), { duration })
   let loginTimer: ReturnType<typeof setTimeout> | undefined
 
@@ -70,8 +69,6 @@ export function createRegistScreen(ctx: AppContext) {
     if (loginTimer !== undefined) clearTimeout(loginTimer)
     loginTimer = undefined
   }
-
-  const checks = createFieldChecks(state, REGIST_RULES)
 
   function toggleAgreement(): void {
     state.checked = !state.checked
