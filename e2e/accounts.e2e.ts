@@ -90,7 +90,7 @@ describe('registration', () => {
     await page.locator('.success__picture img').first().waitFor({ state: 'attached' })
     await shot(page, 'regist-success')
     await page.locator('.account__copy').first().click()
-    await page.getByText(/复制成功|复制失败|setClipboardData/).first().waitFor()
+    await page.getByText('复制成功').waitFor()
     await page.getByText('立即登录').click()
     await expect.poll(route).toBe('#/pages/login/index')
   })
