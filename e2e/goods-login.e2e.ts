@@ -26,7 +26,7 @@ describe('goods page and login', () => {
     await expect.poll(route, { timeout: 5000 }).toBe('#/pages/login/index')
     await page.getByText('忘记密码?').waitFor()
     await page.locator('.block__button').click()
-    await expect.poll(() => page.locator('.field__error').allInnerTexts()).toEqual(['请输入账号', '请输入密码'])
+    await expect.poll(() => page.locator('.account-field__error').allInnerTexts()).toEqual(['请输入账号', '请输入密码'])
     await page.getByText('请先登录').waitFor({ state: 'hidden' })
     await shot(page, 'login')
 

@@ -5,7 +5,7 @@ import { VERSION_CODE } from '@/config'
 import { qrPngDataUrl } from './qr-png'
 // #endif
 import { asSandboxOrder, paySandbox } from './sandbox-payment'
-import type { PaymentOutcome, PaymentProvider, Platform, PortResult, QrPicture, ToastOptions } from './types'
+import type { FeedbackPort, LoadingOptions, PaymentOutcome, PaymentProvider, Platform, PortResult, QrPicture, ToastOptions } from './types'
 
 interface UniFailure {
   errMsg?: string
@@ -25,8 +25,49 @@ function installedVersionCode(): number {
   return Number.isFinite(code) && code > 0 ? code : VERSION_CODE
 }
 
-function toast({ title, icon = 'none', duration }: ToastOptions): void {
-  uni.showToast({ title, icon, duration: duration ?? 1500 })
+const TOAST_MS = 1500
+
+/**
+ * Toast and loading indicator share one view on the phone. A toast keeps its full time: a loading
+ * indicator asked for while a toast shows appears when the toast ends, if it is still wanted then.
+ * A blocking one shows at once, since taps must be blocked at once.
+ */
+function createFeedbackView(): Pick<FeedbackPort, 'toast' | 'showLoading' | 'hideLoading'> {
+  let toastEnds = 0
+  let waiting: LoadingOptions | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const showWaitingAt = (ms: number): void => {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = setTimeout(() => {
+      timer = undefined
+      if (waiting) uni.showLoading({ title: waiting.title, mask: false })
+      waiting = undefined
+    }, ms)
+  }
+  return {
+    toast({ title, icon = 'none', duration = TOAST_MS }: ToastOptions) {
+      toastEnds = Date.now() + duration
+      uni.showToast({ title, icon, duration })
+      if (waiting) showWaitingAt(duration)
+    },
+    showLoading({ title, mask = false }: LoadingOptions) {
+      const toastLeft = toastEnds - Date.now()
+      if (!mask && toastLeft > 0) {
+        waiting = { title }
+        showWaitingAt(toastLeft)
+        return
+      }
+      waiting = undefined
+      uni.showLoading({ title, mask })
+    },
+    hideLoading() {
+      if (waiting) {
+        waiting = undefined
+        return
+      }
+      uni.hideLoading()
+    },
+  }
 }
 
 /** Writes a PNG data URL to a file the album can take (phone) or downloads it (web). */
@@ -120,9 +161,7 @@ export function createUniPlatform(): Platform {
     },
 
     feedback: {
-      toast,
-      showLoading: ({ title, mask = false }) => uni.showLoading({ title, mask }),
-      hideLoading: () => uni.hideLoading(),
+      ...createFeedbackView(),
       modal: ({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) =>
         new Promise((resolve) => {
           uni.showModal({

@@ -8,6 +8,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppContext, type AppContext } from '@/app/context'
 import { passwordDigest } from '@/utils/digest'
+import { loginRequest } from '@/utils/login-request'
 import type { ReplyEnvelope } from '@/utils/request'
 import { fetchRequest } from '../fakes/fetch-request'
 import { createFakePlatform, type FakePlatform } from '../fakes/platform'
@@ -204,5 +205,37 @@ describe('as the demo member', () => {
     const other = accounts.records.find((a) => Number(a.loginAccount) !== 1) as Rec
     const token = await ok(ctx.api.account.jumpLogin({ id: other.id as number }))
     expect(typeof token).toBe('string')
+  })
+})
+
+describe('account operations', () => {
+  const smsCode = async (phone: string) => ((await (await fetch(`${origin}/dev/sms?phone=${phone}`)).json()) as { code: string }).code
+
+  it('registration and its login, reset, phone binding, appeal, adding and removing a sub-account', async () => {
+    ctx.session.removeUser()
+    const phone = '13712349999'
+    await ok(ctx.api.account.code({ username: phone }))
+    const form = { username: phone, code: await smsCode(phone), password: 'secret123', confirmPassword: 'secret123', inviteCode: 'QM8000' }
+    await ok(ctx.api.account.regist({ ...form, password: passwordDigest(form.password) }))
+    const { token } = await ok(ctx.api.account.login(await loginRequest(platform, form)))
+    ctx.session.setUser({ token })
+    expect(await ok(ctx.api.user.getInfo())).toMatchObject({ platformId: phone, phone })
+
+    const other = '13900001005'
+    await ok(ctx.api.account.code({ username: other }))
+    await ok(ctx.api.account.forget({ username: other, code: await smsCode(other), password: passwordDigest('newpass88'), confirmPassword: 'newpass88' }))
+
+    const fresh = '13611119999'
+    await ok(ctx.api.account.code({ username: fresh }))
+    await ok(ctx.api.user.updatePhone({ username: fresh, code: await smsCode(fresh) }))
+    expect(await ok(ctx.api.user.getInfo())).toMatchObject({ platformId: phone, phone: fresh })
+
+    await ok(ctx.api.account.appeal({ account: phone, phone: fresh, reason: '测试申诉' }))
+
+    await ok(ctx.api.account.addAccount({ platformId: '13900001006', password: passwordDigest('quillmere') }))
+    const group = await ok(ctx.api.account.listAccount({ current: 1, size: 10 }))
+    const added = group.records.find((a) => a.platformId === '13900001006') as Rec
+    hasFields(added, ['id', 'platformId', 'phone', 'headImg', 'loginAccount'])
+    await ok(ctx.api.account.delTrumpet({ id: added.id as number }))
   })
 })

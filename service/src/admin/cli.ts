@@ -1,4 +1,5 @@
 import { openDatabase } from '../db/database.ts';
+import { closeAppeal, listAppeals } from '../domain/appeals.ts';
 import { ServiceError } from '../domain/errors.ts';
 import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
 import { shipOrder } from '../domain/orders.ts';
@@ -22,6 +23,8 @@ const USAGE = `Usage: npm run admin -w service -- <command>
   refunds                                       list payments that came after their order closed
   refund <payNo> [reason]                       send such a payment back through its provider
   set-tax-rate <rate>                           the tax rate recorded with new withdrawals, e.g. 6% ("" for none)
+  appeals [all]                                 list the open account appeals (all: closed ones too)
+  close-appeal <id>                             mark an appeal as dealt with
 Works on the database named by QUILLMERE_DB (default ./data/quillmere.db).`;
 
 async function run(args: string[]): Promise<string> {
@@ -98,6 +101,21 @@ async function run(args: string[]): Promise<string> {
         if (rate === undefined || !/^(\d{1,2}(\.\d{1,2})?%)?$/.test(rate)) throw new Error(USAGE);
         await writeConfig(db, TAX_RATE_SETTING, rate);
         return rate ? `withdrawals now record the tax rate ${rate}` : 'withdrawals now record no tax rate';
+      }
+      case 'appeals': {
+        if (rest.length > 1 || (rest[0] !== undefined && rest[0] !== 'all')) throw new Error(USAGE);
+        const appeals = await listAppeals(db, rest[0] === 'all');
+        if (appeals.length === 0) return 'no open appeals';
+        // Texts typed by the public are printed as JSON strings: no control character reaches the terminal.
+        return appeals
+          .map((a) => `#${a.id} ${a.time} account ${JSON.stringify(a.account)} phone ${a.phone} from ${a.clientIp}${a.closed ? ` closed ${a.closed}` : ''}\n  ${JSON.stringify(a.reason)}`)
+          .join('\n');
+      }
+      case 'close-appeal': {
+        const [id] = rest;
+        if (!/^\d+$/.test(id ?? '')) throw new Error(USAGE);
+        await closeAppeal(db, now, Number(id));
+        return `appeal ${id} closed`;
       }
       default:
         throw new Error(USAGE);

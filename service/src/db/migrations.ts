@@ -219,6 +219,22 @@ const refunds: string[] = [
   `CREATE INDEX payment_status ON payment(status, created_at)`,
 ];
 
+// Sub-account groups carry their owner's id; appeals are closed by the operator; wrong passwords are counted.
+const accountsAndAppeals: string[] = [
+  // Groups that lost their owner (an old removal gave them a fresh id) become one group per account.
+  `UPDATE account SET group_id = id WHERE group_id IS NULL OR group_id NOT IN (SELECT id FROM account)`,
+  `ALTER TABLE appeal ADD COLUMN closed_at INTEGER`,
+  `CREATE INDEX appeal_ip ON appeal(client_ip, created_at)`,
+  `CREATE TABLE password_failure (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account TEXT NOT NULL,
+    client_ip TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX password_failure_account ON password_failure(account, created_at)`,
+  `CREATE INDEX password_failure_ip ON password_failure(client_ip, created_at)`,
+];
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -230,6 +246,10 @@ function statements(list: string[]): Migration {
 /** Migrations live in code so a single bundle carries them; names sort in the order they run. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': statements(initial), '0002_refunds': statements(refunds) };
+    return {
+      '0001_initial': statements(initial),
+      '0002_refunds': statements(refunds),
+      '0003_accounts_appeals': statements(accountsAndAppeals),
+    };
   },
 };

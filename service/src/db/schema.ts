@@ -224,6 +224,16 @@ export interface AppealTable {
   reason: string;
   client_ip: string;
   created_at: number;
+  /** Set when the operator has dealt with it. */
+  closed_at: number | null;
+}
+
+/** One wrong password for an account number, at login or when adding a sub-account. */
+export interface PasswordFailureTable {
+  id: Generated<number>;
+  account: string;
+  client_ip: string;
+  created_at: number;
 }
 
 export interface Database {
@@ -247,4 +257,5 @@ export interface Database {
   question: QuestionTable;
   text: TextTable;
   appeal: AppealTable;
+  password_failure: PasswordFailureTable;
 }

@@ -1,9 +1,53 @@
 import type { Db } from '../db/database.ts';
-import { badInput, conflict } from './errors.ts';
-import { hashPassword, newToken, PASSWORD_DIGEST, randomCode, sha256, md5 } from './secrets.ts';
+import { Code, ServiceError, badInput, conflict } from './errors.ts';
+import { hashPassword, newToken, PASSWORD_DIGEST, randomCode, sha256, md5, verifyPassword } from './secrets.ts';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** Wrong passwords, counted per account and per client address, at login and when adding a sub-account alike. */
+export const PASSWORD_RULES = {
+  windowMs: 15 * 60_000,
+  perAccount: 5,
+  perAddress: 20,
+};
+
+/**
+ * The account that an account number (or its phone) and a password digest prove, or a refusal.
+ * Unknown account and wrong password read the same; after too many wrong ones the account number
+ * (and the address they came from) must wait, so a password cannot be guessed by trying.
+ */
+export async function proveAccount(db: Db, now: number, accountNumber: string, digest: string, clientIp: string): Promise<{ id: number; group_id: number | null }> {
+  const account = await db
+    .selectFrom('account')
+    .select(['id', 'group_id', 'password_hash'])
+    .where((eb) => eb.or([eb('platform_id', '=', accountNumber), eb('phone', '=', accountNumber)]))
+    .orderBy('id')
+    .executeTakeFirst();
+  // Failures of a known account count against the account, whichever of its numbers was typed.
+  const subject = account ? `id:${account.id}` : `name:${accountNumber}`;
+  const since = now - PASSWORD_RULES.windowMs;
+  const [bySubject, byAddress] = await Promise.all([
+    db.selectFrom('password_failure').select((eb) => eb.fn.countAll<number>().as('n')).where('account', '=', subject).where('created_at', '>', since).executeTakeFirstOrThrow(),
+    db.selectFrom('password_failure').select((eb) => eb.fn.countAll<number>().as('n')).where('client_ip', '=', clientIp).where('created_at', '>', since).executeTakeFirstOrThrow(),
+  ]);
+  if (Number(bySubject.n) >= PASSWORD_RULES.perAccount || Number(byAddress.n) >= PASSWORD_RULES.perAddress) {
+    throw new ServiceError(Code.tooMany, '密码错误次数过多，请15分钟后再试');
+  }
+  const valid = account && PASSWORD_DIGEST.test(digest) && (await verifyPassword(digest, account.password_hash));
+  if (!account || !valid) {
+    await db.insertInto('password_failure').values({ account: subject, client_ip: clientIp, created_at: now }).execute();
+    // Tries older than the window count no more: drop them so the table stays small.
+    await db
+      .deleteFrom('password_failure')
+      .where('created_at', '<=', since)
+      .where((eb) => eb.or([eb('account', '=', subject), eb('client_ip', '=', clientIp)]))
+      .execute();
+    throw badInput('账号或密码错误');
+  }
+  await db.deleteFrom('password_failure').where('account', '=', subject).execute();
+  return { id: account.id, group_id: account.group_id };
+}
 
 /** The app sends the digest as `password` and the typed text as `confirmPassword`. */
 export function checkNewPassword(digest: string, confirmTyped: string | undefined): void {
@@ -28,7 +72,7 @@ export interface NewAccount {
   identity?: number;
 }
 
-/** Opens an account whose account number is its phone number; it starts as a group of its own. */
+/** Opens an account whose account number is its phone number; it starts as a group of its own, which it owns. */
 export async function createAccount(db: Db, now: number, input: NewAccount): Promise<number> {
   const passwordHash = await hashPassword(input.passwordDigest);
   return db.transaction().execute(async (trx) => {

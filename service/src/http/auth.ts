@@ -7,7 +7,8 @@ import { sha256 } from '../domain/secrets.ts';
 
 export type Member = Selectable<AccountTable>;
 
-function tokenOf(request: FastifyRequest): string {
+/** The `token` header, or empty text. */
+export function tokenOf(request: FastifyRequest): string {
   const raw = request.headers.token;
   const token = Array.isArray(raw) ? raw[0] : raw;
   return typeof token === 'string' && token.length <= 200 ? token : '';

@@ -1,10 +1,12 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, Ctx } from '../context.ts';
-import { createAccount, checkNewPassword, openSession } from '../domain/accounts.ts';
+import { createAccount, checkNewPassword, openSession, proveAccount } from '../domain/accounts.ts';
+import { fileAppeal } from '../domain/appeals.ts';
 import { badInput, notFound } from '../domain/errors.ts';
 import { MOBILE } from '../domain/phone.ts';
-import { PASSWORD_DIGEST, hashPassword, verifyPassword } from '../domain/secrets.ts';
+import { hashPassword, sha256 } from '../domain/secrets.ts';
 import { consumeCode, sendCode } from '../domain/sms.ts';
+import { findMember, tokenOf } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 
 const Text = (max: number) => Type.String({ maxLength: max });
@@ -23,16 +25,7 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
       },
     },
     async (req) => {
-      const { username, password } = req.body;
-      const account = await ctx.db
-        .selectFrom('account')
-        .select(['id', 'password_hash'])
-        .where((eb) => eb.or([eb('platform_id', '=', username), eb('phone', '=', username)]))
-        .orderBy('id')
-        .executeTakeFirst();
-      // Unknown account and wrong password read the same.
-      const valid = account && PASSWORD_DIGEST.test(password) && (await verifyPassword(password, account.password_hash));
-      if (!account || !valid) throw badInput('账号或密码错误');
+      const account = await proveAccount(ctx.db, ctx.now(), req.body.username, req.body.password, req.ip);
       const token = await openSession(ctx.db, ctx.now(), account.id, req.body.clientId ?? '', req.body.loginModel ?? 1);
       return ok({ token }, '登录成功');
     },
@@ -51,7 +44,7 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
           username: Text(20),
           code: Text(10),
           password: Text(64),
-          confirmPassword: Type.Optional(Text(64)),
+          confirmPassword: Text(64),
           inviteCode: Type.String({ minLength: 1, maxLength: 20 }),
         }),
       },
@@ -71,7 +64,7 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
 
   api.post(
     '/app/forget',
-    { schema: { body: Type.Object({ username: Text(20), code: Text(10), password: Text(64), confirmPassword: Type.Optional(Text(64)) }) } },
+    { schema: { body: Type.Object({ username: Text(20), code: Text(10), password: Text(64), confirmPassword: Text(64) }) } },
     async (req) => {
       const { username, code, password, confirmPassword } = req.body;
       if (!MOBILE.test(username)) throw badInput('手机号码不正确');
@@ -80,10 +73,12 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
       const account = await ctx.db.selectFrom('account').select('id').where('phone', '=', username).executeTakeFirst();
       if (!account) throw notFound('该手机号未注册');
       const passwordHash = await hashPassword(password);
+      // A new password ends the account's sessions, except the one of the member changing it here.
+      const caller = await findMember(ctx, req);
+      const keep = caller?.id === account.id ? sha256(tokenOf(req)) : '';
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
-        // A new password ends every session of the old one.
-        await trx.deleteFrom('session').where('account_id', '=', account.id).execute();
+        await trx.deleteFrom('session').where('account_id', '=', account.id).where('token_hash', '!=', keep).execute();
       });
       return ok(null, '密码修改成功');
     },
@@ -102,18 +97,7 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
     },
     async (req) => {
       if (!MOBILE.test(req.body.phone)) throw badInput('手机号码不正确');
-      const now = ctx.now();
-      const recent = await ctx.db
-        .selectFrom('appeal')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('client_ip', '=', req.ip)
-        .where('created_at', '>', now - 3_600_000)
-        .executeTakeFirstOrThrow();
-      if (Number(recent.n) >= 10) throw badInput('提交过于频繁，请稍后再试');
-      await ctx.db
-        .insertInto('appeal')
-        .values({ account: req.body.account, phone: req.body.phone, reason: req.body.reason, client_ip: req.ip, created_at: now })
-        .execute();
+      await fileAppeal(ctx.db, ctx.now(), { ...req.body, clientIp: req.ip });
       return ok(null, '申请已提交');
     },
   );

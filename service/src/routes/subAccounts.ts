@@ -1,14 +1,16 @@
 import { Type } from '@sinclair/typebox';
 import type { Api, Ctx } from '../context.ts';
-import { openSession } from '../domain/accounts.ts';
+import { openSession, proveAccount } from '../domain/accounts.ts';
 import { badInput, conflict, notFound } from '../domain/errors.ts';
-import { verifyPassword, PASSWORD_DIGEST } from '../domain/secrets.ts';
 import { requireMember } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { Id } from '../http/fields.ts';
 import { PageFields, page, pageOf } from '../http/paging.ts';
 
-/** Sub-accounts: accounts that share a group switch between each other without a password. */
+/**
+ * Sub-accounts: accounts that share a group switch between each other without a password. A group
+ * carries the id of its owner, the account that added the others.
+ */
 export function registerSubAccountRoutes(api: Api, ctx: Ctx): void {
   api.get('/api/account/listAccount', { schema: { querystring: Type.Object(PageFields) } }, async (req) => {
     const me = await requireMember(ctx, req);
@@ -37,17 +39,16 @@ export function registerSubAccountRoutes(api: Api, ctx: Ctx): void {
   api.get('/api/account/delTrumpet', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
     const me = await requireMember(ctx, req);
     if (req.query.id === me.id) throw badInput('不能清除当前登录的账号');
-    // Leaving the group: the account stays and becomes a group of its own, under a fresh group id.
-    const result = await ctx.db.transaction().execute(async (trx) => {
-      const seq = await trx.selectFrom('setting').select('value').where('key', '=', 'seq:group').executeTakeFirst();
-      const fresh = Number(seq?.value ?? 1_000_000_000) + 1;
-      await trx
-        .insertInto('setting')
-        .values({ key: 'seq:group', value: String(fresh) })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(fresh) }))
-        .execute();
-      return trx.updateTable('account').set({ group_id: fresh }).where('id', '=', req.query.id).where('group_id', '=', me.group_id).executeTakeFirst();
-    });
+    // Only the owner (the account whose id the group carries) removes accounts: an added one cannot
+    // push the owner or its siblings out.
+    if (me.group_id !== me.id) throw conflict('只有主账号可以清除账号');
+    // Leaving the group: the account stays and becomes a group of its own again, which it owns.
+    const result = await ctx.db
+      .updateTable('account')
+      .set((eb) => ({ group_id: eb.ref('id') }))
+      .where('id', '=', req.query.id)
+      .where('group_id', '=', me.group_id)
+      .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) throw notFound('账号不存在');
     return ok(null, '清除成功');
   });
@@ -57,15 +58,17 @@ export function registerSubAccountRoutes(api: Api, ctx: Ctx): void {
     { schema: { body: Type.Object({ platformId: Type.String({ minLength: 1, maxLength: 20 }), password: Type.String({ minLength: 1, maxLength: 64 }) }) } },
     async (req) => {
       const me = await requireMember(ctx, req);
-      const other = await ctx.db
-        .selectFrom('account')
-        .select(['id', 'group_id', 'password_hash'])
-        .where('platform_id', '=', req.body.platformId)
-        .executeTakeFirst();
-      // Adding proves the account's own password; unknown account and wrong password read the same.
-      const valid = other && PASSWORD_DIGEST.test(req.body.password) && (await verifyPassword(req.body.password, other.password_hash));
-      if (!other || !valid) throw badInput('账号或密码错误');
+      // The same proof and the same limit on wrong passwords as a login.
+      const other = await proveAccount(ctx.db, ctx.now(), req.body.platformId, req.body.password, req.ip);
       if (other.group_id === me.group_id) throw conflict('该账号已在账号列表中');
+      const others = await ctx.db
+        .selectFrom('account')
+        .select('id')
+        .where('group_id', '=', other.id)
+        .where('id', '!=', other.id)
+        .executeTakeFirst();
+      // Its own accounts would be left in a group without an owner.
+      if (others) throw conflict('该账号已有关联账号，请先清除');
       await ctx.db.updateTable('account').set({ group_id: me.group_id }).where('id', '=', other.id).execute();
       return ok(null, '添加成功');
     },

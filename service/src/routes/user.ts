@@ -144,9 +144,17 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
       if (!MOBILE.test(phone)) throw badInput('手机号码不正确');
       if (phone === m.phone) throw badInput('新手机号与当前手机号相同');
       await consumeCode(ctx, phone, req.body.code);
-      const taken = await ctx.db.selectFrom('account').select('id').where('phone', '=', phone).executeTakeFirst();
-      if (taken) throw conflict('该手机号已被绑定');
-      await ctx.db.updateTable('account').set({ phone }).where('id', '=', m.id).execute();
+      await ctx.db.transaction().execute(async (trx) => {
+        // Login and password reset find an account by either number, so neither may be another account's.
+        const taken = await trx
+          .selectFrom('account')
+          .select('id')
+          .where((eb) => eb.or([eb('phone', '=', phone), eb('platform_id', '=', phone)]))
+          .where('id', '!=', m.id)
+          .executeTakeFirst();
+        if (taken) throw conflict('该手机号已被绑定');
+        await trx.updateTable('account').set({ phone }).where('id', '=', m.id).execute();
+      });
       return ok(null, '绑定成功');
     },
   );

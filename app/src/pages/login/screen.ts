@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { FALLBACK_CLIENT_ID } from '@/config'
-import { passwordDigest } from '@/utils/digest'
-import { checkField, checkForm, type RuleSet } from './form-rules'
+import { loginRequest } from '@/utils/login-request'
+import { createFieldChecks, type RuleSet } from '@/utils/form-rules'
+import { loadingCall } from '@/utils/loading-call'
 
 export interface LoginForm {
   username: string
@@ -61,34 +61,19 @@ export function createLoginScreen(ctx: AppContext) {
     return BLOCK_TOP_PX - state.keyboardHeight / 4
   }
 
-  function input(field: Field, value: string): void {
-    state.form[field] = value
-    state.valid = state.form.username !== '' && state.form.password !== ''
-    validate(field)
-  }
+  const checks = createFieldChecks(state, LOGIN_RULES)
 
-  /** Runs on a change and when the field loses focus. */
-  function validate(field: Field): void {
-    state.errors[field] = checkField(LOGIN_RULES[field], state.form[field])
+  function input(field: Field, value: string): void {
+    checks.input(field, value)
+    state.valid = state.form.username !== '' && state.form.password !== ''
   }
 
   /** Every tap logs in (no throttle); the faded look only says a field is empty. */
   async function login(): Promise<void> {
-    state.errors = checkForm(LOGIN_RULES, state.form)
-    if (state.errors.username || state.errors.password) return
-    ctx.ui.showLoading('登录中')
+    if (!checks.checkAll()) return
     // The request gets a copy: the fields on screen keep what was typed.
-    const copy = { ...state.form }
-    const clientId = (await ctx.platform.pushClientId().catch(() => '')) || FALLBACK_CLIENT_ID
-    const loginModel = ctx.platform.systemInfo().platform === 'ios' ? 0 : 1
-    let reply
-    try {
-      reply = await ctx.api.account.login({ ...copy, password: passwordDigest(copy.password), clientId, loginModel })
-    } catch {
-      ctx.ui.hideLoading()
-      return
-    }
-    ctx.ui.hideLoading()
+    const reply = await loadingCall(ctx.ui, { title: '登录中' }, async () => ctx.api.account.login(await loginRequest(ctx.platform, state.form)))
+    if (!reply) return
     if (Number(reply.code) !== 10200) {
       ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
       return
@@ -109,7 +94,7 @@ export function createLoginScreen(ctx: AppContext) {
     ctx.nav.open(LINKS[link])
   }
 
-  return { state, open, close, blockTop, input, validate, login, back, openLink }
+  return { state, open, close, blockTop, input, validate: checks.validate, login, back, openLink }
 }
 
 export type LoginScreen = ReturnType<typeof createLoginScreen>

@@ -1,0 +1,45 @@
+import { reactive } from 'vue'
+import type { AppContext } from '@/app/context'
+import { passwordDigest } from '@/utils/digest'
+import { firstMessage, type RuleSet } from '@/utils/form-rules'
+import { loadingCall } from '@/utils/loading-call'
+
+export interface AddAccountForm {
+  platformId: string
+  password: string
+}
+
+export const ADD_ACCOUNT_RULES: RuleSet<keyof AddAccountForm> = {
+  platformId: [{ required: true, message: '请输入账号' }],
+  password: [{ required: true, message: '请输入密码' }],
+}
+
+const TOAST_MS = 2000
+
+export function createAddAccountScreen(ctx: AppContext) {
+  const state = reactive<{ form: AddAccountForm; valid: boolean }>({ form: { platformId: '', password: '' }, valid: false })
+
+  /** The button's look only: full colour when both fields are filled. */
+  function input(field: keyof AddAccountForm, value: string): void {
+    state.form[field] = value
+    state.valid = state.form.platformId !== '' && state.form.password !== ''
+  }
+
+  /** "确定": every tap submits, in either look, with no throttle. */
+  async function submit(): Promise<void> {
+    const message = firstMessage(ADD_ACCOUNT_RULES, state.form)
+    if (message) {
+      ctx.ui.toast(message, { duration: TOAST_MS })
+      return
+    }
+    const copy = { ...state.form }
+    const reply = await loadingCall(ctx.ui, { title: '登录中' }, () =>
+      ctx.api.account.addAccount({ platformId: copy.platformId, password: passwordDigest(copy.password) }),
+    )
+    if (!reply) return
+    ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+    if (Number(reply.code) === 10200) ctx.nav.back()
+  }
+
+  return { state, input, submit }
+}

@@ -1,0 +1,261 @@
+import { createHash } from 'node:crypto'
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { admin, shot, startStack, type Stack } from './harness'
+import { qrPngDataUrl } from '../app/src/platform/qr-png'
+import { call, DEMO_PASSWORD, DEMO_PHONE, logIn, logInByService, visit } from './shop'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.close()
+})
+
+const route = () => new URL(stack.page.url()).hash
+
+/** The latest code the demo's SMS outbox holds for a number. */
+const smsCode = async (phone: string) => (await stack.getJson<{ code: string }>(`/dev/sms?phone=${phone}`)).code
+
+/** Asks for a code with the screen's code button and waits for its countdown. */
+async function requestCode(page: Page, scope: string, phone: string): Promise<string> {
+  await page.locator(`${scope} .account-field__code`).click()
+  await page.getByText('验证码已发送').waitFor()
+  await expect.poll(() => page.locator(`${scope} .account-field__code`).innerText()).toMatch(/^重新获取\(\d+\)$/)
+  return smsCode(phone)
+}
+
+async function fill(page: Page, scope: string, values: string[]): Promise<void> {
+  const inputs = page.locator(`${scope} input`)
+  for (const [i, value] of values.entries()) await inputs.nth(i).fill(value)
+}
+
+describe('registration', () => {
+  it('from the login link: the rules, the code from the SMS outbox, and a logged-in member at the layout', async () => {
+    const { page } = stack
+    await visit(stack, '/pages/login/index')
+    await page.getByText('注册', { exact: true }).click()
+    await expect.poll(route).toBe('#/pages/regist/index')
+    await page.getByText('立即注册').click()
+    await expect
+      .poll(() => page.locator('.regist .account-field__error').allInnerTexts())
+      .toEqual(['手机号码不正确', '请输入验证码', '请输入密码', '请确认密码', '请输入邀请码'])
+    await shot(page, 'regist-rules')
+
+    const phone = '13712340001'
+    await fill(page, '.regist', [phone])
+    const code = await requestCode(page, '.regist', phone)
+    expect(code).toMatch(/^\d{6}$/)
+    await fill(page, '.regist', [phone, code, 'secret123', 'secret123', 'QM8000'])
+    await page.waitForTimeout(2100) // the register button's lock from the first tap
+    await page.getByText('立即注册').click()
+    await page.getByText('请阅读用户协议并同意').waitFor()
+    await page.locator('.agreement__tick').click()
+    await shot(page, 'regist-filled')
+    await page.waitForTimeout(2100)
+    await page.getByText('立即注册').click()
+    await page.locator('.tab-bar').waitFor({ timeout: 10_000 })
+    expect(['#/', '#/pages/layout/index']).toContain(route())
+    const info = await call<{ platformId: string }>(page, 'GET', '/api/user/basicInfo')
+    expect(info.data.platformId).toBe(phone)
+  })
+
+  it('from a scanned invite QR code: the tab bar’s scanner opens it with the invite code filled in', async () => {
+    const { page } = stack
+    await visit(stack, '/pages/login/index')
+    await logInByService(page)
+    const invite = await call<{ inviteCode: string; inviteCodeUrl: string }>(page, 'GET', '/api/user/inviteCodeQR')
+    await page.evaluate(() => localStorage.removeItem('user'))
+    const png = Buffer.from(qrPngDataUrl(invite.data.inviteCodeUrl, 300).split(',')[1], 'base64')
+
+    // A visitor scans the member's invite picture with the web build's scanner.
+    await visit(stack, '/pages/layout/index')
+    await page.locator('.tab-bar__scan').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByText('从相册选择').click()
+    await (await chooser).setFiles({ name: 'invite.png', mimeType: 'image/png', buffer: png })
+    await expect.poll(route).toBe(`#/pages/regist/index?inviteCode=${invite.data.inviteCode}`)
+    await expect.poll(() => page.locator('.regist input').nth(4).inputValue()).toBe(invite.data.inviteCode)
+    await page.locator('.regist input').nth(0).pressSequentially('137123400019')
+    await expect.poll(() => page.locator('.regist input').nth(0).inputValue()).toBe('13712340001')
+    await expect.poll(() => page.locator('.regist .account-field__error').first().innerText()).toBe('')
+    await shot(page, 'regist-invite')
+  })
+
+  it('the result screen lists the accounts with copy icons and logs in from a fresh start', async () => {
+    const { page } = stack
+    await visit(stack, `/pages/regist-success/index?accounts=${encodeURIComponent(JSON.stringify(['13712340001', '13712340002']))}`)
+    await expect.poll(() => page.locator('.account__number').allInnerTexts()).toEqual(['13712340001', '13712340002'])
+    await page.locator('.success__picture img').first().waitFor({ state: 'attached' })
+    await shot(page, 'regist-success')
+    await page.locator('.account__copy').first().click()
+    await page.getByText('复制成功').waitFor()
+    await page.getByText('立即登录').click()
+    await expect.poll(route).toBe('#/pages/login/index')
+  })
+})
+
+describe('password reset', () => {
+  it('resets with a code, lands on the login screen, and the new password logs in', async () => {
+    const { page } = stack
+    const phone = '13900001001'
+    await visit(stack, '/pages/login/index')
+    await page.evaluate(() => localStorage.removeItem('user'))
+    await page.getByText('忘记密码?').click()
+    await expect.poll(route).toBe('#/pages/forget-password/index')
+    await fill(page, '.password-form', [phone])
+    const code = await requestCode(page, '.password-form', phone)
+    await fill(page, '.password-form', [phone, code, 'newpass88', 'newpass89'])
+    await page.getByText('保存', { exact: true }).click()
+    await page.getByText('两次密码输入不一致').waitFor()
+    await fill(page, '.password-form', [phone, code, 'newpass88', 'newpass88'])
+    await shot(page, 'forget-password')
+    await page.waitForTimeout(2100)
+    await page.getByText('保存', { exact: true }).click()
+    await page.getByText('密码修改成功').waitFor()
+    await expect.poll(route, { timeout: 5000 }).toBe('#/pages/login/index')
+
+    const inputs = page.locator('.login input')
+    await inputs.nth(0).fill(phone)
+    await inputs.nth(1).fill(DEMO_PASSWORD)
+    await page.locator('.block__button').click()
+    await page.getByText('账号或密码错误').waitFor()
+    await inputs.nth(1).fill('newpass88')
+    await page.locator('.block__button').click()
+    // Back on the login screen that opened the reset.
+    await expect.poll(route, { timeout: 5000 }).toBe('#/pages/login/index')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('user'))).toContain('token')
+    expect((await call<{ platformId: string }>(page, 'GET', '/api/user/basicInfo')).data.platformId).toBe(phone)
+  })
+})
+
+/** A member of the demo team logged in through the service, stored as the login screen stores it. */
+async function logInAs(page: Page, phone: string): Promise<void> {
+  await visit(stack, '/pages/login/index')
+  const password = createHash('md5').update(DEMO_PASSWORD, 'utf8').digest('hex')
+  const reply = await call<{ token: string }>(page, 'POST', '/app/login', { username: phone, password, clientId: '', loginModel: 1 })
+  expect(reply.code).toBe(10200)
+  await page.evaluate((token) => localStorage.setItem('user', JSON.stringify({ type: 'object', data: { token } })), reply.data.token)
+}
+
+describe('the member’s own account screens, opened by their routes', () => {
+  it('the password change keeps the member logged in', async () => {
+    const { page } = stack
+    const phone = '13900001003'
+    await logInAs(page, phone)
+    await visit(stack, `/pages/edit-password/index?phone=${phone}`)
+    await expect.poll(() => page.locator('.password-form input').first().inputValue()).toBe(phone)
+    await expect.poll(() => page.locator('.account-field__label').allInnerTexts()).toEqual(['手机号', '验证码', '新密码', '确认密码'])
+    const code = await requestCode(page, '.password-form', phone)
+    await fill(page, '.password-form', [phone, code, 'changed77', 'changed77'])
+    await shot(page, 'edit-password')
+    await page.getByText('确认修改').click()
+    await page.getByText('密码修改成功').waitFor()
+    expect((await call<number>(page, 'GET', '/api/common/valid')).data).toBe(1)
+  })
+
+  it('binds a new phone with a code sent to it', async () => {
+    const { page } = stack
+    const phone = '13900001004'
+    await logInAs(page, phone)
+    await visit(stack, `/pages/bind-phone/index?phone=${phone}`)
+    await expect.poll(() => page.locator('.bind-phone input').first().inputValue()).toBe(phone)
+    await page.locator('.bind-phone__button').click()
+    await page.getByText('请输入验证码').waitFor()
+    const fresh = '13611112222'
+    await fill(page, '.bind-phone', [fresh])
+    const code = await requestCode(page, '.bind-phone', fresh)
+    await fill(page, '.bind-phone', [fresh, code])
+    await shot(page, 'bind-phone')
+    await page.waitForTimeout(2100)
+    await page.locator('.bind-phone__button').click()
+    await page.getByText('绑定成功').waitFor()
+    expect((await call<{ phone: string }>(page, 'GET', '/api/user/info')).data.phone).toBe(fresh)
+  })
+})
+
+describe('sub-accounts', () => {
+  it('adds an account, switches to it, and the next service call acts for it', async () => {
+    const { page } = stack
+    await logIn(stack)
+    await visit(stack, '/pages/account-manage/index')
+    await expect.poll(() => page.locator('.row__account').allInnerTexts()).toEqual([DEMO_PHONE, '13800138001'])
+    await expect.poll(() => page.locator('.row').nth(0).locator('.row__tick').count()).toBe(1)
+    await shot(page, 'account-manage')
+
+    await page.getByText('添加账号', { exact: true }).click()
+    await expect.poll(route).toBe('#/pages/add-account/index')
+    await page.getByText('确定', { exact: true }).click()
+    await page.getByText('请输入账号').last().waitFor()
+    await fill(page, '.add-account', ['13900001002', 'wrong-password'])
+    await page.getByText('确定', { exact: true }).click()
+    await page.getByText('账号或密码错误').waitFor()
+    await fill(page, '.add-account', ['13900001002', DEMO_PASSWORD])
+    await shot(page, 'add-account')
+    await page.getByText('确定', { exact: true }).click()
+    await page.getByText('添加成功').waitFor()
+    await expect.poll(route).toBe('#/pages/account-manage/index')
+    // The list shows the addition after the next load.
+    await visit(stack, '/pages/account-manage/index')
+    await expect.poll(() => page.locator('.row__account').allInnerTexts()).toEqual([DEMO_PHONE, '13800138001', '13900001002'])
+
+    await page.locator('.row').nth(1).click()
+    await page.getByText('切换成功').waitFor()
+    await expect.poll(() => page.locator('.row').nth(1).locator('.row__tick').count()).toBe(1)
+    expect((await call<{ platformId: string }>(page, 'GET', '/api/user/info')).data.platformId).toBe('13800138001')
+    const list = await call<{ records: Array<{ platformId: string; loginAccount: number }> }>(page, 'GET', '/api/account/listAccount', { current: 1, size: 10 })
+    expect(list.data.records.find((a) => a.loginAccount === 1)?.platformId).toBe('13800138001')
+
+    // As an added account it cannot push the owner out; the refusal says so and the list stays.
+    await page.getByText('编辑').click()
+    await expect.poll(() => page.locator('.row__remove').count()).toBe(3)
+    await shot(page, 'account-manage-edit')
+    await page.locator('.row__remove').nth(0).click()
+    await page.getByText('只有主账号可以清除账号').waitFor()
+    await expect.poll(() => page.locator('.row__account').allInnerTexts()).toEqual([DEMO_PHONE, '13800138001', '13900001002'])
+    // The tap on "清除" did not reach the row: no switch happened.
+    expect((await call<{ platformId: string }>(page, 'GET', '/api/user/info')).data.platformId).toBe('13800138001')
+
+    // Back to the owner, who removes the added account; the list loads again from its first page.
+    await page.getByText('取消').click()
+    await page.locator('.row').nth(0).click()
+    await expect.poll(() => page.locator('.row').nth(0).locator('.row__tick').count()).toBe(1)
+    await page.waitForTimeout(2100) // the switch's toast
+    await page.getByText('编辑').click()
+    await page.locator('.row__remove').nth(2).click()
+    await page.getByText('清除成功').waitFor()
+    await expect.poll(() => page.locator('.row__account').allInnerTexts()).toEqual([DEMO_PHONE, '13800138001'])
+  })
+})
+
+describe('account appeal', () => {
+  it('files an appeal from the login screen, restarts there, and the operator lists and closes it', async () => {
+    const { page } = stack
+    await visit(stack, '/pages/login/index')
+    await page.getByText('账号申诉').click()
+    await expect.poll(route).toBe('#/pages/account-appeal/index')
+    await page.getByText('保存', { exact: true }).click()
+    await page.getByText('请输入账号').waitFor()
+    await fill(page, '.appeal', ['13800138000', 'me@example.com'])
+    await page.locator('.appeal textarea').fill('手机丢失，无法收到验证码')
+    await page.getByText('保存', { exact: true }).click()
+    await page.getByText('手机号码不正确').waitFor()
+    await fill(page, '.appeal', ['13800138000', '13911112222'])
+    await shot(page, 'account-appeal')
+    await page.getByText('保存', { exact: true }).click()
+    await page.getByText('申请已提交').waitFor()
+    await shot(page, 'account-appeal-sent')
+    await expect.poll(route, { timeout: 5000 }).toBe('#/pages/login/index')
+    // The login screen stands alone: its back arrow starts the app again at the layout.
+    await page.locator('.top-bar__back').click()
+    await page.locator('.tab-bar').waitFor()
+
+    const listed = await admin(stack, 'appeals')
+    expect(listed).toMatch(/^#(\d+) .* account "13800138000" phone 13911112222 from /)
+    expect(listed).toContain('"手机丢失，无法收到验证码"')
+    const id = /^#(\d+)/.exec(listed)?.[1] ?? ''
+    expect(await admin(stack, 'close-appeal', id)).toBe(`appeal ${id} closed`)
+    expect(await admin(stack, 'appeals')).toBe('no open appeals')
+  })
+})
