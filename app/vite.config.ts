@@ -14,6 +14,7 @@ export default defineConfig({
   // The bench asks for source maps to tell which package each byte of the bundle comes from.
   build: { sourcemap: process.env.QUILLMERE_SOURCEMAP === '1' },
   server: {
+    port: Number(process.env.QUILLMERE_WEB_PORT ?? 5173),
     proxy: {
       '/new-retail': service,
       '/resource': service,

@@ -1,9 +1,10 @@
 import { buildApp } from './app.ts';
+import { resolveDbFile } from './db/location.ts';
 import { DEMO_ACCOUNT } from './demo/seed.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
-const dbFile = process.env.QUILLMERE_DB ?? './data/quillmere.db';
+const dbFile = resolveDbFile();
 const demo = process.env.QUILLMERE_DEMO === '1';
 const demoPassword = process.env.QUILLMERE_DEMO_PASSWORD ?? 'quillmere';
 const SWEEP_EVERY_MS = 30_000;
@@ -35,6 +36,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port, host });
 const shown = host === '0.0.0.0' ? 'localhost' : host;
 console.log(`Quillmere service listening on http://${shown}:${port}`);
+console.log(`Database: ${dbFile}`);
 if (demo) {
   console.log(`Demo member: account ${DEMO_ACCOUNT}, password "${demoPassword === 'quillmere' ? 'quillmere' : '(QUILLMERE_DEMO_PASSWORD)'}"`);
   console.log(`SMS codes (development outbox): http://${shown}:${port}/dev/sms`);
