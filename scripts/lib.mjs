@@ -76,18 +76,21 @@ function webInputs(env) {
   return hash.digest('hex')
 }
 
+// The stamp names the inputs and the build it describes, so a build made by hand since is not taken for it.
+const webIndex = path.join(webRoot, 'index.html')
+const stampOf = (inputs) => `${inputs} ${statSync(webIndex).mtimeMs}\n`
+
 export function buildWeb(env = {}) {
   const buildEnv = { ...process.env, ...env }
   const inputs = webInputs(buildEnv)
   rmSync(webStamp, { force: true })
   run('npm', ['run', 'build:web'], { env: buildEnv })
-  writeFileSync(webStamp, inputs + '\n')
+  writeFileSync(webStamp, stampOf(inputs))
 }
 
 /** Builds the web app unless the build on disk was made from exactly the current inputs. */
 export function buildWebUnlessCurrent(env = {}) {
-  const current =
-    existsSync(path.join(webRoot, 'index.html')) && existsSync(webStamp) && readFileSync(webStamp, 'utf8').trim() === webInputs({ ...process.env, ...env })
+  const current = existsSync(webIndex) && existsSync(webStamp) && readFileSync(webStamp, 'utf8') === stampOf(webInputs({ ...process.env, ...env }))
   if (current) console.log(`\n› the web build in ${path.relative(root, webRoot)} is up to date`)
   else buildWeb(env)
 }
