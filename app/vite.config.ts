@@ -6,14 +6,16 @@ import uniModule from '@dcloudio/vite-plugin-uni'
 const uni = ((uniModule as any).default ?? uniModule) as typeof uniModule
 
 // In development the web app and the service live on different ports; the dev server forwards
-// the service's paths so the app can keep calling its own origin.
-const service = process.env.QUILLMERE_SERVICE ?? 'http://localhost:8080'
+// the service's paths so the app can keep calling its own origin. The Host header stays the dev
+// server's, so the links the service writes (pictures, invite links) point back to it as well.
+const service = { target: process.env.QUILLMERE_SERVICE ?? 'http://localhost:8080', changeOrigin: false }
 
 export default defineConfig({
   plugins: [uni()],
   // The bench asks for source maps to tell which package each byte of the bundle comes from.
   build: { sourcemap: process.env.QUILLMERE_SOURCEMAP === '1' },
   server: {
+    port: Number(process.env.QUILLMERE_WEB_PORT ?? 5173),
     proxy: {
       '/new-retail': service,
       '/resource': service,

@@ -35,7 +35,7 @@ export interface Stack {
   close(): Promise<void>
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer()
     srv.listen(0, '127.0.0.1', () => {
@@ -113,6 +113,19 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       service.kill('SIGTERM')
     },
   }
+}
+
+/**
+ * Every request of the browser context to a host other than `origin`, as it happens (pictures,
+ * fonts and beacons included): the app talks to its service and to nobody else.
+ */
+export function outsideRequests(context: BrowserContext, origin: string): string[] {
+  const outside: string[] = []
+  context.on('request', (request) => {
+    const url = new URL(request.url())
+    if (url.protocol !== 'data:' && url.protocol !== 'blob:' && url.origin !== origin) outside.push(request.url())
+  })
+  return outside
 }
 
 /** Opens a route of the web build, e.g. "/pages/my-order/index?type=1". */

@@ -1,11 +1,15 @@
 // Small helpers shared by the root commands (start, test, dev).
 import { spawnSync, spawn } from 'node:child_process'
-import { existsSync, statSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 export const webRoot = path.join(root, 'app/dist/build/h5')
+// Beside the web build, not in it: the service serves that folder as it is.
+const webStamp = path.join(root, 'app/dist/build/h5.inputs')
 
 export function run(cmd, args, opts = {}) {
   console.log(`\n› ${[cmd, ...args].join(' ')}`)
@@ -28,6 +32,65 @@ export function ensureInstalled() {
   run('npm', ['ci', '--no-audit', '--no-fund'])
 }
 
+/**
+ * The port named by an environment setting (or its default), when it is free. Otherwise one line
+ * saying which setting moves it, and the command stops before it installs or builds anything.
+ */
+export async function freePortOf(setting, fallback, command) {
+  const text = process.env[setting] || String(fallback)
+  const port = Number(text)
+  if (!/^\d+$/.test(text) || port < 1 || port > 65535) {
+    console.error(`✗ ${setting}=${text} is not a port number (1 to 65535).`)
+    process.exit(1)
+  }
+  const problem = await new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', (err) => resolve(err.code))
+    probe.listen({ port, host: '0.0.0.0', exclusive: true }, () => probe.close(() => resolve(null)))
+  })
+  if (problem) {
+    const why = problem === 'EADDRINUSE' ? 'is already in use' : `cannot be opened (${problem})`
+    console.error(`✗ Port ${port} ${why}: set ${setting} to move it, e.g. ${setting}=${port + 1} ${command}`)
+    process.exit(1)
+  }
+  return port
+}
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name)
+    return entry.isDirectory() ? filesUnder(full) : [full]
+  })
+}
+
+/** A digest of everything the web build is made from: sources, dependency versions and build settings. */
+function webInputs(env) {
+  const hash = createHash('sha256')
+  const files = [
+    ...filesUnder(path.join(root, 'app/src')),
+    ...['app/index.html', 'app/vite.config.ts', 'app/package.json', 'app/tsconfig.json', 'package-lock.json'].map((f) => path.join(root, f)),
+  ].sort()
+  for (const file of files) hash.update(`${path.relative(root, file)}\0`).update(readFileSync(file)).update('\0')
+  const settings = Object.entries(env).filter(([key]) => key.startsWith('VITE_') || key === 'QUILLMERE_SOURCEMAP' || key === 'NODE_ENV')
+  for (const [key, value] of settings.sort(([a], [b]) => a.localeCompare(b))) hash.update(`${key}=${value}\n`)
+  return hash.digest('hex')
+}
+
+// The stamp names the inputs and the build it describes, so a build made by hand since is not taken for it.
+const webIndex = path.join(webRoot, 'index.html')
+const stampOf = (inputs) => `${inputs} ${statSync(webIndex).mtimeMs}\n`
+
 export function buildWeb(env = {}) {
-  run('npm', ['run', 'build:web'], { env: { ...process.env, ...env } })
+  const buildEnv = { ...process.env, ...env }
+  const inputs = webInputs(buildEnv)
+  rmSync(webStamp, { force: true })
+  run('npm', ['run', 'build:web'], { env: buildEnv })
+  writeFileSync(webStamp, stampOf(inputs))
+}
+
+/** Builds the web app unless the build on disk was made from exactly the current inputs. */
+export function buildWebUnlessCurrent(env = {}) {
+  const current = existsSync(webIndex) && existsSync(webStamp) && readFileSync(webStamp, 'utf8') === stampOf(webInputs({ ...process.env, ...env }))
+  if (current) console.log(`\n› the web build in ${path.relative(root, webRoot)} is up to date`)
+  else buildWeb(env)
 }

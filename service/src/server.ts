@@ -1,10 +1,11 @@
 import { buildApp } from './app.ts';
+import { resolveDbFile } from './db/location.ts';
 import { DEMO_ACCOUNT } from './demo/seed.ts';
 import { SettingsError, readProviderSettings, type ProviderSettings } from './settings.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
-const dbFile = process.env.QUILLMERE_DB ?? './data/quillmere.db';
+const dbFile = resolveDbFile();
 const demo = process.env.QUILLMERE_DEMO === '1';
 const demoPassword = process.env.QUILLMERE_DEMO_PASSWORD ?? 'quillmere';
 const SWEEP_EVERY_MS = 30_000;
@@ -49,6 +50,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 await app.listen({ port, host });
 const shown = host === '0.0.0.0' ? 'localhost' : host;
 console.log(`Quillmere service listening on http://${shown}:${port}`);
+console.log(`Database: ${dbFile}`);
 const sandboxed = demo || providers.sandboxPay;
 const payWith = (real: boolean) => (real ? 'live' : sandboxed ? 'sandbox, no money moves' : 'not configured, pay refuses');
 console.log(`Payments: WeChat Pay ${payWith(!!providers.wechatpay)}; Alipay ${payWith(!!providers.alipay)}`);

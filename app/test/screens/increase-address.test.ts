@@ -74,6 +74,27 @@ describe('address editor: save', () => {
     expect(platform.toasts.map((t) => t.title)).toEqual(['手机号码不正确', '请输入姓名'])
   })
 
+  it('a field that changes runs its rules, telling each new failure once while the member types', () => {
+    const screen = openEditor(WORK)
+    const typed: Array<['name' | 'phone', string, string | null]> = [
+      ['phone', '1390013900', '手机号码不正确'],
+      ['phone', '139001390', null],
+      ['phone', '', '请输入手机号'],
+      ['phone', '1', '手机号码不正确'],
+      ['phone', '13900139001', null],
+      ['phone', '1390013900', '手机号码不正确'],
+      ['name', '李', null],
+      ['name', '', '请输入姓名'],
+      ['name', '', null],
+    ]
+    for (const [field, value, told] of typed) {
+      platform.toasts.length = 0
+      screen.state.form[field] = value
+      screen.changeField(field)
+      expect(platform.toasts.map((t) => t.title), `${field} = "${value}"`).toEqual(told ? [told] : [])
+    }
+  })
+
   it('a new address is sent without id, behind "请稍后", and the screen goes back 2 s after the msg', async () => {
     service.answer('address.updateList', { msg: '保存成功' })
     const screen = openEditor()

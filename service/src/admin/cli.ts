@@ -1,4 +1,6 @@
+import fs from 'node:fs';
 import { openDatabase } from '../db/database.ts';
+import { resolveDbFile } from '../db/location.ts';
 import { closeAppeal, listAppeals } from '../domain/appeals.ts';
 import { ServiceError } from '../domain/errors.ts';
 import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
@@ -14,7 +16,7 @@ import { sandboxProvider } from '../payment/sandbox.ts';
 import { wechatPayProvider } from '../payment/wechatpay.ts';
 import { readProviderSettings } from '../settings.ts';
 
-const USAGE = `Usage: npm run admin -w service -- <command>
+const USAGE = `Usage: npm run admin -- <command>
   ship <orderCode> <company> <trackingNo>       mark a paid order shipped
   review-withdrawal <id> pass|reject [reason]   review a pending withdrawal
   notice <title> <content> [account]            post a notice (to everyone, or to one account)
@@ -25,11 +27,15 @@ const USAGE = `Usage: npm run admin -w service -- <command>
   set-tax-rate <rate>                           the tax rate recorded with new withdrawals, e.g. 6% ("" for none)
   appeals [all]                                 list the open account appeals (all: closed ones too)
   close-appeal <id>                             mark an appeal as dealt with
-Works on the database named by QUILLMERE_DB (default ./data/quillmere.db).`;
+Works on the database named by QUILLMERE_DB (default: data/quillmere.db of the repository, as npm start).`;
 
 async function run(args: string[]): Promise<string> {
   const [command, ...rest] = args;
-  const { db, close } = await openDatabase(process.env.QUILLMERE_DB ?? './data/quillmere.db');
+  const file = resolveDbFile();
+  console.log(`database: ${file}`);
+  // Opening would create an empty shop: a mistyped name must not look like a working one.
+  if (!fs.existsSync(file)) throw new Error(`no database at ${file}: start the service once (npm start), or set QUILLMERE_DB`);
+  const { db, close } = await openDatabase(file);
   const now = Date.now();
   try {
     switch (command) {

@@ -79,10 +79,21 @@ export function createAddressEditorScreen(ctx: AppContext) {
     return FORM_RULES[field].find((rule) => !rule.test(state.form[field]))?.message
   }
 
+  // The failure each field last told, so typing on tells a problem once instead of at every key.
+  const told: Partial<Record<keyof typeof FORM_RULES, string>> = {}
+
   /** On leaving a field: its own rules, the first failure as a toast. */
   function validateField(field: keyof typeof FORM_RULES): void {
     const message = fieldError(field)
+    told[field] = message
     if (message) toast(message)
+  }
+
+  /** On every change of a field: its own rules; a failure is told when it is new for the field. */
+  function changeField(field: keyof typeof FORM_RULES): void {
+    const message = fieldError(field)
+    if (message && message !== told[field]) toast(message)
+    told[field] = message
   }
 
   function openArea(): void {
@@ -170,7 +181,7 @@ export function createAddressEditorScreen(ctx: AppContext) {
     )
   }
 
-  return { state, open, validateField, openArea, closeArea, confirmArea, save, askDelete }
+  return { state, open, validateField, changeField, openArea, closeArea, confirmArea, save, askDelete }
 }
 
 export type AddressEditorScreen = ReturnType<typeof createAddressEditorScreen>
