@@ -5,7 +5,8 @@ import { VERSION_CODE } from '@/config'
 import { qrPngDataUrl } from './qr-png'
 // #endif
 import { asSandboxOrder, paySandbox } from './sandbox-payment'
-import type { PaymentOutcome, PaymentProvider, Platform, PortResult, QrPicture, ToastOptions } from './types'
+import { createFeedbackView } from './feedback'
+import type { PaymentOutcome, PaymentProvider, Platform, PortResult, QrPicture } from './types'
 
 interface UniFailure {
   errMsg?: string
@@ -23,10 +24,6 @@ function installedVersionCode(): number {
   const runtime = phoneRuntime()
   const code = Number(runtime?.runtime?.versionCode)
   return Number.isFinite(code) && code > 0 ? code : VERSION_CODE
-}
-
-function toast({ title, icon = 'none', duration }: ToastOptions): void {
-  uni.showToast({ title, icon, duration: duration ?? 1500 })
 }
 
 /** Writes a PNG data URL to a file the album can take (phone) or downloads it (web). */
@@ -120,9 +117,11 @@ export function createUniPlatform(): Platform {
     },
 
     feedback: {
-      toast,
-      showLoading: ({ title, mask = false }) => uni.showLoading({ title, mask }),
-      hideLoading: () => uni.hideLoading(),
+      ...createFeedbackView({
+        showToast: (options) => uni.showToast(options),
+        showLoading: (options) => uni.showLoading(options),
+        hideLoading: () => uni.hideLoading(),
+      }),
       modal: ({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) =>
         new Promise((resolve) => {
           uni.showModal({
