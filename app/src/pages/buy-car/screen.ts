@@ -96,6 +96,8 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
   })
   const paging: PagedListHandle<CartItem> = createPagedListHandle<CartItem>()
   const listeners = createScreenListeners(ctx.events)
+  // The stored token (empty for a visitor) with which the tab last sent the member to log in.
+  let loginAskedWith: string | undefined
   /** Quantity updates under way, per line (see sendUpdate). */
   const updates = new Map<CartItem['id'], { inFlight: boolean; again: boolean }>()
 
@@ -183,8 +185,19 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     )
   }
 
+  function askLogin(): void {
+    loginAskedWith = ctx.session.token()
+    ctx.guard.checkLoginStatus()
+  }
+
+  /** The tab sent the member to log in and they came back without logging in. */
+  function cameBackWithoutLogin(): boolean {
+    return loginAskedWith !== undefined && ctx.session.token() === loginAskedWith
+  }
+
   /** The tab is chosen, or the layout is shown again with the cart tab current. */
   function initCarList(): void {
+    loginAskedWith = undefined
     state.isEditOrComp = true
     state.isEditOrComp1 = true
     emptyLists()
@@ -193,13 +206,13 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     updates.clear()
     load()
     if (!ctx.session.hasUser()) {
-      ctx.guard.checkLoginStatus()
+      askLogin()
       return
     }
     ctx.api.user.checkToken().then(
       (reply) => {
         if (Number(reply.data) === 1) load()
-        else ctx.guard.checkLoginStatus()
+        else askLogin()
       },
       () => {},
     )
@@ -372,6 +385,7 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     queryList,
     load,
     initCarList,
+    cameBackWithoutLogin,
     toggleEdit,
     checkboxChange,
     checkAll,
