@@ -100,6 +100,8 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
   let loginAskedWith: string | undefined
   /** Quantity updates under way, per line (see sendUpdate). */
   const updates = new Map<CartItem['id'], { inFlight: boolean; again: boolean }>()
+  /** The quantity the service holds for each line: as loaded, then as last accepted. */
+  const held = new Map<CartItem['id'], number>()
 
   // Each section's fields, so the operations below are written once for both.
   const section = (which: Section) => ({
@@ -179,6 +181,8 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
         state.bargainListTotal = count(data.bargainListTotal)
         clearSelections()
         state.shoppingList = [...state.carListData, ...state.bargainList]
+        held.clear()
+        state.shoppingList.forEach((line) => held.set(line.id, Number(line.num)))
         paging.complete(state.shoppingList)
       },
       () => paging.complete(false),
@@ -272,10 +276,19 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
         updates.delete(id)
       }
     }
-    ctx.api.car.updateShopCart({ shopCarId: id, num: Number(currentLine(item).num) }).then(
+    const num = Number(currentLine(item).num)
+    ctx.api.car.updateShopCart({ shopCarId: id, num }).then(
       (reply) => {
         ctx.ui.hideLoading()
-        if (Number(reply.code) !== 10200) toastMsg(reply.msg)
+        if (Number(reply.code) === 10200) held.set(id, num)
+        else {
+          toastMsg(reply.msg)
+          // A refused quantity (say, more than the stock) must not stay on screen as if it were in
+          // the cart: the line goes back to what the cart holds, unless the member changed it since.
+          const line = currentLine(item)
+          const kept = held.get(id)
+          if (kept !== undefined && Number(line.num) === num) line.num = kept
+        }
         settled()
       },
       settled,
