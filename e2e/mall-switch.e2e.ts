@@ -2,12 +2,7 @@
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Stack } from './harness'
-import { call, visit } from './shop'
-
-interface Goods {
-  id: number
-  name: string
-}
+import { call, visit, type Goods } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -72,7 +67,6 @@ describe('mall and category switches', () => {
     await page.waitForTimeout(1500)
     // Page 2 below page 1, then a little way back up.
     await scrollList(page, 4000)
-    await shot(page, 'debug-cat-scroll')
     await expect.poll(grid, { timeout: 5000 }).toEqual([...first, ...pageNames(first[0][0], 2)])
     await scrollList(page, -300)
     await categories.nth(1).click()
