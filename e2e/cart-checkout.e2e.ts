@@ -193,6 +193,7 @@ describe('cart and checkout on the demo shop', () => {
     await page.locator('.order-submit-bar__button').click()
     await poll(() => page.url()).toContain('/pages/cashier/index?orderNum=')
     await poll(() => page.locator('.cashier__amount').innerText()).toBe(`￥${payable}`)
+    expect(await toast(page).innerText()).toBe('下单成功')
     await page.locator('.top-bar__back:visible').click()
     await page.locator('.uni-modal:visible .uni-modal__btn_primary').click()
     await poll(() => page.url()).toContain(`/pages/goods-detail/index?id=${goods.id}`)
