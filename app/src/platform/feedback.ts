@@ -21,6 +21,13 @@ export function createFeedbackView(native: NativeFeedback): FeedbackView {
   let toast: { options: Required<ToastOptions>; endsAt: number; timer: ReturnType<typeof setTimeout>; masked: boolean } | undefined
   let wanted: Required<LoadingOptions> | undefined
 
+  /** The toast on show goes on for the rest of its time, with or without the touch-blocking mask. */
+  const remask = (mask: boolean): void => {
+    if (!toast) return
+    toast.masked = mask
+    native.showToast({ ...toast.options, duration: Math.max(0, toast.endsAt - Date.now()), mask })
+  }
+
   const toastEnded = (): void => {
     toast = undefined
     if (wanted) native.showLoading(wanted)
@@ -42,16 +49,15 @@ export function createFeedbackView(native: NativeFeedback): FeedbackView {
         native.showLoading(wanted)
         return
       }
-      if (mask && !toast.masked) {
-        toast.masked = true
-        native.showToast({ ...toast.options, duration: Math.max(0, toast.endsAt - Date.now()), mask: true })
-      }
+      if (mask !== toast.masked) remask(mask)
     },
 
     hideLoading() {
       wanted = undefined
       // While a toast shows, no indicator is up; hiding would cut the toast on some runtimes.
       if (!toast) native.hideLoading()
+      // Taps come back as soon as nothing blocking is wanted.
+      else if (toast.masked) remask(false)
     },
   }
 }

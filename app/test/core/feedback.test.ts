@@ -66,6 +66,17 @@ describe('toast and loading indicator in one view', () => {
     expect(calls.at(-1)).toBe('loading 请稍后 masked')
   })
 
+  it('taps come back under the toast once the blocking indicator is no longer wanted', () => {
+    const { native, calls } = nativeView()
+    const view = createFeedbackView(native)
+    view.toast({ title: '下单成功', duration: 2000 })
+    view.showLoading({ title: '加载中', mask: true })
+    vi.advanceTimersByTime(400)
+    view.hideLoading()
+    vi.advanceTimersByTime(5000)
+    expect(calls).toEqual(['toast 下单成功 2000', 'toast 下单成功 2000 masked', 'toast 下单成功 1600'])
+  })
+
   it('a toast over a shown indicator brings it back when it ends, if still wanted', () => {
     const { native, calls, showing } = nativeView()
     const view = createFeedbackView(native)
