@@ -77,6 +77,7 @@ describe('cart and checkout on the demo shop', () => {
     await quantity.blur()
     await poll(() => toast(page).innerText()).toContain('库存不足')
     await poll(() => quantity.inputValue()).toBe('3')
+    await shot(page, 'cart-refused-quantity')
 
     await sections.nth(0).locator('.section__mode').click()
     await poll(() => sections.nth(0).locator('.section__button').innerText()).toBe('删除')
