@@ -71,6 +71,14 @@ describe('cart and checkout on the demo shop', () => {
     await memberLine.locator('.wd-input-number__action').nth(1).click()
     await poll(async () => (await call<{ shoppingCartsList: Array<{ num: number }> }>(page, 'GET', '/api/cart/shopCar')).data.shoppingCartsList[0].num).toBe(3)
 
+    // More than the stock is refused, and the line shows again what the cart holds.
+    const quantity = memberLine.locator('.wd-input-number__input input')
+    await quantity.fill('9999')
+    await quantity.blur()
+    await poll(() => toast(page).innerText()).toContain('库存不足')
+    await poll(() => quantity.inputValue()).toBe('3')
+    await shot(page, 'cart-refused-quantity')
+
     await sections.nth(0).locator('.section__mode').click()
     await poll(() => sections.nth(0).locator('.section__button').innerText()).toBe('删除')
     expect(await sections.nth(1).locator('.section__button').innerText()).toBe('结算')
@@ -169,4 +177,40 @@ describe('cart and checkout on the demo shop', () => {
     await page.locator('.order-submit-bar__button').click()
     await poll(() => page.url()).toContain('/pages/cashier/index?orderNum=')
   })
+  it('a direct order of goods with freight asks in its bar what the cashier asks; back on the goods page the sheet is closed', async () => {
+    const { page } = stack
+    const goods = await goodsWithFreight(page)
+    await openSheet(page, goods.id, 'buy', 0)
+    await page.locator('.sheet:visible .sheet__button').click()
+    await poll(() => page.url()).toContain('/pages/order/index?goodsDetail=')
+    const goodsTotal = yuanText(cents(goods.basicPrice))
+    const payable = yuanText(cents(goods.basicPrice) + cents(Number(goods.freight)))
+    await poll(() => page.locator('.order-address__name').innerText()).toBe('张三')
+    expect((await page.locator('.order-price').innerText()).replace(/\s+/g, '')).toBe(`总计￥${goodsTotal}运费${goods.freight}`)
+    expect((await page.locator('.order-submit-bar').innerText()).replace(/\s+/g, '')).toBe(`合计：￥${payable}提交订单`)
+    await still(page)
+    await shot(page, 'direct-order-freight')
+
+    await page.locator('.order-submit-bar__button').click()
+    await poll(() => page.url()).toContain('/pages/cashier/index?orderNum=')
+    await poll(() => page.locator('.cashier__amount').innerText()).toBe(`￥${payable}`)
+    expect(await toast(page).innerText()).toBe('下单成功')
+    await page.locator('.top-bar__back:visible').click()
+    await page.locator('.uni-modal:visible .uni-modal__btn_primary').click()
+    await poll(() => page.url()).toContain(`/pages/goods-detail/index?id=${goods.id}`)
+    await page.waitForTimeout(500)
+    expect(await page.locator('.sheet:visible').count()).toBe(0)
+  })
 })
+
+/** A member-mall goods whose freight is not 0. */
+async function goodsWithFreight(page: Page): Promise<Goods> {
+  for (const current of [1, 2, 3]) {
+    const list = await call<{ records: Goods[] }>(page, 'POST', '/api/mall/list', { current, size: 10, mallCategory: 1 })
+    for (const { id } of list.data.records) {
+      const detail = await call<Goods>(page, 'GET', '/api/mall/detail', { id })
+      if (Number(detail.data.freight) > 0) return detail.data
+    }
+  }
+  throw new Error('the demo shop has no goods with freight')
+}

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openRoute, shot, startStack, type Stack } from './harness'
+import { toast } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -34,8 +35,12 @@ describe('goods page and login', () => {
     await inputs.nth(0).fill('13800138000')
     await inputs.nth(1).fill('quillmere')
     await page.locator('.block__button').click()
-    // "登录成功" is there only for a moment: the goods page's reload puts up its loading indicator at once.
+    // "登录成功" stays up over the goods page, whose reload asks for its loading indicator at once.
     await expect.poll(route, { timeout: 5000 }).toBe('#/pages/goods-detail/index?id=1')
+    await expect.poll(() => toast(page).innerText()).toBe('登录成功')
+    await page.waitForTimeout(300)
+    expect(await toast(page).innerText()).toBe('登录成功')
+    await shot(page, 'goods-detail-login-toast')
 
     await page.getByText('加入购物车', { exact: true }).click()
     const cartSheet = page.locator('.sheet').filter({ hasText: '确认' })
@@ -49,18 +54,23 @@ describe('goods page and login', () => {
     await shot(page, 'goods-detail-member')
   })
 
-  it('the buy sheet totals the quantity in whole cents and opens the direct order', async () => {
+  it('the buy sheet totals the quantity at once, also right after "确认", and is closed on coming back from the direct order', async () => {
     const { page } = stack
-    await page.waitForTimeout(2100) // the add-to-cart lock of the page
+    // Within the 2 s lock of "确认": the stepper still moves the total.
     await page.getByText('购买', { exact: true }).click()
     const buySheet = page.locator('.sheet').filter({ hasText: '立即购买' })
     await buySheet.getByText('立即购买(￥2599)').waitFor()
     await buySheet.locator('.wd-input-number__action').last().click()
-    await buySheet.getByText('立即购买(￥5198)').waitFor()
+    await expect.poll(() => buySheet.locator('.wd-input-number__input input').inputValue()).toBe('2')
+    expect(await buySheet.locator('.sheet__button').innerText()).toBe('立即购买(￥5198)')
     await shot(page, 'goods-sheet-buy')
-    await page.waitForTimeout(600)
+    await page.waitForTimeout(2100) // the lock of "确认"
     await buySheet.getByText('立即购买(￥5198)').click()
     await expect.poll(route, { timeout: 5000 }).toContain('#/pages/order/index?goodsDetail=')
+    await page.locator('.top-bar__back:visible').click()
+    await expect.poll(route).toBe('#/pages/goods-detail/index?id=1')
+    await page.waitForTimeout(500)
+    expect(await page.locator('.sheet:visible').count()).toBe(0)
   })
 })
 

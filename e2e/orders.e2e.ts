@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { admin, shot, startStack, type Stack } from './harness'
-import { call, logIn, placeOrder, visit } from './shop'
+import { call, logIn, placeOrder, toast, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -98,6 +98,8 @@ describe('my orders on the demo shop', () => {
     await shot(page, 'my-order-cancel-dialog')
     await confirmDialog(page, '确认取消订单？')
     await expect.poll(() => card(page, code).count()).toBe(0)
+    // The reload's loading indicator waits for the toast.
+    expect(await toast(page).innerText()).toBe('订单已取消')
     expect(await route(page)).toContain('/pages/my-order/index')
     expect((await orders(page)).find((o) => o.orderCode === code)?.orderStatus).toBe(40)
   })

@@ -4,7 +4,7 @@ import type { LoadingOptions, ModalOptions, Platform, ToastIcon } from '@/platfo
 import { createAppEvents, type AppEvents } from '@/utils/events'
 import { createGuard, type Guard } from '@/utils/guard'
 import { createServiceClient } from '@/utils/request'
-import { buildRoute, type Query } from '@/utils/route'
+import { buildRoute, LAYOUT_ROUTE, type Query } from '@/utils/route'
 import { createSession, type Session } from '@/utils/session'
 import { noMultipleClicks, noMultipleClicks2, type Throttle } from '@/utils/throttle'
 
@@ -13,6 +13,7 @@ export interface Nav {
   open(path: string, query?: Query): void
   replace(path: string, query?: Query): void
   restartAt(path: string, query?: Query): void
+  /** Back n screens; with no screen below (opened by its address), start again at the layout. */
   back(n?: number): void
   /** Pushes a url exactly as given, for the one caller that must not escape (the invite scan). */
   openUnescaped(url: string): void
@@ -59,7 +60,10 @@ export function createAppContext(platform: Platform, options: AppContextOptions 
     open: (path, query) => stack.navigateTo(buildRoute(path, query)),
     replace: (path, query) => stack.redirectTo(buildRoute(path, query)),
     restartAt: (path, query) => stack.reLaunch(buildRoute(path, query)),
-    back: (n = 1) => stack.navigateBack(n),
+    back: (n = 1) => {
+      if (stack.getCurrentRoutes().length > 1) stack.navigateBack(n)
+      else stack.reLaunch(LAYOUT_ROUTE)
+    },
     openUnescaped: (url) => stack.navigateTo(url),
   }
   const ui: Ui = {

@@ -5,7 +5,8 @@ import { VERSION_CODE } from '@/config'
 import { qrPngDataUrl } from './qr-png'
 // #endif
 import { asSandboxOrder, paySandbox } from './sandbox-payment'
-import type { FeedbackPort, LoadingOptions, PaymentOutcome, PaymentProvider, Platform, PortResult, QrPicture, ToastOptions } from './types'
+import { createFeedbackView } from './feedback'
+import type { PaymentOutcome, PaymentProvider, Platform, PortResult, QrPicture } from './types'
 
 interface UniFailure {
   errMsg?: string
@@ -23,51 +24,6 @@ function installedVersionCode(): number {
   const runtime = phoneRuntime()
   const code = Number(runtime?.runtime?.versionCode)
   return Number.isFinite(code) && code > 0 ? code : VERSION_CODE
-}
-
-const TOAST_MS = 1500
-
-/**
- * Toast and loading indicator share one view on the phone. A toast keeps its full time: a loading
- * indicator asked for while a toast shows appears when the toast ends, if it is still wanted then.
- * A blocking one shows at once, since taps must be blocked at once.
- */
-function createFeedbackView(): Pick<FeedbackPort, 'toast' | 'showLoading' | 'hideLoading'> {
-  let toastEnds = 0
-  let waiting: LoadingOptions | undefined
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const showWaitingAt = (ms: number): void => {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = setTimeout(() => {
-      timer = undefined
-      if (waiting) uni.showLoading({ title: waiting.title, mask: false })
-      waiting = undefined
-    }, ms)
-  }
-  return {
-    toast({ title, icon = 'none', duration = TOAST_MS }: ToastOptions) {
-      toastEnds = Date.now() + duration
-      uni.showToast({ title, icon, duration })
-      if (waiting) showWaitingAt(duration)
-    },
-    showLoading({ title, mask = false }: LoadingOptions) {
-      const toastLeft = toastEnds - Date.now()
-      if (!mask && toastLeft > 0) {
-        waiting = { title }
-        showWaitingAt(toastLeft)
-        return
-      }
-      waiting = undefined
-      uni.showLoading({ title, mask })
-    },
-    hideLoading() {
-      if (waiting) {
-        waiting = undefined
-        return
-      }
-      uni.hideLoading()
-    },
-  }
 }
 
 /** Writes a PNG data URL to a file the album can take (phone) or downloads it (web). */
@@ -161,7 +117,11 @@ export function createUniPlatform(): Platform {
     },
 
     feedback: {
-      ...createFeedbackView(),
+      ...createFeedbackView({
+        showToast: (options) => uni.showToast(options),
+        showLoading: (options) => uni.showLoading(options),
+        hideLoading: () => uni.hideLoading(),
+      }),
       modal: ({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) =>
         new Promise((resolve) => {
           uni.showModal({

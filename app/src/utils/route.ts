@@ -12,6 +12,9 @@
 // So every value is encoded once here and the runtime's decode is the only one: readQuery must not
 // decode again (that would turn a literal "%41" into "A" and fail on a lone "%").
 
+/** The main layout: the entry route and the bottom of the stack. */
+export const LAYOUT_ROUTE = '/pages/layout/index'
+
 export type QueryValue = string | number | boolean | null | undefined | object
 export type Query = Record<string, QueryValue>
 /** What onLoad hands over: values already decoded by the runtime. */

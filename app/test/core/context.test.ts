@@ -17,7 +17,7 @@ describe('AppContext', () => {
   })
 
   it('nav encodes query values; the scan exception goes out as it is', () => {
-    const platform = createFakePlatform()
+    const platform = createFakePlatform({ stack: ['/pages/layout/index', '/pages/home/index'] })
     const { nav } = createAppContext(platform)
     nav.open('/pages/search-list/index', { keywords: 'a&b' })
     nav.replace('/pages/cashier/index', { orderNum: 'N 1' })
@@ -31,5 +31,15 @@ describe('AppContext', () => {
       { op: 'navigateBack', delta: 1 },
       { op: 'reLaunch', url: '/pages/layout/index' },
     ])
+  })
+
+  it.each([
+    ['/pages/goods-detail/index?id=1'],
+    ['/pages/my-order-detail/index?orderCode=N1'],
+    ['/pages/buy-car/index?fromPage=goosDetails'],
+  ])('back from %s opened by its address (nothing below) starts again at the layout', (route) => {
+    const platform = createFakePlatform({ stack: [route] })
+    createAppContext(platform).nav.back()
+    expect(platform.navigations).toEqual([{ op: 'reLaunch', url: '/pages/layout/index' }])
   })
 })

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createAppContext } from '@/app/context'
+import { createCartScreen } from '@/pages/buy-car/screen'
 import { createLayoutScreen } from '@/pages/layout/screen'
+import { createTestContext } from '../fakes/context'
 import { createFakePlatform, type FakePlatform } from '../fakes/platform'
 
 let platform: FakePlatform
@@ -79,5 +81,53 @@ describe('layout', () => {
     platform.scanResult = scanned
     await layout.scanCode()
     expect(platform.stack.slice(1)).toEqual(route ? [route] : [])
+  })
+})
+
+describe('the cart tab asking for a login', () => {
+  /** The layout with its real cart tab, on a service that knows the token "good" only. */
+  function withCart(stored?: string) {
+    const { ctx, platform: fake, service } = createTestContext()
+    if (stored) fake.storage.set('user', { token: stored })
+    service.answer('user.checkToken', { data: 0 })
+    service.answer('car.getCarList', { data: {} })
+    const cart = createCartScreen(ctx, 'tab')
+    const layout = createLayoutScreen(ctx, { initCarList: cart.initCarList, cameBackWithoutLogin: cart.cameBackWithoutLogin })
+    return { layout, fake, service }
+  }
+
+  it.each([
+    ['a visitor', undefined],
+    ['a member whose token the service no longer takes', 'stale'],
+  ])('%s who comes back from the login without logging in lands on home, not on the login again', async (_, stored) => {
+    const { layout, fake } = withCart(stored)
+    layout.changeTab(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.stack).toEqual(['/pages/layout/index', '/pages/login/index'])
+    fake.nav.navigateBack(1)
+    layout.show()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(layout.state.currentTab).toBe(0)
+    expect(layout.state.pages.map((p) => p.selected)).toEqual([true, false, false, false])
+    expect(fake.stack).toEqual(['/pages/layout/index'])
+    expect(fake.toasts.map((t) => t.title)).toEqual(['请先登录'])
+
+    // Choosing the cart again asks again: the visitor can always leave the login screen.
+    layout.changeTab(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(fake.stack.at(-1)).toBe('/pages/login/index')
+  })
+
+  it('a member who logged in there comes back to the cart tab, which loads', async () => {
+    const { layout, fake, service } = withCart()
+    layout.changeTab(2)
+    await vi.advanceTimersByTimeAsync(1000)
+    fake.storage.set('user', { token: 'good' })
+    service.answer('user.checkToken', { data: 1 })
+    fake.nav.navigateBack(1)
+    layout.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(layout.state.currentTab).toBe(2)
+    expect(service.sentTo('car.getCarList').length).toBeGreaterThan(0)
   })
 })

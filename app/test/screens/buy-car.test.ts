@@ -222,14 +222,35 @@ describe('quantity stepper', () => {
     expect(first.num).toBe(4)
   })
 
-  it('a refused update toasts msg and keeps the member\'s quantity', async () => {
-    const { screen } = await loadedCart()
-    service.answer('car.updateShopCart', { code: 500, msg: '库存不足' })
+  it('a refused update toasts msg and the line goes back to the quantity the cart holds', async () => {
+    const { screen } = await loadedCart([line(1, { num: 2 }), line(2)])
     const [first] = screen.state.carListData
-    screen.changeNum(first, 5)
+    screen.changeNum(first, 3)
+    await vi.advanceTimersByTimeAsync(700)
+    expect(first.num).toBe(3)
+    await vi.advanceTimersByTimeAsync(600)
+    service.answer('car.updateShopCart', { code: 500, msg: '库存不足' })
+    screen.changeNum(first, 9999)
     await vi.advanceTimersByTimeAsync(700)
     expect(toastTitles()).toEqual(['库存不足'])
-    expect(first.num).toBe(5)
+    expect(first.num).toBe(3)
+  })
+
+  it('a refusal does not undo a change the member made while it was on its way', async () => {
+    const { screen } = await loadedCart()
+    const [first] = screen.state.carListData
+    let refuse: (() => void) | undefined
+    const transport = platform.request.bind(platform)
+    platform.request = (request: HttpRequest): Promise<HttpResponse> =>
+      request.url.includes('/api/cart/updateShopCart')
+        ? new Promise((resolve) => (refuse = () => resolve({ statusCode: 200, data: { code: 500, msg: '库存不足', data: null } })))
+        : transport(request)
+    screen.changeNum(first, 9999)
+    await vi.advanceTimersByTimeAsync(700)
+    screen.changeNum(first, 4)
+    refuse?.()
+    await flush()
+    expect(first.num).toBe(4)
   })
 
   it('updates of one line never overlap: the next goes after the reply, with the latest quantity', async () => {

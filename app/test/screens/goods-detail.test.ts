@@ -141,32 +141,23 @@ describe('choosing and buying', () => {
     expect(t.service.sentTo('car.shopCartAdd')).toEqual([{ mallId: '7', num: '1', specifications: '黑,256G' }])
   })
 
-  it('the total follows the stepper in whole cents, 700 ms after a change the 500 ms throttle lets through', async () => {
+  it('the total follows every stepper change at once, in whole cents, also within 2 s of a submission', async () => {
+    logIn()
     const screen = await openScreen()
-    screen.changeCount(2)
-    await vi.advanceTimersByTimeAsync(300)
-    screen.changeCount(3) // dropped by the throttle, but the quantity follows
-    expect(screen.state.count).toBe(3)
-    await vi.advanceTimersByTimeAsync(399)
-    expect(screen.state.totalPrice).toBe(19.9)
-    await vi.advanceTimersByTimeAsync(1)
+    screen.changeCount(3)
     expect(screen.state.totalPrice).toBe(59.7)
+    screen.openSheet('buy')
+    await flush()
+    screen.confirmBuy()
+    t.platform.nav.navigateBack(1)
+    screen.openSheet('buy')
+    await flush()
+    screen.changeCount(4) // within the 2 s lock of "立即购买"
+    expect([screen.state.count, screen.state.totalPrice]).toEqual([4, 79.6])
+    screen.confirmBuy() // still locked: one direct order only
+    expect(t.platform.navigations.filter((n) => n.url?.startsWith('/pages/order/index'))).toHaveLength(1)
     screen.changeCount(0)
-    await vi.advanceTimersByTimeAsync(700)
-    expect(screen.state.count).toBe(1)
-    expect(screen.state.totalPrice).toBe(19.9)
-  })
-
-  it('each change the throttle lets through recomputes 700 ms after itself, also while an earlier one is pending', async () => {
-    const screen = await openScreen()
-    screen.changeCount(2) // recomputes at 700
-    await vi.advanceTimersByTimeAsync(600)
-    screen.changeCount(3) // let through after the 500 ms lock; recomputes at 1300
-    await vi.advanceTimersByTimeAsync(100)
-    expect(screen.state.totalPrice).toBe(59.7)
-    screen.changeCount(4) // dropped: the quantity follows, the pending recomputation picks it up
-    await vi.advanceTimersByTimeAsync(600)
-    expect(screen.state.totalPrice).toBe(79.6)
+    expect([screen.state.count, screen.state.totalPrice]).toEqual([1, 19.9])
   })
 
   it('"确认" adds once within 2 s, closes its sheet, says so and reloads the count a second later', async () => {
@@ -215,11 +206,10 @@ describe('choosing and buying', () => {
     screen.openSheet('buy')
     await flush()
     expect(screen.state.sheet).toBe('buy')
-    screen.confirmBuy() // the stepper's 500 ms lock holds every throttled control
-    expect(t.platform.store.has('address')).toBe(true)
-    await vi.advanceTimersByTimeAsync(500)
     screen.confirmBuy()
     expect(t.platform.store.has('address')).toBe(false)
+    // Coming back to the goods page finds the sheet closed.
+    expect(screen.state.sheet).toBe('')
     const url = t.platform.stack.at(-1) ?? ''
     expect(url.startsWith('/pages/order/index?goodsDetail=')).toBe(true)
     // The runtime decodes once before onLoad.

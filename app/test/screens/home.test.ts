@@ -84,7 +84,7 @@ describe('two columns', () => {
     const { screen, list } = await loadedHome()
     service.answer('goods.goodsList', 'hang')
     screen.selectTab(2)
-    expect([screen.state.leftList, screen.state.rightList]).toEqual([[], []])
+    expect([screen.state.goodsList, screen.state.leftList, screen.state.rightList]).toEqual([[], [], []])
     expect(list.reloads.at(-1)).toBe(false)
     expect(service.sentTo('goods.goodsList').at(-1)).toEqual({ current: 1, size: 10, mallCategory: 2 })
 

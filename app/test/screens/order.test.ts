@@ -42,6 +42,18 @@ describe('direct order', () => {
   })
 
   it.each([
+    [10, 69.7],
+    ['8.5', 68.2],
+    [0, 59.7],
+    ['', 59.7],
+    [undefined, 59.7],
+  ])('with freight %j the submit bar asks for %j, what the cashier charges; the price card keeps the goods total', async (freight, payable) => {
+    const screen = await openOrder({ ...GOODS, freight })
+    expect(screen.payable()).toBe(payable)
+    expect(screen.state.totalPrice).toBe(59.7)
+  })
+
+  it.each([
     [0, '免运费'],
     ['0', '免运费'],
     ['0.00', '免运费'],

@@ -96,8 +96,12 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
   })
   const paging: PagedListHandle<CartItem> = createPagedListHandle<CartItem>()
   const listeners = createScreenListeners(ctx.events)
+  // The stored token (empty for a visitor) with which the tab last sent the member to log in.
+  let loginAskedWith: string | undefined
   /** Quantity updates under way, per line (see sendUpdate). */
   const updates = new Map<CartItem['id'], { inFlight: boolean; again: boolean }>()
+  /** The quantity the service holds for each line: as loaded, then as last accepted. */
+  const held = new Map<CartItem['id'], number>()
 
   // Each section's fields, so the operations below are written once for both.
   const section = (which: Section) => ({
@@ -177,14 +181,27 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
         state.bargainListTotal = count(data.bargainListTotal)
         clearSelections()
         state.shoppingList = [...state.carListData, ...state.bargainList]
+        held.clear()
+        state.shoppingList.forEach((line) => held.set(line.id, Number(line.num)))
         paging.complete(state.shoppingList)
       },
       () => paging.complete(false),
     )
   }
 
+  function askLogin(): void {
+    loginAskedWith = ctx.session.token()
+    ctx.guard.checkLoginStatus()
+  }
+
+  /** The tab sent the member to log in and they came back without logging in. */
+  function cameBackWithoutLogin(): boolean {
+    return loginAskedWith !== undefined && ctx.session.token() === loginAskedWith
+  }
+
   /** The tab is chosen, or the layout is shown again with the cart tab current. */
   function initCarList(): void {
+    loginAskedWith = undefined
     state.isEditOrComp = true
     state.isEditOrComp1 = true
     emptyLists()
@@ -193,13 +210,13 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     updates.clear()
     load()
     if (!ctx.session.hasUser()) {
-      ctx.guard.checkLoginStatus()
+      askLogin()
       return
     }
     ctx.api.user.checkToken().then(
       (reply) => {
         if (Number(reply.data) === 1) load()
-        else ctx.guard.checkLoginStatus()
+        else askLogin()
       },
       () => {},
     )
@@ -259,10 +276,19 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
         updates.delete(id)
       }
     }
-    ctx.api.car.updateShopCart({ shopCarId: id, num: Number(currentLine(item).num) }).then(
+    const num = Number(currentLine(item).num)
+    ctx.api.car.updateShopCart({ shopCarId: id, num }).then(
       (reply) => {
         ctx.ui.hideLoading()
-        if (Number(reply.code) !== 10200) toastMsg(reply.msg)
+        if (Number(reply.code) === 10200) held.set(id, num)
+        else {
+          toastMsg(reply.msg)
+          // A refused quantity (say, more than the stock) must not stay on screen as if it were in
+          // the cart: the line goes back to what the cart holds, unless the member changed it since.
+          const line = currentLine(item)
+          const kept = held.get(id)
+          if (kept !== undefined && Number(line.num) === num) line.num = kept
+        }
         settled()
       },
       settled,
@@ -372,6 +398,7 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     queryList,
     load,
     initCarList,
+    cameBackWithoutLogin,
     toggleEdit,
     checkboxChange,
     checkAll,

@@ -52,7 +52,6 @@ export interface GoodsDetailState {
 
 const LOADING = '加载中'
 const TOAST_MS = 2000
-const TOTAL_DELAY_MS = 700
 const CART_COUNT_RELOAD_MS = 1000
 const CART_ROUTE = '/pages/buy-car/index'
 const DIRECT_ORDER_ROUTE = '/pages/order/index'
@@ -102,8 +101,6 @@ export function createGoodsDetailScreen(ctx: AppContext) {
   })
   const listeners = createScreenListeners(ctx.events)
   let cartCountTimer: ReturnType<typeof setTimeout> | undefined
-  // Every recomputation the throttle lets through runs on its own; they are only cut when the page closes.
-  const totalTimers = new Set<ReturnType<typeof setTimeout>>()
 
   const toastMsg = (msg: unknown): void => ctx.ui.toast(String(msg ?? ''), { duration: TOAST_MS })
 
@@ -120,8 +117,6 @@ export function createGoodsDetailScreen(ctx: AppContext) {
   function close(): void {
     listeners.offAll()
     clearTimeout(cartCountTimer)
-    totalTimers.forEach(clearTimeout)
-    totalTimers.clear()
   }
 
   function getGoodsDetail(): void {
@@ -214,17 +209,14 @@ export function createGoodsDetailScreen(ctx: AppContext) {
     state.subPecifications[group] = items[option].name
   }
 
-  /** Stepper changes: the quantity follows at once, the total 700 ms after a change the throttle lets through. */
+  /**
+   * Stepper changes: quantity and total follow at once. The stepper takes no throttle: under the
+   * screen's shared lock, a change within 2 s of "确认" or "立即购买" lost its total, and the button
+   * then showed an amount for another quantity.
+   */
   function changeCount(value: number | string): void {
-    const next = Math.max(1, Math.floor(Number(value)) || 1)
-    state.count = next
-    ctx.noMultipleClicks2(state, () => {
-      const timer = setTimeout(() => {
-        totalTimers.delete(timer)
-        state.totalPrice = total(state.count, state.pageData.basicPrice)
-      }, TOTAL_DELAY_MS)
-      totalTimers.add(timer)
-    })
+    state.count = Math.max(1, Math.floor(Number(value)) || 1)
+    state.totalPrice = total(state.count, state.pageData.basicPrice)
   }
 
   function confirmAdd(): void {
@@ -257,6 +249,8 @@ export function createGoodsDetailScreen(ctx: AppContext) {
   }
 
   function buyNow(): void {
+    // Coming back from the direct order (or the cashier and order detail after it) finds the page, not the sheet.
+    state.sheet = ''
     ctx.session.removeAddress()
     const goodsDetail = {
       ...state.pageData,

@@ -112,6 +112,8 @@ export function createHomeScreen(ctx: AppContext) {
   }
 
   function selectTab(tab: MallTab): void {
+    // The list behind the columns goes too: nothing of the other mall may come back with a later page.
+    state.goodsList = []
     emptyColumns()
     state.tabCurrent = tab
     paging.reload(false)

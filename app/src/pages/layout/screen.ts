@@ -13,6 +13,8 @@ export interface TabEntry {
 export interface TabScreens {
   initClassification?(): void
   initCarList?(): void
+  /** True when the cart tab sent the member to log in and they came back without logging in. */
+  cameBackWithoutLogin?(): boolean
   initMine?(): void
 }
 
@@ -32,6 +34,8 @@ export interface LayoutScreen {
   scanCode(): Promise<void>
 }
 
+const HOME_TAB = 0
+const CART_TAB = 2
 const CLOSE_DELAY_MS = 500
 const INVITE_MARK = 'inviteCode='
 const REGIST_ROUTE = '/pages/regist/index'
@@ -86,7 +90,10 @@ export function createLayoutScreen(ctx: AppContext, tabs: TabScreens = {}): Layo
         closeTimer = undefined
       }
       state.layoutShow = true
-      screen.changeTab(state.currentTab)
+      // Back from a login the cart tab asked for, without logging in: showing the cart again would
+      // only ask again, so the visitor goes on browsing from home.
+      const leftLogin = state.currentTab === CART_TAB && screen.tabs.cameBackWithoutLogin?.() === true
+      screen.changeTab(leftLogin ? HOME_TAB : state.currentTab)
     },
     close() {
       closeTimer = setTimeout(() => {

@@ -29,7 +29,6 @@ export const LOGIN_RULES: RuleSet<Field> = {
 
 const TOAST_MS = 2000
 const BLOCK_TOP_PX = 54
-const LAYOUT_ROUTE = '/pages/layout/index'
 export const LINKS = {
   forget: '/pages/forget-password/index',
   regist: '/pages/regist/index',
@@ -84,10 +83,9 @@ export function createLoginScreen(ctx: AppContext) {
     back()
   }
 
-  /** Back one screen; when this is the only screen (after a restart at it), start again at the layout. */
+  /** Back one screen; the only screen (after a restart at it) starts again at the layout. */
   function back(): void {
-    if (ctx.platform.nav.getCurrentRoutes().length > 1) ctx.nav.back()
-    else ctx.nav.restartAt(LAYOUT_ROUTE)
+    ctx.nav.back()
   }
 
   function openLink(link: keyof typeof LINKS): void {

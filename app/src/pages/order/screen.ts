@@ -79,6 +79,11 @@ export function createDirectOrderScreen(ctx: AppContext) {
     return freightText(state.goodsDetail.freight)
   }
 
+  /** What the cashier will ask for: the service charges the freight on top of the goods. */
+  function payable(): number {
+    return (toCents(state.totalPrice) + toCents(state.goodsDetail.freight)) / 100
+  }
+
   function submit(): void {
     form.submit(state, (addressId) =>
       ctx.api.order.createOrder({
@@ -92,7 +97,7 @@ export function createDirectOrderScreen(ctx: AppContext) {
     )
   }
 
-  return { state, open, show, lines, freight, chooseAddress: form.chooseAddress, submit }
+  return { state, open, show, lines, freight, payable, chooseAddress: form.chooseAddress, submit }
 }
 
 export type DirectOrderScreen = ReturnType<typeof createDirectOrderScreen>

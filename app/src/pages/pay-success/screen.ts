@@ -1,14 +1,13 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { PayOrderInfo } from '@/pages/cashier/screen'
-import { readQuery, type LoadOptions } from '@/utils/route'
+import { LAYOUT_ROUTE, readQuery, type LoadOptions } from '@/utils/route'
 
 export interface PaySuccessState {
   orderNum: string
   pageData: PayOrderInfo
 }
 
-export const LAYOUT_ROUTE = '/pages/layout/index'
 export const ORDER_DETAIL_ROUTE = '/pages/my-order-detail/index'
 const TOAST_MS = 2000
 
