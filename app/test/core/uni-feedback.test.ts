@@ -6,7 +6,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   shown = []
   vi.stubGlobal('uni', {
-    showToast: (o: { title: string; duration: number }) => shown.push(`toast ${o.title} ${o.duration}`),
+    showToast: (o: { title: string; duration: number; mask?: boolean }) => shown.push(`toast ${o.title} ${o.duration}${o.mask ? ' mask' : ''}`),
     showLoading: (o: { title: string; mask: boolean }) => shown.push(`loading ${o.title}${o.mask ? ' mask' : ''}`),
     hideLoading: () => shown.push('hide'),
   })
@@ -30,7 +30,7 @@ describe('toast and loading indicator on the phone', () => {
     expect(shown.at(-1)).toBe('hide')
   })
 
-  it('one no longer wanted when the toast ends never shows; a blocking one shows at once', () => {
+  it('one no longer wanted when the toast ends never shows; a blocking one masks taps at once under the toast', () => {
     const { feedback } = createUniPlatform()
     feedback.toast({ title: '切换成功' })
     feedback.showLoading({ title: '加载中' })
@@ -39,6 +39,8 @@ describe('toast and loading indicator on the phone', () => {
     expect(shown).toEqual(['toast 切换成功 1500'])
     feedback.toast({ title: '注册成功', duration: 1000 })
     feedback.showLoading({ title: '加载中', mask: true })
+    expect(shown.at(-1)).toBe('toast 注册成功 1000 mask')
+    vi.advanceTimersByTime(1000)
     expect(shown.at(-1)).toBe('loading 加载中 mask')
   })
 
