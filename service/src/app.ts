@@ -11,12 +11,13 @@ import { outboxSender, unavailableSender, type SmsSender } from './domain/sms.ts
 import type { Clock } from './domain/time.ts';
 import { failure } from './http/envelope.ts';
 import { replyError } from './http/errors.ts';
+import type { PaymentProvider } from './payment/provider.ts';
 import { sandboxProvider } from './payment/sandbox.ts';
 import { loadSecret } from './domain/settings.ts';
 import { ensureDemoPictures, seedDemoIfEmpty } from './demo/seed.ts';
 import { registerRoutes } from './routes/index.ts';
 import { registerDevRoutes } from './routes/dev.ts';
-import { registerPages } from './routes/pages.ts';
+import { registerInvitePage, registerPages } from './routes/pages.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +45,8 @@ export interface AppOptions {
   /** Origin written into invite links; default: the origin each request came to. */
   publicOrigin?: string;
   sms?: SmsSender;
+  /** The payment provider; the sandbox (and its routes) unless a real one is plugged in. */
+  payments?: PaymentProvider;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (SMS limits per address). */
   trustProxy?: boolean;
 }
@@ -58,7 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     now,
     sms: options.sms ?? (options.demo ? outboxSender(db, now) : unavailableSender),
-    payments: sandboxProvider,
+    payments: options.payments ?? sandboxProvider,
     smsKey: await loadSecret(db, 'sms'),
     publicOrigin: options.publicOrigin ?? '',
   };
@@ -76,6 +79,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy ?? false,
+    // Numbers arrive as text too. Ajv's default strict-number check lets a coerced "Infinity" or
+    // "-Infinity" through every integer range; the plain check refuses them.
+    ajv: { customOptions: { strictNumbers: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // An empty POST body counts as an empty record, as the app sends for operations without fields.
@@ -106,6 +112,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: resourceDir, prefix: '/resource/', decorateReply: false, index: false });
   if (options.webRoot && fs.existsSync(options.webRoot)) {
     await app.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/', decorateReply: false, index: ['index.html'], wildcard: true });
+  } else {
+    registerInvitePage(app as unknown as Api);
   }
   registerPages(app as unknown as Api, ctx);
   await app.register(
