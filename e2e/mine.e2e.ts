@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { shot, startStack, type Stack } from './harness'
-import { call, logInByService, toast, visit } from './shop'
+import { call, firstGoods, logInByService, toast, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -12,6 +12,16 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close()
 })
+
+interface UserInfo {
+  nickName: string
+  wechat: string
+  alipay: string
+  alipayName: string
+  corporateBank: string
+  corporateCode: string
+  corporateName: string
+}
 
 interface BasicInfo {
   inviteCodeUrl: string
@@ -23,6 +33,32 @@ interface BasicInfo {
 
 const route = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
 const mineTab = (page: Page) => page.locator('.tab-bar__item').nth(3)
+
+const userInfo = async (page: Page) => (await call<UserInfo>(page, 'GET', '/api/user/info')).data
+
+/** Opens a route on top of the current screen through the web build's router, as a screen of the app would. */
+const push = (page: Page, url: string) =>
+  page.evaluate((to) => {
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(path: string): unknown } } } } }).__vue_app__
+    return void app.config.globalProperties.$router.push(to)
+  }, url)
+
+/** Taps the confirm button of the runtime's dialog showing `content`. */
+async function confirmDialog(page: Page, content: string): Promise<void> {
+  const modal = page.locator('.uni-modal:visible')
+  await expect.poll(() => modal.innerText()).toContain(content)
+  await modal.locator('.uni-modal__btn_primary').click()
+}
+
+/** Screenshots after the popups' transitions have run. */
+async function stillShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400)
+  await shot(page, name)
+}
+
+const row = (page: Page, title: string) => page.locator('.info .row').filter({ has: page.locator('.row__title', { hasText: new RegExp(`^${title}$`) }) })
+const rowValue = (page: Page, title: string) => row(page, title).locator('.row__value').innerText()
+const dialog = (page: Page, heading: string) => page.locator('.info-dialog').filter({ hasText: heading })
 
 async function openMine(page: Page): Promise<void> {
   await visit(stack, '/pages/layout/index')
@@ -85,8 +121,7 @@ describe('member centre on the demo shop', () => {
     const enlarged = page.locator('.enlarged__img')
     await enlarged.waitFor()
     expect(await enlarged.evaluate((el) => Math.round(el.getBoundingClientRect().width))).toBe(Math.round((400 / 750) * 375 + 20))
-    await page.waitForTimeout(400) // the mask fades in
-    await shot(page, 'mine-qr-overlay')
+    await stillShot(page, 'mine-qr-overlay')
     await page.locator('.enlarged').click()
     await expect.poll(() => enlarged.isVisible()).toBe(false)
   })
@@ -96,5 +131,172 @@ describe('member centre on the demo shop', () => {
     await openMine(page)
     await page.locator('.orders__item', { hasText: '待发货' }).click()
     await expect.poll(() => route(page)).toContain('/pages/my-order/index?type=2')
+  })
+})
+
+describe('personal information on the demo shop', () => {
+  it('opens from "我的资料" with the member\'s record in its rows', async () => {
+    const { page } = stack
+    await openMine(page)
+    await page.locator('.menu', { hasText: '我的资料' }).click()
+    await expect.poll(() => rowValue(page, '昵称')).toBe('演示会员')
+    expect(await rowValue(page, '手机')).toBe('13800138000')
+    expect(await rowValue(page, '我的等级')).toBe('金卡会员')
+    expect(await rowValue(page, '绑定微信')).toBe('解绑')
+    expect(await rowValue(page, '支付宝')).toMatch(/demo@example\.com\s*解绑/)
+    expect(await rowValue(page, '对公账户')).toBe('暂未绑定')
+    await row(page, '平台推广码').locator('.row__qr img').waitFor()
+    expect(await decodeQr(page, '.row__qr')).toContain('inviteCode=QM8000')
+    expect(await page.locator('.info__cancel').count()).toBe(0)
+    await shot(page, 'personal-info')
+  })
+
+  it('changes the nickname', async () => {
+    const { page } = stack
+    await row(page, '昵称').click()
+    const nickname = dialog(page, '修改昵称')
+    await nickname.locator('input').fill('小蓝鲸')
+    await stillShot(page, 'personal-info-nickname')
+    await nickname.getByText('确定').click()
+    await expect.poll(() => toast(page).innerText()).toContain('修改成功')
+    await expect.poll(() => rowValue(page, '昵称')).toBe('小蓝鲸')
+    expect((await userInfo(page)).nickName).toBe('小蓝鲸')
+  })
+
+  it('unbinds Alipay and binds it again, insisting on both fields', async () => {
+    const { page } = stack
+    await row(page, '支付宝').getByText('解绑').click()
+    await confirmDialog(page, '确定要解绑吗？')
+    await expect.poll(() => rowValue(page, '支付宝')).toBe('暂未绑定')
+    expect((await userInfo(page)).alipay).toBe('')
+
+    await row(page, '支付宝').getByText('暂未绑定').click()
+    const alipay = dialog(page, '绑定支付宝')
+    await alipay.locator('input').nth(0).fill('李四')
+    await alipay.getByText('确定').click()
+    await expect.poll(() => toast(page).innerText()).toContain('请完善支付宝信息')
+    await alipay.locator('input').nth(1).fill('13912345678')
+    await stillShot(page, 'personal-info-alipay')
+    await alipay.getByText('确定').click()
+    await expect.poll(() => rowValue(page, '支付宝')).toMatch(/13912345678\s*解绑/)
+    expect(await userInfo(page)).toMatchObject({ alipay: '13912345678', alipayName: '李四' })
+  })
+
+  it('binds a corporate account with a bank from the picker, then unbinds it', async () => {
+    const { page } = stack
+    await row(page, '对公账户').getByText('暂未绑定').click()
+    const corporate = dialog(page, '绑定对公账户')
+    await corporate.getByText('开户行(请核对开户行确保正确)').click()
+    await page.locator('.bank-picker').getByText('工商银行').waitFor()
+    await stillShot(page, 'personal-info-bank-picker')
+    await page.locator('.bank-picker__confirm').click()
+    await expect.poll(() => corporate.locator('.field--picker').innerText()).toBe('工商银行')
+    await corporate.locator('input').nth(0).fill('蓝鲸贸易有限公司')
+    await corporate.locator('input').nth(1).fill('6222020200001234')
+    await stillShot(page, 'personal-info-corporate')
+    await corporate.getByText('确定').click()
+    await expect.poll(() => rowValue(page, '对公账户')).toMatch(/6222020200001234\s*解绑/)
+    expect(await userInfo(page)).toMatchObject({ corporateBank: '1002', corporateCode: '6222020200001234', corporateName: '蓝鲸贸易有限公司' })
+    await stillShot(page, 'personal-info-bound')
+
+    await row(page, '对公账户').getByText('解绑').click()
+    await confirmDialog(page, '确定要解绑吗？')
+    await expect.poll(() => rowValue(page, '对公账户')).toBe('暂未绑定')
+    expect((await userInfo(page)).corporateCode).toBe('')
+  })
+
+  it('unbinds WeChat and binds it through the sandbox authorisation', async () => {
+    const { page } = stack
+    await row(page, '绑定微信').getByText('解绑').click()
+    await confirmDialog(page, '确定要解绑吗？')
+    await expect.poll(() => rowValue(page, '绑定微信')).toBe('暂未绑定')
+    await row(page, '绑定微信').getByText('暂未绑定').click()
+    await page.locator('.weixin-sheet__agree').waitFor()
+    await stillShot(page, 'personal-info-weixin-sandbox')
+    await page.locator('.weixin-sheet__agree').click()
+    await expect.poll(() => rowValue(page, '绑定微信')).toBe('解绑')
+    expect((await userInfo(page)).wechat).toMatch(/^sandbox_[0-9a-f]{24}$/)
+  })
+
+  it('logs out: the login screen takes its place and the cart screen below it empties', async () => {
+    const { page } = stack
+    const { goods, choice } = await firstGoods(page, 1)
+    expect((await call(page, 'GET', '/api/cart/shopCartAdd', { mallId: goods.id, num: 1, specifications: choice.join(',') })).code).toBe(10200)
+    await visit(stack, `/pages/buy-car/index?fromPage=goosDetails`)
+    const sections = page.locator('.cart .section')
+    await expect.poll(() => sections.count()).toBeGreaterThan(0)
+    // Marks this cart screen, to tell it from a fresh one (which a visitor sees empty anyway).
+    await page.locator('.cart').evaluate((el) => el.setAttribute('data-before-logout', '1'))
+    await push(page, '/pages/personal-info/index')
+    await expect.poll(() => rowValue(page, '昵称')).toBe('小蓝鲸')
+    await page.locator('.info__logout').click()
+    await confirmDialog(page, '确定要退出登录吗？')
+    await expect.poll(() => route(page)).toContain('/pages/login/index')
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBeNull()
+    await page.locator('.login__bar .top-bar__back').click()
+    await expect.poll(() => route(page)).toContain('/pages/buy-car/index')
+    await expect.poll(() => sections.count()).toBe(0)
+    expect(await page.locator('.cart[data-before-logout]').count()).toBe(1)
+    await shot(page, 'personal-info-after-logout-cart')
+  })
+})
+
+describe('invite code on the demo shop', () => {
+  let inviteCodeUrl: string
+
+  /** The PNG of the invite screen's QR picture. */
+  const qrPng = async (page: Page) => {
+    const src = (await page.locator('.qr img').getAttribute('src')) ?? ''
+    return Buffer.from(src.replace(/^data:image\/png;base64,/, ''), 'base64')
+  }
+
+  it('shows the code with copy, and the QR picture of the invite link', async () => {
+    const { page } = stack
+    await visit(stack, '/pages/login/index')
+    await logInByService(page)
+    inviteCodeUrl = (await call<{ inviteCodeUrl: string }>(page, 'GET', '/api/user/inviteCodeQR')).data.inviteCodeUrl
+    expect(inviteCodeUrl).toBe(`${stack.origin}/#/pages/regist/index?inviteCode=QM8000`)
+    await openMine(page)
+    await page.locator('.menu', { hasText: '邀请码' }).click()
+    await expect.poll(() => page.locator('.code__text').innerText()).toBe('QM8000')
+    await page.locator('.qr img').waitFor()
+    expect(await decodeQr(page, '.qr')).toBe(inviteCodeUrl)
+    await shot(page, 'invite-code')
+
+    await page.locator('.code').click()
+    await expect.poll(() => toast(page).innerText()).toContain('复制成功')
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('QM8000')
+  })
+
+  it('"点击保存图片" downloads the picture on the web', async () => {
+    const { page } = stack
+    const download = page.waitForEvent('download')
+    await page.locator('.invite__save').click()
+    const file = await download
+    expect(file.suggestedFilename()).toBe('quillmere-invite.png')
+    const { readFile } = await import('node:fs/promises')
+    expect((await readFile(await file.path())).equals(await qrPng(page))).toBe(true)
+    await expect.poll(() => toast(page).innerText()).toContain('二维码图片已下载')
+    await stillShot(page, 'invite-code-saved')
+  })
+
+  it('the picture scanned with the tab bar\'s button opens registration with the code', async () => {
+    const { page } = stack
+    const png = await qrPng(page)
+    await visit(stack, '/pages/layout/index')
+    await page.locator('.tab-bar__scan').click()
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByText('从相册选择').click()
+    await (await chooser).setFiles({ name: 'invite.png', mimeType: 'image/png', buffer: png })
+    await expect.poll(() => route(page)).toContain('/pages/regist/index?inviteCode=QM8000')
+  })
+
+  it('the invite link opened in a browser lands on registration with the code', async () => {
+    const browserPage = await stack.context.newPage()
+    await browserPage.goto(inviteCodeUrl)
+    await expect.poll(() => route(browserPage)).toContain('/pages/regist/index?inviteCode=QM8000')
+    await browserPage.getByText('注册').first().waitFor()
+    await shot(browserPage, 'invite-link-in-browser')
+    await browserPage.close()
   })
 })
