@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
+import { BANK_CODES } from '../src/domain/banks.ts';
 import { md5 } from '../src/domain/secrets.ts';
 import { writeConfig } from '../src/domain/settings.ts';
 import type { PaymentProvider } from '../src/payment/provider.ts';
@@ -87,6 +88,11 @@ describe('updateInfo', () => {
     expect(reply.code).toBe(10400);
     expect(reply.msg).toContain(msg);
     expect(await info()).toEqual(before);
+  });
+
+  it('takes exactly the banks of the list the app ships', () => {
+    const shipped = JSON.parse(fs.readFileSync(new URL('../../app/src/static/global/bank.json', import.meta.url), 'utf8')) as Array<{ value: string }>;
+    expect([...BANK_CODES]).toEqual(shipped.map((bank) => bank.value));
   });
 
   it('untie clears one binding of the member only', async () => {
