@@ -276,7 +276,7 @@ describe('invite code on the demo shop', () => {
     expect(file.suggestedFilename()).toBe('quillmere-invite.png')
     const { readFile } = await import('node:fs/promises')
     expect((await readFile(await file.path())).equals(await qrPng(page))).toBe(true)
-    await expect.poll(() => toast(page).innerText()).toContain('二维码图片已下载')
+    await expect.poll(() => toast(page).innerText()).toContain('图片已下载')
     await stillShot(page, 'invite-code-saved')
   })
 

@@ -25,7 +25,7 @@ export function saveMessage(result: SaveResult): { text: string; icon: 'success'
   if (result.ok) {
     return result.savedTo === 'album'
       ? { text: '已保存到相册', icon: 'success', duration: TOAST_MS }
-      : { text: '二维码图片已下载', icon: 'success', duration: TOAST_MS }
+      : { text: '图片已下载', icon: 'success', duration: TOAST_MS }
   }
   if (result.reason === 'cancel') return undefined
   if (result.reason === 'denied') return { text: '保存失败，请在系统设置中允许访问相册', icon: 'none', duration: LONG_TOAST_MS }
