@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
-import { shot, startStack, type Stack } from './harness'
+import { admin, shot, startStack, type Stack } from './harness'
 import { call, firstGoods, logInByService, toast, visit } from './shop'
 
 let stack: Stack
@@ -124,6 +124,38 @@ describe('member centre on the demo shop', () => {
     await stillShot(page, 'mine-qr-overlay')
     await page.locator('.enlarged').click()
     await expect.poll(() => enlarged.isVisible()).toBe(false)
+  })
+
+  it('on iOS, a build newer than the version the operator set hides "我的资料" and "我的团队"', async () => {
+    expect(await admin(stack, 'set-version', '334', '3.3.4')).toContain('334')
+    const iphone = await stack.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+    })
+    const page = await iphone.newPage()
+    try {
+      await page.goto(`${stack.origin}/#/pages/layout/index`)
+      await mineTab(page).click()
+      await expect.poll(() => page.locator('.menu').allInnerTexts()).toEqual(['小号管理', '我的账户', '邀请码', '收货地址', '关于我们', '常见问题'])
+      await shot(page, 'mine-ios-review')
+
+      // The same build sees the account-cancellation entry, which only shows a message.
+      await logInByService(page)
+      await page.goto('about:blank')
+      await page.goto(`${stack.origin}/#/pages/personal-info/index`)
+      await page.locator('.info__cancel').click()
+      await confirmDialog(page, '注销后，您账号下的所有数据将被删除')
+      await expect.poll(() => toast(page).innerText()).toContain('您的账号数据将在三个工作日内')
+      await stillShot(page, 'personal-info-ios-cancellation')
+      expect(await page.evaluate(() => localStorage.getItem('user'))).toContain('token')
+    } finally {
+      await iphone.close()
+      await admin(stack, 'set-version', '335', '3.3.5')
+    }
   })
 
   it('the order entries open my orders at their tab', async () => {
@@ -263,6 +295,8 @@ describe('invite code on the demo shop', () => {
     expect(await decodeQr(page, '.qr')).toBe(inviteCodeUrl)
     await shot(page, 'invite-code')
 
+    // The clipboard answers only the page in front (another test opened pages of its own).
+    await page.bringToFront()
     await page.locator('.code').click()
     await expect.poll(() => toast(page).innerText()).toContain('复制成功')
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('QM8000')

@@ -7,7 +7,6 @@ import { withWebStandIns } from './web'
 
 export type * from './types'
 export { setSandboxPaySheet } from './sandbox-payment'
-export { setSandboxWeixinSheet } from './sandbox-weixin'
 
 export function createPlatform(): Platform {
   let platform = createUniPlatform()
