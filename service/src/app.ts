@@ -11,7 +11,6 @@ import { outboxSender, unavailableSender, type SmsSender } from './domain/sms.ts
 import type { Clock } from './domain/time.ts';
 import { failure } from './http/envelope.ts';
 import { replyError } from './http/errors.ts';
-import type { PaymentProvider } from './payment/provider.ts';
 import { sandboxProvider } from './payment/sandbox.ts';
 import { loadSecret } from './domain/settings.ts';
 import { ensureDemoPictures, seedDemoIfEmpty } from './demo/seed.ts';
@@ -45,8 +44,6 @@ export interface AppOptions {
   /** Origin written into invite links; default: the origin each request came to. */
   publicOrigin?: string;
   sms?: SmsSender;
-  /** The payment provider; the sandbox (and its routes) unless a real one is plugged in. */
-  payments?: PaymentProvider;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For (SMS limits per address). */
   trustProxy?: boolean;
 }
@@ -61,7 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     db,
     now,
     sms: options.sms ?? (options.demo ? outboxSender(db, now) : unavailableSender),
-    payments: options.payments ?? sandboxProvider,
+    payments: sandboxProvider,
     smsKey: await loadSecret(db, 'sms'),
     publicOrigin: options.publicOrigin ?? '',
   };

@@ -4,9 +4,9 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { BANK_CODES } from '../src/domain/banks.ts';
+import { accountUpdate } from '../src/domain/memberInfo.ts';
 import { md5 } from '../src/domain/secrets.ts';
-import { writeConfig } from '../src/domain/settings.ts';
-import type { PaymentProvider } from '../src/payment/provider.ts';
+import { setAppVersion } from '../src/domain/settings.ts';
 import { DEMO, testShop, type TestShop } from './helpers.ts';
 
 let shop: TestShop;
@@ -43,9 +43,9 @@ describe('member centre counters', () => {
 
   it('reports the version number the operator set', async () => {
     expect((await shop.call('GET', '/new-retail/api/common/version', { type: 0 })).data).toMatchObject({ versionNumber: 335, versionName: '3.3.5' });
-    await writeConfig(shop.db, 'app.versionNumber', '336');
+    await setAppVersion(shop.db, 336);
     expect((await shop.call('GET', '/new-retail/api/common/version', { type: 0 })).data.versionNumber).toBe(336);
-    await writeConfig(shop.db, 'app.versionNumber', '335');
+    await setAppVersion(shop.db, 335);
   });
 });
 
@@ -116,24 +116,25 @@ describe('invite link', () => {
     expect((await shop.call('GET', '/new-retail/api/user/inviteCodeQR')).code).toBe(10403);
   });
 
-  it('on a live shop without a web build: the public origin, the invite page at /, and no sandbox WeChat ids', async () => {
+  it('without a web build, / shows the code from the link, and links carry the public origin', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-live-'));
-    const live: PaymentProvider = { name: 'live', createPaymentOrder: () => ({}) };
-    const app = await buildApp({ dbFile: path.join(dir, 'live.db'), demo: true, renderPictures: false, publicOrigin: 'https://shop.example.com', payments: live });
+    const app = await buildApp({ dbFile: path.join(dir, 'live.db'), demo: true, renderPictures: false, publicOrigin: 'https://shop.example.com' });
     try {
       const page = await app.inject({ method: 'GET', url: '/' });
       expect(page.headers['content-type']).toContain('text/html');
       expect(page.body).toContain('注册时填写邀请码');
       const login = await app.inject({ method: 'POST', url: '/new-retail/app/login', payload: { username: DEMO, password: md5('quillmere'), clientId: '', loginModel: 1 } });
-      const headers = { token: login.json().data.token };
-      const qr = await app.inject({ method: 'GET', url: '/new-retail/api/user/inviteCodeQR', headers });
+      const qr = await app.inject({ method: 'GET', url: '/new-retail/api/user/inviteCodeQR', headers: { token: login.json().data.token } });
       expect(qr.json().data.inviteCodeUrl).toBe('https://shop.example.com/#/pages/regist/index?inviteCode=QM8000');
-      const bind = (wechat: string) => app.inject({ method: 'POST', url: '/new-retail/api/user/updateInfo', headers, payload: { updateType: 0, wechat } });
-      expect((await bind('sandbox_9f8e7d6c')).json()).toMatchObject({ code: 10400, msg: '微信授权失败' });
-      expect((await bind('oAbC-123_xyz')).json().code).toBe(10200);
     } finally {
       await app.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('binds the web stand-in\'s WeChat ids only where the sandbox settles payments', () => {
+    expect(accountUpdate({ updateType: 0, wechat: 'sandbox_9f8e7d6c' }, true)).toEqual({ wechat: 'sandbox_9f8e7d6c' });
+    expect(() => accountUpdate({ updateType: 0, wechat: 'sandbox_9f8e7d6c' }, false)).toThrow('微信授权失败');
+    expect(accountUpdate({ updateType: 0, wechat: 'oAbC-123_xyz' }, false)).toEqual({ wechat: 'oAbC-123_xyz' });
   });
 });

@@ -1,16 +1,16 @@
+import { setAppVersion } from '../domain/settings.ts';
 import { openDatabase } from '../db/database.ts';
 import { ServiceError } from '../domain/errors.ts';
 import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
 import { shipOrder } from '../domain/orders.ts';
-import { writeConfig } from '../domain/settings.ts';
 import { reviewWithdrawal } from '../domain/wallet.ts';
 
 const USAGE = `Usage: npm run admin -w service -- <command>
   ship <orderCode> <company> <trackingNo>       mark a paid order shipped
   review-withdrawal <id> pass|reject [reason]   review a pending withdrawal
+  set-version <versionNumber> [versionName]     the app version that checkVersion reports (e.g. 336 3.3.6)
   notice <title> <content> [account]            post a notice (to everyone, or to one account)
   set-level <account> <identity>                set a member's level (10, 20, 30, 40, 50, 60)
-  set-version <versionNumber> [versionName]     the app version that checkVersion reports (e.g. 336 3.3.6)
 Works on the database named by QUILLMERE_DB (default ./data/quillmere.db).`;
 
 async function run(args: string[]): Promise<string> {
@@ -24,6 +24,12 @@ async function run(args: string[]): Promise<string> {
         if (!orderCode || !company || !trackingNo) throw new Error(USAGE);
         await shipOrder(db, now, orderCode, company, trackingNo);
         return `order ${orderCode} shipped with ${company} ${trackingNo}`;
+      }
+      case 'set-version': {
+        const [versionNumber, versionName] = rest;
+        if (!/^\d{1,9}$/.test(versionNumber ?? '') || (versionName !== undefined && !/^[\w.-]{1,20}$/.test(versionName))) throw new Error(USAGE);
+        await setAppVersion(db, Number(versionNumber), versionName);
+        return `checkVersion now reports ${Number(versionNumber)}${versionName ? ` (${versionName})` : ''}`;
       }
       case 'review-withdrawal': {
         const [id, verdict, ...reason] = rest;
@@ -50,13 +56,6 @@ async function run(args: string[]): Promise<string> {
         const result = await db.updateTable('account').set({ identity: level }).where('platform_id', '=', account).executeTakeFirst();
         if (Number(result.numUpdatedRows) !== 1) throw new Error(`no account ${account}`);
         return `account ${account} is now ${level} (${IDENTITY_NAMES[level]})`;
-      }
-      case 'set-version': {
-        const [versionNumber, versionName] = rest;
-        if (!/^\d{1,9}$/.test(versionNumber ?? '') || (versionName !== undefined && !/^[\w.-]{1,20}$/.test(versionName))) throw new Error(USAGE);
-        await writeConfig(db, 'app.versionNumber', String(Number(versionNumber)));
-        if (versionName !== undefined) await writeConfig(db, 'app.versionName', versionName);
-        return `checkVersion now reports ${Number(versionNumber)}${versionName ? ` (${versionName})` : ''}`;
       }
       default:
         throw new Error(USAGE);
