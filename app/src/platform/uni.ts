@@ -5,7 +5,7 @@ import { VERSION_CODE } from '@/config'
 import { qrPngDataUrl } from './qr-png'
 // #endif
 import { asSandboxOrder, paySandbox } from './sandbox-payment'
-import type { ModalOptions, PaymentOutcome, PaymentProvider, Platform, QrPicture, SaveResult, ToastOptions } from './types'
+import type { PaymentOutcome, PaymentProvider, Platform, QrPicture, SaveResult, ToastOptions } from './types'
 
 interface UniFailure {
   errMsg?: string
@@ -23,20 +23,6 @@ function installedVersionCode(): number {
   const runtime = phoneRuntime()
   const code = Number(runtime?.runtime?.versionCode)
   return Number.isFinite(code) && code > 0 ? code : VERSION_CODE
-}
-
-function modal({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }: ModalOptions): Promise<boolean> {
-  return new Promise((resolve) => {
-    uni.showModal({
-      title,
-      content,
-      confirmText,
-      cancelText,
-      showCancel,
-      success: (res) => resolve(res.confirm),
-      fail: () => resolve(false),
-    })
-  })
 }
 
 function toast({ title, icon = 'none', duration }: ToastOptions): void {
@@ -64,7 +50,9 @@ async function savePicture(picture: QrPicture): Promise<SaveResult> {
   const access = albumAccess()
   if (access === 'denied') return { ok: false, reason: 'denied', error: '没有相册权限' }
   if (access !== 'authorized' && !albumExplained) {
-    const agreed = await modal({ title: '访问相册', content: ALBUM_REASON, confirmText: '允许', cancelText: '取消' })
+    const agreed = await new Promise<boolean>((resolve) =>
+      uni.showModal({ title: '访问相册', content: ALBUM_REASON, confirmText: '允许', cancelText: '取消', success: (res) => resolve(res.confirm), fail: () => resolve(false) }),
+    )
     if (!agreed) return { ok: false, reason: 'cancel', error: '' }
     albumExplained = true
   }
@@ -160,7 +148,18 @@ export function createUniPlatform(): Platform {
       toast,
       showLoading: ({ title, mask = false }) => uni.showLoading({ title, mask }),
       hideLoading: () => uni.hideLoading(),
-      modal,
+      modal: ({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) =>
+        new Promise((resolve) => {
+          uni.showModal({
+            title,
+            content,
+            confirmText,
+            cancelText,
+            showCancel,
+            success: (res) => resolve(res.confirm),
+            fail: () => resolve(false),
+          })
+        }),
     },
 
     systemInfo: () => ({ platform: uni.getSystemInfoSync().platform, versionCode: installedVersionCode() }),
