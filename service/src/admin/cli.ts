@@ -1,7 +1,7 @@
-import { setAppVersion } from '../domain/settings.ts';
 import { openDatabase } from '../db/database.ts';
 import { ServiceError } from '../domain/errors.ts';
 import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
+import { setAppVersion } from '../domain/settings.ts';
 import { shipOrder } from '../domain/orders.ts';
 import { reviewWithdrawal } from '../domain/wallet.ts';
 
