@@ -5,7 +5,8 @@ import { VERSION_CODE } from '@/config'
 import { qrPngDataUrl } from './qr-png'
 // #endif
 import { asSandboxOrder, paySandbox } from './sandbox-payment'
-import type { PaymentOutcome, PaymentProvider, Platform, QrPicture, SaveResult, ToastOptions } from './types'
+import type { PaymentOutcome, PaymentProvider, Platform, PortResult, QrPicture, ToastOptions } from './types'
+import type { SaveResult } from './types'
 
 interface UniFailure {
   errMsg?: string
@@ -197,7 +198,7 @@ export function createUniPlatform(): Platform {
         uni.getPushClientId({ success: (res) => resolve(res.cid ?? ''), fail: () => resolve('') })
       }),
 
-    setClipboard: (text) =>
+    setClipboard: (text): Promise<PortResult> =>
       new Promise((resolve) => {
         uni.setClipboardData({
           data: text,
