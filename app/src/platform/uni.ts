@@ -1,12 +1,12 @@
 // The platform port over `uni` (and `plus` on the phone). The only module that calls them.
 import { VERSION_CODE } from '@/config'
+import type { SaveResult } from './types'
 // #ifdef APP-PLUS
 // The phone bundle is one file; the web build loads the encoder on first use instead (web.ts).
 import { qrPngDataUrl } from './qr-png'
 // #endif
 import { asSandboxOrder, paySandbox } from './sandbox-payment'
 import type { PaymentOutcome, PaymentProvider, Platform, PortResult, QrPicture, ToastOptions } from './types'
-import type { SaveResult } from './types'
 
 interface UniFailure {
   errMsg?: string
