@@ -101,6 +101,9 @@ describe('member centre on the demo shop', () => {
     await visit(stack, '/pages/login/index')
     await logInByService(page)
     const basic = (await call<BasicInfo>(page, 'GET', '/api/user/basicInfo')).data
+    const orders = (await call<{ records: Array<{ orderStatus: number }> }>(page, 'POST', '/api/order/listOrder', { searchType: -1, name: '', current: 1, size: 50 })).data.records
+    const inState = (status: number) => orders.filter((o) => o.orderStatus === status).length
+    expect([basic.payNumber, basic.sendNumber, basic.confirmNumber]).toEqual([inState(0), inState(10), inState(20)])
     await openMine(page)
     await expect.poll(() => page.locator('.profile__nick').innerText()).toContain('昵称：')
     expect(await page.locator('.profile').innerText()).toContain('账号：13800138000')
