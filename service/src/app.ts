@@ -22,7 +22,7 @@ import { loadSecret } from './domain/settings.ts';
 import { ensureDemoPictures, seedDemoIfEmpty } from './demo/seed.ts';
 import { registerRoutes } from './routes/index.ts';
 import { registerDevRoutes } from './routes/dev.ts';
-import { registerPages } from './routes/pages.ts';
+import { registerInvitePage, registerPages } from './routes/pages.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -102,6 +102,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       : false,
     bodyLimit: 64 * 1024,
     trustProxy: options.trustProxy ?? false,
+    // Numbers arrive as text too. Ajv's default strict-number check lets a coerced "Infinity" or
+    // "-Infinity" through every integer range; the plain check refuses them.
+    ajv: { customOptions: { strictNumbers: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
   log = app.log;
 
@@ -137,6 +140,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: resourceDir, prefix: '/resource/', decorateReply: false, index: false });
   if (options.webRoot && fs.existsSync(options.webRoot)) {
     await app.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/', decorateReply: false, index: ['index.html'], wildcard: true });
+  } else {
+    registerInvitePage(app as unknown as Api);
   }
   registerPages(app as unknown as Api, ctx);
   await app.register(

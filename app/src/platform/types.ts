@@ -84,6 +84,11 @@ export type WeixinLoginResult = { ok: true; openid: string } | { ok: false; reas
 /** Outcome of a platform action that can be refused, with the platform's own error text. */
 export type PortResult = { ok: true } | { ok: false; error: string }
 
+/** Where a saved picture went, or why it was not saved ("cancel": the member declined to give access). */
+export type SaveResult =
+  | { ok: true; savedTo: 'album' | 'download' }
+  | { ok: false; reason: 'denied' | 'cancel' | 'fail'; error: string }
+
 export interface QrPicture {
   /** Something an <image> can show and saveToAlbum can take: a file path or a data URL. */
   path: string
@@ -107,8 +112,8 @@ export interface Platform {
   setClipboard(text: string): Promise<PortResult>
   /** Draws `text` as a QR code `size` px square. */
   makeQrCode(text: string, size: number): Promise<QrPicture>
-  /** Saves a picture (from makeQrCode) to the photo album. */
-  saveToAlbum(picture: QrPicture): Promise<PortResult>
+  /** Saves a picture (from makeQrCode) to the photo album, asking for access first; the web downloads it. */
+  saveToAlbum(picture: QrPicture): Promise<SaveResult>
   /** Opens an address in the system browser, outside the app. */
   openUrl(url: string): void
   /**

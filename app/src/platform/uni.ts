@@ -1,5 +1,6 @@
 // The platform port over `uni` (and `plus` on the phone). The only module that calls them.
 import { VERSION_CODE } from '@/config'
+import type { SaveResult } from './types'
 // #ifdef APP-PLUS
 // The phone bundle is one file; the web build loads the encoder on first use instead (web.ts).
 import { qrPngDataUrl } from './qr-png'
@@ -26,44 +27,69 @@ function installedVersionCode(): number {
   return Number.isFinite(code) && code > 0 ? code : VERSION_CODE
 }
 
-/** Writes a PNG data URL to a file the album can take (phone) or downloads it (web). */
-function savePicture(picture: QrPicture): Promise<PortResult> {
-  const runtime = phoneRuntime()
-  return new Promise((resolve) => {
-    const saveFile = (filePath: string): void =>
+const ALBUM_REASON = '保存二维码图片需要访问您的相册，用于把图片存入系统相册。'
+/** Once the member agreed to give the album, the explanation is not shown again in this run. */
+let albumExplained = false
+
+function albumAccess(): 'authorized' | 'denied' | 'unknown' {
+  try {
+    // iOS reports the album's state; Android leaves it to the save itself.
+    const state = uni.getAppAuthorizeSetting().albumAuthorized
+    return state === 'authorized' || state === 'denied' ? state : 'unknown'
+  } catch {
+    return 'unknown'
+  }
+}
+
+const deniedText = /auth|deny|denied|permission|权限/i
+
+/** Writes a PNG data URL to a file and puts it in the photo album, after saying why the album is needed. */
+async function savePicture(picture: QrPicture): Promise<SaveResult> {
+  const access = albumAccess()
+  if (access === 'denied') return { ok: false, reason: 'denied', error: '没有相册权限' }
+  if (access !== 'authorized' && !albumExplained) {
+    const agreed = await new Promise<boolean>((resolve) =>
+      uni.showModal({ title: '访问相册', content: ALBUM_REASON, confirmText: '允许', cancelText: '取消', success: (res) => resolve(res.confirm), fail: () => resolve(false) }),
+    )
+    if (!agreed) return { ok: false, reason: 'cancel', error: '' }
+    albumExplained = true
+  }
+  const failed = (error: unknown): SaveResult => {
+    const text = errorText(error, '保存失败')
+    return { ok: false, reason: deniedText.test(text) ? 'denied' : 'fail', error: text }
+  }
+  const saveFile = (filePath: string): Promise<SaveResult> =>
+    new Promise((resolve) =>
       uni.saveImageToPhotosAlbum({
         filePath,
-        success: () => resolve({ ok: true }),
-        fail: (error) => resolve({ ok: false, error: errorText(error, '保存失败') }),
-      })
-    if (!picture.path.startsWith('data:')) return saveFile(picture.path)
-    if (!runtime) {
-      const link = document.createElement('a')
-      link.href = picture.path
-      link.download = 'qrcode.png'
-      link.click()
-      return resolve({ ok: true })
-    }
-    const Bitmap = runtime.nativeObj?.Bitmap
-    if (!Bitmap) return resolve({ ok: false, error: '保存失败' })
+        success: () => resolve({ ok: true, savedTo: 'album' }),
+        fail: (error) => resolve(failed(error)),
+      }),
+    )
+  if (!picture.path.startsWith('data:')) return saveFile(picture.path)
+  const Bitmap = phoneRuntime()?.nativeObj?.Bitmap
+  if (!Bitmap) return { ok: false, reason: 'fail', error: '保存失败' }
+  const file = await new Promise<string | SaveResult>((resolve) => {
     const bitmap = new Bitmap('qrcode')
+    const refused = (error: UniFailure & { message?: string }) => resolve({ ok: false, reason: 'fail', error: error.message ?? '保存失败' })
     bitmap.loadBase64Data(
       picture.path,
       () => {
-        const file = `_doc/qrcode-${Date.now()}.png`
+        const path = `_doc/qrcode-${Date.now()}.png`
         bitmap.save(
-          file,
+          path,
           {},
           () => {
             bitmap.clear()
-            saveFile(file)
+            resolve(path)
           },
-          (error: UniFailure & { message?: string }) => resolve({ ok: false, error: error.message ?? '保存失败' }),
+          refused,
         )
       },
-      (error: UniFailure & { message?: string }) => resolve({ ok: false, error: error.message ?? '保存失败' }),
+      refused,
     )
   })
+  return typeof file === 'string' ? saveFile(file) : file
 }
 
 /**
@@ -171,7 +197,7 @@ export function createUniPlatform(): Platform {
         uni.getPushClientId({ success: (res) => resolve(res.cid ?? ''), fail: () => resolve('') })
       }),
 
-    setClipboard: (text) =>
+    setClipboard: (text): Promise<PortResult> =>
       new Promise((resolve) => {
         uni.setClipboardData({
           data: text,

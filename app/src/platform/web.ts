@@ -1,6 +1,7 @@
 // Web stand-ins for the phone facilities the browser does not have.
 import { paySandbox } from './sandbox-payment'
-import type { Platform } from './types'
+import { weixinLoginSandbox } from './sandbox-weixin'
+import type { Platform, QrPicture, SaveResult } from './types'
 
 export { setSandboxPaySheet } from './sandbox-payment'
 
@@ -24,6 +25,15 @@ function onKeyboardHeightChange(listener: (height: number) => void): () => void 
   return () => viewport.removeEventListener('resize', update)
 }
 
+/** A browser has no photo album: the picture is downloaded instead. */
+function downloadPicture(picture: QrPicture): Promise<SaveResult> {
+  const link = document.createElement('a')
+  link.href = picture.path
+  link.download = 'quillmere-invite.png'
+  link.click()
+  return Promise.resolve({ ok: true, savedTo: 'download' })
+}
+
 export function withWebStandIns(base: Platform): Platform {
   return {
     ...base,
@@ -31,11 +41,12 @@ export function withWebStandIns(base: Platform): Platform {
     scanCode: () => import('./web-scanner').then(({ scanOnWeb }) => scanOnWeb()),
     onKeyboardHeightChange,
     requestPayment: paySandbox,
-    weixinLogin: () => Promise.resolve({ ok: false, reason: 'not-available' }),
+    weixinLogin: weixinLoginSandbox,
     // No push service on the web: the login then sends FALLBACK_CLIENT_ID.
     pushClientId: () => Promise.resolve(''),
     openUrl: (url) => void window.open(url, '_blank', 'noopener'),
     // Only the invite screens draw QR codes: keep the encoder out of the entry route.
     makeQrCode: (text, size) => import('./qr-png').then(({ qrPngDataUrl }) => ({ path: qrPngDataUrl(text, size) })),
+    saveToAlbum: downloadPicture,
   }
 }

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppContext, type AppContext } from '@/app/context'
+import BANK_LIST from '@/static/global/bank.json'
 import { passwordDigest } from '@/utils/digest'
 import { loginRequest } from '@/utils/login-request'
 import type { ReplyEnvelope } from '@/utils/request'
@@ -184,9 +185,14 @@ describe('as the demo member', () => {
     const added = list.find((a) => a.name === '测试') as Rec
     await ok(ctx.api.address.delList({ id: added.id as number }))
 
-    hasFields(await ok(ctx.api.user.basicInfo()), ['identity', 'inviteCode', 'unreadStatus'])
+    hasFields(await ok(ctx.api.user.basicInfo()), ['identity', 'inviteCode', 'inviteCodeUrl', 'unreadStatus', 'payNumber', 'sendNumber', 'confirmNumber'])
     hasFields(await ok(ctx.api.user.getInfo()), ['nickName', 'phone', 'wechat', 'alipay', 'corporateBank'])
     await ok(ctx.api.user.updateInfo({ updateType: 3, nickName: '新昵称' }))
+    // The bank comes from the list the app ships; untie travels as a GET query.
+    await ok(ctx.api.user.updateInfo({ updateType: 2, corporateBank: BANK_LIST[5].value, corporateCode: '6222020200001234', corporateName: '蓝鲸贸易' }))
+    expect(await ok(ctx.api.user.getInfo())).toMatchObject({ nickName: '新昵称', corporateBank: BANK_LIST[5].value })
+    await ok(ctx.api.user.untie({ untieType: 2 }))
+    expect((await ok(ctx.api.user.getInfo())).corporateCode).toBe('')
     hasFields(await ok(ctx.api.user.inviteCodeQR()), ['inviteCode', 'inviteCodeUrl'])
     hasFields(await ok(ctx.api.account.balance()), ['wechat', 'alipay', 'corporateCode'])
     const month = new Date()

@@ -9,6 +9,7 @@ import type {
   Platform,
   PortResult,
   QrPicture,
+  SaveResult,
   ToastOptions,
   WeixinLoginResult,
 } from '@/platform/types'
@@ -30,6 +31,10 @@ export interface FakePlatform extends Platform {
   paymentResult: PaymentOutcome
   payments: Array<{ provider: PaymentProvider; orderInfo: unknown }>
   weixinResult: WeixinLoginResult
+  weixinLogins: number
+  saveResult: SaveResult
+  savedPictures: QrPicture[]
+  qrCodes: Array<{ text: string; size: number }>
   pushId: string
   system: { platform: string; versionCode: number }
   keyboard: { emit(height: number): void; listeners: number }
@@ -60,6 +65,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
     paymentResult: 'success',
     payments: [],
     weixinResult: { ok: false, reason: 'not-available' },
+    weixinLogins: 0,
+    saveResult: { ok: true, savedTo: 'album' },
+    savedPictures: [],
+    qrCodes: [],
     pushId: '',
     system: { platform: 'android', versionCode: 335 },
     keyboard: {
@@ -126,14 +135,23 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       fake.payments.push({ provider, orderInfo })
       return Promise.resolve(fake.paymentResult)
     },
-    weixinLogin: () => Promise.resolve(fake.weixinResult),
+    weixinLogin() {
+      fake.weixinLogins += 1
+      return Promise.resolve(fake.weixinResult)
+    },
     pushClientId: () => Promise.resolve(fake.pushId),
     setClipboard(text) {
       if (fake.clipboard.result.ok) fake.clipboard.text = text
       return Promise.resolve(fake.clipboard.result)
     },
-    makeQrCode: (text, size): Promise<QrPicture> => Promise.resolve({ path: `qr:${size}:${text}` }),
-    saveToAlbum: () => Promise.resolve({ ok: true }),
+    makeQrCode(text, size): Promise<QrPicture> {
+      fake.qrCodes.push({ text, size })
+      return Promise.resolve({ path: `qr:${size}:${text}` })
+    },
+    saveToAlbum(picture) {
+      fake.savedPictures.push(picture)
+      return Promise.resolve(fake.saveResult)
+    },
     openUrl: (url) => void fake.openedUrls.push(url),
     watchVisible: () => () => {},
   }

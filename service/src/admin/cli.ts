@@ -4,6 +4,7 @@ import { resolveDbFile } from '../db/location.ts';
 import { closeAppeal, listAppeals } from '../domain/appeals.ts';
 import { ServiceError } from '../domain/errors.ts';
 import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
+import { setAppVersion } from '../domain/settings.ts';
 import { shipOrder } from '../domain/orders.ts';
 import { writeConfig } from '../domain/settings.ts';
 import { reviewWithdrawal, TAX_RATE_SETTING } from '../domain/wallet.ts';
@@ -19,6 +20,7 @@ import { readProviderSettings } from '../settings.ts';
 const USAGE = `Usage: npm run admin -- <command>
   ship <orderCode> <company> <trackingNo>       mark a paid order shipped
   review-withdrawal <id> pass|reject [reason]   review a pending withdrawal
+  set-version <versionNumber> [versionName]     the app version that checkVersion reports (e.g. 336 3.3.6)
   notice <title> <content> [account]            post a notice (to everyone, or to one account)
   question <topic> <answer>                     add a help question, after the others (the answer is plain text)
   set-level <account> <identity>                set a member's level (10, 20, 30, 40, 50, 60)
@@ -44,6 +46,12 @@ async function run(args: string[]): Promise<string> {
         if (!orderCode || !company || !trackingNo) throw new Error(USAGE);
         await shipOrder(db, now, orderCode, company, trackingNo);
         return `order ${orderCode} shipped with ${company} ${trackingNo}`;
+      }
+      case 'set-version': {
+        const [versionNumber, versionName] = rest;
+        if (!/^\d{1,9}$/.test(versionNumber ?? '') || (versionName !== undefined && !/^[\w.-]{1,20}$/.test(versionName))) throw new Error(USAGE);
+        await setAppVersion(db, Number(versionNumber), versionName);
+        return `checkVersion now reports ${Number(versionNumber)}${versionName ? ` (${versionName})` : ''}`;
       }
       case 'review-withdrawal': {
         const [id, verdict, ...reason] = rest;

@@ -22,6 +22,12 @@ export async function readConfig(db: Db, key: string): Promise<string | undefine
   return row?.value;
 }
 
+/** What checkVersion reports: the operator sets it when a build goes out (admin CLI). */
+export async function setAppVersion(db: Db, versionNumber: number, versionName?: string): Promise<void> {
+  await writeConfig(db, 'app.versionNumber', String(versionNumber));
+  if (versionName !== undefined) await writeConfig(db, 'app.versionName', versionName);
+}
+
 export async function writeConfig(db: Db, key: string, value: string): Promise<void> {
   await db
     .insertInto('setting')

@@ -2,6 +2,8 @@ import { yuan } from '../domain/money.ts';
 import type { PaymentProvider } from './provider.ts';
 
 export const SANDBOX_PATH = '/new-retail/sandbox/pay/';
+/** WeChat ids that the web build's stand-in for the WeChat login makes up. */
+export const SANDBOX_WECHAT_PREFIX = 'sandbox_';
 
 /**
  * The sandbox stands in for a real provider: its payment order names a path on this service,

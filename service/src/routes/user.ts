@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import type { Api, Ctx } from '../context.ts';
 import { badInput, conflict, notFound } from '../domain/errors.ts';
+import { accountUpdate } from '../domain/memberInfo.ts';
 import { MOBILE } from '../domain/phone.ts';
 import { consumeCode } from '../domain/sms.ts';
 import { OrderStatus } from '../domain/orderStatus.ts';
@@ -16,7 +17,7 @@ function origin(ctx: Ctx, req: FastifyRequest): string {
 }
 
 export function inviteUrl(ctx: Ctx, req: FastifyRequest, m: Member): string {
-  return `${origin(ctx, req)}/#/pages/regist/index?inviteCode=${m.invite_code}`;
+  return `${origin(ctx, req)}/#/pages/regist/index?inviteCode=${encodeURIComponent(m.invite_code)}`;
 }
 
 /** Notices the member may read: those for everyone and those sent to the member's own account. */
@@ -100,30 +101,9 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
     },
     async (req) => {
       const m = await requireMember(ctx, req);
-      const b = req.body;
-      const need = (v: string | undefined, msg: string) => {
-        const t = (v ?? '').trim();
-        if (!t) throw badInput(msg);
-        return t;
-      };
-      let set;
-      switch (b.updateType) {
-        case 0:
-          set = { wechat: need(b.wechat, '微信授权失败') };
-          break;
-        case 1:
-          set = { alipay: need(b.alipay, '请完善支付宝信息'), alipay_name: need(b.alipayName, '请完善支付宝信息') };
-          break;
-        case 2: {
-          const bank = need(b.corporateBank, '请完善对公账户信息');
-          if (!/^\d{4}$/.test(bank)) throw badInput('开户行不正确');
-          set = { corporate_bank: bank, corporate_code: need(b.corporateCode, '请完善对公账户信息'), corporate_name: need(b.corporateName, '请完善对公账户信息') };
-          break;
-        }
-        default:
-          set = { nick_name: (b.nickName ?? '').trim() };
-      }
-      await ctx.db.updateTable('account').set(set).where('id', '=', m.id).execute();
+      // Sandbox WeChat ids bind only while the sandbox settles payments, that is on a demo or test shop.
+      const changes = accountUpdate(req.body, ctx.payments.sandbox);
+      await ctx.db.updateTable('account').set(changes).where('id', '=', m.id).execute();
       return ok(null, '修改成功');
     },
   );
