@@ -144,9 +144,9 @@ describe('Alipay against its stand-in', () => {
     };
     const admin = (...args: string[]) => promisify(execFile)(TSX, ['src/admin/cli.ts', ...args], { cwd: SERVICE_DIR, env });
     expect((await admin('refunds')).stdout).toContain(`${payNo}  alipay  ￥258  order ${orderCode}`);
-    expect((await admin('refund', payNo)).stdout.trim().split('\n').at(-1)).toBe(`payment ${payNo}: refunded`);
+    expect((await admin('refund', payNo)).stdout.trim()).toBe(`payment ${payNo}: refunded`);
     expect((await payment()).status).toBe('refunded');
-    await expect(admin('refund', payNo)).rejects.toMatchObject({ stderr: '该款项已退回\n' });
+    await expect(admin('refund', payNo)).rejects.toMatchObject({ stderr: expect.stringMatching(/\n该款项已退回\n$/) });
     expect(ali.refunds.size).toBe(1);
     fs.rmSync(dir, { recursive: true, force: true });
   });

@@ -34,7 +34,8 @@ Works on the database named by QUILLMERE_DB (default: data/quillmere.db of the r
 async function run(args: string[]): Promise<string> {
   const [command, ...rest] = args;
   const file = resolveDbFile();
-  console.log(`database: ${file}`);
+  // On stderr, so what a command answers stays alone on stdout for scripts.
+  console.error(`database: ${file}`);
   // Opening would create an empty shop: a mistyped name must not look like a working one.
   if (!fs.existsSync(file)) throw new Error(`no database at ${file}: start the service once (npm start), or set QUILLMERE_DB`);
   const { db, close } = await openDatabase(file);
