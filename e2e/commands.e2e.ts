@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { stripVTControlCharacters } from 'node:util'
 import { chromium } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { findChromium } from '../scripts/chromium.mjs'
@@ -35,8 +36,12 @@ function command(script: string, env: Record<string, string>): Command {
   let output = ''
   const child = spawn(process.execPath, [script], { cwd: root, env: { ...shellEnv(), ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
   running.push(child)
-  child.stdout?.on('data', (chunk) => (output += chunk))
-  child.stderr?.on('data', (chunk) => (output += chunk))
+  // Colour codes (on under CI=true) would split "localhost:5173/" apart.
+  const take = (chunk: Buffer): void => {
+    output += stripVTControlCharacters(chunk.toString())
+  }
+  child.stdout?.on('data', take)
+  child.stderr?.on('data', take)
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)))
   return { child, output: () => output, exited }
 }
