@@ -82,15 +82,13 @@ describe('account appeal', () => {
     expect(t.service.sent).toEqual([])
   })
 
-  it('files the form, confirms with the success icon and 2000 ms later the login screen stands alone', async () => {
+  it('files the form once however often 保存 is tapped, confirms with the success icon and 2000 ms later the login screen stands alone', async () => {
     const screen = fill('13800138000', '13911112222', '手机丢失')
     await Promise.all([screen.submit(), screen.submit()])
-    expect(t.service.sentTo('account.appeal')).toEqual([
-      { reason: '手机丢失', phone: '13911112222', account: '13800138000' },
-      { reason: '手机丢失', phone: '13911112222', account: '13800138000' },
-    ])
-    expect(t.platform.loading.shown[0]).toEqual({ title: '请稍等', mask: undefined })
-    expect(t.platform.toasts[0]).toEqual({ title: '申请已提交', icon: 'success', duration: 2000 })
+    await screen.submit()
+    expect(t.service.sentTo('account.appeal')).toEqual([{ reason: '手机丢失', phone: '13911112222', account: '13800138000' }])
+    expect(t.platform.loading.shown).toEqual([{ title: '请稍等', mask: undefined }])
+    expect(t.platform.toasts).toEqual([{ title: '申请已提交', icon: 'success', duration: 2000 }])
     await vi.advanceTimersByTimeAsync(1999)
     expect(t.platform.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
