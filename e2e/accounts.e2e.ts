@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { admin, shot, startStack, type Stack } from './harness'
 import { qrPngDataUrl } from '../app/src/platform/qr-png'
-import { call, DEMO_PASSWORD, DEMO_PHONE, logIn, logInByService, visit } from './shop'
+import { call, DEMO_PASSWORD, DEMO_PHONE, logIn, logInByService, toast, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -193,9 +193,12 @@ describe('sub-accounts', () => {
     await page.getByText('账号或密码错误').waitFor()
     await fill(page, '.add-account', ['13900001002', DEMO_PASSWORD])
     await shot(page, 'add-account')
-    await page.getByText('确定', { exact: true }).click()
+    // A double tap adds once: no refusal ("already in the list") follows the success.
+    await page.getByText('确定', { exact: true }).dblclick()
     await page.getByText('添加成功').waitFor()
     await expect.poll(route).toBe('#/pages/account-manage/index')
+    await page.waitForTimeout(1000)
+    expect(await toast(page).innerText()).toBe('添加成功')
     // The list shows the addition after the next load.
     await visit(stack, '/pages/account-manage/index')
     await expect.poll(() => page.locator('.row__account').allInnerTexts()).toEqual([DEMO_PHONE, '13800138001', '13900001002'])
@@ -243,7 +246,8 @@ describe('account appeal', () => {
     await page.getByText('手机号码不正确').waitFor()
     await fill(page, '.appeal', ['13800138000', '13911112222'])
     await shot(page, 'account-appeal')
-    await page.getByText('保存', { exact: true }).click()
+    // A double tap files one appeal.
+    await page.getByText('保存', { exact: true }).dblclick()
     await page.getByText('申请已提交').waitFor()
     await shot(page, 'account-appeal-sent')
     await expect.poll(route, { timeout: 5000 }).toBe('#/pages/login/index')

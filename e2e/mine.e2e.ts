@@ -167,6 +167,17 @@ describe('member centre on the demo shop', () => {
     await page.locator('.orders__item', { hasText: '待发货' }).click()
     await expect.poll(() => route(page)).toContain('/pages/my-order/index?type=2')
   })
+
+  it('a double tap on a guarded row opens its screen once: one back returns to the member centre', async () => {
+    const { page } = stack
+    await openMine(page)
+    await page.locator('.menu', { hasText: '我的账户' }).dblclick()
+    await expect.poll(() => route(page)).toBe('#/pages/my-account/index')
+    await page.waitForTimeout(1000)
+    await page.locator('.top-bar__back:visible').click()
+    await expect.poll(() => route(page)).toBe('#/pages/layout/index')
+    await page.locator('.mine .card').first().waitFor()
+  })
 })
 
 describe('personal information on the demo shop', () => {

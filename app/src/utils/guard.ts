@@ -6,8 +6,11 @@ const TOAST_MS = 2000
 const LOGIN_OPEN_DELAY_MS = 1000
 
 export interface Guard {
-  /** Runs the action only for a member whose stored session the service still accepts. */
-  requireLogin(action: () => void): void
+  /**
+   * Runs the action only for a member whose stored session the service still accepts. Settles once
+   * it has decided (never while a 10403 sends the member to log in).
+   */
+  requireLogin(action: () => void): Promise<void>
   /** "请先登录", then the login screen pushed a second later (back returns to the asking screen). */
   checkLoginStatus(): void
 }
@@ -25,12 +28,12 @@ export function createGuard({ session, checkToken, feedback, nav }: GuardOptions
     setTimeout(() => nav.navigateTo(LOGIN_ROUTE), LOGIN_OPEN_DELAY_MS)
   }
 
-  const requireLogin = (action: () => void): void => {
+  const requireLogin = async (action: () => void): Promise<void> => {
     if (!session.hasUser()) {
       checkLoginStatus()
       return
     }
-    checkToken().then(
+    await checkToken().then(
       (reply) => {
         if (Number(reply.data) === 1) action()
         else checkLoginStatus()

@@ -82,15 +82,13 @@ describe('account appeal', () => {
     expect(t.service.sent).toEqual([])
   })
 
-  it('files the form, confirms with the success icon and 2000 ms later the login screen stands alone', async () => {
+  it('files the form once however often 保存 is tapped, confirms with the success icon and 2000 ms later the login screen stands alone', async () => {
     const screen = fill('13800138000', '13911112222', '手机丢失')
     await Promise.all([screen.submit(), screen.submit()])
-    expect(t.service.sentTo('account.appeal')).toEqual([
-      { reason: '手机丢失', phone: '13911112222', account: '13800138000' },
-      { reason: '手机丢失', phone: '13911112222', account: '13800138000' },
-    ])
-    expect(t.platform.loading.shown[0]).toEqual({ title: '请稍等', mask: undefined })
-    expect(t.platform.toasts[0]).toEqual({ title: '申请已提交', icon: 'success', duration: 2000 })
+    await screen.submit()
+    expect(t.service.sentTo('account.appeal')).toEqual([{ reason: '手机丢失', phone: '13911112222', account: '13800138000' }])
+    expect(t.platform.loading.shown).toEqual([{ title: '请稍等', mask: undefined }])
+    expect(t.platform.toasts).toEqual([{ title: '申请已提交', icon: 'success', duration: 2000 }])
     await vi.advanceTimersByTimeAsync(1999)
     expect(t.platform.navigations).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
@@ -132,7 +130,8 @@ describe('adding an account', () => {
     expect(screen.state.valid).toBe(true)
     t.service.answer('account.addAccount', { msg: '添加成功' })
     t.service.answerOnce('account.addAccount', { code: 10400, msg: '账号或密码错误' })
-    await Promise.all([screen.submit(), screen.submit()])
+    await screen.submit()
+    await screen.submit()
     expect(t.service.sentTo('account.addAccount')).toEqual([
       { platformId: '13900001001', password: passwordDigest('quillmere') },
       { platformId: '13900001001', password: passwordDigest('quillmere') },
@@ -144,5 +143,17 @@ describe('adding an account', () => {
     ])
     expect(t.platform.stack.at(-1)).toBe('/pages/account-manage/index')
     expect(screen.state.form).toEqual({ platformId: '13900001001', password: 'quillmere' })
+  })
+
+  it('a double tap adds once: the second tap, while the first is on its way, sends nothing', async () => {
+    t.platform.stack.push('/pages/account-manage/index', '/pages/add-account/index')
+    const screen = createAddAccountScreen(t.ctx)
+    screen.input('platformId', '13900001001')
+    screen.input('password', 'quillmere')
+    t.service.answer('account.addAccount', { msg: '添加成功' })
+    await Promise.all([screen.submit(), screen.submit()])
+    expect(t.service.sentTo('account.addAccount')).toHaveLength(1)
+    expect(toasts()).toEqual(['添加成功'])
+    expect(t.platform.stack.slice(-2)).toEqual(['/pages/personal-info/index', '/pages/account-manage/index'])
   })
 })

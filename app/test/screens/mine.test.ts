@@ -218,6 +218,38 @@ describe('member centre: entries', () => {
     expect(service.sentTo('user.checkToken')).toHaveLength(1 + 6)
   })
 
+  it('a double tap on a guarded entry opens its screen once; once the check is done, the entry opens again', async () => {
+    const screen = await shownMine()
+    let pass: (answer: { data: number }) => void = () => {}
+    service.answerOnce('user.checkToken', new Promise((resolve) => (pass = resolve)))
+    screen.runRow(MENU_ROWS[2])
+    screen.runRow(MENU_ROWS[2])
+    screen.openOrders(1)
+    screen.openOrders(1)
+    pass({ data: 1 })
+    await flush()
+    // The order entry's check was answered at once, the held one after it.
+    expect(opened()).toEqual(['/pages/my-order/index?type=1', '/pages/my-account/index'])
+    screen.runRow(MENU_ROWS[2])
+    await flush()
+    expect(opened()).toEqual(['/pages/my-order/index?type=1', '/pages/my-account/index', '/pages/my-account/index'])
+  })
+
+  it('a check that never settles (10403 asked for a login) shuts the entry for 2000 ms only', async () => {
+    const screen = await shownMine()
+    service.answerOnce('user.checkToken', 'hang')
+    screen.runRow(MENU_ROWS[2])
+    screen.runRow(MENU_ROWS[2])
+    await vi.advanceTimersByTimeAsync(1999)
+    screen.runRow(MENU_ROWS[2])
+    await flush()
+    expect(opened()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    screen.runRow(MENU_ROWS[2])
+    await flush()
+    expect(opened()).toEqual(['/pages/my-account/index'])
+  })
+
   it.each([
     ['without a stored login', () => platform.store.delete('user')],
     ['with a login the service no longer accepts', () => service.answer('user.checkToken', { data: 0 })],

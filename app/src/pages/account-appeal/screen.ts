@@ -25,6 +25,7 @@ const TOAST_MS = 2000
 export function createAppealScreen(ctx: AppContext) {
   const state = reactive<{ form: AppealForm }>({ form: { account: '', phone: '', reason: '' } })
   let restartTimer: ReturnType<typeof setTimeout> | undefined
+  let sending = false
 
   function close(): void {
     if (restartTimer !== undefined) clearTimeout(restartTimer)
@@ -35,8 +36,9 @@ export function createAppealScreen(ctx: AppContext) {
     state.form[field] = value
   }
 
-  /** "保存": no throttle, and the indicator does not block, so quick taps can file twice. */
+  /** "保存": no throttle, but taps while an appeal is on its way are dropped, so the operator gets it once. */
   async function submit(): Promise<void> {
+    if (sending) return
     const message = firstMessage(APPEAL_RULES, state.form)
     if (message) {
       ctx.ui.toast(message, { duration: TOAST_MS })
@@ -44,7 +46,10 @@ export function createAppealScreen(ctx: AppContext) {
     }
     const { reason, phone, account } = state.form
     // A transport failure leaves the indicator to the connection layer; the form keeps what was typed.
+    sending = true
     const reply = await loadingCall(ctx.ui, { title: '请稍等', keepOnFailure: true }, () => ctx.api.account.appeal({ reason, phone, account }))
+    // Filed: the screen closes in a moment and takes no further taps.
+    sending = reply !== undefined && Number(reply.code) === 10200
     if (!reply) return
     if (Number(reply.code) !== 10200) {
       ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })

@@ -18,6 +18,7 @@ const TOAST_MS = 2000
 
 export function createAddAccountScreen(ctx: AppContext) {
   const state = reactive<{ form: AddAccountForm; valid: boolean }>({ form: { platformId: '', password: '' }, valid: false })
+  let sending = false
 
   /** The button's look only: full colour when both fields are filled. */
   function input(field: keyof AddAccountForm, value: string): void {
@@ -25,17 +26,24 @@ export function createAddAccountScreen(ctx: AppContext) {
     state.valid = state.form.platformId !== '' && state.form.password !== ''
   }
 
-  /** "确定": every tap submits, in either look, with no throttle. */
+  /**
+   * "确定": every tap submits, in either look, with no throttle; only a tap while the addition is on
+   * its way is dropped, or its refusal ("already in the list") would follow the success.
+   */
   async function submit(): Promise<void> {
+    if (sending) return
     const message = firstMessage(ADD_ACCOUNT_RULES, state.form)
     if (message) {
       ctx.ui.toast(message, { duration: TOAST_MS })
       return
     }
     const copy = { ...state.form }
+    sending = true
     const reply = await loadingCall(ctx.ui, { title: '登录中' }, () =>
       ctx.api.account.addAccount({ platformId: copy.platformId, password: passwordDigest(copy.password) }),
-    )
+    ).finally(() => {
+      sending = false
+    })
     if (!reply) return
     ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
     if (Number(reply.code) === 10200) ctx.nav.back()

@@ -76,6 +76,8 @@ const ROUTES = {
 
 /** The small invite QR code, in layout units. */
 export const QR_UNITS = 142
+/** The longest a guarded entry stays shut while its token check is under way. */
+const CHECK_HOLD_MS = 2000
 
 const noCounters = (): MemberBasicInfo => ({ payNumber: 0, sendNumber: 0, confirmNumber: 0 })
 
@@ -148,7 +150,20 @@ export function createMineScreen(ctx: AppContext) {
     return MENU_ROWS.filter((row) => !row.team || state.teamShow)
   }
 
-  const guarded = (route: string, query?: Record<string, number>) => ctx.guard.requireLogin(() => ctx.nav.open(route, query))
+  // A second tap on an entry while its token check is under way would open the screen twice.
+  const checking = new Set<string>()
+  const guarded = (route: string, query?: Record<string, number>): void => {
+    const key = route + JSON.stringify(query ?? {})
+    if (checking.has(key)) return
+    checking.add(key)
+    // The check may never settle (a 10403 sends the member to log in): the entry opens up again anyway.
+    const release = () => {
+      clearTimeout(timer)
+      checking.delete(key)
+    }
+    const timer = setTimeout(release, CHECK_HOLD_MS)
+    void ctx.guard.requireLogin(() => ctx.nav.open(route, query)).finally(release)
+  }
 
   function openLogin(): void {
     ctx.nav.open(ROUTES.login)
