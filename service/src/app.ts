@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type Db } from './db/database.ts';
+import { isPostgresAddress } from './db/dialect.ts';
+import { DEFAULT_DB_FILE } from './db/location.ts';
 import { closeExpiredOrders } from './domain/orders.ts';
 import type { Api, Ctx } from './context.ts';
 import { badInput, Code } from './domain/errors.ts';
@@ -34,14 +36,16 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
-  /** SQLite file; created with its folder when missing. */
+  /** SQLite file (created with its folder when missing), or a `postgres://` address. */
   dbFile: string;
+  /** Connections to PostgreSQL this process may hold. */
+  poolSize?: number;
   /** Seed the demo shop on an empty database and open the development SMS outbox. */
   demo?: boolean;
   demoPassword?: string;
   /** Folder of the web build served at "/". */
   webRoot?: string;
-  /** Folder of pictures served at "/resource"; default: "resource" beside the database file. */
+  /** Folder of pictures served at "/resource"; default: "resource" beside the SQLite file (or the default one). */
   resourceDir?: string;
   /** Render the demo pictures (PNG) when seeding; tests turn it off for speed. */
   renderPictures?: boolean;
@@ -69,8 +73,9 @@ function smsSender(options: AppOptions, db: Db, now: Clock, warn: (message: stri
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const { db, close } = await openDatabase(options.dbFile);
-  const resourceDir = path.resolve(options.resourceDir ?? path.join(path.dirname(path.resolve(options.dbFile)), 'resource'));
+  const { db, close } = await openDatabase(options.dbFile, { poolSize: options.poolSize });
+  const besideFile = isPostgresAddress(options.dbFile) ? DEFAULT_DB_FILE : options.dbFile;
+  const resourceDir = path.resolve(options.resourceDir ?? path.join(path.dirname(path.resolve(besideFile)), 'resource'));
   fs.mkdirSync(resourceDir, { recursive: true });
 
   // Senders made before the Fastify instance log through it once it exists.
