@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type Db } from './db/database.ts';
-import { isPostgresAddress } from './db/dialect.ts';
+import { isPostgresAddress, unlessRunningElsewhere } from './db/dialect.ts';
 import { DEFAULT_DB_FILE } from './db/location.ts';
 import { closeExpiredOrders } from './domain/orders.ts';
 import type { Api, Ctx } from './context.ts';
@@ -130,9 +130,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onClose', async () => close());
   app.decorate('sweepUnpaid', async () => {
-    // Before an order closes, ask its provider about payments whose notification never came.
-    const held = await reconcilePayments(db, payments, now(), (message) => app.log.warn(message));
-    return closeExpiredOrders(db, now(), held);
+    // One process sweeps at a time: the others would only ask the providers the same questions.
+    const closed = await unlessRunningElsewhere(db, 'quillmere:sweep-unpaid', async () => {
+      // Before an order closes, ask its provider about payments whose notification never came.
+      const held = await reconcilePayments(db, payments, now(), (message) => app.log.warn(message));
+      return closeExpiredOrders(db, now(), held);
+    });
+    return closed ?? 0;
   });
   app.decorate('purgeExpired', async () => {
     await db.deleteFrom('session').where('expires_at', '<=', now()).execute();

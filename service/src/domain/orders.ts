@@ -59,13 +59,6 @@ export async function placeOrder(db: Db, now: number, input: PlaceOrder): Promis
       mall ??= goods.mall_category;
       if (goods.mall_category !== mall) throw badInput('所选商品不属于同一商城');
       const specifications = checkChoice(goods.specifications, line.specifications);
-      const taken = await trx
-        .updateTable('goods')
-        .set((eb) => ({ inventory: eb('inventory', '-', line.num) }))
-        .where('id', '=', goods.id)
-        .where('inventory', '>=', line.num)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) throw conflict(`库存不足：${goods.name}`);
       goodsCents += goods.price_cents * line.num;
       const lineFreight = input.chargeFreight ? goods.freight_cents : 0;
       freightCents += lineFreight;
@@ -80,6 +73,16 @@ export async function placeOrder(db: Db, now: number, input: PlaceOrder): Promis
       });
     }
 
+    // Stock is taken in the order of the goods' ids, so two orders never wait on each other's rows.
+    for (const item of [...items].sort((a, b) => a.goods_id - b.goods_id)) {
+      const taken = await trx
+        .updateTable('goods')
+        .set((eb) => ({ inventory: eb('inventory', '-', item.num) }))
+        .where('id', '=', item.goods_id)
+        .where('inventory', '>=', item.num)
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) !== 1) throw conflict(`库存不足：${item.name}`);
+    }
     const orderCode = newOrderCode(now);
     const order = await trx
       .insertInto('orders')
@@ -120,7 +123,7 @@ export async function placeOrder(db: Db, now: number, input: PlaceOrder): Promis
 }
 
 async function releaseStock(trx: Transaction<Database>, orderId: number): Promise<void> {
-  const items = await trx.selectFrom('order_item').select(['goods_id', 'num']).where('order_id', '=', orderId).execute();
+  const items = await trx.selectFrom('order_item').select(['goods_id', 'num']).where('order_id', '=', orderId).orderBy('goods_id').execute();
   for (const item of items) {
     await trx
       .updateTable('goods')
@@ -222,7 +225,7 @@ export async function closeExpiredOrders(db: Db, now: number, keep: readonly num
 /** Marks an unpaid order paid; false when it is no longer waiting for a payment. */
 export async function markPaid(trx: Transaction<Database>, orderId: number, now: number): Promise<boolean> {
   if (!(await step(trx, orderId, OrderStatus.unpaid, OrderStatus.paid, { pay_time: now }))) return false;
-  const items = await trx.selectFrom('order_item').select(['goods_id', 'num']).where('order_id', '=', orderId).execute();
+  const items = await trx.selectFrom('order_item').select(['goods_id', 'num']).where('order_id', '=', orderId).orderBy('goods_id').execute();
   for (const item of items) {
     await trx
       .updateTable('goods')
