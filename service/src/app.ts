@@ -8,11 +8,12 @@ import { isPostgresAddress, unlessRunningElsewhere } from './db/dialect.ts';
 import { DEFAULT_DB_FILE } from './db/location.ts';
 import { closeExpiredOrders } from './domain/orders.ts';
 import type { Api, Ctx } from './context.ts';
-import { badInput, Code } from './domain/errors.ts';
+import { Code } from './domain/errors.ts';
 import { outboxSender, unavailableSender, type SmsSender } from './domain/sms.ts';
 import { tencentSmsSender, type TencentSmsConfig } from './domain/smsGateway.ts';
 import type { Clock } from './domain/time.ts';
 import { failure } from './http/envelope.ts';
+import { readFields } from './http/fields.ts';
 import { replyError } from './http/errors.ts';
 import { alipayProvider, type AlipayConfig } from './payment/alipay.ts';
 import { paymentsOf } from './payment/provider.ts';
@@ -106,6 +107,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? { level: 'info', redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } }
       : false,
     bodyLimit: 64 * 1024,
+    // Ajv's coercion reads true, [1] and "-Infinity" as numbers: readFields does it strictly instead.
+    ajv: { customOptions: { coerceTypes: false } },
     trustProxy: options.trustProxy ?? false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   log = app.log;
@@ -124,6 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  app.addHook('preValidation', async (request) => readFields(request));
   app.setErrorHandler(replyError);
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(failure(Code.notFound, request.url.startsWith('/new-retail') ? '接口不存在' : '页面不存在'));
@@ -150,13 +154,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPages(app as unknown as Api, ctx);
   await app.register(
     async (api) => {
-      // Query texts are coerced by the schema, and "1e400" or "-Infinity" pass as whole numbers
-      // there; a field that became a non-finite number is bad input like any other.
-      api.addHook('preHandler', async (request) => {
-        for (const [field, value] of Object.entries((request.query ?? {}) as Record<string, unknown>)) {
-          if (typeof value === 'number' && !Number.isFinite(value)) throw badInput(`参数不正确：${field}`);
-        }
-      });
       registerRoutes(api as unknown as Api, ctx);
     },
     { prefix: '/new-retail' },
