@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type Db } from './db/database.ts';
@@ -14,6 +14,7 @@ import { tencentSmsSender, type TencentSmsConfig } from './domain/smsGateway.ts'
 import type { Clock } from './domain/time.ts';
 import { failure } from './http/envelope.ts';
 import { readFields } from './http/fields.ts';
+import { addSecurityHeaders } from './http/headers.ts';
 import { replyError } from './http/errors.ts';
 import { alipayProvider, type AlipayConfig } from './payment/alipay.ts';
 import { paymentsOf } from './payment/provider.ts';
@@ -109,6 +110,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     // Ajv's coercion reads true, [1] and "-Infinity" as numbers: readFields does it strictly instead.
     ajv: { customOptions: { coerceTypes: false } },
+    // A URL that does not decode (or another refusal before routing) gets the envelope too, and
+    // never has its text echoed back.
+    frameworkErrors: (error, _request, raw) => {
+      const reply = raw as FastifyReply;
+      addSecurityHeaders(reply);
+      reply.code(200).send(failure(Code.badInput, error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求格式不正确'));
+    },
     trustProxy: options.trustProxy ?? false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   log = app.log;
@@ -127,6 +135,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  app.addHook('onRequest', async (_request, reply) => addSecurityHeaders(reply));
   app.addHook('preValidation', async (request) => readFields(request));
   app.setErrorHandler(replyError);
   app.setNotFoundHandler((request, reply) => {
