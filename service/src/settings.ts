@@ -144,3 +144,21 @@ function sms(env: Env): TencentSmsConfig | undefined {
 export function readProviderSettings(env: Env): ProviderSettings {
   return { wechatpay: wechatPay(env), alipay: alipay(env), sms: sms(env), sandboxPay: env.QUILLMERE_SANDBOX_PAY === '1' };
 }
+
+export interface ProcessSettings {
+  /** QUILLMERE_WORKERS: processes serving the one port. */
+  workers: number;
+  /** QUILLMERE_DB_POOL: PostgreSQL connections each process may hold. */
+  poolSize: number;
+}
+
+function wholeSetting(env: Env, name: string, fallback: number, max: number): number {
+  const text = (env[name] ?? '').trim();
+  if (text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) throw new SettingsError(`${name} must be a whole number from 1 to ${max}`);
+  return Number(text);
+}
+
+export function readProcessSettings(env: Env): ProcessSettings {
+  return { workers: wholeSetting(env, 'QUILLMERE_WORKERS', 1, 64), poolSize: wholeSetting(env, 'QUILLMERE_DB_POOL', 10, 100) };
+}
