@@ -75,6 +75,8 @@ function readField(schema: FieldSchema, value: unknown, field: string): unknown 
       }
       return value;
     case 'string':
+      // No text of the shop holds a NUL, and PostgreSQL cannot store one.
+      if (typeof value === 'string' && value.includes('\u0000')) throw refuse();
       return typeof value === 'number' ? String(value) : value;
     case 'object': {
       if (!schema.properties || value === null || typeof value !== 'object' || Array.isArray(value)) return value;
@@ -94,6 +96,9 @@ function readField(schema: FieldSchema, value: unknown, field: string): unknown 
  * buildApp), and this runs before it on the query and the body of every route with a schema.
  */
 export function readFields(request: FastifyRequest): void {
+  for (const [name, value] of Object.entries((request.params ?? {}) as Record<string, unknown>)) {
+    if (typeof value === 'string' && value.includes('\u0000')) throw badInput(`参数不正确：${name}`);
+  }
   const schema = request.routeOptions.schema as { querystring?: FieldSchema; body?: FieldSchema } | undefined;
   if (!schema) return;
   if (schema.querystring && request.query) request.query = readField(schema.querystring, request.query, '');
