@@ -26,8 +26,11 @@ function freePort() {
   })
 }
 
-/** Installs the server if needed, starts a cluster and answers its address and a stop function. */
-export async function startPostgres() {
+/**
+ * Installs the server if needed, starts a cluster and answers its address and a stop function.
+ * `durable`: keep fsync on, as a real shop would (the benchmark); tests need no durability.
+ */
+export async function startPostgres({ durable = false } = {}) {
   const isRoot = process.getuid?.() === 0
   let bin = findBinDir()
   if (!bin && isRoot && existsSync('/etc/debian_version')) {
@@ -64,8 +67,11 @@ export async function startPostgres() {
     process.exit(1)
   }
   const port = await freePort()
-  // A test cluster needs no durability: without fsync a fresh database a test makes is quick.
-  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400 -c shared_buffers=128MB`
+  // A test cluster needs no durability: without fsync a fresh database a test makes is quick. The
+  // benchmark's keeps fsync and commits like SQLite's WAL with synchronous=NORMAL: the last commits
+  // may be lost on a power cut, the database is never corrupted.
+  const durability = durable ? '-c synchronous_commit=off' : '-c fsync=off -c synchronous_commit=off -c full_page_writes=off'
+  const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${durability} -c max_connections=400 -c shared_buffers=128MB`
   const started = asOwner('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', settings, 'start'])
   if (started.status !== 0) {
     rmSync(dir, { recursive: true, force: true })

@@ -64,13 +64,24 @@ export interface AppOptions {
   alipay?: AlipayConfig;
   /** Let the sandbox take the payTypes without a real provider outside the demo (a test shop). */
   sandboxPay?: boolean;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (SMS limits per address). */
-  trustProxy?: boolean;
+  /**
+   * Behind a reverse proxy, whose X-Forwarded-For names the client (limits per address): the number
+   * of proxies in front (1: the one proxy), or the proxies' addresses. Addresses further left in
+   * the header were written by the client and are never taken.
+   */
+  trustProxy?: number | string;
 }
 
 function smsSender(options: AppOptions, db: Db, now: Clock, warn: (message: string) => void): SmsSender {
   if (options.smsGateway) return tencentSmsSender(options.smsGateway, now, warn);
   return options.demo ? outboxSender(db, now) : unavailableSender;
+}
+
+/** The hops of X-Forwarded-For to believe, counted from the nearest: a count, or the proxies' addresses. */
+function trustedProxies(trust: number | string | undefined): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === undefined || trust === 0) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -117,7 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       addSecurityHeaders(reply);
       reply.code(200).send(failure(Code.badInput, error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求格式不正确'));
     },
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
   log = app.log;
 

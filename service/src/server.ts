@@ -34,7 +34,7 @@ const options: AppOptions = {
   resourceDir: process.env.QUILLMERE_RESOURCE_DIR,
   publicOrigin: process.env.QUILLMERE_PUBLIC_ORIGIN,
   logger: process.env.QUILLMERE_LOG === '1',
-  trustProxy: process.env.QUILLMERE_TRUST_PROXY === '1',
+  trustProxy: processes.trustProxy,
   wechatpay: providers.wechatpay,
   alipay: providers.alipay,
   smsGateway: providers.sms,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { readProviderSettings } from '../src/settings.ts';
+import { SettingsError, readProcessSettings, readProviderSettings } from '../src/settings.ts';
 import { orderGoods4, testShop } from './helpers.ts';
 import { testKeys } from './standins/server.ts';
 
@@ -78,5 +78,31 @@ describe('a shop outside the demo', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('process settings', () => {
+  it.each([
+    [{}, { workers: 1, poolSize: 10, trustProxy: undefined }],
+    [{ QUILLMERE_WORKERS: '4', QUILLMERE_DB_POOL: '20', QUILLMERE_TRUST_PROXY: '1' }, { workers: 4, poolSize: 20, trustProxy: 1 }],
+    [{ QUILLMERE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { workers: 1, poolSize: 10, trustProxy: '127.0.0.1, 10.0.0.0/8' }],
+  ])('reads %o', (env, expected) => {
+    expect(readProcessSettings(env)).toEqual(expected);
+  });
+
+  it.each([{ QUILLMERE_WORKERS: '0' }, { QUILLMERE_WORKERS: '2.5' }, { QUILLMERE_DB_POOL: '1e3' }, { QUILLMERE_TRUST_PROXY: 'true' }, { QUILLMERE_TRUST_PROXY: 'all' }])('refuses %o', (env) => {
+    expect(() => readProcessSettings(env)).toThrow(SettingsError);
+  });
+
+  it('takes the client address the proxy saw, never one the client wrote further left', async () => {
+    const shop = await testShop({ trustProxy: 1 });
+    const direct = await testShop();
+    const wrongLogin = (s: typeof shop) =>
+      s.app.inject({ method: 'POST', url: '/new-retail/app/login', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '6.6.6.6, 7.7.7.7' }, payload: { username: '13800138000', password: 'f'.repeat(32) } });
+    await wrongLogin(shop);
+    await wrongLogin(direct);
+    const seen = async (s: typeof shop) => (await s.db.selectFrom('password_failure').select('client_ip').execute()).map((r) => r.client_ip);
+    expect(await seen(shop)).toEqual(['7.7.7.7']);
+    expect(await seen(direct)).toEqual(['127.0.0.1']);
   });
 });
