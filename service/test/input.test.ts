@@ -109,6 +109,9 @@ describe('bad input', () => {
     expect(all.data.records).toEqual([]);
     const hit = await shop.call('POST', '/new-retail/api/mall/getMallByType', { current: 1, size: 50, mallType: '', name: '耳机 降噪' });
     expect(hit.data.records.map((g: { name: string }) => g.name)).toEqual(['无线蓝牙耳机 降噪版']);
+    // Latin letters match whatever their case, on either database.
+    const latin = await shop.call('POST', '/new-retail/api/mall/getMallByType', { current: 1, size: 50, mallType: '', name: 'q12' });
+    expect(latin.data.records.map((g: { name: string }) => g.name)).toEqual(['智能手机 Q12 全网通']);
   });
 
   it('serves sizes above the cap at the cap', async () => {
