@@ -55,9 +55,19 @@ function printStart(): void {
   }
 }
 
+/** The app on the database, or one line saying why the database could not be opened. */
+async function open() {
+  try {
+    return await buildApp(options);
+  } catch (err) {
+    console.error(`Quillmere service not started: database ${shownLocation(dbFile)}: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+}
+
 /** One process serving the port: it sweeps unpaid orders, and on SIGTERM finishes what it has begun. */
 async function serve(): Promise<void> {
-  const app = await buildApp(options);
+  const app = await open();
   let stopping = false;
   // Replies sent while stopping end their connection, so kept-alive clients do not hold the stop up.
   app.addHook('onSend', async (_request, reply) => {
@@ -89,20 +99,30 @@ async function serve(): Promise<void> {
  * once, before any worker opens it, then keeps the workers running: one that dies is replaced.
  */
 async function supervise(): Promise<void> {
-  const setup = await buildApp(options);
+  const setup = await open();
   await setup.close();
   let stopping = false;
   let ready = 0;
+  const started = new Set<number>();
   const fork = () => {
     const worker = cluster.fork();
     worker.on('message', (message) => {
       if (message !== 'ready') return;
+      started.add(worker.id);
       console.log(`worker ${worker.process.pid} ready`);
       if (++ready === processes.workers) printStart();
     });
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
+    // One that never came up (the port is taken, the database refuses) would only fail again.
+    if (!started.has(worker.id)) {
+      console.error(`Quillmere service not started: a worker stopped before it was ready (${signal ?? code})`);
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
     console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
     fork();
   });

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -56,6 +57,24 @@ describe('provider settings', () => {
     expect(failure).toMatchObject({ code: 1, stdout: '' });
     expect((failure as { stderr: string }).stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Quillmere service not started: WeChat Pay is half configured: set /)]);
     expect(fs.existsSync(path.join(dir, 'never.db'))).toBe(false);
+  });
+
+  it.each([
+    ['a database that cannot be reached', { QUILLMERE_DB: 'postgres://shop:s3cret-pw@127.0.0.1:1/shop' }, /^Quillmere service not started: database postgres:\/\/shop:\*\*\*@127\.0\.0\.1:1\/shop: /],
+    ['workers on a port that is taken', { QUILLMERE_WORKERS: '2', PORT: 'taken' }, /^Quillmere service not started: a worker stopped before it was ready/],
+  ] as [string, Record<string, string>, RegExp][])('stops on %s with one line, and no password in it', async (_name, settings, message) => {
+    const server = path.resolve(import.meta.dirname, '../src/server.ts');
+    const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = String((taken.address() as net.AddressInfo).port);
+    const env = { ...process.env, QUILLMERE_DB: path.join(dir, 'workers.db'), HOST: '127.0.0.1', ...settings, PORT: settings.PORT === 'taken' ? port : '0' };
+    const failure = await promisify(execFile)(tsx, [server], { env, timeout: 20_000 }).catch((err: { code: number; stdout: string; stderr: string }) => err);
+    taken.close();
+    expect(failure).toMatchObject({ code: 1 });
+    const stderr = (failure as { stderr: string }).stderr;
+    expect(stderr.split('\n').filter((line) => line.startsWith('Quillmere service not started'))).toEqual([expect.stringMatching(message)]);
+    expect(stderr).not.toContain('s3cret-pw');
   });
 });
 

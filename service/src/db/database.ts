@@ -66,7 +66,39 @@ function postgresDialect(address: string, poolSize: number): Dialect {
   const pool = new pg.Pool({ connectionString: address, max: poolSize, types: types as pg.CustomTypesConfig });
   // A connection dropped by the server while idle must not take the process down.
   pool.on('error', (err) => console.error('database connection lost:', err.message));
-  return new PostgresDialect({ pool });
+  return new PostgresDialect({
+    pool: {
+      async connect() {
+        const client = await pool.connect();
+        preparingStatements(client);
+        return client;
+      },
+      end: () => pool.end(),
+    },
+  });
+}
+
+const STATEMENT_NAMES = new Map<string, string>();
+const prepared = new WeakSet<pg.PoolClient>();
+
+/**
+ * Like SQLite's statement cache: each connection parses and plans a query text once and then runs
+ * it by name. Only the queries of the shop's work are named (not the migrations' DDL, which would
+ * make plans stale), and only so many texts (queries with IN lists vary).
+ */
+function preparingStatements(client: pg.PoolClient): void {
+  if (prepared.has(client)) return;
+  prepared.add(client);
+  const query = client.query.bind(client) as (config: unknown, values?: unknown[]) => Promise<pg.QueryResult>;
+  (client as unknown as { query: typeof query }).query = (config, values) => {
+    if (typeof config !== 'string' || !/^(select|insert|update|delete)\b/i.test(config)) return query(config, values);
+    let name = STATEMENT_NAMES.get(config);
+    if (!name && STATEMENT_NAMES.size < STATEMENT_CACHE_SIZE) {
+      name = `q${STATEMENT_NAMES.size}`;
+      STATEMENT_NAMES.set(config, name);
+    }
+    return name ? query({ name, text: config, values }) : query(config, values);
+  };
 }
 
 export interface OpenOptions {

@@ -53,6 +53,8 @@ function readField(schema: FieldSchema, value: unknown, field: string): unknown 
   if (value === undefined) return value;
   const refuse = () => badInput(`参数不正确：${field}`);
   if (typeof value === 'number' && !Number.isFinite(value)) throw refuse();
+  // No text of the shop holds a NUL, and PostgreSQL cannot store one.
+  if (typeof value === 'string' && value.includes('\u0000')) throw refuse();
   if (schema.anyOf) {
     const types = schema.anyOf.map((s) => s.type);
     if (types.includes(typeof value === 'number' ? (Number.isInteger(value) ? 'integer' : 'number') : typeof value)) return value;
@@ -75,8 +77,6 @@ function readField(schema: FieldSchema, value: unknown, field: string): unknown 
       }
       return value;
     case 'string':
-      // No text of the shop holds a NUL, and PostgreSQL cannot store one.
-      if (typeof value === 'string' && value.includes('\u0000')) throw refuse();
       return typeof value === 'number' ? String(value) : value;
     case 'object': {
       if (!schema.properties || value === null || typeof value !== 'object' || Array.isArray(value)) return value;
