@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -52,7 +53,7 @@ export async function freshDatabase(): Promise<FreshDatabase> {
   if (!POSTGRES) {
     return { location: path.join(dir, 'test.db'), dir, remove: async () => fs.rmSync(dir, { recursive: true, force: true }) };
   }
-  const name = `qm_${path.basename(dir).replace(/\W/g, '').toLowerCase()}`;
+  const name = `qm_${randomBytes(8).toString('hex')}`;
   await onServer(async (client) => void (await client.query(`CREATE DATABASE ${name}`)));
   const url = new URL(POSTGRES);
   url.pathname = `/${name}`;
