@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
 
 // The plugin's default export arrives wrapped under "type": "module".
@@ -10,8 +10,19 @@ const uni = ((uniModule as any).default ?? uniModule) as typeof uniModule
 // server's, so the links the service writes (pictures, invite links) point back to it as well.
 const service = { target: process.env.QUILLMERE_SERVICE ?? 'http://localhost:8080', changeOrigin: false }
 
+// The icon kit declares its font twice: from a CDN and from the file it ships. Only the shipped one
+// is kept, so the app never asks another host for it (the service's content policy would refuse it).
+const localIconFont: Plugin = {
+  name: 'quillmere-local-icon-font',
+  // After the styles are compiled, before they are bundled.
+  transform(code, id) {
+    if (!/wot-design-uni[\\/]components[\\/]wd-icon[\\/]/.test(id) || !code.includes('@font-face')) return undefined
+    return code.replace(/@font-face\s*{[^}]*https?:\/\/[^}]*}/g, '')
+  },
+}
+
 export default defineConfig({
-  plugins: [uni()],
+  plugins: [localIconFont, uni()],
   // The bench asks for source maps to tell which package each byte of the bundle comes from.
   build: { sourcemap: process.env.QUILLMERE_SOURCEMAP === '1' },
   server: {

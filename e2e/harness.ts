@@ -139,7 +139,10 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(shotsDir, `${name}.png`) })
 }
 
-/** Runs the operator's admin CLI on the stack's database, e.g. admin(stack, 'ship', code, '顺丰速运', 'SF1'); resolves with its output. */
+/**
+ * Runs the operator's admin CLI on the stack's database, e.g. admin(stack, 'ship', code, '顺丰速运', 'SF1');
+ * resolves with its output after the line naming the database.
+ */
 export function admin(stack: Stack, ...args: string[]): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile('npm', ['run', '--silent', 'admin', '-w', 'service', '--', ...args], { cwd: root, env: { ...process.env, QUILLMERE_DB: stack.dbFile } }, (error, stdout, stderr) =>

@@ -1,16 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type Db } from './db/database.ts';
+import { isPostgresAddress, unlessRunningElsewhere } from './db/dialect.ts';
+import { DEFAULT_DB_FILE } from './db/location.ts';
 import { closeExpiredOrders } from './domain/orders.ts';
 import type { Api, Ctx } from './context.ts';
-import { badInput, Code } from './domain/errors.ts';
+import { Code } from './domain/errors.ts';
 import { outboxSender, unavailableSender, type SmsSender } from './domain/sms.ts';
 import { tencentSmsSender, type TencentSmsConfig } from './domain/smsGateway.ts';
 import type { Clock } from './domain/time.ts';
 import { failure } from './http/envelope.ts';
+import { readFields } from './http/fields.ts';
+import { addSecurityHeaders } from './http/headers.ts';
 import { replyError } from './http/errors.ts';
 import { alipayProvider, type AlipayConfig } from './payment/alipay.ts';
 import { paymentsOf } from './payment/provider.ts';
@@ -34,14 +38,16 @@ declare module 'fastify' {
 }
 
 export interface AppOptions {
-  /** SQLite file; created with its folder when missing. */
+  /** SQLite file (created with its folder when missing), or a `postgres://` address. */
   dbFile: string;
+  /** Connections to PostgreSQL this process may hold. */
+  poolSize?: number;
   /** Seed the demo shop on an empty database and open the development SMS outbox. */
   demo?: boolean;
   demoPassword?: string;
   /** Folder of the web build served at "/". */
   webRoot?: string;
-  /** Folder of pictures served at "/resource"; default: "resource" beside the database file. */
+  /** Folder of pictures served at "/resource"; default: "resource" beside the SQLite file (or the default one). */
   resourceDir?: string;
   /** Render the demo pictures (PNG) when seeding; tests turn it off for speed. */
   renderPictures?: boolean;
@@ -58,8 +64,12 @@ export interface AppOptions {
   alipay?: AlipayConfig;
   /** Let the sandbox take the payTypes without a real provider outside the demo (a test shop). */
   sandboxPay?: boolean;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For (SMS limits per address). */
-  trustProxy?: boolean;
+  /**
+   * Behind a reverse proxy, whose X-Forwarded-For names the client (limits per address): the number
+   * of proxies in front (1: the one proxy), or the proxies' addresses. Addresses further left in
+   * the header were written by the client and are never taken.
+   */
+  trustProxy?: number | string;
 }
 
 function smsSender(options: AppOptions, db: Db, now: Clock, warn: (message: string) => void): SmsSender {
@@ -67,10 +77,18 @@ function smsSender(options: AppOptions, db: Db, now: Clock, warn: (message: stri
   return options.demo ? outboxSender(db, now) : unavailableSender;
 }
 
+/** The hops of X-Forwarded-For to believe, counted from the nearest: a count, or the proxies' addresses. */
+function trustedProxies(trust: number | string | undefined): false | string[] | ((address: string, hop: number) => boolean) {
+  if (trust === undefined || trust === 0) return false;
+  if (typeof trust === 'number') return (_address, hop) => hop < trust;
+  return trust.split(',').map((s) => s.trim()).filter(Boolean);
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const { db, close } = await openDatabase(options.dbFile);
-  const resourceDir = path.resolve(options.resourceDir ?? path.join(path.dirname(path.resolve(options.dbFile)), 'resource'));
+  const { db, close } = await openDatabase(options.dbFile, { poolSize: options.poolSize });
+  const besideFile = isPostgresAddress(options.dbFile) ? DEFAULT_DB_FILE : options.dbFile;
+  const resourceDir = path.resolve(options.resourceDir ?? path.join(path.dirname(path.resolve(besideFile)), 'resource'));
   fs.mkdirSync(resourceDir, { recursive: true });
 
   // Senders made before the Fastify instance log through it once it exists.
@@ -101,10 +119,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       ? { level: 'info', redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } }
       : false,
     bodyLimit: 64 * 1024,
-    trustProxy: options.trustProxy ?? false,
-    // Numbers arrive as text too. Ajv's default strict-number check lets a coerced "Infinity" or
-    // "-Infinity" through every integer range; the plain check refuses them.
-    ajv: { customOptions: { strictNumbers: false } },
+    // Ajv's coercion reads true, [1] and "-Infinity" as numbers: readFields does it strictly instead.
+    ajv: { customOptions: { coerceTypes: false } },
+    // A URL that does not decode (or another refusal before routing) gets the envelope too, and
+    // never has its text echoed back.
+    frameworkErrors: (error, _request, raw) => {
+      const reply = raw as FastifyReply;
+      addSecurityHeaders(reply);
+      reply.code(200).send(failure(Code.badInput, error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求格式不正确'));
+    },
+    trustProxy: trustedProxies(options.trustProxy),
   }).withTypeProvider<TypeBoxTypeProvider>();
   log = app.log;
 
@@ -122,15 +146,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
+  app.addHook('onRequest', async (_request, reply) => addSecurityHeaders(reply));
+  app.addHook('preValidation', async (request) => readFields(request));
   app.setErrorHandler(replyError);
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(failure(Code.notFound, request.url.startsWith('/new-retail') ? '接口不存在' : '页面不存在'));
   });
   app.addHook('onClose', async () => close());
   app.decorate('sweepUnpaid', async () => {
-    // Before an order closes, ask its provider about payments whose notification never came.
-    const held = await reconcilePayments(db, payments, now(), (message) => app.log.warn(message));
-    return closeExpiredOrders(db, now(), held);
+    // One process sweeps at a time: the others would only ask the providers the same questions.
+    const closed = await unlessRunningElsewhere(db, 'quillmere:sweep-unpaid', async () => {
+      // Before an order closes, ask its provider about payments whose notification never came.
+      const held = await reconcilePayments(db, payments, now(), (message) => app.log.warn(message));
+      return closeExpiredOrders(db, now(), held);
+    });
+    return closed ?? 0;
   });
   app.decorate('purgeExpired', async () => {
     await db.deleteFrom('session').where('expires_at', '<=', now()).execute();
@@ -146,13 +176,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   registerPages(app as unknown as Api, ctx);
   await app.register(
     async (api) => {
-      // Query texts are coerced by the schema, and "1e400" or "-Infinity" pass as whole numbers
-      // there; a field that became a non-finite number is bad input like any other.
-      api.addHook('preHandler', async (request) => {
-        for (const [field, value] of Object.entries((request.query ?? {}) as Record<string, unknown>)) {
-          if (typeof value === 'number' && !Number.isFinite(value)) throw badInput(`参数不正确：${field}`);
-        }
-      });
       registerRoutes(api as unknown as Api, ctx);
     },
     { prefix: '/new-retail' },

@@ -1,7 +1,9 @@
-import { buildApp } from './app.ts';
+import cluster from 'node:cluster';
+import { buildApp, type AppOptions } from './app.ts';
+import { shownLocation } from './db/dialect.ts';
 import { resolveDbFile } from './db/location.ts';
 import { DEMO_ACCOUNT } from './demo/seed.ts';
-import { SettingsError, readProviderSettings, type ProviderSettings } from './settings.ts';
+import { SettingsError, readProcessSettings, readProviderSettings, type ProcessSettings, type ProviderSettings } from './settings.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
@@ -9,52 +11,136 @@ const dbFile = resolveDbFile();
 const demo = process.env.QUILLMERE_DEMO === '1';
 const demoPassword = process.env.QUILLMERE_DEMO_PASSWORD ?? 'quillmere';
 const SWEEP_EVERY_MS = 30_000;
+/** A stop waits this long for requests in flight, then leaves anyway. */
+const STOP_GRACE_MS = 10_000;
 
 let providers: ProviderSettings;
+let processes: ProcessSettings;
 try {
   providers = readProviderSettings(process.env);
+  processes = readProcessSettings(process.env);
 } catch (err) {
   if (!(err instanceof SettingsError)) throw err;
   console.error(`Quillmere service not started: ${err.message}`);
   process.exit(1);
 }
 
-const app = await buildApp({
+const options: AppOptions = {
   dbFile,
+  poolSize: processes.poolSize,
   demo,
   demoPassword,
   webRoot: process.env.QUILLMERE_WEB_ROOT,
   resourceDir: process.env.QUILLMERE_RESOURCE_DIR,
   publicOrigin: process.env.QUILLMERE_PUBLIC_ORIGIN,
   logger: process.env.QUILLMERE_LOG === '1',
-  trustProxy: process.env.QUILLMERE_TRUST_PROXY === '1',
+  trustProxy: processes.trustProxy,
   wechatpay: providers.wechatpay,
   alipay: providers.alipay,
   smsGateway: providers.sms,
   sandboxPay: providers.sandboxPay,
-});
+};
 
-// Close unpaid orders whose payment window has passed; safe to run in several processes.
-const sweep = setInterval(() => {
-  app.sweepUnpaid().catch((err: unknown) => console.error('sweep failed', err));
-  app.purgeExpired().catch((err: unknown) => console.error('purge failed', err));
-}, SWEEP_EVERY_MS);
-sweep.unref();
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    clearInterval(sweep);
-    void app.close().then(() => process.exit(0));
+function printStart(): void {
+  const shown = host === '0.0.0.0' ? 'localhost' : host;
+  const workers = processes.workers > 1 ? ` (${processes.workers} workers)` : '';
+  console.log(`Quillmere service listening on http://${shown}:${port}${workers}`);
+  console.log(`Database: ${shownLocation(dbFile)}`);
+  const sandboxed = demo || providers.sandboxPay;
+  const payWith = (real: boolean) => (real ? 'live' : sandboxed ? 'sandbox, no money moves' : 'not configured, pay refuses');
+  console.log(`Payments: WeChat Pay ${payWith(!!providers.wechatpay)}; Alipay ${payWith(!!providers.alipay)}`);
+  if (demo) {
+    console.log(`Demo member: account ${DEMO_ACCOUNT}, password "${demoPassword === 'quillmere' ? 'quillmere' : '(QUILLMERE_DEMO_PASSWORD)'}"`);
+    if (!providers.sms) console.log(`SMS codes (development outbox): http://${shown}:${port}/dev/sms`);
+  }
+}
+
+/** The app on the database, or one line saying why the database could not be opened. */
+async function open() {
+  try {
+    return await buildApp(options);
+  } catch (err) {
+    console.error(`Quillmere service not started: database ${shownLocation(dbFile)}: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  }
+}
+
+/** One process serving the port: it sweeps unpaid orders, and on SIGTERM finishes what it has begun. */
+async function serve(): Promise<void> {
+  const app = await open();
+  let stopping = false;
+  // Replies sent while stopping end their connection, so kept-alive clients do not hold the stop up.
+  app.addHook('onSend', async (_request, reply) => {
+    if (stopping) reply.header('connection', 'close');
   });
+  // Close unpaid orders whose payment window has passed; safe to run in several processes.
+  const sweep = setInterval(() => {
+    app.sweepUnpaid().catch((err: unknown) => console.error('sweep failed', err));
+    app.purgeExpired().catch((err: unknown) => console.error('purge failed', err));
+  }, SWEEP_EVERY_MS);
+  sweep.unref();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      clearInterval(sweep);
+      // Closing stops taking connections, lets the requests in flight finish (each writes in one
+      // transaction, so nothing is left half-written), then closes the database.
+      setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  await app.listen({ port, host });
+  if (cluster.isPrimary) printStart();
+  else process.send?.('ready');
 }
 
-await app.listen({ port, host });
-const shown = host === '0.0.0.0' ? 'localhost' : host;
-console.log(`Quillmere service listening on http://${shown}:${port}`);
-console.log(`Database: ${dbFile}`);
-const sandboxed = demo || providers.sandboxPay;
-const payWith = (real: boolean) => (real ? 'live' : sandboxed ? 'sandbox, no money moves' : 'not configured, pay refuses');
-console.log(`Payments: WeChat Pay ${payWith(!!providers.wechatpay)}; Alipay ${payWith(!!providers.alipay)}`);
-if (demo) {
-  console.log(`Demo member: account ${DEMO_ACCOUNT}, password "${demoPassword === 'quillmere' ? 'quillmere' : '(QUILLMERE_DEMO_PASSWORD)'}"`);
-  if (!providers.sms) console.log(`SMS codes (development outbox): http://${shown}:${port}/dev/sms`);
+/**
+ * Several processes on one port. The primary brings the database up to date (and seeds the demo)
+ * once, before any worker opens it, then keeps the workers running: one that dies is replaced.
+ */
+async function supervise(): Promise<void> {
+  const setup = await open();
+  await setup.close();
+  let stopping = false;
+  let ready = 0;
+  const started = new Set<number>();
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (message) => {
+      if (message !== 'ready') return;
+      started.add(worker.id);
+      console.log(`worker ${worker.process.pid} ready`);
+      if (++ready === processes.workers) printStart();
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    // One that never came up (the port is taken, the database refuses) would only fail again.
+    if (!started.has(worker.id)) {
+      console.error(`Quillmere service not started: a worker stopped before it was ready (${signal ?? code})`);
+      stopping = true;
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exitCode = 1;
+      return;
+    }
+    console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
+    fork();
+  });
+  for (let i = 0; i < processes.workers; i += 1) fork();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true;
+      const workers = Object.values(cluster.workers ?? {});
+      let left = workers.length;
+      if (left === 0) process.exit(0);
+      for (const worker of workers) {
+        worker?.once('exit', () => --left === 0 && process.exit(0));
+        worker?.process.kill('SIGTERM');
+      }
+      setTimeout(() => process.exit(1), STOP_GRACE_MS + 1000).unref();
+    });
+  }
 }
+
+if (processes.workers > 1 && cluster.isPrimary) await supervise();
+else await serve();

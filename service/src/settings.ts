@@ -144,3 +144,32 @@ function sms(env: Env): TencentSmsConfig | undefined {
 export function readProviderSettings(env: Env): ProviderSettings {
   return { wechatpay: wechatPay(env), alipay: alipay(env), sms: sms(env), sandboxPay: env.QUILLMERE_SANDBOX_PAY === '1' };
 }
+
+export interface ProcessSettings {
+  /** QUILLMERE_WORKERS: processes serving the one port. */
+  workers: number;
+  /** QUILLMERE_DB_POOL: PostgreSQL connections each process may hold. */
+  poolSize: number;
+  /** QUILLMERE_TRUST_PROXY: proxies in front (a count), or their addresses; unset trusts none. */
+  trustProxy?: number | string;
+}
+
+function wholeSetting(env: Env, name: string, fallback: number, max: number): number {
+  const text = (env[name] ?? '').trim();
+  if (text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) throw new SettingsError(`${name} must be a whole number from 1 to ${max}`);
+  return Number(text);
+}
+
+export function readProcessSettings(env: Env): ProcessSettings {
+  const proxy = (env.QUILLMERE_TRUST_PROXY ?? '').trim();
+  // "true" would trust every hop, so a client could name any address it likes: only counts and addresses.
+  if (proxy !== '' && !/^\d$/.test(proxy) && !/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(proxy)) {
+    throw new SettingsError('QUILLMERE_TRUST_PROXY must be the number of proxies in front (1) or their addresses, e.g. 127.0.0.1,10.0.0.0/8');
+  }
+  return {
+    workers: wholeSetting(env, 'QUILLMERE_WORKERS', 1, 64),
+    poolSize: wholeSetting(env, 'QUILLMERE_DB_POOL', 10, 100),
+    trustProxy: proxy === '' ? undefined : /^\d$/.test(proxy) ? Number(proxy) : proxy,
+  };
+}

@@ -171,11 +171,26 @@ describe('sub-account groups', () => {
     expect(await add(owner, TEAM)).toMatchObject({ code: 10429, msg: '密码错误次数过多，请15分钟后再试' });
     expect((await login(TEAM)).code).toBe(10429);
     expect((await login('13900001002')).code).toBe(10200);
+    // The stranger's address waits; the member, elsewhere, is not locked out.
+    expect((await login(TEAM, 'quillmere', '10.1.1.1')).code).toBe(10200);
     shop.clock.t += 15 * 60_000 + 1;
     expect(await add(owner, TEAM)).toMatchObject({ code: 10200 });
 
     for (let i = 0; i < 20; i += 1) await login(`1370000${String(i).padStart(4, '0')}`, 'x', '10.9.9.9');
     expect((await login('13900001003', 'quillmere', '10.9.9.9')).code).toBe(10429);
     expect((await login('13900001003', 'quillmere', '10.9.9.8')).code).toBe(10200);
+  });
+
+  it('stops a guess spread over many addresses at the account, and only for the window', async () => {
+    for (let i = 0; i < 50; i += 1) expect((await login(TEAM, 'x', `10.7.${i}.1`)).code).toBe(10400);
+    expect((await login(TEAM, 'quillmere', '10.8.0.1')).code).toBe(10429);
+    shop.clock.t += 15 * 60_000 + 1;
+    expect((await login(TEAM, 'quillmere', '10.8.0.1')).code).toBe(10200);
+  });
+
+  it('counts every one of many wrong passwords sent at once', async () => {
+    const answers = await Promise.all(Array.from({ length: 20 }, () => login(TEAM, 'wrong-guess', '10.6.6.6')));
+    expect(answers.filter((a) => a.code === 10400)).toHaveLength(5);
+    expect(answers.filter((a) => a.code === 10429)).toHaveLength(15);
   });
 });

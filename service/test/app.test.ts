@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
 
 let dir: string;
 let app: FastifyInstance;
@@ -38,6 +39,39 @@ describe('outside demo mode', () => {
     expect(page.headers['content-type']).toContain('text/html');
     const outside = await app.inject({ method: 'GET', url: '/resource/../plain.db' });
     expect(outside.body).not.toContain('SQLite');
+  });
+
+  it('sends the security headers with every kind of reply', async () => {
+    const replies = await Promise.all(
+      ['/', '/resource/demo/x.png', '/tvlaloneuser/', '/new-retail/api/common/valid', '/new-retail/api/unknown', '/new-retail/%c0'].map((url) =>
+        app.inject({ method: 'GET', url }),
+      ),
+    );
+    for (const res of replies) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['content-security-policy']).toMatch(/script-src 'self';.*frame-ancestors 'none'/);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+    }
+  });
+
+  it('answers a URL that does not decode with an envelope that does not repeat it', async () => {
+    for (const url of ['/new-retail/%c0', '/%c0<script>', '/resource/%E0%A4%A']) {
+      const res = await app.inject({ method: 'GET', url });
+      expect(res.json()).toEqual({ code: 10400, msg: '请求地址不正确', data: null });
+    }
+  });
+
+  it('cleans the stored agreement texts, so a stored script cannot run on the app\'s origin', async () => {
+    const { db, close } = await openDatabase(path.join(dir, 'plain.db'));
+    await db
+      .insertInto('text')
+      .values({ title_key: 'user.agreement', content: '<p onclick="steal()">条款</p><script>fetch("/x?"+localStorage.token)</script><img src=x onerror=alert(1)><a href="javascript:alert(1)">链接</a>\n第二行' })
+      .execute();
+    await close();
+    const page = (await app.inject({ method: 'GET', url: '/tvlaloneuser/' })).body;
+    expect(page).toContain('<p>条款</p>');
+    expect(page).toContain('<br/>第二行');
+    expect(page).not.toMatch(/<script|onerror|onclick|javascript:/i);
   });
 
   it('answers unknown operations with an envelope', async () => {

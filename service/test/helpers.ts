@@ -1,7 +1,9 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { afterAll } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/database.ts';
@@ -17,6 +19,7 @@ export interface TestShop {
   app: FastifyInstance;
   db: Db;
   clock: { t: number };
+  /** The SQLite file or the PostgreSQL address of the shop's database. */
   file: string;
   call(method: 'GET' | 'POST', url: string, fields?: Record<string, unknown>, token?: string): Promise<Reply>;
   login(username: string, password?: string): Promise<string>;
@@ -24,21 +27,61 @@ export interface TestShop {
   smsCode(phone: string): Promise<string>;
 }
 
-const opened: TestShop[] = [];
+/** Set by the test command to a PostgreSQL server's address: the suite then runs on PostgreSQL. */
+export const POSTGRES = process.env.QUILLMERE_TEST_PG;
+
+async function onServer(work: (client: pg.Client) => Promise<void>): Promise<void> {
+  const client = new pg.Client({ connectionString: POSTGRES });
+  await client.connect();
+  try {
+    await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+export interface FreshDatabase {
+  location: string;
+  /** Temporary folder for the shop's files (pictures, and the SQLite file). */
+  dir: string;
+  remove(): Promise<void>;
+}
+
+/** An empty database of the kind the suite runs on: a SQLite file in a temp folder, or a new PostgreSQL database. */
+export async function freshDatabase(): Promise<FreshDatabase> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-'));
+  if (!POSTGRES) {
+    return { location: path.join(dir, 'test.db'), dir, remove: async () => fs.rmSync(dir, { recursive: true, force: true }) };
+  }
+  const name = `qm_${randomBytes(8).toString('hex')}`;
+  await onServer(async (client) => void (await client.query(`CREATE DATABASE ${name}`)));
+  const url = new URL(POSTGRES);
+  url.pathname = `/${name}`;
+  return {
+    location: url.toString(),
+    dir,
+    async remove() {
+      await onServer(async (client) => void (await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)));
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const opened: { shop: TestShop; database: FreshDatabase }[] = [];
 afterAll(async () => {
-  for (const shop of opened.splice(0)) {
+  for (const { shop, database } of opened.splice(0)) {
     await shop.app.close();
     await shop.db.destroy();
-    fs.rmSync(path.dirname(shop.file), { recursive: true, force: true });
+    await database.remove();
   }
 });
 
-/** A demo shop on a fresh database in a temporary folder, with a clock the test moves. */
+/** A demo shop on a fresh database, with a clock the test moves. */
 export async function testShop(options: Partial<AppOptions> = {}): Promise<TestShop> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-'));
-  const file = path.join(dir, 'test.db');
+  const database = await freshDatabase();
+  const file = database.location;
   const clock = { t: new Date(2026, 4, 20, 10, 0, 0).getTime() };
-  const app = await buildApp({ dbFile: file, demo: true, renderPictures: false, now: () => clock.t, ...options });
+  const app = await buildApp({ dbFile: file, resourceDir: path.join(database.dir, 'resource'), demo: true, renderPictures: false, now: () => clock.t, ...options });
   const { db } = await openDatabase(file);
   const call: TestShop['call'] = async (method, url, fields = {}, token) => {
     const headers: Record<string, string> = { 'content-type': 'application/json;charset=UTF-8' };
@@ -65,7 +108,7 @@ export async function testShop(options: Partial<AppOptions> = {}): Promise<TestS
       return (res.json() as { code: string }).code;
     },
   };
-  opened.push(shop);
+  opened.push({ shop, database });
   return shop;
 }
 

@@ -61,6 +61,41 @@ describe('bad input', () => {
     expect(reply).toMatchObject({ code: 10400, msg: `参数不正确：${field}` });
   });
 
+  const order = { addressId: 1, buyType: 0, mallIds: 4, number: 1, message: '', specifications: '' };
+  it.each([
+    ['a quantity of "-Infinity"', 'POST', '/new-retail/api/order/create', { ...order, number: '-Infinity' }, 'number'],
+    ['a quantity of "-1e400"', 'POST', '/new-retail/api/order/create', { ...order, number: '-1e400' }, 'number'],
+    ['a quantity of true', 'POST', '/new-retail/api/order/create', { ...order, number: true }, 'number'],
+    ['a quantity of [1]', 'POST', '/new-retail/api/order/create', { ...order, number: [1] }, 'number'],
+    ['a quantity of 1.5', 'POST', '/new-retail/api/order/create', { ...order, number: 1.5 }, 'number'],
+    ['goods ids as [4]', 'POST', '/new-retail/api/order/create', { ...order, mallIds: [4] }, 'mallIds'],
+    ['goods ids as true', 'POST', '/new-retail/api/order/create', { ...order, mallIds: true }, 'mallIds'],
+    ['goods ids as an object', 'POST', '/new-retail/api/order/create', { ...order, mallIds: { id: 4 } }, 'mallIds'],
+    ['a cart quantity of "-Infinity"', 'GET', '/new-retail/api/cart/shopCartAdd', { mallId: 4, num: '-Infinity' }, 'num'],
+    ['a cart quantity of 400 digits', 'GET', '/new-retail/api/cart/shopCartAdd', { mallId: 4, num: '9'.repeat(400) }, 'num'],
+    ['a page of "Infinity"', 'POST', '/new-retail/api/mall/list', { current: 'Infinity', size: 10, mallCategory: 1 }, 'current'],
+    ['a page of 400 digits', 'POST', '/new-retail/api/order/listOrder', { current: '1'.repeat(400), size: 10, orderStatus: '' }, 'current'],
+    ['a level of "0x14"', 'POST', '/new-retail/api/self/teamDirect', { current: 1, size: 10, identity: '0x14' }, 'identity'],
+  ])('refuses %s with 10400 and changes nothing', async (_name, method, url, fields, field) => {
+    const before = await snapshot();
+    const reply = await shop.call(method as 'GET' | 'POST', url, fields, token);
+    expect(reply).toMatchObject({ code: 10400, msg: `参数不正确：${field}` });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('refuses the infinite number that a JSON 1e400 becomes', async () => {
+    const before = await snapshot();
+    const payload = '{"addressId":1,"buyType":0,"mallIds":"4","number":-1e400,"message":"","specifications":""}';
+    const res = await shop.app.inject({ method: 'POST', url: '/new-retail/api/order/create', headers: { 'content-type': 'application/json', token }, payload });
+    expect(res.json()).toMatchObject({ code: 10400, msg: '参数不正确：number' });
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('still reads numbers sent as plain texts and texts sent as numbers', async () => {
+    const reply = await shop.call('POST', '/new-retail/api/mall/list', { current: '1', size: ' 5 ', mallCategory: '1' });
+    expect(reply.data).toMatchObject({ current: 1, size: 5 });
+  });
+
   it('answers broken JSON and an oversized body with an envelope', async () => {
     const broken = await shop.app.inject({ method: 'POST', url: '/new-retail/app/login', headers: { 'content-type': 'application/json' }, payload: '{"username":' });
     expect(broken.statusCode).toBe(200);
@@ -74,6 +109,9 @@ describe('bad input', () => {
     expect(all.data.records).toEqual([]);
     const hit = await shop.call('POST', '/new-retail/api/mall/getMallByType', { current: 1, size: 50, mallType: '', name: '耳机 降噪' });
     expect(hit.data.records.map((g: { name: string }) => g.name)).toEqual(['无线蓝牙耳机 降噪版']);
+    // Latin letters match whatever their case, on either database.
+    const latin = await shop.call('POST', '/new-retail/api/mall/getMallByType', { current: 1, size: 50, mallType: '', name: 'q12' });
+    expect(latin.data.records.map((g: { name: string }) => g.name)).toEqual(['智能手机 Q12 全网通']);
   });
 
   it('serves sizes above the cap at the cap', async () => {

@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { readProviderSettings } from '../src/settings.ts';
+import { SettingsError, readProcessSettings, readProviderSettings } from '../src/settings.ts';
 import { orderGoods4, testShop } from './helpers.ts';
 import { testKeys } from './standins/server.ts';
 
@@ -57,6 +58,24 @@ describe('provider settings', () => {
     expect((failure as { stderr: string }).stderr.trim().split('\n')).toEqual([expect.stringMatching(/^Quillmere service not started: WeChat Pay is half configured: set /)]);
     expect(fs.existsSync(path.join(dir, 'never.db'))).toBe(false);
   });
+
+  it.each([
+    ['a database that cannot be reached', { QUILLMERE_DB: 'postgres://shop:s3cret-pw@127.0.0.1:1/shop' }, /^Quillmere service not started: database postgres:\/\/shop:\*\*\*@127\.0\.0\.1:1\/shop: /],
+    ['workers on a port that is taken', { QUILLMERE_WORKERS: '2', PORT: 'taken' }, /^Quillmere service not started: a worker stopped before it was ready/],
+  ] as [string, Record<string, string>, RegExp][])('stops on %s with one line, and no password in it', async (_name, settings, message) => {
+    const server = path.resolve(import.meta.dirname, '../src/server.ts');
+    const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+    const taken = net.createServer();
+    await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));
+    const port = String((taken.address() as net.AddressInfo).port);
+    const env = { ...process.env, QUILLMERE_DB: path.join(dir, 'workers.db'), HOST: '127.0.0.1', ...settings, PORT: settings.PORT === 'taken' ? port : '0' };
+    const failure = await promisify(execFile)(tsx, [server], { env, timeout: 20_000 }).catch((err: { code: number; stdout: string; stderr: string }) => err);
+    taken.close();
+    expect(failure).toMatchObject({ code: 1 });
+    const stderr = (failure as { stderr: string }).stderr;
+    expect(stderr.split('\n').filter((line) => line.startsWith('Quillmere service not started'))).toEqual([expect.stringMatching(message)]);
+    expect(stderr).not.toContain('s3cret-pw');
+  });
 });
 
 describe('a shop outside the demo', () => {
@@ -78,5 +97,31 @@ describe('a shop outside the demo', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('process settings', () => {
+  it.each([
+    [{}, { workers: 1, poolSize: 10, trustProxy: undefined }],
+    [{ QUILLMERE_WORKERS: '4', QUILLMERE_DB_POOL: '20', QUILLMERE_TRUST_PROXY: '1' }, { workers: 4, poolSize: 20, trustProxy: 1 }],
+    [{ QUILLMERE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { workers: 1, poolSize: 10, trustProxy: '127.0.0.1, 10.0.0.0/8' }],
+  ])('reads %o', (env, expected) => {
+    expect(readProcessSettings(env)).toEqual(expected);
+  });
+
+  it.each([{ QUILLMERE_WORKERS: '0' }, { QUILLMERE_WORKERS: '2.5' }, { QUILLMERE_DB_POOL: '1e3' }, { QUILLMERE_TRUST_PROXY: 'true' }, { QUILLMERE_TRUST_PROXY: 'all' }])('refuses %o', (env) => {
+    expect(() => readProcessSettings(env)).toThrow(SettingsError);
+  });
+
+  it('takes the client address the proxy saw, never one the client wrote further left', async () => {
+    const shop = await testShop({ trustProxy: 1 });
+    const direct = await testShop();
+    const wrongLogin = (s: typeof shop) =>
+      s.app.inject({ method: 'POST', url: '/new-retail/app/login', remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '6.6.6.6, 7.7.7.7' }, payload: { username: '13800138000', password: 'f'.repeat(32) } });
+    await wrongLogin(shop);
+    await wrongLogin(direct);
+    const seen = async (s: typeof shop) => (await s.db.selectFrom('password_failure').select('client_ip').execute()).map((r) => r.client_ip);
+    expect(await seen(shop)).toEqual(['7.7.7.7']);
+    expect(await seen(direct)).toEqual(['127.0.0.1']);
   });
 });

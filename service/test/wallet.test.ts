@@ -23,7 +23,7 @@ describe('withdrawals', () => {
     ['three decimals', '0', '1.005', '请输入正确的提现金额'],
     ['a negative amount', '1', -5, '请输入正确的提现金额'],
     ['not a number', '1', 'abc', '请输入正确的提现金额'],
-    ['a boolean', '1', true, '请输入正确的提现金额'],
+    ['a boolean', '1', true, '参数不正确：cashMoney'],
     ['an overflowing number', '1', '1e400', '请输入正确的提现金额'],
     ['an empty amount', '1', '', '请输入正确的提现金额'],
     ['an unbound target', '2', '5', '请先绑定提现账户'],

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { openDatabase } from '../db/database.ts';
+import { isPostgresAddress, shownLocation } from '../db/dialect.ts';
 import { resolveDbFile } from '../db/location.ts';
 import { closeAppeal, listAppeals } from '../domain/appeals.ts';
 import { ServiceError } from '../domain/errors.ts';
@@ -35,9 +36,9 @@ async function run(args: string[]): Promise<string> {
   const [command, ...rest] = args;
   const file = resolveDbFile();
   // On stderr, so what a command answers stays alone on stdout for scripts.
-  console.error(`database: ${file}`);
+  console.error(`database: ${shownLocation(file)}`);
   // Opening would create an empty shop: a mistyped name must not look like a working one.
-  if (!fs.existsSync(file)) throw new Error(`no database at ${file}: start the service once (npm start), or set QUILLMERE_DB`);
+  if (!isPostgresAddress(file) && !fs.existsSync(file)) throw new Error(`no database at ${file}: start the service once (npm start), or set QUILLMERE_DB`);
   const { db, close } = await openDatabase(file);
   const now = Date.now();
   try {

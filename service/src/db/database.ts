@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import pg from 'pg';
+import { isPostgresAddress } from './dialect.ts';
 import { migrationProvider } from './migrations.ts';
 import type { Database } from './schema.ts';
 
@@ -38,20 +40,86 @@ function cachingStatements(sqlite: SQLite.Database) {
   };
 }
 
-/** Opens (creating if needed) the SQLite file and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<OpenedDatabase> {
+function sqliteDialect(file: string): Dialect {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(sqlite) }) });
-  const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
+  return new SqliteDialect({ database: cachingStatements(sqlite) });
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+function postgresDialect(address: string, poolSize: number): Dialect {
+  // Counts and 64-bit columns arrive as text by default; every integer here (cents, milliseconds,
+  // ids, counts) is far below 2^53, so it is read as a number like SQLite gives it. Sums of
+  // integers are NUMERIC and whole.
+  const types = {
+    getTypeParser(oid: number, format?: 'text' | 'binary') {
+      if (oid === INT8 || oid === NUMERIC) return (text: string) => Number(text);
+      return pg.types.getTypeParser(oid, format);
+    },
+  };
+  const pool = new pg.Pool({ connectionString: address, max: poolSize, types: types as pg.CustomTypesConfig });
+  // A connection dropped by the server while idle must not take the process down.
+  pool.on('error', (err) => console.error('database connection lost:', err.message));
+  return new PostgresDialect({
+    pool: {
+      async connect() {
+        const client = await pool.connect();
+        preparingStatements(client);
+        return client;
+      },
+      end: () => pool.end(),
+    },
+  });
+}
+
+const STATEMENT_NAMES = new Map<string, string>();
+const prepared = new WeakSet<pg.PoolClient>();
+
+/**
+ * Like SQLite's statement cache: each connection parses and plans a query text once and then runs
+ * it by name. Only the queries of the shop's work are named (not the migrations' DDL, which would
+ * make plans stale), and only so many texts (queries with IN lists vary).
+ */
+function preparingStatements(client: pg.PoolClient): void {
+  if (prepared.has(client)) return;
+  prepared.add(client);
+  const query = client.query.bind(client) as (config: unknown, values?: unknown[]) => Promise<pg.QueryResult>;
+  (client as unknown as { query: typeof query }).query = (config, values) => {
+    if (typeof config !== 'string' || !/^(select|insert|update|delete)\b/i.test(config)) return query(config, values);
+    let name = STATEMENT_NAMES.get(config);
+    if (!name && STATEMENT_NAMES.size < STATEMENT_CACHE_SIZE) {
+      name = `q${STATEMENT_NAMES.size}`;
+      STATEMENT_NAMES.set(config, name);
+    }
+    return name ? query({ name, text: config, values }) : query(config, values);
+  };
+}
+
+export interface OpenOptions {
+  /** Connections a PostgreSQL pool may hold (per process). */
+  poolSize?: number;
+}
+
+/**
+ * Opens the database named by `location` (a SQLite file, created when missing, or a `postgres://`
+ * address) and brings its schema up to date.
+ */
+export async function openDatabase(location: string, options: OpenOptions = {}): Promise<OpenedDatabase> {
+  const dialect = isPostgresAddress(location) ? postgresDialect(location, options.poolSize ?? 10) : sqliteDialect(location);
+  const db = new Kysely<Database>({ dialect });
+  try {
+    const { error, results } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+    const failed = results?.find((r) => r.status === 'Error');
+    if (error || failed) throw new Error(`database migration failed: ${failed?.migrationName ?? String(error)}`);
+  } catch (err) {
     await db.destroy();
-    throw new Error(`database migration failed: ${failed?.migrationName ?? String(error)}`);
+    throw err;
   }
   return { db, close: () => db.destroy() };
 }

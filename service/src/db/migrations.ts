@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { ddlFor } from './dialect.ts';
 
 const initial: string[] = [
   `CREATE TABLE account (
@@ -238,7 +239,7 @@ const accountsAndAppeals: string[] = [
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      for (const ddl of list) await sql.raw(ddl).execute(db);
+      for (const ddl of list) await sql.raw(ddlFor(db, ddl)).execute(db);
     },
   };
 }

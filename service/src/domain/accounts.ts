@@ -1,21 +1,34 @@
+import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { takeTurns } from '../db/dialect.ts';
+import type { Database } from '../db/schema.ts';
 import { Code, ServiceError, badInput, conflict } from './errors.ts';
 import { hashPassword, newToken, PASSWORD_DIGEST, randomCode, sha256, md5, verifyPassword } from './secrets.ts';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
-/** Wrong passwords, counted per account and per client address, at login and when adding a sub-account alike. */
+/**
+ * Wrong passwords, counted at login and when adding a sub-account alike. A stranger's tries lock
+ * the account for the stranger's own address only; a guess spread over many addresses is stopped
+ * by the account's total, and by each address's own.
+ */
 export const PASSWORD_RULES = {
   windowMs: 15 * 60_000,
-  perAccount: 5,
+  perAccountAddress: 5,
   perAddress: 20,
+  perAccount: 50,
 };
+
+type Tries = Kysely<Database>;
+
+const failures = (db: Tries, since: number) =>
+  db.selectFrom('password_failure').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since);
 
 /**
  * The account that an account number (or its phone) and a password digest prove, or a refusal.
- * Unknown account and wrong password read the same; after too many wrong ones the account number
- * (and the address they came from) must wait, so a password cannot be guessed by trying.
+ * Unknown account and wrong password read the same; after too many wrong ones the address (or, for
+ * a guess from everywhere, the account) must wait, so a password cannot be guessed by trying.
  */
 export async function proveAccount(db: Db, now: number, accountNumber: string, digest: string, clientIp: string): Promise<{ id: number; group_id: number | null }> {
   const account = await db
@@ -27,16 +40,28 @@ export async function proveAccount(db: Db, now: number, accountNumber: string, d
   // Failures of a known account count against the account, whichever of its numbers was typed.
   const subject = account ? `id:${account.id}` : `name:${accountNumber}`;
   const since = now - PASSWORD_RULES.windowMs;
-  const [bySubject, byAddress] = await Promise.all([
-    db.selectFrom('password_failure').select((eb) => eb.fn.countAll<number>().as('n')).where('account', '=', subject).where('created_at', '>', since).executeTakeFirstOrThrow(),
-    db.selectFrom('password_failure').select((eb) => eb.fn.countAll<number>().as('n')).where('client_ip', '=', clientIp).where('created_at', '>', since).executeTakeFirstOrThrow(),
-  ]);
-  if (Number(bySubject.n) >= PASSWORD_RULES.perAccount || Number(byAddress.n) >= PASSWORD_RULES.perAddress) {
-    throw new ServiceError(Code.tooMany, '密码错误次数过多，请15分钟后再试');
-  }
+  // The try is written down as a failure before the password is checked, and the count and the
+  // write take turns: requests sent at once cannot all slip under the limit while hashing.
+  const tryId = await db.transaction().execute(async (trx) => {
+    await takeTurns(trx, `password:${subject}`, `password-ip:${clientIp}`);
+    const [pair, byAddress, bySubject] = await Promise.all([
+      failures(trx, since).where('account', '=', subject).where('client_ip', '=', clientIp).executeTakeFirstOrThrow(),
+      failures(trx, since).where('client_ip', '=', clientIp).executeTakeFirstOrThrow(),
+      failures(trx, since).where('account', '=', subject).executeTakeFirstOrThrow(),
+    ]);
+    if (
+      Number(pair.n) >= PASSWORD_RULES.perAccountAddress ||
+      Number(byAddress.n) >= PASSWORD_RULES.perAddress ||
+      Number(bySubject.n) >= PASSWORD_RULES.perAccount
+    ) {
+      return undefined;
+    }
+    const row = await trx.insertInto('password_failure').values({ account: subject, client_ip: clientIp, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    return row.id;
+  });
+  if (tryId === undefined) throw new ServiceError(Code.tooMany, '密码错误次数过多，请15分钟后再试');
   const valid = account && PASSWORD_DIGEST.test(digest) && (await verifyPassword(digest, account.password_hash));
   if (!account || !valid) {
-    await db.insertInto('password_failure').values({ account: subject, client_ip: clientIp, created_at: now }).execute();
     // Tries older than the window count no more: drop them so the table stays small.
     await db
       .deleteFrom('password_failure')
@@ -45,7 +70,9 @@ export async function proveAccount(db: Db, now: number, accountNumber: string, d
       .execute();
     throw badInput('账号或密码错误');
   }
-  await db.deleteFrom('password_failure').where('account', '=', subject).execute();
+  // The member's success clears the member's own address only: it must not give a stranger's
+  // address fresh tries.
+  await db.deleteFrom('password_failure').where('account', '=', subject).where('client_ip', '=', clientIp).execute();
   return { id: account.id, group_id: account.group_id };
 }
 
@@ -76,6 +103,7 @@ export interface NewAccount {
 export async function createAccount(db: Db, now: number, input: NewAccount): Promise<number> {
   const passwordHash = await hashPassword(input.passwordDigest);
   return db.transaction().execute(async (trx) => {
+    await takeTurns(trx, `number:${input.phone}`);
     const taken = await trx
       .selectFrom('account')
       .select('id')

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { takeTurns } from '../db/dialect.ts';
 import { Code, ServiceError, notFound } from './errors.ts';
 import { formatTime } from './time.ts';
 
@@ -14,6 +15,7 @@ export interface NewAppeal {
 
 export async function fileAppeal(db: Db, now: number, appeal: NewAppeal): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    await takeTurns(trx, `appeal-ip:${appeal.clientIp}`);
     const recent = await trx
       .selectFrom('appeal')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -1,6 +1,6 @@
-import type { Transaction } from 'kysely';
+import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { Database } from '../db/schema.ts';
+import type { Database, GoodsTable } from '../db/schema.ts';
 import { badInput, conflict, notFound } from './errors.ts';
 import { newOrderCode } from './orderCode.ts';
 import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts';
@@ -44,32 +44,37 @@ export async function placeOrder(db: Db, now: number, input: PlaceOrder): Promis
       .executeTakeFirst();
     if (!address) throw notFound('收货地址不存在');
 
+    // Stock is taken first, in the order of the goods' ids, so two orders never wait on each
+    // other's rows; the guarded update answers the goods it took from as well.
+    const taken = new Map<OrderLine, Selectable<GoodsTable>>();
+    for (const line of [...input.lines].sort((a, b) => a.goodsId - b.goodsId)) {
+      const goods = await trx
+        .updateTable('goods')
+        .set((eb) => ({ inventory: eb('inventory', '-', line.num) }))
+        .where('id', '=', line.goodsId)
+        .where('on_sale', '=', 1)
+        .where('inventory', '>=', line.num)
+        .returningAll()
+        .executeTakeFirst();
+      if (!goods) {
+        const known = await trx.selectFrom('goods').select('name').where('id', '=', line.goodsId).where('on_sale', '=', 1).executeTakeFirst();
+        throw known ? conflict(`库存不足：${known.name}`) : notFound('商品不存在或已下架');
+      }
+      taken.set(line, goods);
+    }
+
     let mall = input.mallCategory;
     let goodsCents = 0;
     let freightCents = 0;
-    const items = [];
-    for (const line of input.lines) {
-      const goods = await trx
-        .selectFrom('goods')
-        .selectAll()
-        .where('id', '=', line.goodsId)
-        .where('on_sale', '=', 1)
-        .executeTakeFirst();
-      if (!goods) throw notFound('商品不存在或已下架');
+    const items = input.lines.map((line) => {
+      const goods = taken.get(line)!;
       mall ??= goods.mall_category;
       if (goods.mall_category !== mall) throw badInput('所选商品不属于同一商城');
       const specifications = checkChoice(goods.specifications, line.specifications);
-      const taken = await trx
-        .updateTable('goods')
-        .set((eb) => ({ inventory: eb('inventory', '-', line.num) }))
-        .where('id', '=', goods.id)
-        .where('inventory', '>=', line.num)
-        .executeTakeFirst();
-      if (Number(taken.numUpdatedRows) !== 1) throw conflict(`库存不足：${goods.name}`);
       goodsCents += goods.price_cents * line.num;
       const lineFreight = input.chargeFreight ? goods.freight_cents : 0;
       freightCents += lineFreight;
-      items.push({
+      return {
         goods_id: goods.id,
         name: goods.name,
         cover: goods.cover,
@@ -77,9 +82,8 @@ export async function placeOrder(db: Db, now: number, input: PlaceOrder): Promis
         price_cents: goods.price_cents,
         num: line.num,
         freight_cents: lineFreight,
-      });
-    }
-
+      };
+    });
     const orderCode = newOrderCode(now);
     const order = await trx
       .insertInto('orders')
@@ -120,7 +124,7 @@ export async function placeOrder(db: Db, now: number, input: PlaceOrder): Promis
 }
 
 async function releaseStock(trx: Transaction<Database>, orderId: number): Promise<void> {
-  const items = await trx.selectFrom('order_item').select(['goods_id', 'num']).where('order_id', '=', orderId).execute();
+  const items = await trx.selectFrom('order_item').select(['goods_id', 'num']).where('order_id', '=', orderId).orderBy('goods_id').execute();
   for (const item of items) {
     await trx
       .updateTable('goods')
@@ -222,7 +226,7 @@ export async function closeExpiredOrders(db: Db, now: number, keep: readonly num
 /** Marks an unpaid order paid; false when it is no longer waiting for a payment. */
 export async function markPaid(trx: Transaction<Database>, orderId: number, now: number): Promise<boolean> {
   if (!(await step(trx, orderId, OrderStatus.unpaid, OrderStatus.paid, { pay_time: now }))) return false;
-  const items = await trx.selectFrom('order_item').select(['goods_id', 'num']).where('order_id', '=', orderId).execute();
+  const items = await trx.selectFrom('order_item').select(['goods_id', 'num']).where('order_id', '=', orderId).orderBy('goods_id').execute();
   for (const item of items) {
     await trx
       .updateTable('goods')

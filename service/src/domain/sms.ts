@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { takeTurns } from '../db/dialect.ts';
 import { Code, ServiceError, badInput } from './errors.ts';
 import { hmac, safeEqual, sixDigits } from './secrets.ts';
 import type { Clock } from './time.ts';
@@ -51,6 +52,7 @@ export async function sendCode(deps: SmsDeps, phone: string, clientIp: string): 
   const now = deps.now();
   const code = sixDigits();
   const id = await deps.db.transaction().execute(async (trx) => {
+    await takeTurns(trx, `sms:${phone}`, `sms-ip:${clientIp}`);
     const recent = await trx
       .selectFrom('sms_code')
       .select(['created_at'])
@@ -109,6 +111,8 @@ export async function sendCode(deps: SmsDeps, phone: string, clientIp: string): 
 export async function consumeCode(deps: Pick<SmsDeps, 'db' | 'now' | 'smsKey'>, phone: string, code: string): Promise<void> {
   const now = deps.now();
   const outcome = await deps.db.transaction().execute(async (trx) => {
+    // Guesses at one number take turns, so each wrong one counts.
+    await takeTurns(trx, `sms:${phone}`);
     const row = await trx
       .selectFrom('sms_code')
       .selectAll()

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import { Type } from '@sinclair/typebox';
 import { badInput } from '../domain/errors.ts';
 
@@ -31,4 +32,75 @@ export function searchPatterns(text: string | undefined): string[] {
     .filter(Boolean)
     .slice(0, 5)
     .map((word) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+}
+
+interface FieldSchema {
+  type?: string;
+  properties?: Record<string, FieldSchema>;
+  anyOf?: FieldSchema[];
+}
+
+const WHOLE_TEXT = /^-?\d{1,15}$/;
+const AMOUNT_TEXT = /^-?\d{1,15}(\.\d{1,2})?$/;
+
+/**
+ * Brings one field to the type its schema names, strictly: a number only from a finite JSON number
+ * or a plain decimal text ("12", "-3", "12.5" for amounts), a text from a text or a finite number.
+ * Anything else (true, [1], {}, "1e400", "Infinity", a non-finite number that JSON's 1e400 becomes)
+ * is refused here or left for the schema to refuse, so no route ever sees it.
+ */
+function readField(schema: FieldSchema, value: unknown, field: string): unknown {
+  if (value === undefined) return value;
+  const refuse = () => badInput(`参数不正确：${field}`);
+  if (typeof value === 'number' && !Number.isFinite(value)) throw refuse();
+  // No text of the shop holds a NUL, and PostgreSQL cannot store one.
+  if (typeof value === 'string' && value.includes('\u0000')) throw refuse();
+  if (schema.anyOf) {
+    const types = schema.anyOf.map((s) => s.type);
+    if (types.includes(typeof value === 'number' ? (Number.isInteger(value) ? 'integer' : 'number') : typeof value)) return value;
+    if (typeof value === 'number' && types.includes('number')) return value;
+    const first = schema.anyOf.find((s) => s.type === 'integer' || s.type === 'number');
+    return first && typeof value === 'string' ? readField(first, value, field) : value;
+  }
+  switch (schema.type) {
+    case 'integer':
+      if (typeof value === 'string') {
+        if (!WHOLE_TEXT.test(value.trim())) throw refuse();
+        return Number(value.trim());
+      }
+      if (typeof value === 'number' && !Number.isSafeInteger(value)) throw refuse();
+      return value;
+    case 'number':
+      if (typeof value === 'string') {
+        if (!AMOUNT_TEXT.test(value.trim())) throw refuse();
+        return Number(value.trim());
+      }
+      return value;
+    case 'string':
+      return typeof value === 'number' ? String(value) : value;
+    case 'object': {
+      if (!schema.properties || value === null || typeof value !== 'object' || Array.isArray(value)) return value;
+      const record = value as Record<string, unknown>;
+      for (const [name, inner] of Object.entries(schema.properties)) {
+        if (name in record) record[name] = readField(inner, record[name], field ? `${field}.${name}` : name);
+      }
+      return record;
+    }
+    default:
+      return value;
+  }
+}
+
+/**
+ * The one place where request fields become numbers: the schema validator coerces nothing (see
+ * buildApp), and this runs before it on the query and the body of every route with a schema.
+ */
+export function readFields(request: FastifyRequest): void {
+  for (const [name, value] of Object.entries((request.params ?? {}) as Record<string, unknown>)) {
+    if (typeof value === 'string' && value.includes('\u0000')) throw badInput(`参数不正确：${name}`);
+  }
+  const schema = request.routeOptions.schema as { querystring?: FieldSchema; body?: FieldSchema } | undefined;
+  if (!schema) return;
+  if (schema.querystring && request.query) request.query = readField(schema.querystring, request.query, '');
+  if (schema.body && request.body !== undefined) request.body = readField(schema.body, request.body, '');
 }

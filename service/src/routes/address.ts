@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { takeTurns } from '../db/dialect.ts';
 import type { Selectable } from 'kysely';
 import type { Api, Ctx } from '../context.ts';
 import type { AddressTable } from '../db/schema.ts';
@@ -52,6 +53,7 @@ export function registerAddressRoutes(api: Api, ctx: Ctx): void {
       const isDefault = b.isDefault === 1 || b.isDefault === true ? 1 : 0;
       const fields = { name: b.name, phone: b.phone, province: b.province, city: b.city, county: b.county, detail: b.detail, is_default: isDefault };
       await ctx.db.transaction().execute(async (trx) => {
+        await takeTurns(trx, `address:${me.id}`);
         if (b.id !== undefined) {
           const own = await trx.selectFrom('address').select('id').where('id', '=', b.id).where('account_id', '=', me.id).executeTakeFirst();
           if (!own) throw notFound('收货地址不存在');

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { takeTurns } from '../db/dialect.ts';
 import type { Api, Ctx } from '../context.ts';
 import { badInput, conflict, notFound } from '../domain/errors.ts';
 import { yuan } from '../domain/money.ts';
@@ -52,6 +53,7 @@ export function registerCartRoutes(api: Api, ctx: Ctx): void {
       const me = await requireMember(ctx, req);
       const { mallId, num } = req.query;
       await ctx.db.transaction().execute(async (trx) => {
+        await takeTurns(trx, `cart:${me.id}`);
         const goods = await trx.selectFrom('goods').selectAll().where('id', '=', mallId).where('on_sale', '=', 1).executeTakeFirst();
         if (!goods) throw notFound('商品不存在或已下架');
         const specifications = checkChoice(goods.specifications, req.query.specifications ?? '');

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
+import { matches } from '../db/dialect.ts';
 import type { Api, Ctx } from '../context.ts';
 import type { Database, GoodsTable } from '../db/schema.ts';
 import { notFound } from '../domain/errors.ts';
@@ -38,7 +39,7 @@ function filtered(ctx: Ctx, f: GoodsFilter) {
   if (f.mallCategory !== undefined) q = q.where('mall_category', '=', f.mallCategory);
   if (f.categoryId !== undefined) q = q.where('category_id', '=', f.categoryId);
   for (const pattern of f.patterns) {
-    q = q.where((eb: ExpressionBuilder<Database, 'goods'>) => sql<boolean>`${eb.ref('name')} LIKE ${pattern} ESCAPE '\\'`);
+    q = q.where((eb: ExpressionBuilder<Database, 'goods'>) => matches(ctx.db, eb.ref('name'), pattern));
   }
   return q;
 }

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
+import { matches } from '../db/dialect.ts';
 import type { Api, Ctx } from '../context.ts';
 import type { OrderItemTable, OrderTable } from '../db/schema.ts';
 import { Code, ServiceError, badInput, notFound } from '../domain/errors.ts';
@@ -120,13 +121,13 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
       for (const pattern of searchPatterns(req.body.name)) {
         q = q.where((eb) =>
           eb.or([
-            sql<boolean>`${eb.ref('order_code')} LIKE ${pattern} ESCAPE '\\'`,
+            matches(ctx.db, eb.ref('order_code'), pattern),
             eb.exists(
               eb
                 .selectFrom('order_item')
                 .select('order_item.id')
                 .whereRef('order_item.order_id', '=', 'orders.id')
-                .where(sql<boolean>`order_item.name LIKE ${pattern} ESCAPE '\\'`),
+                .where((inner) => matches(ctx.db, inner.ref('order_item.name'), pattern)),
             ),
           ]),
         );

@@ -1,18 +1,24 @@
 import type { Api, Ctx } from '../context.ts';
+// The texts are cleaned with the very allow-list the app's rich-text views use.
+import { sanitizeHtml } from '../../../app/src/utils/rich-text.ts';
 
 const PAGES: Record<string, { key: string; title: string }> = {
   '/tvlaloneuser/': { key: 'user.agreement', title: '服务协议' },
   '/tvlaloneprivacy/': { key: 'privacy.policy', title: '隐私政策' },
 };
 
-/** The agreement pages that the app opens in the phone's browser. Their HTML is the shop's own text. */
+/**
+ * The agreement pages that the app opens in the phone's browser. Their HTML is the shop's own
+ * text, edited by people and served on the app's own origin: it is cleaned, so no stored script
+ * can run beside the member's token.
+ */
 export function registerPages(api: Api, ctx: Ctx): void {
   for (const [url, page] of Object.entries(PAGES)) {
     api.get(url, async (_req, reply) => {
       const row = await ctx.db.selectFrom('text').select('content').where('title_key', '=', page.key).executeTakeFirst();
       reply.type('text/html; charset=utf-8');
       return `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<title>${page.title}</title><body style="font-family:sans-serif;padding:16px;line-height:1.6"><h2>${page.title}</h2>${(row?.content ?? '').replace(/\r\n?|\n/g, '<br/>')}</body></html>`;
+<title>${page.title}</title><body style="font-family:sans-serif;padding:16px;line-height:1.6"><h2>${page.title}</h2>${sanitizeHtml((row?.content ?? '').replace(/\r\n?|\n/g, '<br/>'))}</body></html>`;
     });
   }
 }

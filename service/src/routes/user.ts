@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox';
+import { takeTurns } from '../db/dialect.ts';
 import type { FastifyRequest } from 'fastify';
 import type { Api, Ctx } from '../context.ts';
 import { badInput, conflict, notFound } from '../domain/errors.ts';
@@ -125,6 +126,7 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
       if (phone === m.phone) throw badInput('新手机号与当前手机号相同');
       await consumeCode(ctx, phone, req.body.code);
       await ctx.db.transaction().execute(async (trx) => {
+        await takeTurns(trx, `number:${phone}`);
         // Login and password reset find an account by either number, so neither may be another account's.
         const taken = await trx
           .selectFrom('account')
