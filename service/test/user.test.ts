@@ -77,9 +77,9 @@ describe('updateInfo', () => {
     ['account number with letters', { updateType: 2, corporateBank: '1002', corporateCode: '6222abc0202', corporateName: '某公司' }, '开户号应为6到32位数字'],
     ['account number too short', { updateType: 2, corporateBank: '1002', corporateCode: '12345', corporateName: '某公司' }, '开户号应为6到32位数字'],
     ['unknown type', { updateType: 4, nickName: 'x' }, '参数不正确'],
-    // Hostile numbers: true reads as 1 and 1e400 (Infinity, sent as null) as 0, whose fields are then missing.
-    ['type as a boolean', { updateType: true, nickName: 'x' }, '请完善支付宝信息'],
-    ['type past every number', { updateType: Number.POSITIVE_INFINITY, nickName: 'x' }, '微信授权失败'],
+    // Hostile numbers: true and 1e400 (Infinity, sent as null) are not whole numbers, whatever field follows.
+    ['type as a boolean', { updateType: true, nickName: 'x' }, '参数不正确：updateType'],
+    ['type past every number', { updateType: Number.POSITIVE_INFINITY, nickName: 'x' }, '参数不正确：updateType'],
     ['type as -Infinity text', { updateType: '-Infinity', nickName: 'x' }, '参数不正确'],
     ['type with a fraction', { updateType: 3.5, nickName: 'x' }, '参数不正确'],
   ])('%s is refused and changes nothing', async (_name, fields, msg) => {
