@@ -1,5 +1,5 @@
 /** How one field of an account form looks and what it takes. */
-export interface AccountFieldSpec<N extends string = string> {
+export interface AccountFieldDef<N extends string = string> {
   name: N
   placeholder: string
   label?: string
