@@ -9,23 +9,29 @@ import { openPayment, reconcilePayments } from '../domain/payments.ts';
 import { ProviderError } from '../payment/provider.ts';
 import { OrderStatus } from '../domain/orderStatus.ts';
 import { formatTime } from '../domain/time.ts';
-import { requireMember } from '../http/auth.ts';
+import type { Db } from '../db/database.ts';
+import { memberId, requireMember } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { Id, Loose, idList, optionalNumber, searchPatterns } from '../http/fields.ts';
 import { PageFields, page, pageOf } from '../http/paging.ts';
+import { arg, prepared } from '../http/prepared.ts';
 
 const OrderCode = Type.String({ minLength: 1, maxLength: 40 });
 const Message = Type.Optional(Type.String({ maxLength: 200 }));
 const SEARCH_TYPES = [-1, 0, 10, 20, 30, 40, 50] as const;
 
 type Order = Selectable<OrderTable>;
-type Item = Selectable<OrderItemTable>;
+/** The columns of an order's card in the order list. */
+const cardColumns = ['id', 'order_code', 'status', 'mall_category', 'buy_cents', 'freight_cents', 'created_at'] as const;
+type OrderCardRow = Pick<Order, (typeof cardColumns)[number]>;
+const itemColumns = ['order_id', 'goods_id', 'cover', 'name', 'specifications', 'price_cents', 'num'] as const;
+type Item = Pick<Selectable<OrderItemTable>, (typeof itemColumns)[number]>;
 
 function goodsLine(i: Item) {
   return { goodsId: i.goods_id, cover: i.cover, name: i.name, specifications: i.specifications, price: yuan(i.price_cents), number: i.num };
 }
 
-function orderCard(o: Order, items: Item[]) {
+function orderCard(o: OrderCardRow, items: Item[]) {
   const first = items[0];
   return {
     orderCode: o.order_code,
@@ -41,10 +47,39 @@ function orderCard(o: Order, items: Item[]) {
   };
 }
 
+/** One member's orders, of one status when given, whose code or a goods name matches every pattern. */
+function memberOrders(db: Db, accountId: number, status: number | undefined, patterns: string[]) {
+  let q = db.selectFrom('orders').where('account_id', '=', accountId);
+  if (status !== undefined) q = q.where('status', '=', status);
+  for (const pattern of patterns) {
+    q = q.where((eb) =>
+      eb.or([
+        sql<boolean>`${eb.ref('order_code')} LIKE ${pattern} ESCAPE '\\'`,
+        eb.exists(
+          eb
+            .selectFrom('order_item')
+            .select('order_item.id')
+            .whereRef('order_item.order_id', '=', 'orders.id')
+            .where(sql<boolean>`order_item.name LIKE ${pattern} ESCAPE '\\'`),
+        ),
+      ]),
+    );
+  }
+  return q;
+}
+
+// The order list without a search word, newest first: the order screens' every showing.
+const allOrdersPage = prepared<[number, number, number], OrderCardRow>((db) =>
+  memberOrders(db, arg(0), undefined, []).select(cardColumns).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(arg<number>(1)).offset(arg<number>(2)),
+);
+const statusOrdersPage = prepared<[number, number, number, number], OrderCardRow>((db) =>
+  memberOrders(db, arg(0), arg(1), []).select(cardColumns).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(arg<number>(2)).offset(arg<number>(3)),
+);
+
 async function itemsOf(ctx: Ctx, orderIds: number[]): Promise<Map<number, Item[]>> {
   const map = new Map<number, Item[]>();
   if (orderIds.length === 0) return map;
-  const rows = await ctx.db.selectFrom('order_item').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute();
+  const rows = await ctx.db.selectFrom('order_item').select(itemColumns).where('order_id', 'in', orderIds).orderBy('id').execute();
   for (const row of rows) map.set(row.order_id, [...(map.get(row.order_id) ?? []), row]);
   return map;
 }
@@ -112,31 +147,25 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
     '/api/order/listOrder',
     { schema: { body: Type.Object({ ...PageFields, searchType: Type.Optional(Loose), name: Type.Optional(Type.String({ maxLength: 50 })) }) } },
     async (req) => {
-      const me = await requireMember(ctx, req);
+      const me = await memberId.require(ctx, req);
       const searchType = optionalNumber(req.body.searchType, 'searchType', SEARCH_TYPES) ?? -1;
+      const patterns = searchPatterns(req.body.name);
       const p = pageOf(req.body);
-      let q = ctx.db.selectFrom('orders').where('account_id', '=', me.id);
-      if (searchType !== -1) q = q.where('status', '=', searchType);
-      for (const pattern of searchPatterns(req.body.name)) {
-        q = q.where((eb) =>
-          eb.or([
-            sql<boolean>`${eb.ref('order_code')} LIKE ${pattern} ESCAPE '\\'`,
-            eb.exists(
-              eb
-                .selectFrom('order_item')
-                .select('order_item.id')
-                .whereRef('order_item.order_id', '=', 'orders.id')
-                .where(sql<boolean>`order_item.name LIKE ${pattern} ESCAPE '\\'`),
-            ),
-          ]),
-        );
+      const status = searchType === -1 ? undefined : searchType;
+      const orders =
+        patterns.length > 0
+          ? await memberOrders(ctx.db, me.id, status, patterns).select(cardColumns).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.size).offset(p.offset).execute()
+          : status === undefined
+            ? await allOrdersPage(ctx.db, me.id, p.size, p.offset)
+            : await statusOrdersPage(ctx.db, me.id, status, p.size, p.offset);
+      // A short page that is not past the end tells the total by itself; only then is counting skipped.
+      let total = p.offset + orders.length;
+      if (orders.length === p.size || (orders.length === 0 && p.offset > 0)) {
+        const count = await memberOrders(ctx.db, me.id, status, patterns).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        total = Number(count.n);
       }
-      const [orders, count] = await Promise.all([
-        q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.size).offset(p.offset).execute(),
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
       const items = await itemsOf(ctx, orders.map((o) => o.id));
-      return ok(page(orders.map((o) => orderCard(o, items.get(o.id) ?? [])), Number(count.n), p));
+      return ok(page(orders.map((o) => orderCard(o, items.get(o.id) ?? [])), total, p));
     },
   );
 
