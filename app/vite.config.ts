@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
+import { precompress } from './scripts/precompress'
 
 // The plugin's default export arrives wrapped under "type": "module".
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- CJS/ESM interop shape
@@ -11,7 +12,7 @@ const uni = ((uniModule as any).default ?? uniModule) as typeof uniModule
 const service = { target: process.env.QUILLMERE_SERVICE ?? 'http://localhost:8080', changeOrigin: false }
 
 export default defineConfig({
-  plugins: [uni()],
+  plugins: [uni(), precompress()],
   // The bench asks for source maps to tell which package each byte of the bundle comes from.
   build: { sourcemap: process.env.QUILLMERE_SOURCEMAP === '1' },
   server: {

@@ -68,19 +68,55 @@ function memberOrders(db: Db, accountId: number, status: number | undefined, pat
   return q;
 }
 
-// The order list without a search word, newest first: the order screens' every showing.
-const allOrdersPage = prepared<[number, number, number], OrderCardRow>((db) =>
-  memberOrders(db, arg(0), undefined, []).select(cardColumns).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(arg<number>(1)).offset(arg<number>(2)),
-);
-const statusOrdersPage = prepared<[number, number, number, number], OrderCardRow>((db) =>
-  memberOrders(db, arg(0), arg(1), []).select(cardColumns).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(arg<number>(2)).offset(arg<number>(3)),
-);
+/**
+ * A page of one member's orders, newest first, joined to their goods lines in one statement (the
+ * order screens' every showing, without a search word). Arguments: member, [status], size, offset.
+ */
+function ordersWithLines(db: Db, byStatus: boolean) {
+  const at = byStatus ? 2 : 1;
+  const orders = memberOrders(db, arg(0), byStatus ? arg<number>(1) : undefined, [])
+    .select(cardColumns)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(arg<number>(at))
+    .offset(arg<number>(at + 1));
+  return db
+    .selectFrom(orders.as('o'))
+    .leftJoin('order_item as i', 'i.order_id', 'o.id')
+    .select(['o.id', 'o.order_code', 'o.status', 'o.mall_category', 'o.buy_cents', 'o.freight_cents', 'o.created_at'])
+    .select(['i.order_id', 'i.goods_id', 'i.cover', 'i.name', 'i.specifications', 'i.price_cents', 'i.num'])
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .orderBy('i.id');
+}
+
+type OrderLineRow = OrderCardRow & { [K in keyof Item]: Item[K] | null };
+const allOrdersPage = prepared<[number, number, number], OrderLineRow>((db) => ordersWithLines(db, false));
+const statusOrdersPage = prepared<[number, number, number, number], OrderLineRow>((db) => ordersWithLines(db, true));
+
+/** The joined rows back to orders, each with its lines, in the rows' order. */
+function ordersOf(rows: OrderLineRow[]): Array<{ order: OrderCardRow; items: Item[] }> {
+  const out: Array<{ order: OrderCardRow; items: Item[] }> = [];
+  for (const row of rows) {
+    let last = out.at(-1);
+    if (last?.order.id !== row.id) {
+      last = { order: row, items: [] };
+      out.push(last);
+    }
+    if (row.order_id !== null) last.items.push(row as Item);
+  }
+  return out;
+}
 
 async function itemsOf(ctx: Ctx, orderIds: number[]): Promise<Map<number, Item[]>> {
   const map = new Map<number, Item[]>();
   if (orderIds.length === 0) return map;
   const rows = await ctx.db.selectFrom('order_item').select(itemColumns).where('order_id', 'in', orderIds).orderBy('id').execute();
-  for (const row of rows) map.set(row.order_id, [...(map.get(row.order_id) ?? []), row]);
+  for (const row of rows) {
+    const lines = map.get(row.order_id);
+    if (lines) lines.push(row);
+    else map.set(row.order_id, [row]);
+  }
   return map;
 }
 
@@ -152,20 +188,21 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
       const patterns = searchPatterns(req.body.name);
       const p = pageOf(req.body);
       const status = searchType === -1 ? undefined : searchType;
-      const orders =
-        patterns.length > 0
-          ? await memberOrders(ctx.db, me.id, status, patterns).select(cardColumns).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.size).offset(p.offset).execute()
-          : status === undefined
-            ? await allOrdersPage(ctx.db, me.id, p.size, p.offset)
-            : await statusOrdersPage(ctx.db, me.id, status, p.size, p.offset);
+      let orders: Array<{ order: OrderCardRow; items: Item[] }>;
+      if (patterns.length > 0) {
+        const rows = await memberOrders(ctx.db, me.id, status, patterns).select(cardColumns).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.size).offset(p.offset).execute();
+        const items = await itemsOf(ctx, rows.map((o) => o.id));
+        orders = rows.map((order) => ({ order, items: items.get(order.id) ?? [] }));
+      } else {
+        orders = ordersOf(status === undefined ? await allOrdersPage(ctx.db, me.id, p.size, p.offset) : await statusOrdersPage(ctx.db, me.id, status, p.size, p.offset));
+      }
       // A short page that is not past the end tells the total by itself; only then is counting skipped.
       let total = p.offset + orders.length;
       if (orders.length === p.size || (orders.length === 0 && p.offset > 0)) {
         const count = await memberOrders(ctx.db, me.id, status, patterns).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
         total = Number(count.n);
       }
-      const items = await itemsOf(ctx, orders.map((o) => o.id));
-      return ok(page(orders.map((o) => orderCard(o, items.get(o.id) ?? [])), total, p));
+      return ok(page(orders.map((o) => orderCard(o.order, o.items)), total, p));
     },
   );
 
