@@ -281,7 +281,7 @@ async function firstScreenCovers(browser: Browser, t: Target): Promise<{ request
 
 async function main(): Promise<void> {
   build(path.join(root, 'app'), buildDir, true)
-  build(path.join(root, 'bench/bare-page'), bareDir, false)
+  build(path.join(root, 'bench/bare-page'), bareDir, true)
   const stack = await startStack({ webRoot: buildDir })
   const bare = await startBare()
   try {
@@ -290,8 +290,9 @@ async function main(): Promise<void> {
     const browser = stack.browser
 
     const byPackage = new Map<string, string[]>()
+    const bareByPackage = new Map<string, string[]>()
     const appEntry = entrySizes(app, await entryFiles(browser, app), byPackage)
-    const bareEntry = entrySizes(anchor, await entryFiles(browser, anchor))
+    const bareEntry = entrySizes(anchor, await entryFiles(browser, anchor), bareByPackage)
     const all = filesUnder(buildDir).filter((f) => !f.endsWith('.map'))
     const whole = { js: 0, css: 0, other: 0 }
     for (const f of all) {
@@ -305,9 +306,13 @@ async function main(): Promise<void> {
     console.log(`  entry route CSS: Quillmere ${kb(appEntry.css)}, bare ${kb(bareEntry.css)}`)
     console.log(`  whole build:    JS ${kb(whole.js)}, CSS ${kb(whole.css)}, other files ${kb(whole.other)} (pictures etc.)`)
     console.log("  entry-route JS by package (gzip of that package's code alone; shares overlap in compression):")
+    const bareGz = new Map([...bareByPackage].map(([pkg, pieces]) => [pkg, gzip(pieces.join(''))]))
     const rows = [...byPackage].map(([pkg, pieces]) => ({ pkg, raw: pieces.join('').length, gz: gzip(pieces.join('')) }))
     rows.sort((a, b) => b.gz - a.gz)
-    for (const row of rows.filter((r) => r.gz >= 1024)) console.log(`    ${row.pkg.padEnd(34)} ${kb(row.gz).padStart(9)}  (raw ${kb(row.raw)})`)
+    for (const row of rows.filter((r) => r.gz >= 1024)) {
+      const inBare = bareGz.has(row.pkg) ? kb(bareGz.get(row.pkg)!) : '—'
+      console.log(`    ${row.pkg.padEnd(34)} ${kb(row.gz).padStart(9)}  (raw ${kb(row.raw)}; bare page ${inBare})`)
+    }
 
     // Cold starts, Quillmere and bare in turn, so a drift of the machine's speed hits both.
     for (const slow of [false, true]) {
