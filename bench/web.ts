@@ -17,6 +17,8 @@ const runs = Number(process.env.BENCH_RUNS ?? 5)
 /** The home tab waits this long before its first load; the cold-start figures leave it out. */
 const HOME_WAIT_MS = 800
 const GRID_CARDS = 500
+/** BENCH_PARTS=grid,covers (of entry, cold, grid, covers) measures only those; all by default. */
+const parts = new Set((process.env.BENCH_PARTS ?? 'entry,cold,grid,covers').split(','))
 const SLOW_LINK = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
 
 const gzip = (text: string | Buffer) => gzipSync(text, { level: 9 }).length
@@ -289,65 +291,79 @@ async function main(): Promise<void> {
     const anchor: Target = { name: 'bare page', origin: bare.origin, card: '.card', wait: 0, buildDir: bareDir }
     const browser = stack.browser
 
-    const byPackage = new Map<string, string[]>()
-    const bareByPackage = new Map<string, string[]>()
-    const appEntry = entrySizes(app, await entryFiles(browser, app), byPackage)
-    const bareEntry = entrySizes(anchor, await entryFiles(browser, anchor), bareByPackage)
-    const all = filesUnder(buildDir).filter((f) => !f.endsWith('.map'))
-    const whole = { js: 0, css: 0, other: 0 }
-    for (const f of all) {
-      const size = f.endsWith('.js') || f.endsWith('.css') ? gzip(withoutMapComment(readFileSync(f, 'utf8'))) : statSync(f).size
-      if (f.endsWith('.js')) whole.js += size
-      else if (f.endsWith('.css')) whole.css += size
-      else if (!/\.(gz|br)$/.test(f)) whole.other += size
+    if (parts.has('entry')) await entryFigures(app, anchor, browser)
+    if (parts.has('cold')) await coldStarts(app, anchor, browser)
+    if (parts.has('grid')) await grids(app, anchor, browser, stack.origin)
+    if (parts.has('covers')) {
+      const covers = await firstScreenCovers(browser, app)
+      console.log(`Covers requested on the first screen: ${covers.requested} (${covers.inView} cards in view)`)
     }
-    console.log('Web build (gzip level 9)')
-    console.log(`  entry route JS: Quillmere ${kb(appEntry.js)} in ${appEntry.jsFiles} files, bare ${kb(bareEntry.js)} in ${bareEntry.jsFiles} files (goal ≤ 130 KB)`)
-    console.log(`  entry route CSS: Quillmere ${kb(appEntry.css)}, bare ${kb(bareEntry.css)}`)
-    console.log(`  whole build:    JS ${kb(whole.js)}, CSS ${kb(whole.css)}, other files ${kb(whole.other)} (pictures etc.)`)
-    console.log("  entry-route JS by package (gzip of that package's code alone; shares overlap in compression):")
-    const bareGz = new Map([...bareByPackage].map(([pkg, pieces]) => [pkg, gzip(pieces.join(''))]))
-    const rows = [...byPackage].map(([pkg, pieces]) => ({ pkg, raw: pieces.join('').length, gz: gzip(pieces.join('')) }))
-    rows.sort((a, b) => b.gz - a.gz)
-    for (const row of rows.filter((r) => r.gz >= 1024)) {
-      const inBare = bareGz.has(row.pkg) ? kb(bareGz.get(row.pkg)!) : '—'
-      console.log(`    ${row.pkg.padEnd(34)} ${kb(row.gz).padStart(9)}  (raw ${kb(row.raw)}; bare page ${inBare})`)
-    }
-
-    // Cold starts, Quillmere and bare in turn, so a drift of the machine's speed hits both.
-    for (const slow of [false, true]) {
-      const times = { app: [] as ColdStart[], bare: [] as ColdStart[] }
-      for (let i = 0; i < runs; i++) {
-        times.app.push(await coldStart(browser, app, slow))
-        times.bare.push(await coldStart(browser, anchor, slow))
-      }
-      const line = (name: string, xs: ColdStart[]) =>
-        `  ${name.padEnd(10)} median ${median(xs.map((x) => x.ms))} ms (min ${Math.min(...xs.map((x) => x.ms))}, max ${Math.max(...xs.map((x) => x.ms))}), ` +
-        `${median(xs.map((x) => x.requests))} requests, ${kb(median(xs.map((x) => x.bytes)))} on the wire`
-      const title = slow ? 'slow link (150 ms, 1.6 Mbit/s down, 750 kbit/s up)' : 'local link'
-      console.log(`Cold start → first card, 4× CPU, ${title}, ${runs} runs each (Quillmere less its ${HOME_WAIT_MS} ms wait):`)
-      console.log(line('Quillmere', times.app))
-      console.log(line('bare', times.bare))
-      const ratio = median(times.app.map((x) => x.ms)) / median(times.bare.map((x) => x.ms))
-      console.log(`  ratio ${ratio.toFixed(2)}× bare (goal: ${slow ? '≤ 1.1×' : '≤ 1×'})`)
-    }
-
-    const appGrid = await grid(browser, app, await fiftyPages(stack.origin))
-    const bareGrid = await grid(browser, anchor)
-    const gridLine = (name: string, g: Grid) =>
-      `  ${name.padEnd(10)} p95 frame ${g.p95.toFixed(1)} ms over ${g.frames} frames to ${g.cards} cards; ` +
-      `${g.nodesPerCard.toFixed(1)} DOM nodes and ${kb(g.heapPerCard)} JS heap per card`
-    console.log(`${GRID_CARDS}-card list scrolled while it loads, 4× CPU (goal: p95 ≤ 20 ms, ≤ 18 nodes, ≤ 35 KB per card):`)
-    console.log(gridLine('Quillmere', appGrid))
-    console.log(gridLine('bare', bareGrid))
-
-    const covers = await firstScreenCovers(browser, app)
-    console.log(`Covers requested on the first screen: ${covers.requested} (${covers.inView} cards in view)`)
   } finally {
     bare.child.removeAllListeners('exit')
     bare.child.kill('SIGTERM')
     await stack.close()
   }
+}
+
+async function entryFigures(app: Target, anchor: Target, browser: Browser): Promise<void> {
+  const byPackage = new Map<string, string[]>()
+  const bareByPackage = new Map<string, string[]>()
+  const appEntry = entrySizes(app, await entryFiles(browser, app), byPackage)
+  const bareEntry = entrySizes(anchor, await entryFiles(browser, anchor), bareByPackage)
+  const all = filesUnder(buildDir).filter((f) => !f.endsWith('.map'))
+  const whole = { js: 0, css: 0, other: 0 }
+  for (const f of all) {
+    const size = f.endsWith('.js') || f.endsWith('.css') ? gzip(withoutMapComment(readFileSync(f, 'utf8'))) : statSync(f).size
+    if (f.endsWith('.js')) whole.js += size
+    else if (f.endsWith('.css')) whole.css += size
+    else if (!/\.(gz|br)$/.test(f)) whole.other += size
+  }
+  console.log('Web build (gzip level 9)')
+  console.log(`  entry route JS: Quillmere ${kb(appEntry.js)} in ${appEntry.jsFiles} files, bare ${kb(bareEntry.js)} in ${bareEntry.jsFiles} files (goal ≤ 130 KB)`)
+  console.log(`  entry route CSS: Quillmere ${kb(appEntry.css)}, bare ${kb(bareEntry.css)}`)
+  console.log(`  whole build:    JS ${kb(whole.js)}, CSS ${kb(whole.css)}, other files ${kb(whole.other)} (pictures etc.)`)
+  console.log("  entry-route JS by package (gzip of that package's code alone; shares overlap in compression):")
+  const bareGz = new Map([...bareByPackage].map(([pkg, pieces]) => [pkg, gzip(pieces.join(''))]))
+  const rows = [...byPackage].map(([pkg, pieces]) => ({ pkg, raw: pieces.join('').length, gz: gzip(pieces.join('')) }))
+  rows.sort((a, b) => b.gz - a.gz)
+  for (const row of rows.filter((r) => r.gz >= 1024)) {
+    const inBare = bareGz.has(row.pkg) ? kb(bareGz.get(row.pkg)!) : '—'
+    console.log(`    ${row.pkg.padEnd(34)} ${kb(row.gz).padStart(9)}  (raw ${kb(row.raw)}; bare page ${inBare})`)
+  }
+
+}
+
+async function coldStarts(app: Target, anchor: Target, browser: Browser): Promise<void> {
+  // Cold starts, Quillmere and bare in turn, so a drift of the machine's speed hits both.
+  for (const slow of [false, true]) {
+    const times = { app: [] as ColdStart[], bare: [] as ColdStart[] }
+    for (let i = 0; i < runs; i++) {
+      times.app.push(await coldStart(browser, app, slow))
+      times.bare.push(await coldStart(browser, anchor, slow))
+    }
+    const line = (name: string, xs: ColdStart[]) =>
+      `  ${name.padEnd(10)} median ${median(xs.map((x) => x.ms))} ms (min ${Math.min(...xs.map((x) => x.ms))}, max ${Math.max(...xs.map((x) => x.ms))}), ` +
+      `${median(xs.map((x) => x.requests))} requests, ${kb(median(xs.map((x) => x.bytes)))} on the wire`
+    const title = slow ? 'slow link (150 ms, 1.6 Mbit/s down, 750 kbit/s up)' : 'local link'
+    console.log(`Cold start → first card, 4× CPU, ${title}, ${runs} runs each (Quillmere less its ${HOME_WAIT_MS} ms wait):`)
+    console.log(line('Quillmere', times.app))
+    console.log(line('bare', times.bare))
+    const ratio = median(times.app.map((x) => x.ms)) / median(times.bare.map((x) => x.ms))
+    console.log(`  ratio ${ratio.toFixed(2)}× bare (goal: ${slow ? '≤ 1.1×' : '≤ 1×'})`)
+  }
+
+}
+
+async function grids(app: Target, anchor: Target, browser: Browser, origin: string): Promise<void> {
+  const appGrid = await grid(browser, app, await fiftyPages(origin))
+  const bareGrid = await grid(browser, anchor)
+  const gridLine = (name: string, g: Grid) =>
+    `  ${name.padEnd(10)} p95 frame ${g.p95.toFixed(1)} ms over ${g.frames} frames to ${g.cards} cards; ` +
+    `${g.nodesPerCard.toFixed(1)} DOM nodes and ${kb(g.heapPerCard)} JS heap per card`
+  console.log(`${GRID_CARDS}-card list scrolled while it loads, 4× CPU (goal: p95 ≤ 20 ms, ≤ 18 nodes, ≤ 35 KB per card):`)
+  console.log(gridLine('Quillmere', appGrid))
+  console.log(gridLine('bare', bareGrid))
+
 }
 
 try {
