@@ -151,6 +151,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       setHeaders: (res, file) => {
         // Files named by their content's hash never change; everything else is asked again each time.
         res.setHeader('cache-control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The body depends on what the browser accepts: a shared cache must not hand brotli to another.
+        res.setHeader('vary', 'accept-encoding');
       },
     });
   }
