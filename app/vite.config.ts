@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
+import { precompress } from './scripts/precompress'
 
 // The plugin's default export arrives wrapped under "type": "module".
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- CJS/ESM interop shape
@@ -22,7 +23,7 @@ const localIconFont: Plugin = {
 }
 
 export default defineConfig({
-  plugins: [localIconFont, uni()],
+  plugins: [localIconFont, uni(), precompress()],
   // The bench asks for source maps to tell which package each byte of the bundle comes from.
   build: { sourcemap: process.env.QUILLMERE_SOURCEMAP === '1' },
   server: {

@@ -4,3 +4,4 @@ import { ensureInstalled, run } from '../scripts/lib.mjs'
 ensureInstalled()
 run('npx', ['tsx', 'bench/web.ts'])
 run('node', ['service/bench/run.mjs'])
+run('node', ['service/bench/databases.mjs'])

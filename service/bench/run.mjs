@@ -1,23 +1,16 @@
-// Throughput and p99 at 50 connections (autocannon), each server in its own processes:
-// - a bare Fastify JSON route, goodsList (1 s micro-cache) and getMallByType (no cache) on one SQLite process;
-// - goodsList, a member's order list and order placement on SQLite and on PostgreSQL, with 1, 2 and 4 workers.
-// Run: node service/bench/run.mjs   (from the repository root or from service/); BENCH_SECONDS=10 by default.
+// Throughput and p99 at 50 connections of goodsList and the uncached member reads, beside a bare
+// Fastify route returning a fixed 20-item list; each server in its own process.
+// Run: node service/bench/run.mjs   (from the repository root or from service/)
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import { createServer } from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { startPostgres } from '../../scripts/postgres.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
-const listBody = JSON.stringify({ current: 1, size: 10, mallCategory: 1 });
-// The same page through getMallByType, which has no micro-cache: what the database path costs.
-const byTypeBody = JSON.stringify({ current: 1, size: 10, mallType: '', name: '', mallCategory: 1 });
+const json = { 'content-type': 'application/json;charset=UTF-8' };
 
 function start(mode) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'server.ts'), mode], { cwd: serviceDir, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -32,121 +25,54 @@ function start(mode) {
   });
 }
 
-async function drive(options, label) {
-  await autocannon({ ...options, connections: 50, duration: 2 }); // warm-up
-  const result = await autocannon({ ...options, connections: 50, duration: seconds });
-  if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0) throw new Error(`${label}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+function stop(child) {
+  child.removeAllListeners('exit');
+  child.kill('SIGTERM');
+}
+
+async function login(port) {
+  const password = createHash('md5').update('quillmere').digest('hex');
+  const res = await fetch(`http://127.0.0.1:${port}/new-retail/app/login`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ username: '13800138000', password, clientId: 'bench', loginModel: 1 }),
+  });
+  const reply = await res.json();
+  if (reply.code !== 10200) throw new Error(`bench login failed: ${reply.msg}`);
+  return reply.data.token;
+}
+
+async function measure(port, { route, method = 'POST', body, token }) {
+  const headers = token ? { ...json, token } : json;
+  const options = { url: `http://127.0.0.1:${port}/new-retail${route}`, method, headers, body: body && JSON.stringify(body), connections: 50 };
+  // Every reply must be a success envelope: a refused token would otherwise measure the refusal.
+  const check = await fetch(options.url, { method, headers, body: options.body });
+  const first = await check.json();
+  if (first.code !== 10200) throw new Error(`${route}: ${first.code} ${first.msg}`);
+  await autocannon({ ...options, duration: 2 }); // warm-up
+  const result = await autocannon({ ...options, duration: seconds });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${route}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
-async function measure(mode, route = '/new-retail/api/mall/list', body = listBody) {
-  const { child, port } = await start(mode);
-  const options = { url: `http://127.0.0.1:${port}${route}`, method: 'POST', headers: { 'content-type': 'application/json;charset=UTF-8' }, body };
-  const result = await drive(options, mode);
-  child.removeAllListeners('exit');
-  child.kill('SIGTERM');
-  return result;
-}
-
-/** The service as operators start it (src/server.ts), on `db`, with `workers` processes. */
-async function startService(db, workers, dir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serviceDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMERE_DEMO: '1', QUILLMERE_DB: db, QUILLMERE_WORKERS: String(workers), QUILLMERE_RESOURCE_DIR: path.join(dir, 'resource') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('Quillmere service listening')) resolve({ child, port });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
-  });
-}
-
-/** goodsList, the demo member's order list and order placement against one running service. */
-async function measureShop(db, workers) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-'));
-  const { child, port } = await startService(db, workers, dir);
-  const origin = `http://127.0.0.1:${port}`;
-  const post = (url, body, token) =>
-    fetch(`${origin}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) }).then((r) => r.json());
-  const token = (await post('/new-retail/app/login', { username: '13800138000', password: md5('quillmere'), clientId: 'bench', loginModel: 1 })).data.token;
-  const address = await fetch(`${origin}/new-retail/api/mall/defaultAddress`, { headers: { token } }).then((r) => r.json());
-  const goods = (await post('/new-retail/api/mall/list', { current: 1, size: 50, mallCategory: 1 })).data.records.map((g) => g.id);
-  const detail = await Promise.all(goods.map((id) => fetch(`${origin}/new-retail/api/mall/detail?id=${id}`).then((r) => r.json())));
-  const plain = detail.filter((d) => d.data.specifications === '').map((d) => d.data.id).slice(0, 10);
-  const headers = { 'content-type': 'application/json;charset=UTF-8', token };
-  const base = { method: 'POST', headers };
-  const list = await drive({ ...base, url: `${origin}/new-retail/api/mall/list`, body: listBody }, 'goodsList');
-  const orders = await drive({ ...base, url: `${origin}/new-retail/api/order/listOrder`, body: JSON.stringify({ current: 1, size: 10, searchType: '' }) }, 'listOrder');
-  // Orders spread over ten goods, as a shop's are; stock is raised first so none runs out.
-  await raiseStock(db);
-  const requests = plain.map((id) => ({ method: 'POST', path: '/new-retail/api/order/create', headers, body: JSON.stringify({ addressId: address.data.id, buyType: 0, mallIds: String(id), number: 1, message: '', specifications: '' }) }));
-  const place = await drive({ url: origin, requests }, 'createOrder');
-  child.removeAllListeners('exit');
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-  fs.rmSync(dir, { recursive: true, force: true });
-  return { list, orders, place };
-}
-
-const md5 = (text) => createHash('md5').update(text).digest('hex');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function raiseStock(db) {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'stock.ts'), db], { cwd: serviceDir, stdio: 'inherit' });
-  await new Promise((resolve) => child.once('exit', resolve));
-}
-
-const bare = await measure('bare');
-const service = await measure('service');
-const uncached = await measure('service', '/new-retail/api/mall/getMallByType', byTypeBody);
-const row = (name, r) => `${name.padEnd(44)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   ratio ${(r.rps / bare.rps).toFixed(2)}`;
-console.log(`50 connections, ${seconds} s each (after a 2 s warm-up)`);
-console.log(row('bare Fastify route', bare));
-console.log(row('goodsList (1 s micro-cache), one process', service));
-console.log(row('getMallByType (same page, no cache)', uncached));
-
-const postgres = await startPostgres({ durable: true });
+const bareServer = await start('bare');
+const bare = await measure(bareServer.port, { route: '/api/mall/list', body: { current: 1, size: 20 } }).finally(() => stop(bareServer.child));
+const rows = [];
+const service = await start('service');
 try {
-  let n = 0;
-  for (const kind of ['SQLite', 'PostgreSQL']) {
-    for (const workers of [1, 2, 4]) {
-      n += 1;
-      const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-db-'));
-      const db = kind === 'SQLite' ? path.join(tmp, 'bench.db') : await createDatabase(postgres.url, `bench_${n}`);
-      const r = await measureShop(db, workers);
-      const name = `${kind}, ${workers} worker${workers > 1 ? 's' : ''}`;
-      console.log(row(`goodsList      ${name}`, r.list));
-      console.log(row(`listOrder      ${name}`, r.orders));
-      console.log(row(`createOrder    ${name}`, r.place));
-      fs.rmSync(tmp, { recursive: true, force: true });
-    }
-  }
+  const token = await login(service.port);
+  const reads = [
+    ['goodsList (1 s micro-cache)', { route: '/api/mall/list', body: { current: 1, size: 10, mallCategory: 1 } }],
+    ['getMallByType (no cache)', { route: '/api/mall/getMallByType', body: { current: 1, size: 10, mallType: '', name: '', mallCategory: '1' } }],
+    ['getCarList (member)', { route: '/api/cart/shopCar?current=1&size=10', method: 'GET', token }],
+    ['listOrder (member)', { route: '/api/order/listOrder', body: { current: 1, size: 10, searchType: -1, name: '' }, token }],
+    ['basicInfo (member)', { route: '/api/user/basicInfo', method: 'GET', token }],
+  ];
+  for (const [name, read] of reads) rows.push([name, await measure(service.port, read)]);
 } finally {
-  postgres.stop();
+  stop(service.child);
 }
-
-async function createDatabase(url, name) {
-  const { default: pg } = await import('pg');
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query(`CREATE DATABASE ${name}`);
-  await client.end();
-  const u = new URL(url);
-  u.pathname = `/${name}`;
-  return u.toString();
-}
+const row = (name, r) => `  ${name.padEnd(36)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${(r.rps / bare.rps).toFixed(2)}× bare`;
+console.log(`Service, 50 connections, ${seconds} s each after a 2 s warm-up, one process per server`);
+console.log(row('bare Fastify route (20 items)', bare));
+for (const [name, r] of rows) console.log(row(name, r));

@@ -84,6 +84,9 @@ function trustedProxies(trust: number | string | undefined): false | string[] | 
   return trust.split(',').map((s) => s.trim()).filter(Boolean);
 }
 
+/** A bundled file of the web build: under assets/, its name carrying the content hash. */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+[.-][\w-]{8}\.(js|css|ttf|woff2?|png|jpe?g|svg|webp)(\.(br|gz))?$/;
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const { db, close } = await openDatabase(options.dbFile, { poolSize: options.poolSize });
@@ -169,7 +172,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(fastifyStatic, { root: resourceDir, prefix: '/resource/', decorateReply: false, index: false });
   if (options.webRoot && fs.existsSync(options.webRoot)) {
-    await app.register(fastifyStatic, { root: path.resolve(options.webRoot), prefix: '/', decorateReply: false, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: path.resolve(options.webRoot),
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      wildcard: true,
+      // The build writes .br and .gz beside its files; they go out in place of compressing each reply.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        // Files named by their content's hash never change; everything else is asked again each time.
+        res.setHeader('cache-control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The body depends on what the browser accepts: a shared cache must not hand brotli to another.
+        res.setHeader('vary', 'accept-encoding');
+      },
+    });
   } else {
     registerInvitePage(app as unknown as Api);
   }

@@ -4,22 +4,31 @@ import type { Api, Ctx } from '../context.ts';
 import { badInput, conflict, notFound } from '../domain/errors.ts';
 import { yuan } from '../domain/money.ts';
 import { checkChoice } from '../domain/choices.ts';
-import { findMember, requireMember } from '../http/auth.ts';
+import type { Db } from '../db/database.ts';
+import { findMember, memberId, requireMember } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { Id, idList } from '../http/fields.ts';
 import { PageFields } from '../http/paging.ts';
+import { arg, prepared } from '../http/prepared.ts';
 
 const MAX_LINES = 100;
 const Quantity = Type.Integer({ minimum: 1, maximum: 9999 });
 
 function cartQuery(ctx: Ctx, accountId: number) {
-  return ctx.db
+  return cartLines(ctx.db, accountId);
+}
+
+function cartLines(db: Db, accountId: number) {
+  return db
     .selectFrom('cart_line')
     .innerJoin('goods', 'goods.id', 'cart_line.goods_id')
     .select(['cart_line.id', 'cart_line.goods_id', 'cart_line.specifications', 'cart_line.num', 'goods.name', 'goods.cover', 'goods.price_cents', 'goods.mall_category', 'goods.inventory', 'goods.on_sale'])
     .where('cart_line.account_id', '=', accountId)
     .orderBy('cart_line.id', 'desc');
 }
+
+/** Every line of one member's cart (the cart screen reads it on every showing). */
+const wholeCart = prepared<[number], CartRow>((db) => cartLines(db, arg<number>(0)));
 
 type CartRow = Awaited<ReturnType<ReturnType<typeof cartQuery>['execute']>>[number];
 
@@ -80,8 +89,8 @@ export function registerCartRoutes(api: Api, ctx: Ctx): void {
 
   // The cart is not paged: every call answers all lines of both malls.
   api.get('/api/cart/shopCar', { schema: { querystring: Type.Object(PageFields) } }, async (req) => {
-    const me = await requireMember(ctx, req);
-    const rows = (await cartQuery(ctx, me.id).execute()).map(cartItem);
+    const me = await memberId.require(ctx, req);
+    const rows = (await wholeCart(ctx.db, me.id)).map(cartItem);
     const shoppingCartsList = rows.filter((r) => r.mallCategory === 1);
     const bargainList = rows.filter((r) => r.mallCategory === 2);
     return ok({ shoppingCartsList, bargainList, vipListTotal: shoppingCartsList.length, bargainListTotal: bargainList.length });

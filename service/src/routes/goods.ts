@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import { matches } from '../db/dialect.ts';
 import type { Api, Ctx } from '../context.ts';
+import type { Db } from '../db/database.ts';
 import type { Database, GoodsTable } from '../db/schema.ts';
 import { notFound } from '../domain/errors.ts';
 import { yuan } from '../domain/money.ts';
@@ -10,6 +11,7 @@ import { ok } from '../http/envelope.ts';
 import { Id, Loose, MallCategory, optionalNumber, searchPatterns } from '../http/fields.ts';
 import { PageFields, page, pageOf } from '../http/paging.ts';
 import { microCache } from '../http/microCache.ts';
+import { arg, prepared } from '../http/prepared.ts';
 
 type GoodsRow = Pick<Selectable<GoodsTable>, 'id' | 'cover' | 'name' | 'price_cents' | 'sales' | 'hot' | 'mall_category' | 'inventory'>;
 
@@ -34,23 +36,51 @@ interface GoodsFilter {
   patterns: string[];
 }
 
-function filtered(ctx: Ctx, f: GoodsFilter) {
-  let q = ctx.db.selectFrom('goods').where('on_sale', '=', 1);
+function goodsOf(db: Db, f: GoodsFilter) {
+  let q = db.selectFrom('goods').where('on_sale', '=', 1);
   if (f.mallCategory !== undefined) q = q.where('mall_category', '=', f.mallCategory);
   if (f.categoryId !== undefined) q = q.where('category_id', '=', f.categoryId);
   for (const pattern of f.patterns) {
-    q = q.where((eb: ExpressionBuilder<Database, 'goods'>) => matches(ctx.db, eb.ref('name'), pattern));
+    q = q.where((eb: ExpressionBuilder<Database, 'goods'>) => matches(db, eb.ref('name'), pattern));
   }
   return q;
 }
 
+const pageOfGoods = (db: Db, f: GoodsFilter, size: number, offset: number) =>
+  goodsOf(db, f).select(cardColumns).orderBy('sort').orderBy('id').limit(size).offset(offset);
+const countOfGoods = (db: Db, f: GoodsFilter) => goodsOf(db, f).select((eb) => eb.fn.countAll<number>().as('n'));
+
+// The lists of one mall, and of one category of it, without a search word: the home and category
+// tabs' pages, built once. Arguments: mall, [category], size, offset.
+const mallPage = prepared<[number, number, number], GoodsRow>((db) => pageOfGoods(db, { mallCategory: arg(0), patterns: [] }, arg(1), arg(2)));
+const mallCount = prepared<[number], { n: number }>((db) => countOfGoods(db, { mallCategory: arg(0), patterns: [] }));
+const categoryPage = prepared<[number, number, number, number], GoodsRow>((db) =>
+  pageOfGoods(db, { mallCategory: arg(0), categoryId: arg(1), patterns: [] }, arg(2), arg(3)),
+);
+const categoryCount = prepared<[number, number], { n: number }>((db) => countOfGoods(db, { mallCategory: arg(0), categoryId: arg(1), patterns: [] }));
+
+function goodsRows(ctx: Ctx, f: GoodsFilter, p: { size: number; offset: number }): Promise<GoodsRow[]> {
+  if (f.patterns.length === 0 && f.mallCategory !== undefined) {
+    if (f.categoryId === undefined) return mallPage(ctx.db, f.mallCategory, p.size, p.offset);
+    return categoryPage(ctx.db, f.mallCategory, f.categoryId, p.size, p.offset);
+  }
+  return pageOfGoods(ctx.db, f, p.size, p.offset).execute();
+}
+
+async function goodsCount(ctx: Ctx, f: GoodsFilter): Promise<number> {
+  let rows: Array<{ n: number }>;
+  if (f.patterns.length === 0 && f.mallCategory !== undefined) {
+    rows = f.categoryId === undefined ? await mallCount(ctx.db, f.mallCategory) : await categoryCount(ctx.db, f.mallCategory, f.categoryId);
+  } else rows = [await countOfGoods(ctx.db, f).executeTakeFirstOrThrow()];
+  return Number(rows[0]?.n ?? 0);
+}
+
 async function goodsPage(ctx: Ctx, f: GoodsFilter, p: { current: number; size: number; offset: number }) {
-  const rows = await filtered(ctx, f).select(cardColumns).orderBy('sort').orderBy('id').limit(p.size).offset(p.offset).execute();
+  const rows = await goodsRows(ctx, f, p);
   // A short page that is not past the end tells the total by itself; only then is counting skipped.
   let total = p.offset + rows.length;
   if (rows.length === p.size || (rows.length === 0 && p.offset > 0)) {
-    const count = await filtered(ctx, f).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-    total = Number(count.n);
+    total = await goodsCount(ctx, f);
   }
   return page(rows.map(goodsCard), total, p);
 }

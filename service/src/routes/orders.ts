@@ -10,23 +10,29 @@ import { openPayment, reconcilePayments } from '../domain/payments.ts';
 import { ProviderError } from '../payment/provider.ts';
 import { OrderStatus } from '../domain/orderStatus.ts';
 import { formatTime } from '../domain/time.ts';
-import { requireMember } from '../http/auth.ts';
+import type { Db } from '../db/database.ts';
+import { memberId, requireMember } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { Id, Loose, idList, optionalNumber, searchPatterns } from '../http/fields.ts';
 import { PageFields, page, pageOf } from '../http/paging.ts';
+import { arg, prepared } from '../http/prepared.ts';
 
 const OrderCode = Type.String({ minLength: 1, maxLength: 40 });
 const Message = Type.Optional(Type.String({ maxLength: 200 }));
 const SEARCH_TYPES = [-1, 0, 10, 20, 30, 40, 50] as const;
 
 type Order = Selectable<OrderTable>;
-type Item = Selectable<OrderItemTable>;
+/** The columns of an order's card in the order list. */
+const cardColumns = ['id', 'order_code', 'status', 'mall_category', 'buy_cents', 'freight_cents', 'created_at'] as const;
+type OrderCardRow = Pick<Order, (typeof cardColumns)[number]>;
+const itemColumns = ['order_id', 'goods_id', 'cover', 'name', 'specifications', 'price_cents', 'num'] as const;
+type Item = Pick<Selectable<OrderItemTable>, (typeof itemColumns)[number]>;
 
 function goodsLine(i: Item) {
   return { goodsId: i.goods_id, cover: i.cover, name: i.name, specifications: i.specifications, price: yuan(i.price_cents), number: i.num };
 }
 
-function orderCard(o: Order, items: Item[]) {
+function orderCard(o: OrderCardRow, items: Item[]) {
   const first = items[0];
   return {
     orderCode: o.order_code,
@@ -42,11 +48,76 @@ function orderCard(o: Order, items: Item[]) {
   };
 }
 
+/** One member's orders, of one status when given, whose code or a goods name matches every pattern. */
+function memberOrders(db: Db, accountId: number, status: number | undefined, patterns: string[]) {
+  let q = db.selectFrom('orders').where('account_id', '=', accountId);
+  if (status !== undefined) q = q.where('status', '=', status);
+  for (const pattern of patterns) {
+    q = q.where((eb) =>
+      eb.or([
+        matches(db, eb.ref('order_code'), pattern),
+        eb.exists(
+          eb
+            .selectFrom('order_item')
+            .select('order_item.id')
+            .whereRef('order_item.order_id', '=', 'orders.id')
+            .where((inner) => matches(db, inner.ref('order_item.name'), pattern)),
+        ),
+      ]),
+    );
+  }
+  return q;
+}
+
+/**
+ * A page of one member's orders, newest first, joined to their goods lines in one statement (the
+ * order screens' every showing, without a search word). Arguments: member, [status], size, offset.
+ */
+function ordersWithLines(db: Db, byStatus: boolean) {
+  const at = byStatus ? 2 : 1;
+  const orders = memberOrders(db, arg(0), byStatus ? arg<number>(1) : undefined, [])
+    .select(cardColumns)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(arg<number>(at))
+    .offset(arg<number>(at + 1));
+  return db
+    .selectFrom(orders.as('o'))
+    .leftJoin('order_item as i', 'i.order_id', 'o.id')
+    .select(['o.id', 'o.order_code', 'o.status', 'o.mall_category', 'o.buy_cents', 'o.freight_cents', 'o.created_at'])
+    .select(['i.order_id', 'i.goods_id', 'i.cover', 'i.name', 'i.specifications', 'i.price_cents', 'i.num'])
+    .orderBy('o.created_at', 'desc')
+    .orderBy('o.id', 'desc')
+    .orderBy('i.id');
+}
+
+type OrderLineRow = OrderCardRow & { [K in keyof Item]: Item[K] | null };
+const allOrdersPage = prepared<[number, number, number], OrderLineRow>((db) => ordersWithLines(db, false));
+const statusOrdersPage = prepared<[number, number, number, number], OrderLineRow>((db) => ordersWithLines(db, true));
+
+/** The joined rows back to orders, each with its lines, in the rows' order. */
+function ordersOf(rows: OrderLineRow[]): Array<{ order: OrderCardRow; items: Item[] }> {
+  const out: Array<{ order: OrderCardRow; items: Item[] }> = [];
+  for (const row of rows) {
+    let last = out.at(-1);
+    if (last?.order.id !== row.id) {
+      last = { order: row, items: [] };
+      out.push(last);
+    }
+    if (row.order_id !== null) last.items.push(row as Item);
+  }
+  return out;
+}
+
 async function itemsOf(ctx: Ctx, orderIds: number[]): Promise<Map<number, Item[]>> {
   const map = new Map<number, Item[]>();
   if (orderIds.length === 0) return map;
-  const rows = await ctx.db.selectFrom('order_item').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute();
-  for (const row of rows) map.set(row.order_id, [...(map.get(row.order_id) ?? []), row]);
+  const rows = await ctx.db.selectFrom('order_item').select(itemColumns).where('order_id', 'in', orderIds).orderBy('id').execute();
+  for (const row of rows) {
+    const lines = map.get(row.order_id);
+    if (lines) lines.push(row);
+    else map.set(row.order_id, [row]);
+  }
   return map;
 }
 
@@ -113,31 +184,26 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
     '/api/order/listOrder',
     { schema: { body: Type.Object({ ...PageFields, searchType: Type.Optional(Loose), name: Type.Optional(Type.String({ maxLength: 50 })) }) } },
     async (req) => {
-      const me = await requireMember(ctx, req);
+      const me = await memberId.require(ctx, req);
       const searchType = optionalNumber(req.body.searchType, 'searchType', SEARCH_TYPES) ?? -1;
+      const patterns = searchPatterns(req.body.name);
       const p = pageOf(req.body);
-      let q = ctx.db.selectFrom('orders').where('account_id', '=', me.id);
-      if (searchType !== -1) q = q.where('status', '=', searchType);
-      for (const pattern of searchPatterns(req.body.name)) {
-        q = q.where((eb) =>
-          eb.or([
-            matches(ctx.db, eb.ref('order_code'), pattern),
-            eb.exists(
-              eb
-                .selectFrom('order_item')
-                .select('order_item.id')
-                .whereRef('order_item.order_id', '=', 'orders.id')
-                .where((inner) => matches(ctx.db, inner.ref('order_item.name'), pattern)),
-            ),
-          ]),
-        );
+      const status = searchType === -1 ? undefined : searchType;
+      let orders: Array<{ order: OrderCardRow; items: Item[] }>;
+      if (patterns.length > 0) {
+        const rows = await memberOrders(ctx.db, me.id, status, patterns).select(cardColumns).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.size).offset(p.offset).execute();
+        const items = await itemsOf(ctx, rows.map((o) => o.id));
+        orders = rows.map((order) => ({ order, items: items.get(order.id) ?? [] }));
+      } else {
+        orders = ordersOf(status === undefined ? await allOrdersPage(ctx.db, me.id, p.size, p.offset) : await statusOrdersPage(ctx.db, me.id, status, p.size, p.offset));
       }
-      const [orders, count] = await Promise.all([
-        q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.size).offset(p.offset).execute(),
-        q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-      ]);
-      const items = await itemsOf(ctx, orders.map((o) => o.id));
-      return ok(page(orders.map((o) => orderCard(o, items.get(o.id) ?? [])), Number(count.n), p));
+      // A short page that is not past the end tells the total by itself; only then is counting skipped.
+      let total = p.offset + orders.length;
+      if (orders.length === p.size || (orders.length === 0 && p.offset > 0)) {
+        const count = await memberOrders(ctx.db, me.id, status, patterns).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+        total = Number(count.n);
+      }
+      return ok(page(orders.map((o) => orderCard(o.order, o.items)), total, p));
     },
   );
 

@@ -7,48 +7,59 @@ import { accountUpdate } from '../domain/memberInfo.ts';
 import { MOBILE } from '../domain/phone.ts';
 import { consumeCode } from '../domain/sms.ts';
 import { OrderStatus } from '../domain/orderStatus.ts';
-import { findMember, requireMember, type Member } from '../http/auth.ts';
+import type { Db } from '../db/database.ts';
+import { memberLookup, requireMember, type Member } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 import { Id } from '../http/fields.ts';
 import { PageFields, page, pageOf } from '../http/paging.ts';
+import { arg, prepared } from '../http/prepared.ts';
 import { formatTime } from '../domain/time.ts';
 
 function origin(ctx: Ctx, req: FastifyRequest): string {
   return ctx.publicOrigin || `${req.protocol}://${req.host}`;
 }
 
-export function inviteUrl(ctx: Ctx, req: FastifyRequest, m: Member): string {
+export function inviteUrl(ctx: Ctx, req: FastifyRequest, m: Pick<Member, 'invite_code'>): string {
   return `${origin(ctx, req)}/#/pages/regist/index?inviteCode=${encodeURIComponent(m.invite_code)}`;
 }
 
 /** Notices the member may read: those for everyone and those sent to the member's own account. */
-function visibleNotices(ctx: Ctx, m: Member) {
-  return ctx.db.selectFrom('notice').where((eb) => eb.or([eb('notice.account_id', 'is', null), eb('notice.account_id', '=', m.id)]));
+function visibleNotices(ctx: Ctx, m: Pick<Member, 'id'>) {
+  return noticesOf(ctx.db, m.id);
+}
+
+function noticesOf(db: Db, accountId: number) {
+  return db.selectFrom('notice').where((eb) => eb.or([eb('notice.account_id', 'is', null), eb('notice.account_id', '=', accountId)]));
 }
 
 /** The member's visible notices not yet opened; the same set the message list shows. */
-async function unreadCount(ctx: Ctx, m: Member): Promise<number> {
-  const row = await visibleNotices(ctx, m)
-    .leftJoin('notice_read', (join) => join.onRef('notice_read.notice_id', '=', 'notice.id').on('notice_read.account_id', '=', m.id))
+const unreadNotices = prepared<[number], { n: number }>((db) =>
+  noticesOf(db, arg(0))
+    .leftJoin('notice_read', (join) => join.onRef('notice_read.notice_id', '=', 'notice.id').on('notice_read.account_id', '=', arg<number>(0)))
     .where('notice_read.notice_id', 'is', null)
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
+    .select((eb) => eb.fn.countAll<number>().as('n')),
+);
+
+/** How many of the member's orders wait for payment, shipping and receipt, by status. */
+const openOrderCounts = prepared<[number], { status: number; n: number }>((db) =>
+  db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .where('account_id', '=', arg<number>(0))
+    .where('status', 'in', [OrderStatus.unpaid, OrderStatus.paid, OrderStatus.shipped])
+    .groupBy('status'),
+);
+
+/** What the mine tab shows of the member: the account's card and nothing else of its row. */
+const cardMember = memberLookup(['id', 'nick_name', 'platform_id', 'phone', 'head_img', 'identity', 'invite_code']);
 
 const Bound = (max: number) => Type.Optional(Type.String({ maxLength: max }));
 
 export function registerUserRoutes(api: Api, ctx: Ctx): void {
   api.get('/api/user/basicInfo', async (req) => {
-    const m = await findMember(ctx, req);
+    const m = await cardMember.find(ctx, req);
     if (!m) return ok({});
-    const counts = await ctx.db
-      .selectFrom('orders')
-      .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
-      .where('account_id', '=', m.id)
-      .where('status', 'in', [OrderStatus.unpaid, OrderStatus.paid, OrderStatus.shipped])
-      .groupBy('status')
-      .execute();
+    const [counts, unread] = await Promise.all([openOrderCounts(ctx.db, m.id), unreadNotices(ctx.db, m.id)]);
     const count = (s: number) => Number(counts.find((c) => c.status === s)?.n ?? 0);
     return ok({
       nickName: m.nick_name,
@@ -58,7 +69,7 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
       identity: m.identity,
       inviteCode: m.invite_code,
       inviteCodeUrl: inviteUrl(ctx, req, m),
-      unreadStatus: await unreadCount(ctx, m),
+      unreadStatus: Number(unread[0]?.n ?? 0),
       payNumber: count(OrderStatus.unpaid),
       sendNumber: count(OrderStatus.paid),
       confirmNumber: count(OrderStatus.shipped),

@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Page } from '@/utils/operation'
 import type { PagedListHandle } from '@/utils/paged-list'
@@ -39,8 +40,9 @@ export function createGoodsPages(ctx: AppContext, options: GoodsPagesOptions) {
           paging.complete(false)
           return
         }
-        // Goods records as the service sends them; the cards read only the fields they know.
-        const records = (Array.isArray(reply.data?.records) ? reply.data.records : []) as GoodsRecord[]
+        // Goods records as the service sends them; the cards read only the fields they know. A record
+        // never changes once shown, so it is kept out of reactivity: a long grid holds hundreds.
+        const records = ((Array.isArray(reply.data?.records) ? reply.data.records : []) as GoodsRecord[]).map((r) => markRaw(r))
         state.goodsList = pageNo === firstPage ? [...records] : [...state.goodsList, ...records]
         onList?.()
         paging.complete(records)
