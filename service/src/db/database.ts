@@ -16,13 +16,45 @@ export interface OpenedDatabase {
 
 const STATEMENT_CACHE_SIZE = 500;
 
+/** The parts of a prepared statement that Kysely's SQLite driver uses. */
+interface DriverStatement {
+  readonly reader: boolean;
+  all(parameters: readonly unknown[]): unknown[];
+  run(parameters: readonly unknown[]): SQLite.RunResult;
+  iterate(parameters: readonly unknown[]): IterableIterator<unknown>;
+}
+
+/**
+ * A reading statement that fetches rows as arrays and names their fields here: the driver's own
+ * named rows cost about a third more to build, a large share of a small page's read.
+ */
+function namingRows(statement: SQLite.Statement): DriverStatement {
+  if (!statement.reader) return statement as unknown as DriverStatement;
+  statement.raw(true);
+  const names = statement.columns().map((c) => c.name);
+  // Assigned in order, so a repeated name keeps its last column, as named rows do.
+  const named = (values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
+    return row;
+  };
+  return {
+    reader: true,
+    all: (parameters) => (statement.all(parameters) as unknown[][]).map(named),
+    run: (parameters) => statement.run(parameters),
+    *iterate(parameters) {
+      for (const values of statement.iterate(parameters) as IterableIterator<unknown[]>) yield named(values);
+    },
+  };
+}
+
 /**
  * Kysely prepares every query afresh; preparing is a large share of a small query's cost, so
  * prepared statements are kept by SQL text (bounded: queries with IN lists vary in text).
  * Statements are only ever run to completion (`all`/`run`), so sharing one is safe.
  */
 function cachingStatements(sqlite: SQLite.Database) {
-  const cache = new Map<string, SQLite.Statement>();
+  const cache = new Map<string, DriverStatement>();
   return {
     close: () => sqlite.close(),
     prepare(text: string) {
@@ -32,7 +64,7 @@ function cachingStatements(sqlite: SQLite.Database) {
       let statement = cache.get(sql);
       if (!statement) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
-        statement = sqlite.prepare(sql);
+        statement = namingRows(sqlite.prepare(sql));
         cache.set(sql, statement);
       }
       return statement;
