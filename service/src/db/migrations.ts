@@ -236,6 +236,15 @@ const accountsAndAppeals: string[] = [
   `CREATE INDEX password_failure_ip ON password_failure(client_ip, created_at)`,
 ];
 
+// A member's order pages come newest first, of all orders or of one status: read in index order
+// instead of sorting all of the member's orders for every page. The (account, status) index is a
+// prefix of the second one.
+const orderPages: string[] = [
+  `CREATE INDEX orders_account_newest ON orders(account_id, created_at, id)`,
+  `CREATE INDEX orders_account_status_newest ON orders(account_id, status, created_at, id)`,
+  `DROP INDEX orders_account`,
+];
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -251,6 +260,7 @@ export const migrationProvider: MigrationProvider = {
       '0001_initial': statements(initial),
       '0002_refunds': statements(refunds),
       '0003_accounts_appeals': statements(accountsAndAppeals),
+      '0004_order_pages': statements(orderPages),
     };
   },
 };
