@@ -1,3 +1,4 @@
+import { Type, type TSchema } from '@sinclair/typebox';
 import { Code } from '../domain/errors.ts';
 
 export interface Envelope<T = unknown> {
@@ -12,4 +13,12 @@ export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
 
 export function failure(code: number, msg: string): Envelope<null> {
   return { code, msg, data: null };
+}
+
+/**
+ * The reply schema of an operation whose data has the given shape: it serialises faster than
+ * JSON.stringify. Refusals go out through the same schema with null data.
+ */
+export function envelopeSchema<T extends TSchema>(data: T) {
+  return { 200: Type.Object({ code: Type.Number(), msg: Type.String(), data: Type.Unsafe<T['static']>({ ...data, nullable: true }) }) };
 }

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 export const MAX_PAGE_SIZE = 50;
 
@@ -16,6 +16,11 @@ export interface Page<T> {
   total: number;
   current: number;
   size: number;
+}
+
+/** The schema of a page of `record`s, in the order `page` writes its fields. */
+export function pageSchema<T extends TSchema>(record: T) {
+  return Type.Object({ records: Type.Array(record), total: Type.Number(), current: Type.Number(), size: Type.Number() });
 }
 
 export function pageOf(q: PageQuery): { current: number; size: number; offset: number } {

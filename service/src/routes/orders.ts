@@ -12,9 +12,9 @@ import { OrderStatus } from '../domain/orderStatus.ts';
 import { formatTime } from '../domain/time.ts';
 import type { Db } from '../db/database.ts';
 import { memberId, requireMember } from '../http/auth.ts';
-import { ok } from '../http/envelope.ts';
+import { envelopeSchema, ok } from '../http/envelope.ts';
 import { Id, Loose, idList, optionalNumber, searchPatterns } from '../http/fields.ts';
-import { PageFields, page, pageOf } from '../http/paging.ts';
+import { PageFields, page, pageOf, pageSchema } from '../http/paging.ts';
 import { arg, prepared } from '../http/prepared.ts';
 
 const OrderCode = Type.String({ minLength: 1, maxLength: 40 });
@@ -27,6 +27,21 @@ const cardColumns = ['id', 'order_code', 'status', 'mall_category', 'buy_cents',
 type OrderCardRow = Pick<Order, (typeof cardColumns)[number]>;
 const itemColumns = ['order_id', 'goods_id', 'cover', 'name', 'specifications', 'price_cents', 'num'] as const;
 type Item = Pick<Selectable<OrderItemTable>, (typeof itemColumns)[number]>;
+
+// Reply shapes, field for field in the order the cards are built.
+const GoodsLine = Type.Object({ goodsId: Type.Number(), cover: Type.String(), name: Type.String(), specifications: Type.String(), price: Type.Number(), number: Type.Number() });
+const OrderCardReply = Type.Object({
+  orderCode: Type.String(),
+  orderStatus: Type.Number(),
+  mallCategory: Type.Number(),
+  cover: Type.String(),
+  name: Type.String(),
+  buyPrice: Type.Number(),
+  number: Type.Number(),
+  freight: Type.Number(),
+  createTime: Type.String(),
+  listGoods: Type.Array(GoodsLine),
+});
 
 function goodsLine(i: Item) {
   return { goodsId: i.goods_id, cover: i.cover, name: i.name, specifications: i.specifications, price: yuan(i.price_cents), number: i.num };
@@ -182,7 +197,12 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
 
   api.post(
     '/api/order/listOrder',
-    { schema: { body: Type.Object({ ...PageFields, searchType: Type.Optional(Loose), name: Type.Optional(Type.String({ maxLength: 50 })) }) } },
+    {
+      schema: {
+        body: Type.Object({ ...PageFields, searchType: Type.Optional(Loose), name: Type.Optional(Type.String({ maxLength: 50 })) }),
+        response: envelopeSchema(pageSchema(OrderCardReply)),
+      },
+    },
     async (req) => {
       const me = await memberId.require(ctx, req);
       const searchType = optionalNumber(req.body.searchType, 'searchType', SEARCH_TYPES) ?? -1;
