@@ -95,6 +95,8 @@ describe('four workers on one database', () => {
     const before = await orderedUnits(goods[2]);
     const confirmed: string[] = [];
     let failed = 0;
+    // A clear refusal (e.g. "服务器繁忙" from a worker whose neighbour died mid-request) promises nothing either.
+    const refused: number[] = [];
     const victim = service.workers[service.workers.length - 1];
     const replaced = service.moreWorkers(1);
     // 8 clients placing 25 orders each; one worker dies while they run.
@@ -103,6 +105,7 @@ describe('four workers on one database', () => {
         try {
           const reply = await order(goods[2]);
           if (reply.code === 10200) confirmed.push(reply.data as string);
+          else refused.push(reply.code);
         } catch {
           failed += 1; // the connection died with the worker: no answer, so no promise made
         }
@@ -112,7 +115,8 @@ describe('four workers on one database', () => {
     await Promise.all(clients);
     await replaced;
     expect(confirmed.length).toBeGreaterThan(100);
-    expect(confirmed.length + failed).toBe(200);
+    expect(confirmed.length + failed + refused.length).toBe(200);
+    expect(refused.every((code) => code !== 10200 && code >= 10400)).toBe(true);
     const stored = await db.selectFrom('orders').select('order_code').where('order_code', 'in', confirmed).execute();
     expect(stored).toHaveLength(confirmed.length);
     const placed = (await orderedUnits(goods[2])) - before;
