@@ -15,15 +15,15 @@ function asView<T>(widget: ZPagingWidget<T>): PagedListView<T> {
   return {
     complete: (list) => widget.complete(list),
     reload: (showRefresher = false) => {
-      if (!showRefresher) widget.privateShowRefresherWhenReload = false
+      if (!showRefresher && 'privateShowRefresherWhenReload' in widget) widget.privateShowRefresherWhenReload = false
       return widget.reload(showRefresher)
     },
   }
 }
 
 /**
- * Binds a screen's paged-list handle to the z-paging widget of the view:
- * `const paging = usePagedList(screen.paging)` and `<z-paging ref="paging" …>`.
+ * Binds a screen's paged-list handle to the list widget of the view (z-paging, or the light list of
+ * the first screen): `const paging = usePagedList(screen.paging)` and `<z-paging ref="paging" …>`.
  */
 export function usePagedList<T>(handle: PagedListHandle<T>) {
   const paging = ref<ZPagingWidget<T> | null>(null)
