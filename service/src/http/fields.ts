@@ -49,12 +49,16 @@ const AMOUNT_TEXT = /^-?\d{1,15}(\.\d{1,2})?$/;
  * Anything else (true, [1], {}, "1e400", "Infinity", a non-finite number that JSON's 1e400 becomes)
  * is refused here or left for the schema to refuse, so no route ever sees it.
  */
+// A module-level function, not a closure per call: this runs for every field of every request.
+function refuse(field: string) {
+  return badInput(`参数不正确：${field}`);
+}
+
 function readField(schema: FieldSchema, value: unknown, field: string): unknown {
   if (value === undefined) return value;
-  const refuse = () => badInput(`参数不正确：${field}`);
-  if (typeof value === 'number' && !Number.isFinite(value)) throw refuse();
+  if (typeof value === 'number' && !Number.isFinite(value)) throw refuse(field);
   // No text of the shop holds a NUL, and PostgreSQL cannot store one.
-  if (typeof value === 'string' && value.includes('\u0000')) throw refuse();
+  if (typeof value === 'string' && value.includes('\u0000')) throw refuse(field);
   if (schema.anyOf) {
     const types = schema.anyOf.map((s) => s.type);
     if (types.includes(typeof value === 'number' ? (Number.isInteger(value) ? 'integer' : 'number') : typeof value)) return value;
@@ -65,14 +69,14 @@ function readField(schema: FieldSchema, value: unknown, field: string): unknown 
   switch (schema.type) {
     case 'integer':
       if (typeof value === 'string') {
-        if (!WHOLE_TEXT.test(value.trim())) throw refuse();
+        if (!WHOLE_TEXT.test(value.trim())) throw refuse(field);
         return Number(value.trim());
       }
-      if (typeof value === 'number' && !Number.isSafeInteger(value)) throw refuse();
+      if (typeof value === 'number' && !Number.isSafeInteger(value)) throw refuse(field);
       return value;
     case 'number':
       if (typeof value === 'string') {
-        if (!AMOUNT_TEXT.test(value.trim())) throw refuse();
+        if (!AMOUNT_TEXT.test(value.trim())) throw refuse(field);
         return Number(value.trim());
       }
       return value;
