@@ -40,6 +40,11 @@ interface FieldSchema {
   anyOf?: FieldSchema[];
 }
 
+// A module-level function, not a closure per call: reading runs for every field of every request.
+function refuse(field: string) {
+  return badInput(`参数不正确：${field}`);
+}
+
 const WHOLE_TEXT = /^-?\d{1,15}$/;
 const AMOUNT_TEXT = /^-?\d{1,15}(\.\d{1,2})?$/;
 
@@ -49,11 +54,6 @@ const AMOUNT_TEXT = /^-?\d{1,15}(\.\d{1,2})?$/;
  * Anything else (true, [1], {}, "1e400", "Infinity", a non-finite number that JSON's 1e400 becomes)
  * is refused here or left for the schema to refuse, so no route ever sees it.
  */
-// A module-level function, not a closure per call: this runs for every field of every request.
-function refuse(field: string) {
-  return badInput(`参数不正确：${field}`);
-}
-
 function readField(schema: FieldSchema, value: unknown, field: string): unknown {
   if (value === undefined) return value;
   if (typeof value === 'number' && !Number.isFinite(value)) throw refuse(field);
