@@ -149,8 +149,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
 
-  app.addHook('onRequest', async (_request, reply) => addSecurityHeaders(reply));
-  app.addHook('preValidation', async (request) => readFields(request));
+  // Hooks of every request in the callback form: an async hook costs a promise and a later tick each.
+  // A throw from readFields reaches the error handler as a rejection would.
+  app.addHook('onRequest', (_request, reply, done) => {
+    addSecurityHeaders(reply);
+    done();
+  });
+  app.addHook('preValidation', (request, _reply, done) => {
+    readFields(request);
+    done();
+  });
   app.setErrorHandler(replyError);
   app.setNotFoundHandler((request, reply) => {
     reply.code(404).send(failure(Code.notFound, request.url.startsWith('/new-retail') ? '接口不存在' : '页面不存在'));

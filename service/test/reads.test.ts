@@ -30,6 +30,27 @@ describe('member reads', () => {
     expect(found.data.total).toBe(1);
   });
 
+  it('lists an order of several goods with its lines in the order they were written, as its detail does', async () => {
+    const shop = await testShop();
+    const token = await shop.login(DEMO);
+    const addressId = (await shop.call('GET', '/new-retail/api/mall/defaultAddress', {}, token)).data.id;
+    for (const [mallId, num, specifications] of [[5, 1, '远峰蓝'], [4, 2, ''], [2, 3, '冰川白']] as const) {
+      await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId, num, specifications }, token);
+    }
+    const cart = (await shop.call('GET', '/new-retail/api/cart/shopCar', {}, token)).data;
+    const cartIds = cart.shoppingCartsList.map((l: { id: number }) => l.id).join(',');
+    const placed = await shop.call('POST', '/new-retail/api/order/shoppingCartCreate', { addressId, cartIds, message: '', mallCategory: '1' }, token);
+    expect(placed.code).toBe(10200);
+    const detail = (await shop.call('POST', '/new-retail/api/order/orderDetail', { orderCode: placed.data }, token)).data;
+    const list = (await shop.call('POST', '/new-retail/api/order/listOrder', { searchType: -1, current: 1, size: 10 }, token)).data;
+    const card = list.records.find((o: { orderCode: string }) => o.orderCode === placed.data);
+    expect(detail.listGoods).toHaveLength(3);
+    expect(card.listGoods).toEqual(detail.listGoods);
+    expect(card).toMatchObject({ cover: detail.listGoods[0].cover, name: `${detail.listGoods[0].name} 等3件商品`, number: 6 });
+    // The other orders of the page keep one line each.
+    expect(list.records.filter((o: { listGoods: unknown[] }) => o.listGoods.length !== 1).map((o: { orderCode: string }) => o.orderCode)).toEqual([placed.data]);
+  });
+
   it('answers each member with their own records when their reads take turns', async () => {
     const shop = await testShop();
     const demo = await shop.login(DEMO);

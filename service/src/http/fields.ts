@@ -40,6 +40,11 @@ interface FieldSchema {
   anyOf?: FieldSchema[];
 }
 
+// A module-level function, not a closure per call: reading runs for every field of every request.
+function refuse(field: string) {
+  return badInput(`参数不正确：${field}`);
+}
+
 const WHOLE_TEXT = /^-?\d{1,15}$/;
 const AMOUNT_TEXT = /^-?\d{1,15}(\.\d{1,2})?$/;
 
@@ -51,10 +56,9 @@ const AMOUNT_TEXT = /^-?\d{1,15}(\.\d{1,2})?$/;
  */
 function readField(schema: FieldSchema, value: unknown, field: string): unknown {
   if (value === undefined) return value;
-  const refuse = () => badInput(`参数不正确：${field}`);
-  if (typeof value === 'number' && !Number.isFinite(value)) throw refuse();
+  if (typeof value === 'number' && !Number.isFinite(value)) throw refuse(field);
   // No text of the shop holds a NUL, and PostgreSQL cannot store one.
-  if (typeof value === 'string' && value.includes('\u0000')) throw refuse();
+  if (typeof value === 'string' && value.includes('\u0000')) throw refuse(field);
   if (schema.anyOf) {
     const types = schema.anyOf.map((s) => s.type);
     if (types.includes(typeof value === 'number' ? (Number.isInteger(value) ? 'integer' : 'number') : typeof value)) return value;
@@ -65,14 +69,14 @@ function readField(schema: FieldSchema, value: unknown, field: string): unknown 
   switch (schema.type) {
     case 'integer':
       if (typeof value === 'string') {
-        if (!WHOLE_TEXT.test(value.trim())) throw refuse();
+        if (!WHOLE_TEXT.test(value.trim())) throw refuse(field);
         return Number(value.trim());
       }
-      if (typeof value === 'number' && !Number.isSafeInteger(value)) throw refuse();
+      if (typeof value === 'number' && !Number.isSafeInteger(value)) throw refuse(field);
       return value;
     case 'number':
       if (typeof value === 'string') {
-        if (!AMOUNT_TEXT.test(value.trim())) throw refuse();
+        if (!AMOUNT_TEXT.test(value.trim())) throw refuse(field);
         return Number(value.trim());
       }
       return value;

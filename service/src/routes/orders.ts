@@ -27,6 +27,9 @@ const cardColumns = ['id', 'order_code', 'status', 'mall_category', 'buy_cents',
 type OrderCardRow = Pick<Order, (typeof cardColumns)[number]>;
 const itemColumns = ['order_id', 'goods_id', 'cover', 'name', 'specifications', 'price_cents', 'num'] as const;
 type Item = Pick<Selectable<OrderItemTable>, (typeof itemColumns)[number]>;
+/** What a card shows of an order and of its lines. */
+type CardOrder = Omit<OrderCardRow, 'id'>;
+type CardLine = Omit<Item, 'order_id'>;
 
 // Reply shapes, field for field in the order the cards are built.
 const GoodsLine = Type.Object({ goodsId: Type.Number(), cover: Type.String(), name: Type.String(), specifications: Type.String(), price: Type.Number(), number: Type.Number() });
@@ -43,11 +46,11 @@ const OrderCardReply = Type.Object({
   listGoods: Type.Array(GoodsLine),
 });
 
-function goodsLine(i: Item) {
+function goodsLine(i: CardLine) {
   return { goodsId: i.goods_id, cover: i.cover, name: i.name, specifications: i.specifications, price: yuan(i.price_cents), number: i.num };
 }
 
-function orderCard(o: OrderCardRow, items: Item[]) {
+function orderCard(o: CardOrder, items: CardLine[]) {
   const first = items[0];
   return {
     orderCode: o.order_code,
@@ -87,6 +90,8 @@ function memberOrders(db: Db, accountId: number, status: number | undefined, pat
 /**
  * A page of one member's orders, newest first, joined to their goods lines in one statement (the
  * order screens' every showing, without a search word). Arguments: member, [status], size, offset.
+ * Each row carries only what the card shows; the lines of an order come together and are put in
+ * their own order here, which spares the statement a sort.
  */
 function ordersWithLines(db: Db, byStatus: boolean) {
   const at = byStatus ? 2 : 1;
@@ -99,28 +104,28 @@ function ordersWithLines(db: Db, byStatus: boolean) {
   return db
     .selectFrom(orders.as('o'))
     .leftJoin('order_item as i', 'i.order_id', 'o.id')
-    .select(['o.id', 'o.order_code', 'o.status', 'o.mall_category', 'o.buy_cents', 'o.freight_cents', 'o.created_at'])
-    .select(['i.order_id', 'i.goods_id', 'i.cover', 'i.name', 'i.specifications', 'i.price_cents', 'i.num'])
+    .select(['o.order_code', 'o.status', 'o.mall_category', 'o.buy_cents', 'o.freight_cents', 'o.created_at'])
+    .select(['i.id as line_id', 'i.goods_id', 'i.cover', 'i.name', 'i.specifications', 'i.price_cents', 'i.num'])
     .orderBy('o.created_at', 'desc')
-    .orderBy('o.id', 'desc')
-    .orderBy('i.id');
+    .orderBy('o.id', 'desc');
 }
 
-type OrderLineRow = OrderCardRow & { [K in keyof Item]: Item[K] | null };
+type OrderLineRow = CardOrder & { line_id: number | null } & { [K in keyof CardLine]: CardLine[K] | null };
 const allOrdersPage = prepared<[number, number, number], OrderLineRow>((db) => ordersWithLines(db, false));
 const statusOrdersPage = prepared<[number, number, number, number], OrderLineRow>((db) => ordersWithLines(db, true));
 
-/** The joined rows back to orders, each with its lines, in the rows' order. */
-function ordersOf(rows: OrderLineRow[]): Array<{ order: OrderCardRow; items: Item[] }> {
-  const out: Array<{ order: OrderCardRow; items: Item[] }> = [];
+/** The joined rows back to orders (codes are unique), each with its lines in the order they were written. */
+function ordersOf(rows: OrderLineRow[]): Array<{ order: CardOrder; items: CardLine[] }> {
+  const out: Array<{ order: CardOrder; items: Array<CardLine & { line_id: number }> }> = [];
   for (const row of rows) {
     let last = out.at(-1);
-    if (last?.order.id !== row.id) {
+    if (last?.order.order_code !== row.order_code) {
       last = { order: row, items: [] };
       out.push(last);
     }
-    if (row.order_id !== null) last.items.push(row as Item);
+    if (row.line_id !== null) last.items.push(row as CardLine & { line_id: number });
   }
+  for (const o of out) if (o.items.length > 1) o.items.sort((a, b) => a.line_id - b.line_id);
   return out;
 }
 
@@ -209,7 +214,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
       const patterns = searchPatterns(req.body.name);
       const p = pageOf(req.body);
       const status = searchType === -1 ? undefined : searchType;
-      let orders: Array<{ order: OrderCardRow; items: Item[] }>;
+      let orders: Array<{ order: CardOrder; items: CardLine[] }>;
       if (patterns.length > 0) {
         const rows = await memberOrders(ctx.db, me.id, status, patterns).select(cardColumns).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.size).offset(p.offset).execute();
         const items = await itemsOf(ctx, rows.map((o) => o.id));
