@@ -63,6 +63,12 @@ async function waitForService(origin: string, child: ChildProcess): Promise<void
 export interface StackOptions {
   /** Folder of the web build to serve; E2E_WEB_ROOT, else the regular build, by default. */
   webRoot?: string
+  /**
+   * The machine zone (TZ) of the service and the zone of the phone. They differ by default, as a
+   * shop's server on UTC and its members' phones on China time do: neither may depend on the other.
+   */
+  serviceZone?: string
+  phoneZone?: string
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -84,6 +90,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       QUILLMERE_DB: dbFile,
       QUILLMERE_DEMO: '1',
       QUILLMERE_WEB_ROOT: web,
+      TZ: options.serviceZone ?? 'UTC',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
@@ -96,6 +103,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: options.phoneZone ?? 'Asia/Shanghai',
   })
   const page = await context.newPage()
   return {

@@ -129,6 +129,31 @@ describe('cashier and payment result on the demo shop', () => {
   })
 })
 
+describe('a phone and a service in other zones than each other', () => {
+  it('a phone on UTC pays within the window of a service on China time, and sees the shop clock\'s times', async () => {
+    const other = await startStack({ serviceZone: 'Asia/Shanghai', phoneZone: 'UTC' })
+    try {
+      const { page } = other
+      await openRoute(other)
+      await page.locator('.tab-bar').waitFor()
+      await logInByService(page)
+      const { orderCode } = await placePricedOrder(page)
+      const info = await call<{ createTime: string }>(page, 'POST', '/api/order/payOrderInfo', { orderCode })
+      const shanghaiNow = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
+      expect(info.data.createTime.slice(0, 16) <= shanghaiNow).toBe(true)
+      expect(Date.parse(shanghaiNow.replace(' ', 'T') + 'Z') - Date.parse(info.data.createTime.replace(' ', 'T') + 'Z')).toBeLessThan(120_000)
+      await openRoute(other, `/pages/cashier/index?orderNum=${orderCode}`)
+      await expect.poll(() => text(page, '.cashier__time')).toMatch(/^支付订单剩余1[45]:\d\d$/)
+      await page.locator('.cashier__method').nth(1).click()
+      await page.locator('.cashier__pay').click()
+      await page.locator('.sandbox-sheet__pay').click()
+      await expect.poll(() => text(page, '.pay-success__title')).toBe('支付成功')
+    } finally {
+      await other.close()
+    }
+  })
+})
+
 describe('address book on the demo shop', () => {
   it('the list shows the cards with the default badge; a leftward slide uncovers the delete button', async () => {
     const { page } = stack

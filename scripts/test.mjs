@@ -9,10 +9,12 @@ run('npx', ['tsc', '--noEmit', '-p', 'service/tsconfig.json'])
 run('npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'])
 run('npx', ['eslint', '.', '--max-warnings', '0'])
 run('npx', ['vitest', 'run', '--root', 'app'])
-run('npx', ['vitest', 'run', '--root', 'service'])
+// The machine's zone must never show in what the service writes: once on UTC, once on a zone
+// with daylight saving, neither of them the shop's.
+run('npx', ['vitest', 'run', '--root', 'service'], { env: { ...process.env, TZ: 'UTC' } })
 // The same suite once more on PostgreSQL, in a throwaway cluster.
 const postgres = await startPostgres()
-run('npx', ['vitest', 'run', '--root', 'service'], { env: { ...process.env, QUILLMERE_TEST_PG: postgres.url } })
+run('npx', ['vitest', 'run', '--root', 'service'], { env: { ...process.env, TZ: 'America/New_York', QUILLMERE_TEST_PG: postgres.url } })
 postgres.stop()
 // The phone bundle is one file: a dynamic import that the web build takes happily breaks it.
 run('npm', ['run', 'build:app'])

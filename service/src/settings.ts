@@ -3,6 +3,7 @@ import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { ALIPAY_GATEWAY, type AlipayConfig } from './payment/alipay.ts';
 import { WECHATPAY_BASE_URL, type WechatPayConfig } from './payment/wechatpay.ts';
 import { TENCENT_SMS_ENDPOINT, type TencentSmsConfig } from './domain/smsGateway.ts';
+import { DEFAULT_TIME_ZONE, ZoneClock } from './domain/time.ts';
 
 /** A setting that keeps the service from starting; the message is the one line the operator reads. */
 export class SettingsError extends Error {}
@@ -152,6 +153,17 @@ export interface ProcessSettings {
   poolSize: number;
   /** QUILLMERE_TRUST_PROXY: proxies in front (a count), or their addresses; unset trusts none. */
   trustProxy?: number | string;
+  /** QUILLMERE_TIME_ZONE: the zone of every time the shop writes for people (IANA name). */
+  timeZone: string;
+}
+
+function timeZone(env: Env): string {
+  const name = (env.QUILLMERE_TIME_ZONE ?? '').trim() || DEFAULT_TIME_ZONE;
+  try {
+    return new ZoneClock(name).zone;
+  } catch {
+    throw new SettingsError(`QUILLMERE_TIME_ZONE=${name} is not a time zone (an IANA name such as Asia/Shanghai)`);
+  }
 }
 
 function wholeSetting(env: Env, name: string, fallback: number, max: number): number {
@@ -171,5 +183,6 @@ export function readProcessSettings(env: Env): ProcessSettings {
     workers: wholeSetting(env, 'QUILLMERE_WORKERS', 1, 64),
     poolSize: wholeSetting(env, 'QUILLMERE_DB_POOL', 10, 100),
     trustProxy: proxy === '' ? undefined : /^\d$/.test(proxy) ? Number(proxy) : proxy,
+    timeZone: timeZone(env),
   };
 }

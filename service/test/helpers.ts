@@ -76,11 +76,16 @@ afterAll(async () => {
   }
 });
 
+/** The instant the shop's clock (Asia/Shanghai, UTC+8 all year) reads the given time; month 1–12. */
+export function shopInstant(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): number {
+  return Date.UTC(year, month - 1, day, hour - 8, minute, second);
+}
+
 /** A demo shop on a fresh database, with a clock the test moves. */
 export async function testShop(options: Partial<AppOptions> = {}): Promise<TestShop> {
   const database = await freshDatabase();
   const file = database.location;
-  const clock = { t: new Date(2026, 4, 20, 10, 0, 0).getTime() };
+  const clock = { t: shopInstant(2026, 5, 20, 10) };
   const app = await buildApp({ dbFile: file, resourceDir: path.join(database.dir, 'resource'), demo: true, renderPictures: false, now: () => clock.t, ...options });
   const { db } = await openDatabase(file);
   const call: TestShop['call'] = async (method, url, fields = {}, token) => {

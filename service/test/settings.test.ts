@@ -102,14 +102,14 @@ describe('a shop outside the demo', () => {
 
 describe('process settings', () => {
   it.each([
-    [{}, { workers: 1, poolSize: 10, trustProxy: undefined }],
-    [{ QUILLMERE_WORKERS: '4', QUILLMERE_DB_POOL: '20', QUILLMERE_TRUST_PROXY: '1' }, { workers: 4, poolSize: 20, trustProxy: 1 }],
-    [{ QUILLMERE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { workers: 1, poolSize: 10, trustProxy: '127.0.0.1, 10.0.0.0/8' }],
+    [{}, { workers: 1, poolSize: 10, trustProxy: undefined, timeZone: 'Asia/Shanghai' }],
+    [{ QUILLMERE_WORKERS: '4', QUILLMERE_DB_POOL: '20', QUILLMERE_TRUST_PROXY: '1', QUILLMERE_TIME_ZONE: 'Europe/Berlin' }, { workers: 4, poolSize: 20, trustProxy: 1, timeZone: 'Europe/Berlin' }],
+    [{ QUILLMERE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { workers: 1, poolSize: 10, trustProxy: '127.0.0.1, 10.0.0.0/8', timeZone: 'Asia/Shanghai' }],
   ])('reads %o', (env, expected) => {
     expect(readProcessSettings(env)).toEqual(expected);
   });
 
-  it.each([{ QUILLMERE_WORKERS: '0' }, { QUILLMERE_WORKERS: '2.5' }, { QUILLMERE_DB_POOL: '1e3' }, { QUILLMERE_TRUST_PROXY: 'true' }, { QUILLMERE_TRUST_PROXY: 'all' }])('refuses %o', (env) => {
+  it.each([{ QUILLMERE_WORKERS: '0' }, { QUILLMERE_WORKERS: '2.5' }, { QUILLMERE_DB_POOL: '1e3' }, { QUILLMERE_TRUST_PROXY: 'true' }, { QUILLMERE_TRUST_PROXY: 'all' }, { QUILLMERE_TIME_ZONE: 'China' }, { QUILLMERE_TIME_ZONE: 'UTC+8' }])('refuses %o', (env) => {
     expect(() => readProcessSettings(env)).toThrow(SettingsError);
   });
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, testShop, type TestShop } from './helpers.ts';
+import { DEMO, shopInstant, testShop, type TestShop } from './helpers.ts';
 
 // The demo's sub-account starts without a team; the tests grow one under it:
 // root → A (20), B (30); A → C (40); C → D (50); D → E (60).
@@ -21,7 +21,7 @@ async function addBill(month: number, detailType: number, operType: number, cent
   const root = await shop.db.selectFrom('account').select('id').where('platform_id', '=', ROOT).executeTakeFirstOrThrow();
   await shop.db
     .insertInto('bill')
-    .values({ account_id: root.id, detail_type: detailType, oper_type: operType, money_cents: cents, cash_tax: '', source_account_id: null, source_order_code: '', created_at: new Date(2026, month - 1, 3).getTime() })
+    .values({ account_id: root.id, detail_type: detailType, oper_type: operType, money_cents: cents, cash_tax: '', source_account_id: null, source_order_code: '', created_at: shopInstant(2026, month, 3) })
     .execute();
 }
 

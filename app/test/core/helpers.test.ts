@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto'
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { copyText } from '@/utils/clipboard'
 import { passwordDigest } from '@/utils/digest'
 import { imageUrl } from '@/utils/image'
 import { isMobile } from '@/utils/mobile'
 import { formatYuan, sumCents, toCents } from '@/utils/money'
-import { parseServiceTime } from '@/utils/time'
 import { createFakePlatform } from '../fakes/platform'
 
 describe('money in whole cents', () => {
@@ -22,24 +21,6 @@ describe('money in whole cents', () => {
     ['-2.5', toCents(-2.5), '-2.5'],
   ])('%s → %s', (_name, cents, text) => {
     expect(formatYuan(cents)).toBe(text)
-  })
-})
-
-describe('parseServiceTime', () => {
-  it.each([
-    ['2026-12-23 10:05:09', [2026, 11, 23, 10, 5, 9]],
-    ['2026-01-02', [2026, 0, 2, 0, 0, 0]],
-  ])('%s is read as local time', (text, [y, mo, d, h, mi, s]) => {
-    expect(parseServiceTime(text).getTime()).toBe(new Date(y, mo, d, h, mi, s).getTime())
-  })
-
-  it('stays local whatever the time zone of the process', () => {
-    vi.stubEnv('TZ', 'Asia/Shanghai')
-    try {
-      expect(parseServiceTime('2026-12-23 00:00:00').getHours()).toBe(0)
-    } finally {
-      vi.unstubAllEnvs()
-    }
   })
 })
 

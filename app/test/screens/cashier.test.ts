@@ -11,21 +11,18 @@ let platform: FakePlatform
 let service: ScriptedService
 let ctx: AppContext
 
-// Local wall-clock time, written the way the service writes dates.
 const NOW = new Date(2026, 11, 23, 10, 30, 0)
-const serviceTime = (msBefore: number): string => {
-  const d = new Date(NOW.getTime() - msBefore)
-  const two = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
-}
 const MIN = 60_000
+// The service writes its own wall clock, which may be in another zone than the phone's: the
+// window comes from the seconds it says are left, never from comparing that text with the phone.
+const windowOf = (msBefore: number) => ({ createTime: '2026-12-23 18:30:00', secondsLeft: Math.max(0, Math.floor((15 * MIN - msBefore) / 1000)) })
 const PAYMENT_ORDER = { provider: 'sandbox', payUrl: '/new-retail/sandbox/pay/ab12', amount: 59.7, channel: 'wxpay' }
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW })
   ;({ ctx, platform, service } = createTestContext({ stack: ['/pages/layout/index', '/pages/my-order/index', '/pages/cashier/index?orderNum=QM1'] }))
   platform.storage.set('user', { token: 't' })
-  service.answer('order.payOrderInfo', { data: { buyPrice: 59.7, createTime: serviceTime(5 * MIN) } })
+  service.answer('order.payOrderInfo', { data: { buyPrice: 59.7, ...windowOf(5 * MIN) } })
   service.answer('order.pay', { data: PAYMENT_ORDER })
 })
 afterEach(() => vi.useRealTimers())
@@ -40,7 +37,7 @@ async function openCashier() {
 }
 
 describe('cashier: the payment window', () => {
-  it('an order 5 minutes old has about 10 minutes left, read as local time from a dashed date', async () => {
+  it('an order 5 minutes old has 10 minutes left, by the service\'s clock whatever its zone', async () => {
     const screen = await openCashier()
     expect(service.sentTo('order.payOrderInfo')).toEqual([{ orderCode: 'QM1' }])
     expect(platform.loading.shown.map((l) => [l.title, Boolean(l.mask)])).toEqual([['', false]])
@@ -56,14 +53,14 @@ describe('cashier: the payment window', () => {
     ['exactly 15 minutes', 15 * MIN],
     ['an hour', 60 * MIN],
   ])('an order %s old opens timed out, without the pay button', async (_, age) => {
-    service.answer('order.payOrderInfo', { data: { buyPrice: 8, createTime: serviceTime(age) } })
+    service.answer('order.payOrderInfo', { data: { buyPrice: 8, ...windowOf(age) } })
     const screen = await openCashier()
     expect(screen.state.btnShow).toBe(false)
     expect(screen.state.min).toBe(0)
   })
 
   it('the countdown reaching zero on screen removes the pay button, and the leave dialog does not stop it', async () => {
-    service.answer('order.payOrderInfo', { data: { buyPrice: 8, createTime: serviceTime(15 * MIN - 3000) } })
+    service.answer('order.payOrderInfo', { data: { buyPrice: 8, ...windowOf(15 * MIN - 3000) } })
     const screen = await openCashier()
     platform.modalAnswers.push(false)
     await screen.askToLeave()

@@ -4,6 +4,7 @@ import { hashPassword, md5, randomCode } from '../domain/secrets.ts';
 import { writeConfig } from '../domain/settings.ts';
 import { OrderStatus } from '../domain/orderStatus.ts';
 import { newOrderCode } from '../domain/orderCode.ts';
+import { shopTime } from '../domain/time.ts';
 import { BillType, OperType } from '../domain/profit.ts';
 import { AuditStatus, TAX_RATE_SETTING } from '../domain/wallet.ts';
 import { CATEGORIES, OPTIONS, QUESTIONS, TEXTS } from './catalogue.ts';
@@ -25,9 +26,9 @@ const DAY = 86_400_000;
  * up to now), so the demo's bills land in the month the wallet opens at whatever day it is seeded.
  */
 function inMonth(now: number, monthsAgo: number, fraction: number): number {
-  const today = new Date(now);
-  const start = new Date(today.getFullYear(), today.getMonth() - monthsAgo, 1).getTime();
-  const end = monthsAgo === 0 ? now : new Date(today.getFullYear(), today.getMonth() - monthsAgo + 1, 1).getTime();
+  const today = shopTime().wallTime(now);
+  const start = shopTime().startOfDay(today.year, today.month - monthsAgo, 1);
+  const end = monthsAgo === 0 ? now : shopTime().startOfDay(today.year, today.month - monthsAgo + 1, 1);
   return Math.floor(start + (end - start) * fraction);
 }
 

@@ -271,6 +271,8 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
       buyPrice: yuan(o.buy_cents),
       createTime: formatTime(o.created_at),
       payDeadline: formatTime(payDeadline(o.created_at)),
+      // The countdown's base: the phone's clock may run in another zone (or be wrong), the service's is the one that closes the order.
+      secondsLeft: o.status === OrderStatus.unpaid ? Math.max(0, Math.floor((payDeadline(o.created_at) - ctx.now()) / 1000)) : 0,
       payTime: formatTime(o.pay_time),
     });
   });

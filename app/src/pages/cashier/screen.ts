@@ -2,12 +2,13 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { PaymentProvider } from '@/platform/types'
 import { readQuery, type LoadOptions } from '@/utils/route'
-import { parseServiceTime } from '@/utils/time'
 
 /** What `payOrderInfo` answers, as both payment screens read it. */
 export interface PayOrderInfo {
   buyPrice?: number | string
   createTime?: string
+  /** Whole seconds left of the payment window when the service answered. */
+  secondsLeft?: number
   [field: string]: unknown
 }
 
@@ -75,12 +76,16 @@ export function createCashierScreen(ctx: AppContext) {
     )
   }
 
-  /** The window is worked out once, on opening; the countdown then runs by itself. */
+  /**
+   * The window is worked out once, on opening; the countdown then runs by itself. The service says
+   * how many seconds are left by its own clock: `createTime` is the shop's wall clock, which the
+   * phone's clock cannot be compared with when it runs in another zone (or is simply wrong).
+   */
   function openWindow(): void {
-    const deadline = parseServiceTime(String(state.pageData.createTime ?? '')).getTime() + PAY_WINDOW_MS
-    const now = Date.now()
-    if (deadline > now) {
-      state.min = (deadline - now) / 60000
+    const left = Number(state.pageData.secondsLeft)
+    const msLeft = Number.isFinite(left) ? Math.min(left * 1000, PAY_WINDOW_MS) : 0
+    if (msLeft > 0) {
+      state.min = msLeft / 60000
       state.btnShow = true
       startCountdown(60 * state.min)
     } else {
