@@ -47,6 +47,9 @@ describe('registration', () => {
     ['a number that is another account’s phone only', async () => ({ username: '13911110000', code: await codeFor('13911110000') }), 10409, '该手机号已注册'],
     ['a code sent to another number', async () => ({ code: await codeFor('13712340000') }), 10400, '验证码已失效，请重新获取'],
     ['no confirmation', async () => ({ confirmPassword: undefined }), 10400, '参数不正确：confirmPassword'],
+    ['a one-character password', async () => ({ password: md5('a'), confirmPassword: 'a' }), 10400, '长度不能小于8位'],
+    ['a 17-character password', async () => ({ password: md5('a'.repeat(17)), confirmPassword: 'a'.repeat(17) }), 10400, '长度不能超过16位'],
+    ['a confirmation of another text', async () => ({ confirmPassword: 'secret124' }), 10400, '两次密码输入不一致'],
   ])('refuses %s with a clear message', async (_name, fields, code, msg) => {
     // An account whose phone differs from its account number.
     await shop.db.updateTable('account').set({ phone: '13911110000' }).where('platform_id', '=', TEAM).execute();
@@ -78,6 +81,21 @@ describe('password reset and change', () => {
     shop.clock.t += 61_000;
     expect(await forget(DEMO, 'third333', other)).toMatchObject({ code: 10200 });
     expect([await valid(mine), await valid(other)]).toEqual([0, 1]);
+  });
+
+  it('holds to the length rule of new passwords: 8 to 16 characters as typed', async () => {
+    expect(await forget(DEMO, 'short7!')).toMatchObject({ code: 10400, msg: '长度不能小于8位' });
+    shop.clock.t += 61_000;
+    expect(await forget(DEMO, '密码密码密码密码')).toMatchObject({ code: 10200 });
+    expect((await login(DEMO, '密码密码密码密码')).code).toBe(10200);
+  });
+
+  it('by an account number whose phone has changed, says to enter the bound phone and changes nothing', async () => {
+    await shop.db.updateTable('account').set({ phone: '13911110000' }).where('platform_id', '=', TEAM).execute();
+    expect(await forget(TEAM, 'newpass88')).toMatchObject({ code: 10404, msg: '该账号已更换绑定手机，请输入绑定的手机号' });
+    expect((await login(TEAM)).code).toBe(10200);
+    expect(await forget('13911110000', 'newpass88')).toMatchObject({ code: 10200 });
+    expect(await forget(NEW, 'newpass88')).toMatchObject({ code: 10404, msg: '该手机号未注册' });
   });
 
   it('needs a code sent to that very number', async () => {

@@ -76,10 +76,19 @@ export async function proveAccount(db: Db, now: number, accountNumber: string, d
   return { id: account.id, group_id: account.group_id };
 }
 
-/** The app sends the digest as `password` and the typed text as `confirmPassword`. */
-export function checkNewPassword(digest: string, confirmTyped: string | undefined): void {
+/** The app's rule for a new password, in characters as typed. */
+export const NEW_PASSWORD_LENGTH = { min: 8, max: 16 };
+
+/**
+ * The app sends the digest as `password` and the typed text as `confirmPassword`: the typed text is
+ * what the length rule holds for, and it must be the text the digest was made of.
+ */
+export function checkNewPassword(digest: string, confirmTyped: string): void {
   if (!PASSWORD_DIGEST.test(digest)) throw badInput('密码格式不正确');
-  if (confirmTyped !== undefined && md5(confirmTyped) !== digest) throw badInput('两次密码输入不一致');
+  const length = [...confirmTyped].length;
+  if (length < NEW_PASSWORD_LENGTH.min) throw badInput(`长度不能小于${NEW_PASSWORD_LENGTH.min}位`);
+  if (length > NEW_PASSWORD_LENGTH.max) throw badInput(`长度不能超过${NEW_PASSWORD_LENGTH.max}位`);
+  if (md5(confirmTyped) !== digest) throw badInput('两次密码输入不一致');
 }
 
 export async function openSession(db: Db, now: number, accountId: number, clientId = '', loginModel = 1): Promise<string> {

@@ -71,7 +71,12 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
       checkNewPassword(password, confirmPassword);
       await consumeCode(ctx, username, code);
       const account = await ctx.db.selectFrom('account').select('id').where('phone', '=', username).executeTakeFirst();
-      if (!account) throw notFound('该手机号未注册');
+      if (!account) {
+        // The code went to this number, so it proves only this number: an account whose number it was
+        // before a phone change is reset through the phone it is bound to now.
+        const moved = await ctx.db.selectFrom('account').select('id').where('platform_id', '=', username).executeTakeFirst();
+        throw notFound(moved ? '该账号已更换绑定手机，请输入绑定的手机号' : '该手机号未注册');
+      }
       const passwordHash = await hashPassword(password);
       // A new password ends the account's sessions, except the one of the member changing it here.
       const caller = await findMember(ctx, req);
