@@ -13,6 +13,7 @@ const demoPassword = process.env.QUILLMERE_DEMO_PASSWORD ?? 'quillmere';
 const SWEEP_EVERY_MS = 30_000;
 /** A stop waits this long for requests in flight, then leaves anyway. */
 const STOP_GRACE_MS = 10_000;
+const STOPPED = 'Quillmere service stopped';
 
 let providers: ProviderSettings;
 let processes: ProcessSettings;
@@ -30,7 +31,7 @@ const options: AppOptions = {
   poolSize: processes.poolSize,
   demo,
   demoPassword,
-  webRoot: process.env.QUILLMERE_WEB_ROOT,
+  webRoot: processes.webRoot,
   resourceDir: process.env.QUILLMERE_RESOURCE_DIR,
   publicOrigin: process.env.QUILLMERE_PUBLIC_ORIGIN,
   logger: process.env.QUILLMERE_LOG === '1',
@@ -52,6 +53,8 @@ function printStart(): void {
   if (demo) {
     console.log(`Demo member: account ${DEMO_ACCOUNT}, password "${demoPassword === 'quillmere' ? 'quillmere' : '(QUILLMERE_DEMO_PASSWORD)'}"`);
     if (!providers.sms) console.log(`SMS codes (development outbox): http://${shown}:${port}/dev/sms`);
+  } else if (!providers.sms) {
+    console.log('SMS: no gateway configured (QUILLMERE_SMS_…): no code goes out, so nobody can register, reset a password or bind a phone');
   }
 }
 
@@ -86,7 +89,11 @@ async function serve(): Promise<void> {
       // Closing stops taking connections, lets the requests in flight finish (each writes in one
       // transaction, so nothing is left half-written), then closes the database.
       setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
-      void app.close().then(() => process.exit(0));
+      void app.close().then(() => {
+        // A worker's stop is told by its primary, once for all of them.
+        if (cluster.isPrimary) console.log(STOPPED);
+        process.exit(0);
+      });
     });
   }
   await app.listen({ port, host });
@@ -132,9 +139,13 @@ async function supervise(): Promise<void> {
       stopping = true;
       const workers = Object.values(cluster.workers ?? {});
       let left = workers.length;
-      if (left === 0) process.exit(0);
+      const stopped = () => {
+        console.log(STOPPED);
+        process.exit(0);
+      };
+      if (left === 0) stopped();
       for (const worker of workers) {
-        worker?.once('exit', () => --left === 0 && process.exit(0));
+        worker?.once('exit', () => --left === 0 && stopped());
         worker?.process.kill('SIGTERM');
       }
       setTimeout(() => process.exit(1), STOP_GRACE_MS + 1000).unref();

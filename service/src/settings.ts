@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { ALIPAY_GATEWAY, type AlipayConfig } from './payment/alipay.ts';
 import { WECHATPAY_BASE_URL, type WechatPayConfig } from './payment/wechatpay.ts';
@@ -155,6 +156,19 @@ export interface ProcessSettings {
   trustProxy?: number | string;
   /** QUILLMERE_TIME_ZONE: the zone of every time the shop writes for people (IANA name). */
   timeZone: string;
+  /** QUILLMERE_WEB_ROOT as an absolute folder that holds a web build. */
+  webRoot?: string;
+}
+
+/** A relative folder counts from where the command was typed (npm runs scripts elsewhere). */
+function webRoot(env: Env): string | undefined {
+  const named = (env.QUILLMERE_WEB_ROOT ?? '').trim();
+  if (named === '') return undefined;
+  const folder = path.resolve(env.INIT_CWD ?? process.cwd(), named);
+  if (!fs.existsSync(path.join(folder, 'index.html'))) {
+    throw new SettingsError(`QUILLMERE_WEB_ROOT=${named}: ${folder} holds no web build (index.html); build it with npm run build:web`);
+  }
+  return folder;
 }
 
 function timeZone(env: Env): string {
@@ -184,5 +198,6 @@ export function readProcessSettings(env: Env): ProcessSettings {
     poolSize: wholeSetting(env, 'QUILLMERE_DB_POOL', 10, 100),
     trustProxy: proxy === '' ? undefined : /^\d$/.test(proxy) ? Number(proxy) : proxy,
     timeZone: timeZone(env),
+    webRoot: webRoot(env),
   };
 }

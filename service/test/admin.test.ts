@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +6,9 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { DEFAULT_DB_FILE } from '../src/db/location.ts';
+import { buildApp } from '../src/app.ts';
+import { md5 } from '../src/domain/secrets.ts';
+import { orderGoods4, testShop } from './helpers.ts';
 
 const cli = path.join(import.meta.dirname, '../src/admin/cli.ts');
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-admin-'));
@@ -45,5 +48,66 @@ describe('admin CLI database', () => {
     expect(status).toBe(0);
     expect(await db.selectFrom('notice').select('title').where('title', '=', '盘点').execute()).toHaveLength(1);
     await close();
+  });
+});
+
+/** The CLI with text on its standard input, as a pipe gives it. */
+async function adminWithInput(env: Record<string, string>, input: string, ...args: string[]) {
+  const { QUILLMERE_DB: _db, INIT_CWD: _cwd, ...rest } = process.env;
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...args], { env: { ...rest, ...env } });
+  let out = '';
+  child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  child.stdin.end(input);
+  const status = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { status, out };
+}
+
+describe('a new shop', () => {
+  it('gets its first member from add-member, with the password from standard input, and its invite code', async () => {
+    const file = path.join(dir, 'new-shop.db');
+    const { close } = await openDatabase(file);
+    await close();
+    expect((await adminWithInput({ QUILLMERE_DB: file }, 'short\n', 'add-member', '13712345678')).out).toContain('the password must have 8 to 16 characters');
+    const { status, out } = await adminWithInput({ QUILLMERE_DB: file }, 'first-owner-pw\n', 'add-member', '13712345678');
+    expect(status).toBe(0);
+    const invite = /its invite code is ([A-Z0-9]{6})/.exec(out)?.[1];
+    expect(invite).toBeDefined();
+    expect((await adminWithInput({ QUILLMERE_DB: file }, 'first-owner-pw\n', 'add-member', '13712345678')).out).toContain('该手机号已注册');
+    const app = await buildApp({ dbFile: file, renderPictures: false });
+    try {
+      const login = await app.inject({ method: 'POST', url: '/new-retail/app/login', payload: { username: '13712345678', password: md5('first-owner-pw'), clientId: '', loginModel: 1 } });
+      expect(login.json()).toMatchObject({ code: 10200 });
+      const { db, close: closeDb } = await openDatabase(file);
+      expect((await db.selectFrom('account').select('invite_code').executeTakeFirstOrThrow()).invite_code).toBe(invite);
+      await closeDb();
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('withdrawals and sandbox refunds', () => {
+  it('lists the withdrawals awaiting review, and refunds what the sandbox took without QUILLMERE_SANDBOX_PAY', async () => {
+    const shop = await testShop();
+    const env = { QUILLMERE_DB: shop.file };
+    const pending = await admin(env, 'withdrawals');
+    const lines = pending.out.split('\n').filter((line) => line.startsWith('#'));
+    expect(lines.length).toBeGreaterThan(0);
+    expect(lines.every((line) => line.endsWith('awaiting review'))).toBe(true);
+    const all = (await admin(env, 'withdrawals', 'all')).out.split('\n').filter((line) => line.startsWith('#'));
+    expect(all.length).toBeGreaterThan(lines.length);
+    const id = /^#(\d+)/.exec(lines[0])?.[1] ?? '';
+    expect((await admin(env, 'review-withdrawal', id, 'pass')).status).toBe(0);
+    expect((await admin(env, 'withdrawals')).out).not.toContain(`#${id} `);
+
+    const token = await shop.login('13800138000');
+    const orderCode = await orderGoods4(shop, token);
+    const pay = async (payType: string) => (await shop.call('POST', '/new-retail/api/orderPay/payOrderInfo', { orderCode, payType }, token)).data.payUrl as string;
+    for (const url of [await pay('0'), await pay('1')]) await shop.app.inject({ method: 'POST', url, payload: {} });
+    const due = await shop.db.selectFrom('payment').select('pay_no').where('status', '=', 'refund_due').executeTakeFirstOrThrow();
+    const refund = await admin(env, 'refund', due.pay_no);
+    expect(refund).toMatchObject({ status: 0 });
+    expect(refund.out).toContain(`payment ${due.pay_no}: refunded`);
   });
 });

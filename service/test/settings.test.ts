@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -75,6 +75,38 @@ describe('provider settings', () => {
     const stderr = (failure as { stderr: string }).stderr;
     expect(stderr.split('\n').filter((line) => line.startsWith('Quillmere service not started'))).toEqual([expect.stringMatching(message)]);
     expect(stderr).not.toContain('s3cret-pw');
+  });
+});
+
+describe('the production start command', () => {
+  it('npm run service serves a relative web root from where it was typed, warns of no SMS gateway, and stops on SIGTERM to npm', async () => {
+    const repo = path.resolve(import.meta.dirname, '../..');
+    const web = fs.mkdtempSync(path.join(dir, 'web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), '<title>shop</title>');
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    // Typed in the e2e folder, as a relative path from there.
+    const typedIn = path.join(repo, 'e2e');
+    const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMERE_DB: path.join(dir, 'npm-start.db'), QUILLMERE_WEB_ROOT: path.relative(typedIn, web) };
+    delete env.QUILLMERE_DEMO;
+    delete env.INIT_CWD;
+    const npm = spawn('npm', ['run', '--silent', 'service'], { cwd: typedIn, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    await expect.poll(() => output, { timeout: 20_000 }).toContain('Quillmere service listening');
+    expect(output).toContain('SMS: no gateway configured');
+    expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toContain('<title>shop</title>');
+    npm.kill('SIGTERM');
+    await expect.poll(() => output, { timeout: 15_000 }).toContain('Quillmere service stopped');
+    const refused = await fetch(`http://127.0.0.1:${port}/`).then(() => false, () => true);
+    expect(refused).toBe(true);
+  }, 40_000);
+
+  it('refuses a web root that holds no build', () => {
+    expect(() => readProcessSettings({ QUILLMERE_WEB_ROOT: path.join(dir, 'missing') })).toThrow(/QUILLMERE_WEB_ROOT=.*holds no web build/);
   });
 });
 

@@ -8,7 +8,10 @@ import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
 import { setAppVersion } from '../domain/settings.ts';
 import { shipOrder } from '../domain/orders.ts';
 import { writeConfig } from '../domain/settings.ts';
-import { reviewWithdrawal, TAX_RATE_SETTING } from '../domain/wallet.ts';
+import { listWithdrawals, reviewWithdrawal, TAX_RATE_SETTING } from '../domain/wallet.ts';
+import { createAccount, NEW_PASSWORD_LENGTH } from '../domain/accounts.ts';
+import { MOBILE } from '../domain/phone.ts';
+import { md5 } from '../domain/secrets.ts';
 import { yuan } from '../domain/money.ts';
 import { refundPayment, refundsDue } from '../domain/payments.ts';
 import { formatTime } from '../domain/time.ts';
@@ -20,17 +23,52 @@ import { readProviderSettings } from '../settings.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
   ship <orderCode> <company> <trackingNo>       mark a paid order shipped
+  add-member <phone>                            open an account (the password is read from standard input); prints its invite code
+  withdrawals [all]                             list the withdrawals awaiting review (all: reviewed ones too)
   review-withdrawal <id> pass|reject [reason]   review a pending withdrawal
   set-version <versionNumber> [versionName]     the app version that checkVersion reports (e.g. 336 3.3.6)
   notice <title> <content> [account]            post a notice (to everyone, or to one account)
   question <topic> <answer>                     add a help question, after the others (the answer is plain text)
   set-level <account> <identity>                set a member's level (10, 20, 30, 40, 50, 60)
   refunds                                       list payments that came after their order closed
-  refund <payNo> [reason]                       send such a payment back through its provider
+  refund <payNo> [reason]                       send such a payment back through its provider (or the sandbox that took it)
   set-tax-rate <rate>                           the tax rate recorded with new withdrawals, e.g. 6% ("" for none)
   appeals [all]                                 list the open account appeals (all: closed ones too)
   close-appeal <id>                             mark an appeal as dealt with
 Works on the database named by QUILLMERE_DB (default: data/quillmere.db of the repository, as npm start).`;
+
+/**
+ * A password from standard input: typed at the prompt (not echoed where the terminal allows) or
+ * piped in; never from the command line, where the shell's history and the process list keep it.
+ */
+async function readPassword(): Promise<string> {
+  const stdin = process.stdin;
+  stdin.setEncoding('utf8');
+  if (!stdin.isTTY) {
+    let text = '';
+    for await (const chunk of stdin as AsyncIterable<string>) text += chunk;
+    return text.split(/\r?\n/)[0];
+  }
+  // At a terminal: raw mode, so the typed characters are not shown; Enter ends, Ctrl-C cancels.
+  process.stderr.write('password: ');
+  stdin.setRawMode(true);
+  let typed = '';
+  try {
+    for await (const chunk of stdin as AsyncIterable<string>) {
+      for (const char of chunk) {
+        if (char === '\u0003') throw new Error('cancelled');
+        if (char === '\r' || char === '\n' || char === '\u0004') return typed;
+        if (char === '\u007f' || char === '\b') typed = [...typed].slice(0, -1).join('');
+        else typed += char;
+      }
+    }
+    return typed;
+  } finally {
+    stdin.setRawMode(false);
+    stdin.pause();
+    process.stderr.write('\n');
+  }
+}
 
 async function run(args: string[]): Promise<string> {
   const [command, ...rest] = args;
@@ -54,6 +92,27 @@ async function run(args: string[]): Promise<string> {
         if (!/^\d{1,9}$/.test(versionNumber ?? '') || (versionName !== undefined && !/^[\w.-]{1,20}$/.test(versionName))) throw new Error(USAGE);
         await setAppVersion(db, Number(versionNumber), versionName);
         return `checkVersion now reports ${Number(versionNumber)}${versionName ? ` (${versionName})` : ''}`;
+      }
+      case 'add-member': {
+        const [phone] = rest;
+        if (rest.length !== 1 || !MOBILE.test(phone)) throw new Error(USAGE);
+        const password = await readPassword();
+        const length = [...password].length;
+        if (length < NEW_PASSWORD_LENGTH.min || length > NEW_PASSWORD_LENGTH.max) {
+          throw new Error(`the password must have ${NEW_PASSWORD_LENGTH.min} to ${NEW_PASSWORD_LENGTH.max} characters`);
+        }
+        // The app sends the password's digest, so the account stores the hash of that.
+        const id = await createAccount(db, now, { phone, passwordDigest: md5(password), referrerId: null });
+        const row = await db.selectFrom('account').select('invite_code').where('id', '=', id).executeTakeFirstOrThrow();
+        return `account ${phone} opened; its invite code is ${row.invite_code}`;
+      }
+      case 'withdrawals': {
+        if (rest.length > 1 || (rest[0] !== undefined && rest[0] !== 'all')) throw new Error(USAGE);
+        const lines = await listWithdrawals(db, rest[0] === 'all');
+        if (lines.length === 0) return rest[0] === 'all' ? 'no withdrawals' : 'no withdrawal awaits review';
+        return lines
+          .map((w) => `#${w.id} ${formatTime(w.createdAt)} account ${w.account} ￥${w.amount} to ${w.to} ${JSON.stringify(w.target)}${w.taxRate ? ` tax ${w.taxRate}` : ''}  ${w.status}${w.reason ? ` ${JSON.stringify(w.reason)}` : ''}`)
+          .join('\n');
       }
       case 'review-withdrawal': {
         const [id, verdict, ...reason] = rest;
@@ -103,9 +162,10 @@ async function run(args: string[]): Promise<string> {
         const [payNo, ...reason] = rest;
         if (!/^[0-9a-f]{32}$/.test(payNo ?? '')) throw new Error(USAGE);
         const settings = readProviderSettings(process.env);
+        // A payment is sent back by the provider that took it: the sandbox's, which moved no money, by the sandbox.
         const payments = paymentsOf(
           { wechatpay: settings.wechatpay && wechatPayProvider(settings.wechatpay, Date.now), alipay: settings.alipay && alipayProvider(settings.alipay, Date.now) },
-          process.env.QUILLMERE_DEMO === '1' || settings.sandboxPay ? sandboxProvider : undefined,
+          sandboxProvider,
         );
         const outcome = await refundPayment(db, payments, now, payNo, reason.join(' ') || '订单已关闭，款项原路退回');
         return outcome === 'refunded'

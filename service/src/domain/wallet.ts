@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { badInput, conflict, notFound } from './errors.ts';
-import { parseYuan } from './money.ts';
+import { parseYuan, yuan } from './money.ts';
 import { BillType, OperType } from './profit.ts';
 import { readConfig } from './settings.ts';
 
@@ -64,4 +64,41 @@ export async function reviewWithdrawal(db: Db, now: number, id: number, pass: bo
         .execute();
     }
   });
+}
+
+const CASH_TYPE_NAMES = ['WeChat', 'Alipay', 'corporate account'];
+const AUDIT_NAMES: Record<number, string> = { [AuditStatus.pending]: 'awaiting review', [AuditStatus.passed]: 'passed', [AuditStatus.rejected]: 'rejected', [AuditStatus.none]: 'not reviewed' };
+
+export interface WithdrawalLine {
+  id: number;
+  account: string;
+  amount: string;
+  to: string;
+  target: string;
+  taxRate: string;
+  status: string;
+  createdAt: number;
+  reason: string;
+}
+
+/** The withdrawals for the operator's review: those awaiting it, oldest first (all: every one). */
+export async function listWithdrawals(db: Db, all: boolean): Promise<WithdrawalLine[]> {
+  let query = db
+    .selectFrom('withdrawal')
+    .innerJoin('account', 'account.id', 'withdrawal.account_id')
+    .select(['withdrawal.id', 'account.platform_id', 'withdrawal.cash_type', 'withdrawal.money_cents', 'withdrawal.target', 'withdrawal.cash_tax', 'withdrawal.audit_status', 'withdrawal.created_at', 'withdrawal.reason'])
+    .orderBy('withdrawal.id');
+  if (!all) query = query.where('withdrawal.audit_status', '=', AuditStatus.pending);
+  const rows = await query.execute();
+  return rows.map((r) => ({
+    id: r.id,
+    account: r.platform_id,
+    amount: yuan(r.money_cents),
+    to: CASH_TYPE_NAMES[r.cash_type] ?? String(r.cash_type),
+    target: r.target,
+    taxRate: r.cash_tax,
+    status: AUDIT_NAMES[r.audit_status] ?? String(r.audit_status),
+    createdAt: r.created_at,
+    reason: r.reason,
+  }));
 }
