@@ -108,6 +108,9 @@ function requestPayment(provider: PaymentProvider, orderInfo: unknown): Promise<
   })
 }
 
+/** The routes of the screens on the stack, bottom first. */
+const currentRoutes = (): string[] => getCurrentPages().map((page) => page.route ?? '')
+
 export function createUniPlatform(): Platform {
   return {
     request: ({ method, url, headers, data, timeout }) =>
@@ -139,15 +142,18 @@ export function createUniPlatform(): Platform {
       redirectTo: (url) => void uni.redirectTo({ url }),
       reLaunch: (url) => void uni.reLaunch({ url }),
       navigateBack: (delta) => void uni.navigateBack({ delta }),
-      getCurrentRoutes: () => getCurrentPages().map((page) => page.route ?? ''),
+      getCurrentRoutes: currentRoutes,
     },
 
     feedback: {
-      ...createFeedbackView({
-        showToast: (options) => uni.showToast(options),
-        showLoading: (options) => uni.showLoading(options),
-        hideLoading: () => uni.hideLoading(),
-      }),
+      ...createFeedbackView(
+        {
+          showToast: (options) => uni.showToast(options),
+          showLoading: (options) => uni.showLoading(options),
+          hideLoading: () => uni.hideLoading(),
+        },
+        currentRoutes,
+      ),
       modal: ({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) =>
         new Promise((resolve) => {
           uni.showModal({

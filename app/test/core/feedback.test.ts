@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFeedbackView, type NativeFeedback } from '@/platform/feedback'
+import { SETTLE_MS, createFeedbackView, type NativeFeedback } from '@/platform/feedback'
 import { createUniPlatform } from '@/platform/uni'
 
 beforeEach(() => vi.useFakeTimers())
@@ -105,6 +105,7 @@ describe('toast and loading indicator in one view', () => {
   it('the phone platform routes its feedback through it', () => {
     const uni = { showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }
     vi.stubGlobal('uni', uni)
+    vi.stubGlobal('getCurrentPages', () => [{ route: 'pages/layout/index' }])
     const { feedback } = createUniPlatform()
     feedback.toast({ title: '订单已取消', duration: 2000 })
     feedback.showLoading({ title: '加载中' })
@@ -112,5 +113,88 @@ describe('toast and loading indicator in one view', () => {
     expect(uni.showToast).toHaveBeenCalledWith({ title: '订单已取消', icon: 'none', duration: 2000, mask: false })
     expect(uni.showLoading).not.toHaveBeenCalled()
     expect(uni.hideLoading).not.toHaveBeenCalled()
+  })
+})
+
+describe('the view appears or goes at most once per fade', () => {
+  /** The native view with the times it appeared or went: a fade cut short by the next can leave it up for good. */
+  function timedView() {
+    const view = nativeView()
+    const toggles: number[] = []
+    let visible = false
+    const record = (now: boolean) => {
+      if (now !== visible) toggles.push(Date.now())
+      visible = now
+    }
+    const native: NativeFeedback = {
+      showToast: (o) => (view.native.showToast(o), record(true)),
+      showLoading: (o) => (view.native.showLoading(o), record(true)),
+      hideLoading: () => (view.native.hideLoading(), record(false)),
+    }
+    const closest = () => Math.min(...toggles.slice(1).map((t, i) => t - toggles[i]))
+    return { ...view, native, closest }
+  }
+
+  it('the goods page\'s two loads, then the cart screen\'s quick one: one indicator, hidden at the end, no fade cut short', () => {
+    const { native, calls, showing, closest } = timedView()
+    const stack = ['pages/goods-detail/index']
+    const view = createFeedbackView(native, () => stack)
+    view.showLoading({ title: '加载中' }) // getCarNum
+    view.showLoading({ title: '加载中' }) // getGoodsDetail
+    vi.advanceTimersByTime(64)
+    view.hideLoading()
+    vi.advanceTimersByTime(5)
+    view.hideLoading()
+    vi.advanceTimersByTime(283)
+    stack.push('pages/buy-car/index')
+    view.showLoading({ title: '加载中' }) // the cart's first page
+    vi.advanceTimersByTime(7)
+    view.hideLoading()
+    expect(showing()).toBe('loading 加载中')
+    vi.advanceTimersByTime(SETTLE_MS)
+    expect(showing()).toBe('')
+    expect(calls).toEqual(['loading 加载中', 'hide'])
+    expect(closest()).toBeGreaterThanOrEqual(SETTLE_MS)
+  })
+
+  it('an indicator asked for just after the view went appears once the fade is over, if still wanted', () => {
+    const { native, showing, closest } = timedView()
+    const view = createFeedbackView(native)
+    view.showLoading({ title: '加载中' })
+    vi.advanceTimersByTime(SETTLE_MS)
+    view.hideLoading()
+    expect(showing()).toBe('')
+    vi.advanceTimersByTime(50)
+    view.showLoading({ title: '请稍后', mask: true })
+    expect(showing()).toBe('')
+    vi.advanceTimersByTime(SETTLE_MS - 50)
+    expect(showing()).toBe('loading 请稍后')
+    view.hideLoading()
+    vi.advanceTimersByTime(SETTLE_MS)
+    expect(showing()).toBe('')
+    expect(closest()).toBeGreaterThanOrEqual(SETTLE_MS)
+  })
+
+  it('a toast at the end of a load replaces the indicator at once, and a toast after the view went still shows at once', () => {
+    const { native, calls } = timedView()
+    const view = createFeedbackView(native)
+    view.showLoading({ title: '加载中' })
+    vi.advanceTimersByTime(30)
+    view.hideLoading()
+    view.toast({ title: '添加购物车成功', icon: 'success', duration: 2000 })
+    expect(calls).toEqual(['loading 加载中', 'toast 添加购物车成功 2000'])
+    vi.advanceTimersByTime(5000)
+    expect(calls).toEqual(['loading 加载中', 'toast 添加购物车成功 2000'])
+  })
+
+  it('an indicator goes once the screen that asked for it has left the stack, answered or not', () => {
+    const { native, showing } = timedView()
+    const stack = ['pages/layout/index', 'pages/buy-car/index']
+    const view = createFeedbackView(native, () => stack)
+    view.showLoading({ title: '加载中' })
+    stack.pop()
+    vi.advanceTimersByTime(2 * SETTLE_MS + 1000)
+    expect(showing()).toBe('')
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -76,6 +76,7 @@ describe('loading the cart', () => {
     expect(list.completes.slice(1)).toEqual([false, false])
     expect(toastTitles()).toEqual(['系统繁忙'])
     expect(screen.state.carListData.map((l) => l.id)).toEqual([1, 2])
+    expect(platform.loading.visible).toBe(false)
   })
 
   it('a visitor: nothing is requested, the list gets an empty page, choosing the tab asks for a login', async () => {

@@ -185,7 +185,10 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
         state.shoppingList.forEach((line) => held.set(line.id, Number(line.num)))
         paging.complete(state.shoppingList)
       },
-      () => paging.complete(false),
+      () => {
+        ctx.ui.hideLoading()
+        paging.complete(false)
+      },
     )
   }
 
