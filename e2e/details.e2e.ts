@@ -26,10 +26,15 @@ interface HitArea {
   seen: { width: number; height: number }
 }
 
-/** Probes with elementFromPoint from the control's centre outwards until a tap would land elsewhere. */
+/**
+ * Probes with elementFromPoint from the control's centre outwards until a tap would land elsewhere,
+ * once as it is and once with its text in a tiny font: a font with a lower line (another Chinese
+ * font than this machine's, or a phone's) must not shrink the area.
+ */
 async function hitArea(control: Locator): Promise<HitArea> {
   await control.scrollIntoViewIfNeeded()
   return control.evaluate((target) => {
+    const measure = () => {
     const box = target.getBoundingClientRect()
     const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2]
     const hits = (x: number, y: number) => {
@@ -46,6 +51,15 @@ async function hitArea(control: Locator): Promise<HitArea> {
       height: reach(0, -1) + reach(0, 1) + 1,
       seen: { width: Math.round(box.width), height: Math.round(box.height) },
     }
+    }
+    const asIs = measure()
+    const style = (target as HTMLElement).style
+    const saved = style.cssText
+    style.setProperty('font-size', '6px', 'important')
+    style.setProperty('line-height', '6px', 'important')
+    const tiny = measure()
+    style.cssText = saved
+    return { width: Math.min(asIs.width, tiny.width), height: Math.min(asIs.height, tiny.height), seen: asIs.seen }
   })
 }
 
