@@ -69,6 +69,8 @@ describe('sub-accounts', () => {
     expect(info.data.platformId).toBe('13800138001');
     const list = await shop.call('GET', '/new-retail/api/account/listAccount', {}, switched.data);
     expect(list.data.records.find((a: { loginAccount: number }) => a.loginAccount === 1).platformId).toBe('13800138001');
+    // The owner stays marked whichever account is logged in: only it may remove others.
+    expect(list.data.records.map((a: { platformId: string; owner: number }) => [a.platformId, a.owner])).toEqual([['13800138000', 1], ['13800138001', 0]]);
   });
 
   it('adds an account only with its password, and never removes the current account', async () => {

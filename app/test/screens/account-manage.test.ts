@@ -28,6 +28,32 @@ async function opened(records: AccountEntry[] = GROUP) {
 const ticks = (list: AccountEntry[]) => list.map((e) => e.loginAccount)
 
 describe('account list', () => {
+  it.each([
+    ['the owner', [{ ...entry(1, 1), owner: 1 }, entry(2), entry(3)], [false, true, true]],
+    ['an added account', [{ ...entry(1), owner: 1 }, entry(2, 1), entry(3)], [false, false, false]],
+  ])('"清除" shows only where it can succeed, logged in as %s', async (_name, records, removable) => {
+    const { screen } = await opened(records)
+    expect(screen.state.accountList.map((e) => screen.canRemove(e))).toEqual(removable)
+  })
+
+  it('a visitor sent to log in by the list finds it filled on coming back logged in; shown again unchanged, it is not asked again', async () => {
+    t.platform.storage.remove('user')
+    t.service.answer('account.listAccount', { code: 10403, msg: '请先登录' })
+    const screen = createAccountManageScreen(t.ctx)
+    const list = createFakePagedList(screen.paging, screen.queryList)
+    list.start()
+    await vi.advanceTimersByTimeAsync(0)
+    t.platform.storage.set('user', { token: 'main-token' })
+    t.service.answer('account.listAccount', { data: { records: GROUP } })
+    screen.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(list.completes.at(-1)).toEqual(GROUP)
+    const asked = t.service.sentTo('account.listAccount').length
+    screen.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(t.service.sentTo('account.listAccount')).toHaveLength(asked)
+  })
+
   it('asks for page 1 of 10 behind an indicator; a refused page tells the list it failed', async () => {
     const { list } = await opened()
     expect(t.service.sentTo('account.listAccount')).toEqual([{ current: '1', size: '10' }])

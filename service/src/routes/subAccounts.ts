@@ -22,7 +22,7 @@ export function registerSubAccountRoutes(api: Api, ctx: Ctx): void {
     ]);
     return ok(
       page(
-        rows.map((a) => ({ id: a.id, platformId: a.platform_id, phone: a.phone, headImg: a.head_img, nickName: a.nick_name, loginAccount: a.id === me.id ? 1 : 0 })),
+        rows.map((a) => ({ id: a.id, platformId: a.platform_id, phone: a.phone, headImg: a.head_img, nickName: a.nick_name, loginAccount: a.id === me.id ? 1 : 0, owner: a.id === me.group_id ? 1 : 0 })),
         Number(count.n),
         p,
       ),

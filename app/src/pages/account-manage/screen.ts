@@ -12,6 +12,8 @@ export interface AccountEntry {
   headImg: string
   /** 1 for the account the stored login token belongs to. */
   loginAccount: number
+  /** 1 for the group's owner, the one account that may remove others. */
+  owner?: number
   [field: string]: unknown
 }
 
@@ -36,7 +38,12 @@ export function createAccountManageScreen(ctx: AppContext) {
   const tickOn = (list: AccountEntry[], id: string | undefined): AccountEntry[] =>
     list.map((entry) => ({ ...entry, loginAccount: String(entry.id) === id ? 1 : 0 }))
 
+  // The login the list was last asked with: a visitor sent to log in by the list comes back to it
+  // logged in, and the list is asked again for that login.
+  let listedFor: string | undefined
+
   function queryList(pageNo: number, pageSize: number): void {
+    listedFor = ctx.session.token()
     ctx.ui.showLoading('')
     ctx.api.account.listAccount({ current: pageNo, size: pageSize }).then(
       (reply) => {
@@ -58,8 +65,22 @@ export function createAccountManageScreen(ctx: AppContext) {
     )
   }
 
+  /** The screen is shown again (after a login, say): a list asked for another login is asked again. */
+  function show(): void {
+    if (listedFor === undefined || listedFor === ctx.session.token()) return
+    state.accountList = []
+    paging.reload(false)
+  }
+
   function toggleEditable(): void {
     state.editable = !state.editable
+  }
+
+  /** "清除" only where the service would do it: the owner, logged in, removing another account. */
+  function canRemove(entry: AccountEntry): boolean {
+    if (String(entry.id) === tokenAccountId) return false
+    const me = state.accountList.find((e) => String(e.id) === tokenAccountId)
+    return Number(me?.owner) === 1
   }
 
   function avatar(entry: AccountEntry): string {
@@ -103,7 +124,7 @@ export function createAccountManageScreen(ctx: AppContext) {
     ctx.nav.open(ADD_ACCOUNT_ROUTE)
   }
 
-  return { state, paging, queryList, toggleEditable, avatar, switchAccount, removeAccount, addAccount }
+  return { state, paging, queryList, show, toggleEditable, canRemove, avatar, switchAccount, removeAccount, addAccount }
 }
 
 export type AccountManageScreen = ReturnType<typeof createAccountManageScreen>
