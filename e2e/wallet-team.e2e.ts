@@ -15,7 +15,8 @@ afterAll(async () => {
 })
 
 const pad = (n: number) => String(n).padStart(2, '0')
-const now = new Date()
+// The phone's wall clock (the browser runs on China time), whatever this machine's zone is.
+const now = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }))
 const thisMonth = `${now.getFullYear()}${pad(now.getMonth() + 1)}`
 
 interface Cash {
@@ -144,6 +145,25 @@ describe('wallet and withdrawal on the demo shop', () => {
     expect(await page.locator('.record').count()).toBe(0)
     await page.waitForTimeout(400)
     await shot(page, 'withdraw-record-empty')
+  })
+})
+
+describe('failed pages of the money lists', () => {
+  it('a page that fails shows the list\'s failure text and raises nothing in the page', async () => {
+    const { page } = stack
+    const errors: string[] = []
+    const onError = (err: Error) => errors.push(err.message)
+    page.on('pageerror', onError)
+    await page.route('**/new-retail/api/wallet/listBills', (route) => route.abort())
+    try {
+      await visit(stack, '/pages/my-account/index')
+      await page.getByText('账单加载失败').waitFor()
+      await page.waitForTimeout(300)
+      expect(errors).toEqual([])
+    } finally {
+      await page.unroute('**/new-retail/api/wallet/listBills')
+      page.off('pageerror', onError)
+    }
   })
 })
 

@@ -55,6 +55,16 @@ describe('checkout from the cart', () => {
     expect(screen.state.totalPrice).toBe(0)
   })
 
+  it('without lines (all gone from the cart) nothing is ordered: the tap says so', async () => {
+    service.answer('car.getShopCartList', { code: 500, msg: '购物车商品不存在' })
+    const screen = await openCheckout()
+    expect(screen.hasLines()).toBe(false)
+    screen.submit()
+    await flush()
+    expect(service.sentTo('car.shoppingCartCreate')).toEqual([])
+    expect(toastTitles()).toEqual(['购物车商品不存在', '购物车商品不存在'])
+  })
+
   it.each([
     ['1', '会员商场订单'],
     ['2', '特价商场订单'],

@@ -318,6 +318,25 @@ describe('back, swipe and log-out', () => {
     expect(platform.stack.at(-1)).toBe('/pages/goods-detail/index?id=3')
   })
 
+  it('the screen form asks for its lines again when it comes back into view: lines ticked for an order that was placed are gone', async () => {
+    const { screen } = await loadedCart(undefined, undefined, 'screen')
+    screen.open({ fromPage: 'goosDetails' })
+    screen.show()
+    screen.checkAll(2)
+    expect(screen.state.carListData.length + screen.state.bargainList.length).toBe(4)
+    service.answer('car.getCarList', { data: { shoppingCartsList: [line(1), line(2)], bargainList: [], vipListTotal: 2, bargainListTotal: 0 } })
+    const asked = service.sentTo('car.getCarList').length
+    const completes = recordingList(screen)
+    screen.show()
+    await flush()
+    expect(service.sentTo('car.getCarList')).toHaveLength(asked + 1)
+    expect(completes).toHaveLength(1)
+    expect(screen.state.bargainList).toEqual([])
+    screen.settlement(2)
+    expect(platform.navigations).toEqual([])
+    expect(platform.toasts.at(-1)?.title).toBeTruthy()
+  })
+
   it.each([
     ['screen', true],
     ['tab', false],

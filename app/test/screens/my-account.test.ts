@@ -128,6 +128,7 @@ describe('wallet', () => {
     ['expense', bill({ detailType: 13, operType: 2, operMoney: 5 }), { title: '市场补贴', label: '支出', amount: '- 5', income: false, tax: '' }],
     ['withdrawal with tax', bill({ detailType: 31, operType: 3, operMoney: 200, cashTax: '6%' }), { title: '提现到支付宝', label: '提现', amount: '- 200', tax: '6%' }],
     ['withdrawal without tax', bill({ detailType: 30, operType: 3, cashTax: '' }), { title: '提现到微信', tax: '' }],
+    ['a rejected withdrawal given back', bill({ detailType: 39, operType: 1, operMoney: 50 }), { title: '提现退回', label: '收入', amount: '+ 50', income: true }],
     ['unknown kind and direction', bill({ detailType: 20, operType: 7, sourcePlatformId: null, sourceOrderCode: '' }), { title: '', label: '', amount: '', sourceAccount: '', sourceOrder: '' }],
   ])('a card of %s shows only the lines that apply', async (_name, record, view) => {
     const { screen } = await openWallet()

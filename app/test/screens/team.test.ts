@@ -7,7 +7,7 @@ import { createTeamScreen } from '@/pages/team/screen'
 import { createTestContext } from '../fakes/context'
 import { createFakePagedList } from '../fakes/paged-list'
 import type { FakePlatform } from '../fakes/platform'
-import type { ScriptedService } from '../fakes/service'
+import type { Answer, ScriptedService } from '../fakes/service'
 
 let platform: FakePlatform
 let service: ScriptedService
@@ -149,6 +149,20 @@ describe('achievement', () => {
     expect(service.sentTo('user.balance')).toEqual([{ year: '2026' }, { year: '2025' }])
     expect(screen.state.date).toBe(2025)
     expect(screen.state.pageData.monthList).toEqual([])
+  })
+
+  it('a quick second pick shows its own year: the first pick\'s late reply is dropped', async () => {
+    let firstReply: (answer: Answer) => void = () => {}
+    service.answerOnce('user.balance', new Promise<Answer>((resolve) => (firstReply = resolve)))
+    service.answer('user.balance', { data: { totalRevenue: 3, totalOver: 3, monthList: [{ month: '2024-01', money: 3, status: 1 }] } })
+    const screen = createAchievementScreen(ctx, new Date(2026, 4, 20))
+    screen.chooseYear(2025)
+    screen.chooseYear(2024)
+    await flush()
+    firstReply({ data: { totalRevenue: 9, totalOver: 9, monthList: [{ month: '2025-01', money: 9, status: 1 }] } })
+    await flush()
+    expect(screen.state.date).toBe(2024)
+    expect(screen.state.pageData.monthList.map((row) => row.month)).toEqual(['2024-01'])
   })
 
   it('shows msg for 2000 ms on a refusal and leaves the totals at 0', async () => {

@@ -13,7 +13,12 @@ interface ZPagingWidget<T> extends PagedListView<T> {
  */
 function asView<T>(widget: ZPagingWidget<T>): PagedListView<T> {
   return {
-    complete: (list) => widget.complete(list),
+    // complete(false) answers a promise that z-paging rejects ("z-paging-complete-error"): the
+    // failure is already on screen in the list's failure view, so nothing is left to catch it.
+    complete: (list) => {
+      const settled: unknown = widget.complete(list)
+      if (settled instanceof Promise) settled.catch(() => {})
+    },
     reload: (showRefresher = false) => {
       if (!showRefresher && 'privateShowRefresherWhenReload' in widget) widget.privateShowRefresherWhenReload = false
       return widget.reload(showRefresher)

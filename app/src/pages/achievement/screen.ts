@@ -22,9 +22,14 @@ export function createAchievementScreen(ctx: AppContext, now: Date = new Date())
     date: now.getFullYear(),
   })
 
+  // Only the reply to the latest pick lands: a quick second pick must not show the first year's rows.
+  let asked = 0
+
   function load(): void {
+    const mine = ++asked
     ctx.api.user.balance({ year: state.date }).then(
       (reply) => {
+        if (mine !== asked) return
         if (Number(reply.code) !== 10200) {
           ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
           return

@@ -13,6 +13,8 @@ export interface CartOrderState extends OrderFormState {
 }
 
 const TOAST_MS = 2000
+/** The service's own word for cart lines that are gone (ordered meanwhile, say). */
+const NO_LINES = '购物车商品不存在'
 
 export function createCartOrderScreen(ctx: AppContext) {
   const state = reactive<CartOrderState>({
@@ -72,13 +74,22 @@ export function createCartOrderScreen(ctx: AppContext) {
     }))
   }
 
+  /** The lines the order would be made of have arrived; without them nothing can be ordered. */
+  function hasLines(): boolean {
+    return state.shoppingCartsList.length > 0
+  }
+
   function submit(): void {
+    if (!hasLines()) {
+      ctx.ui.toast(NO_LINES, { duration: TOAST_MS })
+      return
+    }
     form.submit(state, (addressId) =>
       ctx.api.car.shoppingCartCreate({ addressId, cartIds: state.shopCarIds, message: state.remark, mallCategory: state.mallCategory }),
     )
   }
 
-  return { state, open, show, orderTypeText, lines, chooseAddress: form.chooseAddress, submit }
+  return { state, open, show, orderTypeText, lines, hasLines, chooseAddress: form.chooseAddress, submit }
 }
 
 export type CartOrderScreen = ReturnType<typeof createCartOrderScreen>

@@ -143,6 +143,20 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     listeners.on('updateCarData', emptyLists)
   }
 
+  // The screen form's lines are asked for again whenever it comes back into view: the lines
+  // ticked for a checkout are gone from the cart once ordered.
+  let shownBefore = false
+
+  function show(): void {
+    if (form !== 'screen') return
+    if (!shownBefore) {
+      shownBefore = true
+      return
+    }
+    emptyLists()
+    load()
+  }
+
   function close(): void {
     listeners.offAll()
   }
@@ -396,6 +410,7 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     state,
     paging,
     open,
+    show,
     close,
     showsBack,
     queryList,

@@ -33,6 +33,8 @@ const BILL_TITLES: Record<number, string> = {
   30: '提现到微信',
   31: '提现到支付宝',
   32: '提现到对公账户',
+  // A rejected withdrawal's amount, given back to the balance.
+  39: '提现退回',
 }
 
 const DIRECTIONS: Record<number, { label: string; sign: string; income: boolean }> = {
