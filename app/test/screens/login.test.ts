@@ -71,6 +71,17 @@ describe('login request', () => {
     expect(t.platform.stack.at(-1)).toBe('/pages/login/index')
   })
 
+  it.each([
+    [{ username: '13712345678' }, '13712345678'],
+    [{ username: '<b>1</b>' }, ''],
+    [{}, ''],
+  ])('opened with %o, the number field starts as %o', (query, shown) => {
+    const screen = createLoginScreen(t.ctx)
+    screen.open(query)
+    expect(screen.state.form.username).toBe(shown)
+    screen.close()
+  })
+
   it('success replaces the stored token, tells the goods page and goes back', async () => {
     t.platform.storage.set('user', { token: 'old' })
     t.service.answer('account.login', { data: { token: 'new' } })

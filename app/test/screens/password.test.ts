@@ -45,9 +45,12 @@ describe.each(['reset', 'change'] as const)('password %s rules', (mode) => {
 
 describe('saving a new password', () => {
   it.each([
-    ['reset', 1000, { op: 'redirectTo', url: '/pages/login/index' }, ['/pages/layout/index', '/pages/login/index', '/pages/login/index']],
-    ['change', 1500, { op: 'navigateBack', delta: 1 }, ['/pages/layout/index', '/pages/login/index']],
-  ] as const)('%s: the service’s message for %i ms, then it leaves', async (mode, ms, navigation, stack) => {
+    // Back to the login screen it came from, whose login then leads on: not a second one over it.
+    ['reset', 1000, { op: 'navigateBack', delta: 1 }, ['/pages/layout/index', '/pages/login/index'], false],
+    ['reset', 1000, { op: 'redirectTo', url: '/pages/login/index' }, ['/pages/layout/index', '/pages/login/index'], true],
+    ['change', 1500, { op: 'navigateBack', delta: 1 }, ['/pages/layout/index', '/pages/login/index'], false],
+  ] as const)('%s: the service’s message for %i ms, then it leaves', async (mode, ms, navigation, stack, openedAlone) => {
+    if (openedAlone) t.platform.stack.splice(1)
     t.platform.stack.push(mode === 'reset' ? '/pages/forget-password/index' : '/pages/edit-password/index?phone=13800138000')
     t.service.answer('account.forget', { msg: '密码修改成功' })
     const screen = filled(mode)

@@ -110,18 +110,22 @@ describe('registration and the login after it', () => {
     expect(t.service.sentTo('account.login')).toEqual([])
   })
 
-  it('a refused login after the registration stores nothing and stays on the screen', async () => {
+  it.each([
+    ['refused', { code: 10400, msg: '账号或密码错误' }],
+    ['failed', 'transport-failure' as const],
+  ])('a %s login after the registration says the account was made and leads to the login screen with the number', async (_name, answer) => {
     t.platform.system.platform = 'ios'
     t.platform.pushId = 'cid-7'
-    t.service.answer('account.login', { code: 10400, msg: '账号或密码错误' })
+    t.service.answer('account.login', answer)
     const screen = filled()
     screen.regist()
     await vi.advanceTimersByTimeAsync(1000)
     expect(t.service.sentTo('account.login')[0]).toMatchObject({ clientId: 'cid-7', loginModel: 0 })
-    expect(toasts()).toEqual(['注册成功', '账号或密码错误'])
+    expect(toasts()).toEqual(['注册成功', '注册成功，请登录'])
     expect(t.platform.store.has('user')).toBe(false)
-    expect(t.platform.stack.at(-1)).toBe('/pages/regist/index')
     expect(t.platform.loading.visible).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(t.platform.stack.at(-1)).toBe(`/pages/login/index?username=${GOOD.username}`)
   })
 
   it('leaving the screen before the login cancels it; a transport failure only hides the indicator', async () => {

@@ -70,6 +70,17 @@ export function createPasswordScreen(ctx: AppContext, mode: PasswordMode) {
     leaveTimer = undefined
   }
 
+  /**
+   * After a reset the member logs in: on the login screen the reset was opened from, if it lies
+   * below, so that its login leads on to where the member was going (a second login screen over
+   * it would lead back to the first).
+   */
+  function toLogin(): void {
+    const routes = ctx.platform.nav.getCurrentRoutes()
+    if (routes.length > 1 && `/${routes[routes.length - 2]}` === LOGIN_ROUTE) ctx.nav.back()
+    else ctx.nav.replace(LOGIN_ROUTE)
+  }
+
   /** "保存" or "确认修改", behind the 2000 ms throttle. */
   function submit(): void {
     ctx.noMultipleClicks(state, () => void save())
@@ -96,7 +107,7 @@ export function createPasswordScreen(ctx: AppContext, mode: PasswordMode) {
     ctx.ui.toast(String(reply.msg ?? ''), { duration: outcome.successMs })
     leaveTimer = setTimeout(() => {
       leaveTimer = undefined
-      if (mode === 'reset') ctx.nav.replace(LOGIN_ROUTE)
+      if (mode === 'reset') toLogin()
       else ctx.nav.back()
     }, outcome.successMs)
   }

@@ -3,6 +3,8 @@ import type { AppContext } from '@/app/context'
 import { loginRequest } from '@/utils/login-request'
 import { createFieldChecks, type RuleSet } from '@/utils/form-rules'
 import { loadingCall } from '@/utils/loading-call'
+import { isMobile } from '@/utils/mobile'
+import { readQuery, type LoadOptions } from '@/utils/route'
 
 export interface LoginForm {
   username: string
@@ -44,7 +46,10 @@ export function createLoginScreen(ctx: AppContext) {
   })
   let stopKeyboard: (() => void) | undefined
 
-  function open(): void {
+  /** Opened after a registration whose own login failed, with the new account's number. */
+  function open(options: LoadOptions = {}): void {
+    const username = readQuery(options).username
+    if (username !== undefined && isMobile(username)) state.form.username = username
     stopKeyboard = ctx.platform.onKeyboardHeightChange((height) => {
       state.keyboardHeight = height
     })

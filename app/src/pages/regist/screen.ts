@@ -44,6 +44,9 @@ const LAYOUT_ROUTE = '/pages/layout/index'
 const TOAST_MS = 2000
 /** The login follows the registration's toast after this long. */
 const LOGIN_DELAY_MS = 1000
+const LOGIN_ROUTE = '/pages/login/index'
+const MADE_LOG_IN = '注册成功，请登录'
+const MADE_LOG_IN_MS = 2000
 
 export function createRegistScreen(ctx: AppContext) {
   const state = reactive<RegistState>({
@@ -109,13 +112,21 @@ export function createRegistScreen(ctx: AppContext) {
     }, LOGIN_DELAY_MS)
   }
 
-  /** The login with the whole registration form; success starts the app again at the layout. */
+  /**
+   * The login with the whole registration form; success starts the app again at the layout. The
+   * account exists by now whatever the login answers: a refused or failed login says so and leads
+   * to the login screen with the number, rather than leaving the member on a form whose code is spent.
+   */
   async function login(): Promise<void> {
     if (!checks.checkAll()) return
     const reply = await loadingCall(ctx.ui, { title: '登录中' }, async () => ctx.api.account.login(await loginRequest(ctx.platform, state.form)))
-    if (!reply) return
-    if (Number(reply.code) !== 10200) {
-      toast(reply.msg)
+    if (!reply || Number(reply.code) !== 10200) {
+      toast(MADE_LOG_IN, MADE_LOG_IN_MS)
+      const username = state.form.username
+      loginTimer = setTimeout(() => {
+        loginTimer = undefined
+        ctx.nav.replace(LOGIN_ROUTE, { username })
+      }, MADE_LOG_IN_MS)
       return
     }
     toast('登录成功')
