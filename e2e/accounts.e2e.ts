@@ -42,6 +42,8 @@ describe('registration', () => {
       .poll(() => page.locator('.regist .account-field__error').allInnerTexts())
       .toEqual(['手机号码不正确', '请输入验证码', '请输入密码', '请确认密码', '请输入邀请码'])
     await shot(page, 'regist-rules')
+    // Number and code bring up the digit keyboard on the web too.
+    expect((await page.locator('.regist input').evaluateAll((inputs) => inputs.map((i) => i.getAttribute('inputmode')))).slice(0, 2)).toEqual(['numeric', 'numeric'])
 
     const phone = '13712340001'
     await fill(page, '.regist', [phone])
@@ -123,8 +125,10 @@ describe('password reset', () => {
     await page.getByText('账号或密码错误').waitFor()
     await inputs.nth(1).fill('newpass88')
     await page.locator('.block__button').click()
-    // Back on the login screen that opened the reset.
-    await expect.poll(route, { timeout: 5000 }).toBe('#/pages/login/index')
+    // The reset went back to the login screen that opened it, not a second one over it: its login
+    // leads on to where the member was going (the layout, as it was the only screen).
+    await page.locator('.tab-bar').waitFor({ timeout: 10_000 })
+    expect(['#/', '#/pages/layout/index']).toContain(route())
     await expect.poll(() => page.evaluate(() => localStorage.getItem('user'))).toContain('token')
     expect((await call<{ platformId: string }>(page, 'GET', '/api/user/basicInfo')).data.platformId).toBe(phone)
   })
