@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
 import { precompress } from './scripts/precompress'
+import { resolveServiceOrigin } from './src/config/origin'
 
 // The plugin's default export arrives wrapped under "type": "module".
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- CJS/ESM interop shape
@@ -22,8 +23,20 @@ const localIconFont: Plugin = {
   },
 }
 
+// A phone build without a service it may talk to would build fine and fail when it starts: say so now.
+if (process.env.UNI_PLATFORM === 'app' || process.env.UNI_PLATFORM === 'app-plus') {
+  try {
+    resolveServiceOrigin(process.env.VITE_SERVICE_ORIGIN, undefined, true)
+  } catch (err) {
+    console.error(`✗ ${(err as Error).message} (e.g. VITE_SERVICE_ORIGIN=https://shop.example.com npm run build:app)`)
+    process.exit(1)
+  }
+}
+
 export default defineConfig({
   plugins: [localIconFont, uni(), precompress()],
+  // A style whose meaning changes in the next Sass fails the build, instead of scrolling by as a warning.
+  css: { preprocessorOptions: { scss: { fatalDeprecations: ['mixed-decls'] } } },
   // The bench asks for source maps to tell which package each byte of the bundle comes from.
   build: { sourcemap: process.env.QUILLMERE_SOURCEMAP === '1' },
   server: {

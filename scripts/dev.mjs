@@ -14,3 +14,18 @@ const children = [
   }),
 ]
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => children.forEach((c) => c.kill(signal)))
+
+// Both print their own addresses as they come up, the service's often last; the one to open is the app's.
+async function answers(url) {
+  try {
+    await fetch(url)
+    return true
+  } catch {
+    return false
+  }
+}
+const deadline = Date.now() + 180_000
+while (Date.now() < deadline && !((await answers(`http://localhost:${servicePort}/`)) && (await answers(`http://localhost:${webPort}/`)))) {
+  await new Promise((resolve) => setTimeout(resolve, 500))
+}
+console.log(`\nQuillmere app (hot-reloading): http://localhost:${webPort}/  ·  service and its demo shop: http://localhost:${servicePort}/`)

@@ -11,9 +11,11 @@ export const webRoot = path.join(root, 'app/dist/build/h5')
 // Beside the web build, not in it: the service serves that folder as it is.
 const webStamp = path.join(root, 'app/dist/build/h5.inputs')
 
-export function run(cmd, args, opts = {}) {
+/** `drop`: lines of the command's output not worth a reader's time (printed once it has ended). */
+export function run(cmd, args, { drop, ...opts } = {}) {
   console.log(`\n› ${[cmd, ...args].join(' ')}`)
-  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts })
+  const r = spawnSync(cmd, args, { stdio: ['inherit', drop ? 'pipe' : 'inherit', 'inherit'], cwd: root, encoding: 'utf8', ...opts })
+  if (drop) process.stdout.write(r.stdout.split('\n').filter((line) => !drop.test(line)).join('\n').replace(/\n{3,}/g, '\n\n'))
   if (r.status !== 0) {
     console.error(`✗ ${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`)
     process.exit(r.status ?? 1)
@@ -84,7 +86,8 @@ export function buildWeb(env = {}) {
   const buildEnv = { ...process.env, ...env }
   const inputs = webInputs(buildEnv)
   rmSync(webStamp, { force: true })
-  run('npm', ['run', 'build:web'], { env: buildEnv })
+  // The framework's build ends with an advert for its vendor's hosting.
+  run('npm', ['run', 'build:web'], { env: buildEnv, drop: /uniCloud/ })
   writeFileSync(webStamp, stampOf(inputs))
 }
 

@@ -17,7 +17,7 @@ const postgres = await startPostgres()
 run('npx', ['vitest', 'run', '--root', 'service'], { env: { ...process.env, TZ: 'America/New_York', QUILLMERE_TEST_PG: postgres.url } })
 postgres.stop()
 // The phone bundle is one file: a dynamic import that the web build takes happily breaks it.
-run('npm', ['run', 'build:app'])
+run('npm', ['run', 'build:app'], { env: { ...process.env, VITE_SERVICE_ORIGIN: 'https://shop.example.com' } })
 const chromium = ensureChromium()
 buildWeb()
 run('npx', ['vitest', 'run', '--root', 'e2e'], { env: { ...process.env, CHROMIUM_PATH: chromium } })

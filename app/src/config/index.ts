@@ -1,5 +1,8 @@
 // Build settings. This is the only module that reads the build environment, so tests can
 // replace the values with vi.stubEnv / vi.stubGlobal before importing it.
+import { resolveServiceOrigin } from './origin'
+
+export { resolveServiceOrigin }
 
 /** The platform the bundle was built for: "h5" for the web build, "app" for the phone build. */
 // Written out in full: the bundler replaces this exact expression with a literal at build time.
@@ -22,28 +25,6 @@ function checkClientId(value: string | undefined): string {
     throw new Error(`VITE_FALLBACK_CLIENT_ID must be 32 lowercase hexadecimal digits, got "${value}"`)
   }
   return value
-}
-
-/**
- * Picks the service origin. A phone talks to the service over the open internet, so it must use
- * HTTPS; plain HTTP is only allowed for a service on the same machine (development).
- */
-export function resolveServiceOrigin(configured: string | undefined, pageOrigin: string | undefined, phone: boolean): string {
-  const origin = (configured || pageOrigin || '').replace(/\/+$/, '')
-  if (!origin) {
-    throw new Error('No service origin: set VITE_SERVICE_ORIGIN for this build')
-  }
-  let url: URL
-  try {
-    url = new URL(origin)
-  } catch {
-    throw new Error(`VITE_SERVICE_ORIGIN is not a valid origin: "${origin}"`)
-  }
-  const local = url.hostname === 'localhost' || url.hostname === '127.0.0.1' || url.hostname === '[::1]'
-  if (phone && url.protocol !== 'https:' && !local) {
-    throw new Error(`The phone build needs an HTTPS service origin, got "${origin}"`)
-  }
-  return origin
 }
 
 function pageOrigin(): string | undefined {

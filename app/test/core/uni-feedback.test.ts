@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { SETTLE_MS } from '@/platform/feedback'
 import { createUniPlatform } from '@/platform/uni'
 
 let shown: string[]
@@ -10,6 +11,7 @@ beforeEach(() => {
     showLoading: (o: { title: string; mask: boolean }) => shown.push(`loading ${o.title}${o.mask ? ' mask' : ''}`),
     hideLoading: () => shown.push('hide'),
   })
+  vi.stubGlobal('getCurrentPages', () => [{ route: 'pages/layout/index' }])
 })
 afterEach(() => {
   vi.unstubAllGlobals()
@@ -44,10 +46,12 @@ describe('toast and loading indicator on the phone', () => {
     expect(shown.at(-1)).toBe('loading 加载中 mask')
   })
 
-  it('without a toast the indicator shows and hides at once', () => {
+  it('without a toast the indicator shows at once, and a quick reply hides it once it has been up for a fade', () => {
     const { feedback } = createUniPlatform()
     feedback.showLoading({ title: '登录中' })
     feedback.hideLoading()
+    expect(shown).toEqual(['loading 登录中'])
+    vi.advanceTimersByTime(SETTLE_MS)
     expect(shown).toEqual(['loading 登录中', 'hide'])
   })
 })
