@@ -56,7 +56,7 @@ describe("another member's records", () => {
   it('lists show only the member’s own records', async () => {
     const orders = await shop.call('POST', '/new-retail/api/order/listOrder', { searchType: -1, current: 1, size: 50 }, intruder);
     expect(orders.data.records.map((o: { orderCode: string }) => o.orderCode)).not.toContain(ownerOrder);
-    expect((await shop.call('GET', '/new-retail/api/address/list', {}, intruder)).data).toEqual([]);
+    expect((await shop.call('GET', '/new-retail/api/address/list', {}, intruder)).data.map((a: { id: number }) => a.id)).not.toContain(ownerAddress);
     expect((await shop.call('GET', '/new-retail/api/cart/carNum', {}, intruder)).data.carNum).toBe(0);
   });
 });

@@ -45,7 +45,7 @@ describe('sandbox payment', () => {
     expect(outcomes.filter((o) => o === 'paid')).toHaveLength(1);
     expect(outcomes.filter((o) => o === 10409)).toHaveLength(1); // the other payment is kept for refund
     expect(await sales()).toBe(before + 2);
-    const payments = await shop.db.selectFrom('payment').select('status').orderBy('status').execute();
+    const payments = await shop.db.selectFrom('payment').select('status').where('order_id', '=', (await order()).id).orderBy('status').execute();
     expect(payments.map((p) => p.status)).toEqual(['paid', 'refund_due']);
   });
 
@@ -63,7 +63,7 @@ describe('sandbox payment', () => {
     const late = await notify(url);
     expect(late).toMatchObject({ code: 10409, msg: '订单已关闭，款项将原路退回' });
     expect((await order()).status).toBe(50);
-    expect((await shop.db.selectFrom('payment').select('status').executeTakeFirstOrThrow()).status).toBe('refund_due');
+    expect((await shop.db.selectFrom('payment').select('status').where('order_id', '=', (await order()).id).executeTakeFirstOrThrow()).status).toBe('refund_due');
   });
 
   it('does not open a payment after the window or for an order that is not unpaid', async () => {

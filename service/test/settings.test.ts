@@ -87,12 +87,12 @@ describe('the production start command', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const port = (probe.address() as net.AddressInfo).port;
     await new Promise((resolve) => probe.close(resolve));
-    // Typed in the e2e folder, as a relative path from there.
-    const typedIn = path.join(repo, 'e2e');
-    const env = { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMERE_DB: path.join(dir, 'npm-start.db'), QUILLMERE_WEB_ROOT: path.relative(typedIn, web) };
+    // Typed in another folder, with the web root relative to that folder.
+    const typedIn = fs.mkdtempSync(path.join(dir, 'typed-'));
+    const env: Record<string, string | undefined> = { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMERE_DB: path.join(dir, 'npm-start.db'), QUILLMERE_WEB_ROOT: path.relative(typedIn, web) };
     delete env.QUILLMERE_DEMO;
     delete env.INIT_CWD;
-    const npm = spawn('npm', ['run', '--silent', 'service'], { cwd: typedIn, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const npm = spawn('npm', ['--prefix', repo, 'run', '--silent', 'service'], { cwd: typedIn, env, stdio: ['ignore', 'pipe', 'pipe'] });
     let output = '';
     npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

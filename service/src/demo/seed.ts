@@ -2,11 +2,14 @@ import type { Ctx } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { hashPassword, md5, randomCode } from '../domain/secrets.ts';
 import { writeConfig } from '../domain/settings.ts';
-import { OrderStatus } from '../domain/orderStatus.ts';
-import { newOrderCode } from '../domain/orderCode.ts';
+import { PAY_WINDOW_MS } from '../domain/orderStatus.ts';
+import { cancelOrder, closeExpiredOrders, confirmOrder, placeOrder, shipOrder } from '../domain/orders.ts';
+import { handlePaymentNotification, openPayment } from '../domain/payments.ts';
+import { paymentsOf } from '../payment/provider.ts';
+import { sandboxProvider } from '../payment/sandbox.ts';
 import { shopTime } from '../domain/time.ts';
-import { BillType, OperType } from '../domain/profit.ts';
-import { AuditStatus, TAX_RATE_SETTING } from '../domain/wallet.ts';
+import { OperType } from '../domain/profit.ts';
+import { AuditStatus, requestWithdrawal, reviewWithdrawal, TAX_RATE_SETTING } from '../domain/wallet.ts';
 import { CATEGORIES, OPTIONS, QUESTIONS, TEXTS } from './catalogue.ts';
 import { bannerSvg, goodsSvg, writePicture } from './pictures.ts';
 
@@ -109,138 +112,175 @@ async function insertAccount(db: Db, now: number, hash: string, a: { phone: stri
   return row.id;
 }
 
-async function seedOrder(db: Db, accountId: number, goodsId: number, status: number, createdAt: number, num = 1): Promise<string> {
-  const g = await db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirstOrThrow();
-  const specs = g.specifications ? (JSON.parse(g.specifications) as { items: { name: string }[] }[]).map((grp) => grp.items[0].name).join(',') : '';
-  const code = newOrderCode(createdAt);
-  const paid = status === OrderStatus.paid || status === OrderStatus.shipped || status === OrderStatus.completed;
-  const order = await db
-    .insertInto('orders')
-    .values({
-      order_code: code,
-      account_id: accountId,
-      mall_category: g.mall_category,
-      status,
-      goods_cents: g.price_cents * num,
-      freight_cents: g.freight_cents,
-      buy_cents: g.price_cents * num + g.freight_cents,
-      message: status === OrderStatus.paid ? '请尽快发货，谢谢' : '',
-      addr_name: '张三',
-      addr_phone: DEMO_ACCOUNT,
-      addr_province: '广东省',
-      addr_city: '深圳市',
-      addr_county: '南山区',
-      addr_detail: '科技园路 1 号 A 座 1201',
-      express_name: status === OrderStatus.shipped || status === OrderStatus.completed ? '顺丰速运' : '',
-      express_code: status === OrderStatus.shipped || status === OrderStatus.completed ? `SF${String(createdAt).slice(-10)}` : '',
-      created_at: createdAt,
-      pay_time: paid ? createdAt + 60_000 : null,
-      ship_time: status === OrderStatus.shipped || status === OrderStatus.completed ? createdAt + DAY : null,
-      finish_time: status === OrderStatus.completed ? createdAt + 3 * DAY : null,
-      end_time: status === OrderStatus.cancelled || status === OrderStatus.closed ? createdAt + 15 * 60_000 : null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .insertInto('order_item')
-    .values({ order_id: order.id, goods_id: g.id, name: g.name, cover: g.cover, specifications: specs, price_cents: g.price_cents, num, freight_cents: g.freight_cents })
-    .execute();
-  return code;
+const firstChoices = (specifications: string): string =>
+  specifications ? (JSON.parse(specifications) as { items: { name: string }[] }[]).map((group) => group.items[0].name).join(',') : '';
+
+/** The demo's past payments went through the sandbox, whichever providers the shop has now. */
+const DEMO_PAYMENTS = paymentsOf({}, sandboxProvider);
+
+interface Buyer {
+  id: number;
+  addressId: number;
 }
 
-async function seedMembers(db: Db, now: number, hash: string, goodsIds: number[]): Promise<void> {
+type DemoState = 'unpaid' | 'paid' | 'shipped' | 'completed' | 'cancelled' | 'closed';
+
+/**
+ * One order taken through the shop's own steps up to `state`: placed, paid in the sandbox,
+ * shipped, received (which shares the profit with the buyer's upline), or cancelled or closed.
+ * `at` is when it was placed; every later step follows it as a member and the operator would.
+ */
+async function demoOrder(ctx: Ctx, buyer: Buyer, goodsId: number, state: DemoState, at: number, num = 1): Promise<string> {
+  const goods = await ctx.db.selectFrom('goods').select('specifications').where('id', '=', goodsId).executeTakeFirstOrThrow();
+  const orderCode = await placeOrder(ctx.db, at, {
+    accountId: buyer.id,
+    addressId: buyer.addressId,
+    lines: [{ goodsId, num, specifications: firstChoices(goods.specifications) }],
+    message: state === 'paid' ? '请尽快发货，谢谢' : '',
+    chargeFreight: true,
+  });
+  if (state === 'unpaid') return orderCode;
+  if (state === 'cancelled') {
+    await cancelOrder(ctx.db, at + 5 * 60_000, buyer.id, orderCode);
+    return orderCode;
+  }
+  if (state === 'closed') {
+    await closeExpiredOrders(ctx.db, at + PAY_WINDOW_MS);
+    return orderCode;
+  }
+  await openPayment(ctx.db, DEMO_PAYMENTS, at + 30_000, buyer.id, orderCode, 1);
+  const payment = await ctx.db
+    .selectFrom('payment')
+    .innerJoin('orders', 'orders.id', 'payment.order_id')
+    .select(['payment.pay_no', 'payment.amount_cents'])
+    .where('orders.order_code', '=', orderCode)
+    .executeTakeFirstOrThrow();
+  await handlePaymentNotification(ctx.db, at + 60_000, { payNo: payment.pay_no, amountCents: payment.amount_cents, provider: 'sandbox' });
+  if (state === 'paid') return orderCode;
+  await shipOrder(ctx.db, at + DAY, orderCode, '顺丰速运', `SF${String(at).slice(-10)}`);
+  if (state === 'shipped') return orderCode;
+  await confirmOrder(ctx.db, at + 3 * DAY, buyer.id, orderCode);
+  return orderCode;
+}
+
+/** A completed order whose receipt (and so its profit share) falls at `doneAt`. */
+const completedAt = (ctx: Ctx, buyer: Buyer, goodsId: number, doneAt: number) => demoOrder(ctx, buyer, goodsId, 'completed', doneAt - 3 * DAY);
+
+/** An allowance the shop credits (管理补贴, 市场补贴, 个人分润): the balance and its bill together. */
+async function credit(db: Db, accountId: number, detailType: number, cents: number, at: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('account')
+      .set((eb) => ({ balance_cents: eb('balance_cents', '+', cents) }))
+      .where('id', '=', accountId)
+      .execute();
+    await trx
+      .insertInto('bill')
+      .values({ account_id: accountId, detail_type: detailType, oper_type: OperType.income, money_cents: cents, cash_tax: '', source_account_id: null, source_order_code: '', created_at: at })
+      .execute();
+  });
+}
+
+async function addressOf(db: Db, accountId: number, name: string, phone: string, at: number): Promise<number> {
+  const row = await db
+    .insertInto('address')
+    .values({ account_id: accountId, name, phone, province: '广东省', city: '深圳市', county: '南山区', detail: '科技园路 1 号 A 座 1201', is_default: 1, created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+interface DemoPeople {
+  demo: Buyer;
+  direct: Buyer[];
+  market: Buyer[];
+  third: Buyer[];
+}
+
+/** The accounts, their team and their addresses: no money yet. */
+async function seedMembers(db: Db, now: number, hash: string): Promise<DemoPeople> {
   const shop = await insertAccount(db, now, hash, { phone: SHOP_ACCOUNT, nick: 'Quillmere 官方', identity: 60, referrer: null });
   const demo = await insertAccount(db, now, hash, { phone: DEMO_ACCOUNT, nick: '演示会员', identity: 30, referrer: shop });
   await db
     .updateTable('account')
-    .set({ invite_code: 'QM8000', wechat: 'wx_demo_openid_8000', alipay: 'demo@example.com', alipay_name: '张三', balance_cents: 128850 })
+    .set({ invite_code: 'QM8000', wechat: 'wx_demo_openid_8000', alipay: 'demo@example.com', alipay_name: '张三' })
     .where('id', '=', demo)
     .execute();
   await insertAccount(db, now, hash, { phone: DEMO_SUB_ACCOUNT, nick: '演示小号', identity: 10, referrer: shop, group: demo });
-
-  // A team across the levels: direct members, and members they invited in turn.
-  const levels = [10, 20, 20, 30, 40, 50, 60];
-  const direct: number[] = [];
-  for (const [i, identity] of levels.entries()) {
-    direct.push(await insertAccount(db, now, hash, { phone: `1390000${String(1000 + i)}`, nick: `直推会员${i + 1}`, identity, referrer: demo }));
-  }
-  const market: number[] = [];
-  for (let i = 0; i < 9; i += 1) {
-    const referrer = direct[i % direct.length];
-    const member = await insertAccount(db, now, hash, { phone: `1370000${String(2000 + i)}`, nick: `市场会员${i + 1}`, identity: [10, 20, 30, 40, 20][i % 5], referrer });
-    await seedOrder(db, member, goodsIds[(i * 5) % goodsIds.length], OrderStatus.completed, now - (10 + i * 9) * DAY);
-    market.push(member);
-  }
-  // A third level, invited by market members: indirect too.
-  for (let i = 0; i < 4; i += 1) {
-    const member = await insertAccount(db, now, hash, { phone: `1360000${String(3000 + i)}`, nick: `市场会员${10 + i}`, identity: [20, 30, 50, 10][i], referrer: market[i] });
-    await seedOrder(db, member, goodsIds[(i * 7 + 3) % goodsIds.length], OrderStatus.completed, now - (4 + i * 6) * DAY);
-  }
-
+  const demoAddress = await addressOf(db, demo, '张三', DEMO_ACCOUNT, now - 90 * DAY);
   await db
     .insertInto('address')
-    .values([
-      { account_id: demo, name: '张三', phone: DEMO_ACCOUNT, province: '广东省', city: '深圳市', county: '南山区', detail: '科技园路 1 号 A 座 1201', is_default: 1, created_at: now - 90 * DAY },
-      { account_id: demo, name: '李四', phone: '13900001111', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路 100 号', is_default: 0, created_at: now - 60 * DAY },
-    ])
+    .values({ account_id: demo, name: '李四', phone: '13900001111', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路 100 号', is_default: 0, created_at: now - 60 * DAY })
     .execute();
 
-  // The demo member's orders, one or more in every state.
-  await seedOrder(db, demo, goodsIds[1], OrderStatus.unpaid, now - 2 * 60_000);
-  await seedOrder(db, demo, goodsIds[8], OrderStatus.paid, now - 1 * DAY);
-  await seedOrder(db, demo, goodsIds[14], OrderStatus.shipped, now - 3 * DAY, 2);
-  await seedOrder(db, demo, goodsIds[20], OrderStatus.completed, now - 20 * DAY);
-  await seedOrder(db, demo, goodsIds[32], OrderStatus.completed, now - 50 * DAY);
-  await seedOrder(db, demo, goodsIds[5], OrderStatus.cancelled, now - 5 * DAY);
-  await seedOrder(db, demo, goodsIds[36], OrderStatus.closed, now - 8 * DAY);
-  for (const [i, member] of direct.entries()) {
-    await seedOrder(db, member, goodsIds[(i * 3 + 2) % goodsIds.length], OrderStatus.completed, now - (5 + i * 12) * DAY);
-  }
+  const member = async (phone: string, nick: string, identity: number, referrer: number): Promise<Buyer> => {
+    const id = await insertAccount(db, now, hash, { phone, nick, identity, referrer });
+    return { id, addressId: await addressOf(db, id, nick, phone, now - 100 * DAY) };
+  };
+  // A team across the levels: direct members, the members they invited, and a third level.
+  const direct: Buyer[] = [];
+  for (const [i, identity] of [10, 20, 20, 30, 40, 50, 60].entries()) direct.push(await member(`1390000${String(1000 + i)}`, `直推会员${i + 1}`, identity, demo));
+  const market: Buyer[] = [];
+  for (let i = 0; i < 9; i += 1) market.push(await member(`1370000${String(2000 + i)}`, `市场会员${i + 1}`, [10, 20, 30, 40, 20][i % 5], direct[i % direct.length].id));
+  const third: Buyer[] = [];
+  for (let i = 0; i < 4; i += 1) third.push(await member(`1360000${String(3000 + i)}`, `市场会员${10 + i}`, [20, 30, 50, 10][i], market[i].id));
+  return { demo: { id: demo, addressId: demoAddress }, direct, market, third };
+}
 
-  // Bills of every kind and withdrawals in every review state, this month and the months before.
-  await writeConfig(db, TAX_RATE_SETTING, '6%');
-  const bills = [
-    { at: inMonth(now, 0, 0.9), type: BillType.retailShare, cents: 2450, src: direct[1] },
-    { at: inMonth(now, 0, 0.7), type: BillType.marketShare, cents: 880, src: market[2] },
-    { at: inMonth(now, 0, 0.5), type: 11, cents: 5000, src: null },
-    { at: inMonth(now, 0, 0.3), type: 14, cents: 1200, src: null },
-    { at: inMonth(now, 1, 0.8), type: BillType.retailShare, cents: 15990, src: direct[3] },
-    { at: inMonth(now, 1, 0.6), type: 13, cents: 3200, src: null },
-    { at: inMonth(now, 1, 0.3), type: BillType.marketShare, cents: 660, src: market[4] },
-    { at: inMonth(now, 2, 0.5), type: BillType.retailShare, cents: 9900, src: direct[4] },
-    { at: inMonth(now, 3, 0.5), type: 14, cents: 1200, src: null },
-    { at: inMonth(now, 4, 0.5), type: 11, cents: 5000, src: null },
-  ];
-  for (const b of bills) {
-    await db
-      .insertInto('bill')
-      .values({ account_id: demo, detail_type: b.type, oper_type: OperType.income, money_cents: b.cents, cash_tax: '', source_account_id: b.src, source_order_code: b.src ? newOrderCode(b.at) : '', created_at: b.at })
-      .execute();
-  }
+/**
+ * What the demo shop has been through: orders in every state, profit shares from the team's
+ * orders, allowances, and withdrawals in every review state, this month and the months before.
+ * Everything goes through the shop's own rules, so balances, bills, orders and teams agree.
+ */
+async function seedActivity(ctx: Ctx, now: number, people: DemoPeople, goodsIds: number[]): Promise<void> {
+  const { demo, direct, market, third } = people;
+  const goods = (n: number) => goodsIds[n % goodsIds.length];
+  // Receipts this month and in the months before: the profit shares land then.
+  await completedAt(ctx, direct[1], goods(5), inMonth(now, 0, 0.9));
+  await completedAt(ctx, market[2], goods(10), inMonth(now, 0, 0.7));
+  await completedAt(ctx, direct[3], goods(0), inMonth(now, 1, 0.8));
+  await completedAt(ctx, market[4], goods(20), inMonth(now, 1, 0.3));
+  await completedAt(ctx, direct[4], goods(4), inMonth(now, 2, 0.5));
+  for (const [i, buyer] of direct.entries()) if (![1, 3, 4].includes(i)) await completedAt(ctx, buyer, goods(i * 3 + 2), inMonth(now, 3 + (i % 2), 0.5));
+  for (const [i, buyer] of market.entries()) if (![2, 4].includes(i)) await completedAt(ctx, buyer, goods(i * 5), inMonth(now, 2 + (i % 3), 0.4));
+  for (const [i, buyer] of third.entries()) await completedAt(ctx, buyer, goods(i * 7 + 3), inMonth(now, 1 + (i % 2), 0.6));
+
+  // The demo member's own orders, one or more in every state.
+  await completedAt(ctx, demo, goods(20), inMonth(now, 1, 0.5));
+  await completedAt(ctx, demo, goods(32), inMonth(now, 2, 0.2));
+  await demoOrder(ctx, demo, goods(36), 'closed', now - 8 * DAY);
+  await demoOrder(ctx, demo, goods(5), 'cancelled', now - 5 * DAY);
+  await demoOrder(ctx, demo, goods(14), 'shipped', now - 3 * DAY, 2);
+  await demoOrder(ctx, demo, goods(8), 'paid', now - DAY);
+  await demoOrder(ctx, demo, goods(1), 'unpaid', now - 2 * 60_000);
+
+  // The shop's allowances.
+  await credit(ctx.db, demo.id, 11, 30000, inMonth(now, 0, 0.5));
+  await credit(ctx.db, demo.id, 14, 1200, inMonth(now, 0, 0.3));
+  await credit(ctx.db, demo.id, 13, 3200, inMonth(now, 1, 0.6));
+  await credit(ctx.db, demo.id, 14, 1200, inMonth(now, 3, 0.5));
+  await credit(ctx.db, demo.id, 11, 20000, inMonth(now, 4, 0.5));
+
+  // Withdrawals in every review state, asked for and reviewed as the member and the operator would.
+  await writeConfig(ctx.db, TAX_RATE_SETTING, '6%');
   const withdrawals = [
-    { at: inMonth(now, 0, 0.8), type: 0, cents: 10000, status: AuditStatus.pending, reason: '' },
-    { at: inMonth(now, 0, 0.6), type: 1, cents: 20000, status: AuditStatus.passed, reason: '' },
-    { at: inMonth(now, 0, 0.4), type: 0, cents: 5000, status: AuditStatus.rejected, reason: '提现账户信息有误' },
-    { at: inMonth(now, 0, 0.2), type: 1, cents: 3000, status: AuditStatus.none, reason: '' },
-    { at: inMonth(now, 1, 0.7), type: 1, cents: 8800, status: AuditStatus.passed, reason: '' },
-    { at: inMonth(now, 1, 0.4), type: 0, cents: 2000, status: AuditStatus.rejected, reason: '账户名与实名信息不一致' },
+    { at: inMonth(now, 1, 0.7), type: 1, yuan: '88.00', verdict: 'pass' },
+    { at: inMonth(now, 1, 0.4), type: 0, yuan: '20.00', verdict: '账户名与实名信息不一致' },
+    { at: inMonth(now, 0, 0.6), type: 1, yuan: '200.00', verdict: 'pass' },
+    { at: inMonth(now, 0, 0.4), type: 0, yuan: '50.00', verdict: '提现账户信息有误' },
+    { at: inMonth(now, 0, 0.2), type: 1, yuan: '30.00', verdict: 'none' },
+    { at: inMonth(now, 0, 0.8), type: 0, yuan: '100.00', verdict: '' },
   ];
   for (const w of withdrawals) {
-    const auditTime = w.status === AuditStatus.pending ? null : w.status === AuditStatus.none ? w.at : Math.min(w.at + DAY, now);
-    await db
-      .insertInto('withdrawal')
-      .values({ account_id: demo, cash_type: w.type, money_cents: w.cents, target: w.type === 0 ? 'wx_demo_openid_8000' : 'demo@example.com', cash_tax: '6%', audit_status: w.status, reason: w.reason, audit_time: auditTime, created_at: w.at })
-      .execute();
-    await db
-      .insertInto('bill')
-      .values({ account_id: demo, detail_type: BillType.withdrawalBase + w.type, oper_type: OperType.withdrawal, money_cents: w.cents, cash_tax: '6%', source_account_id: null, source_order_code: '', created_at: w.at })
-      .execute();
-    if (w.status === AuditStatus.rejected && auditTime !== null) {
-      await db
-        .insertInto('bill')
-        .values({ account_id: demo, detail_type: BillType.withdrawalRefund, oper_type: OperType.income, money_cents: w.cents, cash_tax: '', source_account_id: null, source_order_code: '', created_at: auditTime })
-        .execute();
+    await requestWithdrawal(ctx.db, w.at, demo.id, w.type, w.yuan);
+    if (w.verdict === '') continue;
+    const row = await ctx.db.selectFrom('withdrawal').select('id').where('account_id', '=', demo.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    if (w.verdict === 'none') {
+      // A withdrawal the shop pays out without a review (no domain step makes one: the operator's rule outside the app).
+      await ctx.db.updateTable('withdrawal').set({ audit_status: AuditStatus.none, audit_time: w.at }).where('id', '=', row.id).execute();
+      continue;
     }
+    await reviewWithdrawal(ctx.db, Math.min(w.at + DAY, now), row.id, w.verdict === 'pass', w.verdict);
   }
 
   const notices = [
@@ -250,12 +290,12 @@ async function seedMembers(db: Db, now: number, hash: string, goodsIds: number[]
     { d: 20, title: '欢迎加入 Quillmere', content: '感谢您注册成为会员，邀请好友一起购物可获得分润奖励。' },
   ];
   for (const [i, n] of notices.entries()) {
-    const row = await db
+    const row = await ctx.db
       .insertInto('notice')
-      .values({ account_id: i === 1 ? demo : null, title: n.title, content: n.content, created_at: now - n.d * DAY })
+      .values({ account_id: i === 1 ? demo.id : null, title: n.title, content: n.content, created_at: now - n.d * DAY })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (i === 3) await db.insertInto('notice_read').values({ notice_id: row.id, account_id: demo, read_at: now }).execute();
+    if (i === 3) await ctx.db.insertInto('notice_read').values({ notice_id: row.id, account_id: demo.id, read_at: now }).execute();
   }
 }
 
@@ -277,9 +317,9 @@ export async function seedDemoIfEmpty(ctx: Ctx, opts: SeedOptions): Promise<bool
   if (any) return false;
   const now = ctx.now();
   const hash = await hashPassword(md5(opts.password));
-  await ctx.db.transaction().execute(async (trx) => {
-    const goodsIds = await seedCatalogue(trx, opts);
-    await seedMembers(trx, now, hash, goodsIds);
-  });
+  // The shop and its people in one transaction; what they did then goes through the shop's own
+  // steps, each in its own transaction as it would have.
+  const { goodsIds, people } = await ctx.db.transaction().execute(async (trx) => ({ goodsIds: await seedCatalogue(trx, opts), people: await seedMembers(trx, now, hash) }));
+  await seedActivity(ctx, now, people, goodsIds);
   return true;
 }

@@ -72,7 +72,7 @@ const AUDIT_NAMES: Record<number, string> = { [AuditStatus.pending]: 'awaiting r
 export interface WithdrawalLine {
   id: number;
   account: string;
-  amount: string;
+  amount: number;
   to: string;
   target: string;
   taxRate: string;
