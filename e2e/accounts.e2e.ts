@@ -63,6 +63,27 @@ describe('registration', () => {
     expect(info.data.platformId).toBe(phone)
   })
 
+  it('a login that fails right after registering says the account was made and opens the login screen with the number', async () => {
+    const { page } = stack
+    await visit(stack, '/pages/regist/index')
+    const phone = '13712340009'
+    await fill(page, '.regist', [phone])
+    const code = await requestCode(page, '.regist', phone)
+    await fill(page, '.regist', [phone, code, 'secret123', 'secret123', 'QM8000'])
+    await page.locator('.agreement__tick').click()
+    await page.route('**/new-retail/app/login', (r) => r.abort())
+    try {
+      await page.waitForTimeout(2100) // the code button's tap holds the register button
+      await page.getByText('立即注册').click()
+      await page.getByText('注册成功，请登录').waitFor({ timeout: 10_000 })
+      await expect.poll(route, { timeout: 5000 }).toBe(`#/pages/login/index?username=${phone}`)
+      expect(await page.locator('.login input').nth(0).inputValue()).toBe(phone)
+      await shot(page, 'regist-login-failed')
+    } finally {
+      await page.unroute('**/new-retail/app/login')
+    }
+  })
+
   it('from a scanned invite QR code: the tab bar’s scanner opens it with the invite code filled in', async () => {
     const { page } = stack
     await visit(stack, '/pages/login/index')
@@ -214,25 +235,44 @@ describe('sub-accounts', () => {
     const list = await call<{ records: Array<{ platformId: string; loginAccount: number }> }>(page, 'GET', '/api/account/listAccount', { current: 1, size: 10 })
     expect(list.data.records.find((a) => a.loginAccount === 1)?.platformId).toBe('13800138001')
 
-    // As an added account it cannot push the owner out; the refusal says so and the list stays.
+    // As an added account it cannot push anyone out: edit mode offers "清除" nowhere.
     await page.getByText('编辑').click()
-    await expect.poll(() => page.locator('.row__remove').count()).toBe(3)
-    await shot(page, 'account-manage-edit')
-    await page.locator('.row__remove').nth(0).click()
-    await page.getByText('只有主账号可以清除账号').waitFor()
-    await expect.poll(() => page.locator('.row__account').allInnerTexts()).toEqual([DEMO_PHONE, '13800138001', '13900001002'])
-    // The tap on "清除" did not reach the row: no switch happened.
-    expect((await call<{ platformId: string }>(page, 'GET', '/api/user/info')).data.platformId).toBe('13800138001')
+    await expect.poll(() => page.getByText('取消').count()).toBe(1)
+    expect(await page.locator('.row__remove').count()).toBe(0)
+    await shot(page, 'account-manage-edit-added')
 
-    // Back to the owner, who removes the added account; the list loads again from its first page.
+    // Back to the owner, who may remove the others but not itself; the list loads again from its first page.
     await page.getByText('取消').click()
     await page.locator('.row').nth(0).click()
     await expect.poll(() => page.locator('.row').nth(0).locator('.row__tick').count()).toBe(1)
     await page.waitForTimeout(2100) // the switch's toast
     await page.getByText('编辑').click()
-    await page.locator('.row__remove').nth(2).click()
+    await expect.poll(() => page.locator('.row__remove').count()).toBe(2)
+    expect(await page.locator('.row').nth(0).locator('.row__remove').count()).toBe(0)
+    await shot(page, 'account-manage-edit')
+    // The tap on "清除" does not reach the row: no switch happens.
+    await page.locator('.row').nth(2).locator('.row__remove').click()
     await page.getByText('清除成功').waitFor()
+    expect((await call<{ platformId: string }>(page, 'GET', '/api/user/info')).data.platformId).toBe(DEMO_PHONE)
     await expect.poll(() => page.locator('.row__account').allInnerTexts()).toEqual([DEMO_PHONE, '13800138001'])
+  })
+})
+
+describe('sub-accounts for a visitor', () => {
+  it('a visitor is asked to log in by the list and comes back to it filled', async () => {
+    const { page } = stack
+    await visit(stack, '/pages/layout/index')
+    await page.evaluate(() => localStorage.removeItem('user'))
+    await visit(stack, '/pages/account-manage/index')
+    await expect.poll(route, { timeout: 5000 }).toBe('#/pages/login/index')
+    const inputs = page.locator('.login input')
+    await inputs.nth(0).fill(DEMO_PHONE)
+    await inputs.nth(1).fill(DEMO_PASSWORD)
+    await page.locator('.block__button').click()
+    await expect.poll(route, { timeout: 5000 }).toBe('#/pages/account-manage/index')
+    await expect.poll(() => page.locator('.row__account').allInnerTexts()).toEqual([DEMO_PHONE, '13800138001'])
+    await page.waitForTimeout(2100)
+    await shot(page, 'account-manage-after-login')
   })
 })
 

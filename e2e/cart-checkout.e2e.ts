@@ -201,6 +201,29 @@ describe('cart and checkout on the demo shop', () => {
     await page.waitForTimeout(500)
     expect(await page.locator('.sheet:visible').count()).toBe(0)
   })
+
+  it('the cart screen of the goods page shows its lines afresh after the cashier: the ordered ones are gone', async () => {
+    const { page } = stack
+    const { goods, choice } = member
+    expect((await call(page, 'GET', '/api/cart/shopCartAdd', { mallId: goods.id, num: 1, specifications: choice.join(',') })).code).toBe(10200)
+    await visit(stack, `/pages/goods-detail/index?id=${goods.id}`)
+    await page.locator('.bar__cart').click()
+    const section = page.locator('.cart .section')
+    await poll(() => section.locator('.section__title').allInnerTexts()).toEqual(['会员商城(1)'])
+    await section.locator('.section__all').click()
+    await section.locator('.section__button').click()
+    await poll(() => page.url()).toContain('/pages/buy-car-order/index')
+    await poll(() => page.locator('.order-lines__name').count()).toBe(1)
+    await page.locator('.order-submit-bar__button').click()
+    await poll(() => page.url()).toContain('/pages/cashier/index?orderNum=')
+    await page.locator('.top-bar__back:visible').click()
+    await page.locator('.uni-modal:visible .uni-modal__btn_primary').click()
+    await poll(() => page.url()).toContain('/pages/buy-car/index?fromPage=goosDetails')
+    await poll(() => page.locator('.cart').innerText()).toContain('购物车还是空的')
+    expect(await section.count()).toBe(0)
+    await still(page)
+    await shot(page, 'cart-screen-after-cashier')
+  })
 })
 
 /** A member-mall goods whose freight is not 0. */
