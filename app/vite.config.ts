@@ -23,18 +23,23 @@ const localIconFont: Plugin = {
   },
 }
 
-// A phone build without a service it may talk to would build fine and fail when it starts: say so now.
-if (process.env.UNI_PLATFORM === 'app' || process.env.UNI_PLATFORM === 'app-plus') {
-  try {
-    resolveServiceOrigin(process.env.VITE_SERVICE_ORIGIN, undefined, true)
-  } catch (err) {
-    console.error(`✗ ${(err as Error).message} (e.g. VITE_SERVICE_ORIGIN=https://shop.example.com npm run build:app)`)
-    process.exit(1)
-  }
+// A phone build without a service it may talk to would build fine and fail when it starts: say so
+// before building (in a hook, once the config file has been loaded and its temporary copy removed).
+const phoneOrigin: Plugin = {
+  name: 'quillmere-phone-origin',
+  config() {
+    if (process.env.UNI_PLATFORM !== 'app' && process.env.UNI_PLATFORM !== 'app-plus') return
+    try {
+      resolveServiceOrigin(process.env.VITE_SERVICE_ORIGIN, undefined, true)
+    } catch (err) {
+      console.error(`✗ ${(err as Error).message} (e.g. VITE_SERVICE_ORIGIN=https://shop.example.com npm run build:app)`)
+      process.exit(1)
+    }
+  },
 }
 
 export default defineConfig({
-  plugins: [localIconFont, uni(), precompress()],
+  plugins: [phoneOrigin, localIconFont, uni(), precompress()],
   // A style whose meaning changes in the next Sass fails the build, instead of scrolling by as a warning.
   css: { preprocessorOptions: { scss: { fatalDeprecations: ['mixed-decls'] } } },
   // The bench asks for source maps to tell which package each byte of the bundle comes from.
