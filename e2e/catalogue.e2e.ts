@@ -57,8 +57,13 @@ describe('catalogue', () => {
     await page.locator('.home__banners img, .home__banners uni-image').first().click()
     const target = first.jumpType === 0 ? `/pages/banner-detail/index?id=${first.id}` : `/pages/goods-detail/index?id=${first.jumpUrl}`
     await expect.poll(() => hashRoute(page)).toBe(target)
+    // The browser's back only once the page has come up, as a shopper's would: on a busy machine a
+    // back right after the address changed can reach the runtime before the page it leaves exists.
+    const opened = target.slice(1).split('?')[0]
+    await page.locator(`uni-page[data-page="${opened}"]`).waitFor()
     await page.goBack()
     await expect.poll(() => hashRoute(page)).toBe('/pages/layout/index')
+    await expect.poll(() => page.locator(`uni-page[data-page="${opened}"]`).count()).toBe(0)
 
     // The special-price mall replaces the grid.
     const bargainGoods = await nextGoodsPage(page, 'list', () => page.locator('.home .mall-tabs__tab', { hasText: '特价商城' }).click())
