@@ -5,12 +5,12 @@
 // - a loading indicator asked for while a toast shows appears when the toast ends, if still wanted;
 // - a touch-blocking one blocks taps at once: the toast goes on with a transparent mask.
 //
-// The view fades in and out, and a fade cut short by the next one can leave it on screen for good
-// (the web runtime's fade resolves a cancelled fade-out against the one after it). So the view
-// appears or goes at most once per SETTLE_MS: a wait shorter than that keeps the indicator up a
-// little longer instead of flickering, and one asked for just after the view went appears once the
-// fade is over. Changing what the view shows while it stays up (a toast over the indicator, the
-// indicator after a toast) is immediate.
+// The view fades in and out, and a fade-out cut short by the next show and hide can leave it on
+// screen for good (the web runtime resolves the cancelled fade-out against the one after it). So
+// the view goes no sooner than SETTLE_MS after it appeared: a wait shorter than that keeps the
+// indicator up a little longer instead of flickering, while showing stays immediate (a blocking
+// indicator blocks at once). Changing what the view shows while it stays up (a toast over the
+// indicator, the indicator after a toast) is immediate too.
 //
 // An indicator belongs to the screen that asked for it: once that screen has left the stack, its
 // indicator goes even if its request never answered.
@@ -36,8 +36,8 @@ export function createFeedbackView(native: NativeFeedback, screens: () => string
   let wanted: (Required<LoadingOptions> & { owner: string[] }) | undefined
   /** What the native view shows of the indicator: nothing, or the options it was last given. */
   let shown: Required<LoadingOptions> | undefined
-  /** When the native view last appeared or went. */
-  let changedAt = -Infinity
+  /** When the native view last appeared. */
+  let appearedAt = -Infinity
   let settleTimer: ReturnType<typeof setTimeout> | undefined
   let ownerTimer: ReturnType<typeof setInterval> | undefined
 
@@ -73,17 +73,20 @@ export function createFeedbackView(native: NativeFeedback, screens: () => string
     const want = wanted ? { title: wanted.title, mask: wanted.mask } : undefined
     if (want && shown && sameLoading(want, shown)) return
     if (!want && !visible) return
-    // A new title or mask on a shown indicator changes what it shows, not whether it shows.
-    const toggles = !want || !visible
-    const wait = toggles ? changedAt + SETTLE_MS - Date.now() : 0
+    if (want) {
+      // A new title or mask on a shown indicator changes what it shows, not whether it shows.
+      if (!visible) appearedAt = Date.now()
+      native.showLoading(want)
+      shown = want
+      return
+    }
+    const wait = appearedAt + SETTLE_MS - Date.now()
     if (wait > 0) {
       settleTimer = setTimeout(sync, wait)
       return
     }
-    if (want) native.showLoading(want)
-    else native.hideLoading()
-    shown = want
-    if (toggles) changedAt = Date.now()
+    native.hideLoading()
+    shown = undefined
   }
 
   /** The toast on show goes on for the rest of its time, with or without the touch-blocking mask. */
@@ -103,14 +106,13 @@ export function createFeedbackView(native: NativeFeedback, screens: () => string
     }
     wanted = undefined
     watchOwner(false)
-    // The runtime takes the toast away by itself now.
-    changedAt = Date.now()
+    // The runtime takes the toast away by itself now, long after it appeared.
   }
 
   return {
     toast({ title, icon = 'none', duration = DEFAULT_TOAST_MS }) {
       if (toast) clearTimeout(toast.timer)
-      else if (shown === undefined) changedAt = Date.now()
+      else if (shown === undefined) appearedAt = Date.now()
       clearTimeout(settleTimer)
       settleTimer = undefined
       const options = { title, icon, duration }

@@ -116,27 +116,29 @@ describe('toast and loading indicator in one view', () => {
   })
 })
 
-describe('the view appears or goes at most once per fade', () => {
-  /** The native view with the times it appeared or went: a fade cut short by the next can leave it up for good. */
+describe('the view goes no sooner than a fade after it appeared', () => {
+  /** The native view with the times it appeared and went: a fade cut short by the next can leave it up for good. */
   function timedView() {
     const view = nativeView()
-    const toggles: number[] = []
-    let visible = false
-    const record = (now: boolean) => {
-      if (now !== visible) toggles.push(Date.now())
-      visible = now
+    const shownFor: number[] = []
+    let since: number | undefined
+    const record = (visible: boolean) => {
+      if (visible && since === undefined) since = Date.now()
+      if (!visible && since !== undefined) {
+        shownFor.push(Date.now() - since)
+        since = undefined
+      }
     }
     const native: NativeFeedback = {
       showToast: (o) => (view.native.showToast(o), record(true)),
       showLoading: (o) => (view.native.showLoading(o), record(true)),
       hideLoading: () => (view.native.hideLoading(), record(false)),
     }
-    const closest = () => Math.min(...toggles.slice(1).map((t, i) => t - toggles[i]))
-    return { ...view, native, closest }
+    return { ...view, native, shortest: () => Math.min(...shownFor) }
   }
 
   it('the goods page\'s two loads, then the cart screen\'s quick one: one indicator, hidden at the end, no fade cut short', () => {
-    const { native, calls, showing, closest } = timedView()
+    const { native, calls, showing, shortest } = timedView()
     const stack = ['pages/goods-detail/index']
     const view = createFeedbackView(native, () => stack)
     view.showLoading({ title: '加载中' }) // getCarNum
@@ -154,11 +156,11 @@ describe('the view appears or goes at most once per fade', () => {
     vi.advanceTimersByTime(SETTLE_MS)
     expect(showing()).toBe('')
     expect(calls).toEqual(['loading 加载中', 'hide'])
-    expect(closest()).toBeGreaterThanOrEqual(SETTLE_MS)
+    expect(shortest()).toBeGreaterThanOrEqual(SETTLE_MS)
   })
 
-  it('an indicator asked for just after the view went appears once the fade is over, if still wanted', () => {
-    const { native, showing, closest } = timedView()
+  it('an indicator shows at once, also just after the view went, and goes no sooner than a fade later', () => {
+    const { native, showing, shortest } = timedView()
     const view = createFeedbackView(native)
     view.showLoading({ title: '加载中' })
     vi.advanceTimersByTime(SETTLE_MS)
@@ -166,16 +168,17 @@ describe('the view appears or goes at most once per fade', () => {
     expect(showing()).toBe('')
     vi.advanceTimersByTime(50)
     view.showLoading({ title: '请稍后', mask: true })
-    expect(showing()).toBe('')
-    vi.advanceTimersByTime(SETTLE_MS - 50)
     expect(showing()).toBe('loading 请稍后')
+    vi.advanceTimersByTime(10)
     view.hideLoading()
-    vi.advanceTimersByTime(SETTLE_MS)
+    vi.advanceTimersByTime(SETTLE_MS - 11)
+    expect(showing()).toBe('loading 请稍后')
+    vi.advanceTimersByTime(1)
     expect(showing()).toBe('')
-    expect(closest()).toBeGreaterThanOrEqual(SETTLE_MS)
+    expect(shortest()).toBeGreaterThanOrEqual(SETTLE_MS)
   })
 
-  it('a toast at the end of a load replaces the indicator at once, and a toast after the view went still shows at once', () => {
+  it('a toast at the end of a load replaces the indicator at once, and nothing hides it', () => {
     const { native, calls } = timedView()
     const view = createFeedbackView(native)
     view.showLoading({ title: '加载中' })
