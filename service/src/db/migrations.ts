@@ -245,6 +245,15 @@ const orderPages: string[] = [
   `DROP INDEX orders_account`,
 ];
 
+// A session remembers the login a switch began from, so that a sub-account's password never yields
+// its owner. Sessions from before carry no such memory (a switched one would pass for the owner's
+// own login): they end, and everyone logs in once more.
+const sessionOrigin: string[] = [
+  `ALTER TABLE session ADD COLUMN origin_account_id INTEGER`,
+  `CREATE INDEX session_origin ON session(origin_account_id)`,
+  `DELETE FROM session`,
+];
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -261,6 +270,7 @@ export const migrationProvider: MigrationProvider = {
       '0002_refunds': statements(refunds),
       '0003_accounts_appeals': statements(accountsAndAppeals),
       '0004_order_pages': statements(orderPages),
+      '0005_session_origin': statements(sessionOrigin),
     };
   },
 };

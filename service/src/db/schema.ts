@@ -29,6 +29,8 @@ export interface SessionTable {
   login_model: number;
   created_at: number;
   expires_at: number;
+  /** The account whose own login a switch began from; null for a login of this account itself. */
+  origin_account_id: number | null;
 }
 
 export interface SmsCodeTable {

@@ -91,11 +91,12 @@ export function checkNewPassword(digest: string, confirmTyped: string): void {
   if (md5(confirmTyped) !== digest) throw badInput('两次密码输入不一致');
 }
 
-export async function openSession(db: Db, now: number, accountId: number, clientId = '', loginModel = 1): Promise<string> {
+/** A session of an account; `originAccountId` names the login a switch began from (none: its own login). */
+export async function openSession(db: Db, now: number, accountId: number, clientId = '', loginModel = 1, originAccountId: number | null = null): Promise<string> {
   const token = newToken();
   await db
     .insertInto('session')
-    .values({ token_hash: sha256(token), account_id: accountId, client_id: clientId, login_model: loginModel, created_at: now, expires_at: now + SESSION_LIFETIME_MS })
+    .values({ token_hash: sha256(token), account_id: accountId, client_id: clientId, login_model: loginModel, created_at: now, expires_at: now + SESSION_LIFETIME_MS, origin_account_id: originAccountId })
     .execute();
   return token;
 }

@@ -83,7 +83,12 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
       const keep = caller?.id === account.id ? sha256(tokenOf(req)) : '';
       await ctx.db.transaction().execute(async (trx) => {
         await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', account.id).execute();
-        await trx.deleteFrom('session').where('account_id', '=', account.id).where('token_hash', '!=', keep).execute();
+        // Its own sessions, and those that switching opened from it.
+        await trx
+          .deleteFrom('session')
+          .where((eb) => eb.or([eb('account_id', '=', account.id), eb('origin_account_id', '=', account.id)]))
+          .where('token_hash', '!=', keep)
+          .execute();
       });
       return ok(null, '密码修改成功');
     },

@@ -2,14 +2,17 @@ import { Type } from '@sinclair/typebox';
 import type { Api, Ctx } from '../context.ts';
 import { openSession, proveAccount } from '../domain/accounts.ts';
 import { badInput, conflict, notFound } from '../domain/errors.ts';
-import { requireMember } from '../http/auth.ts';
+import { requireMember, tokenOf } from '../http/auth.ts';
+import { sha256 } from '../domain/secrets.ts';
 import { ok } from '../http/envelope.ts';
 import { Id } from '../http/fields.ts';
 import { PageFields, page, pageOf } from '../http/paging.ts';
 
 /**
- * Sub-accounts: accounts that share a group switch between each other without a password. A group
- * carries the id of its owner, the account that added the others.
+ * Sub-accounts: a group carries the id of its owner, the account that added the others. Knowing a
+ * sub-account's password never yields the owner: a session remembers the login a switch began from
+ * (its origin), and may switch only to that origin and to the accounts the origin owns. A login of a
+ * sub-account itself owns nothing, so it switches nowhere.
  */
 export function registerSubAccountRoutes(api: Api, ctx: Ctx): void {
   api.get('/api/account/listAccount', { schema: { querystring: Type.Object(PageFields) } }, async (req) => {
@@ -31,9 +34,19 @@ export function registerSubAccountRoutes(api: Api, ctx: Ctx): void {
 
   api.get('/api/account/jumpLogin', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
     const me = await requireMember(ctx, req);
-    const target = await ctx.db.selectFrom('account').select('id').where('id', '=', req.query.id).where('group_id', '=', me.group_id).executeTakeFirst();
+    // Switching to the account already in use opens nothing.
+    if (req.query.id === me.id) throw conflict('已是当前账号');
+    const session = await ctx.db.selectFrom('session').select('origin_account_id').where('token_hash', '=', sha256(tokenOf(req))).executeTakeFirstOrThrow();
+    const origin = session.origin_account_id ?? me.id;
+    const target = await ctx.db
+      .selectFrom('account')
+      .select('id')
+      .where('id', '=', req.query.id)
+      .where((eb) => eb.or([eb('id', '=', origin), eb('group_id', '=', origin)]))
+      .executeTakeFirst();
     if (!target) throw notFound('账号不存在');
-    return ok(await openSession(ctx.db, ctx.now(), target.id), '切换成功');
+    // Back at the origin, the session is that account's own login again.
+    return ok(await openSession(ctx.db, ctx.now(), target.id, '', 1, target.id === origin ? null : origin), '切换成功');
   });
 
   api.get('/api/account/delTrumpet', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
@@ -50,6 +63,11 @@ export function registerSubAccountRoutes(api: Api, ctx: Ctx): void {
       .where('group_id', '=', me.group_id)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) throw notFound('账号不存在');
+    // Every session switching opened into the account or from it ends with its place in the group.
+    await ctx.db
+      .deleteFrom('session')
+      .where((eb) => eb.or([eb.and([eb('account_id', '=', req.query.id), eb('origin_account_id', 'is not', null)]), eb('origin_account_id', '=', req.query.id)]))
+      .execute();
     return ok(null, '清除成功');
   });
 
@@ -58,6 +76,7 @@ export function registerSubAccountRoutes(api: Api, ctx: Ctx): void {
     { schema: { body: Type.Object({ platformId: Type.String({ minLength: 1, maxLength: 20 }), password: Type.String({ minLength: 1, maxLength: 64 }) }) } },
     async (req) => {
       const me = await requireMember(ctx, req);
+      if (me.group_id !== me.id) throw conflict('只有主账号可以添加账号');
       // The same proof and the same limit on wrong passwords as a login.
       const other = await proveAccount(ctx.db, ctx.now(), req.body.platformId, req.body.password, req.ip);
       if (other.group_id === me.group_id) throw conflict('该账号已在账号列表中');

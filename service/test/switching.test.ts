@@ -1,0 +1,70 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { md5 } from '../src/domain/secrets.ts';
+import { DEMO, testShop, type TestShop } from './helpers.ts';
+
+// Knowing a sub-account's password never yields the owner's account.
+let shop: TestShop;
+beforeEach(async () => {
+  shop = await testShop();
+});
+
+const OWNER = DEMO; // the demo member owns the group of 13800138001
+const SUB = '13800138001';
+const OTHER = '13900001002'; // a team member in a group of its own
+
+const idOf = async (platformId: string) => (await shop.db.selectFrom('account').select('id').where('platform_id', '=', platformId).executeTakeFirstOrThrow()).id;
+const whoIs = async (token: string) => (await shop.call('GET', '/new-retail/api/user/info', {}, token)).data?.platformId as string | undefined;
+const jump = (token: string, id: number) => shop.call('GET', '/new-retail/api/account/jumpLogin', { id }, token);
+const remove = (token: string, id: number) => shop.call('GET', '/new-retail/api/account/delTrumpet', { id }, token);
+const add = (token: string, platformId: string) => shop.call('POST', '/new-retail/api/account/add', { platformId, password: md5('quillmere') }, token);
+
+describe('switching between the accounts of a group', () => {
+  it('the owner switches to its sub-account and back, and from there to its other sub-accounts', async () => {
+    const owner = await shop.login(OWNER);
+    expect((await add(owner, OTHER)).code).toBe(10200);
+    const intoSub = await jump(owner, await idOf(SUB));
+    expect(intoSub.code).toBe(10200);
+    expect(await whoIs(intoSub.data)).toBe(SUB);
+    const intoOther = await jump(intoSub.data, await idOf(OTHER));
+    expect(await whoIs(intoOther.data)).toBe(OTHER);
+    const back = await jump(intoOther.data, await idOf(OWNER));
+    expect(await whoIs(back.data)).toBe(OWNER);
+    expect((await jump(back.data, await idOf(SUB))).code).toBe(10200);
+    // The account in use: nothing is opened.
+    expect((await jump(owner, await idOf(OWNER))).code).not.toBe(10200);
+  });
+
+  it('a login of a sub-account itself cannot switch into its owner, nor add accounts to the group', async () => {
+    const sub = await shop.login(SUB);
+    expect((await jump(sub, await idOf(OWNER))).code).not.toBe(10200);
+    expect(await add(sub, OTHER)).toMatchObject({ code: 10409, msg: '只有主账号可以添加账号' });
+    expect(await shop.db.selectFrom('account').select('group_id').where('id', '=', await idOf(OTHER)).executeTakeFirstOrThrow()).toEqual({ group_id: await idOf(OTHER) });
+  });
+
+  it('removing an account from the group ends the sessions switching opened into it and from it', async () => {
+    const owner = await shop.login(OWNER);
+    expect((await add(owner, OTHER)).code).toBe(10200);
+    const intoSub = (await jump(owner, await idOf(SUB))).data as string;
+    const subOwnLogin = await shop.login(SUB);
+    const ownerFromSub = (await jump(intoSub, await idOf(OWNER))).data as string;
+    expect(await remove(owner, await idOf(SUB))).toMatchObject({ code: 10200 });
+    expect(await whoIs(intoSub)).toBeUndefined();
+    // The sub-account's own login is its own; the owner's sessions stay.
+    expect(await whoIs(subOwnLogin)).toBe(SUB);
+    expect(await whoIs(ownerFromSub)).toBe(OWNER);
+    expect(await whoIs(owner)).toBe(OWNER);
+    // Out of the group, its own login reaches nobody of it.
+    expect((await jump(subOwnLogin, await idOf(OWNER))).code).not.toBe(10200);
+    expect((await jump(subOwnLogin, await idOf(OTHER))).code).not.toBe(10200);
+  });
+
+  it('a password reset of the owner ends the sessions switching opened from it, as well as its own', async () => {
+    const owner = await shop.login(OWNER);
+    const intoSub = (await jump(owner, await idOf(SUB))).data as string;
+    const subOwnLogin = await shop.login(SUB);
+    expect((await shop.call('POST', '/new-retail/app/code', { username: OWNER })).code).toBe(10200);
+    const code = await shop.smsCode(OWNER);
+    expect((await shop.call('POST', '/new-retail/app/forget', { username: OWNER, code, password: md5('another-pw1'), confirmPassword: 'another-pw1' })).code).toBe(10200);
+    expect([await whoIs(owner), await whoIs(intoSub), await whoIs(subOwnLogin)]).toEqual([undefined, undefined, SUB]);
+  });
+});
