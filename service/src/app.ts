@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -70,6 +71,56 @@ export interface AppOptions {
    * the header were written by the client and are never taken.
    */
   trustProxy?: number | string;
+  /**
+   * Longest time a request may take to arrive whole (headers and body); default 30 s. A client
+   * that trickles its body is cut then, so slow requests cannot hold the process's connections.
+   */
+  requestTimeoutMs?: number;
+  /** Open connections one client address may hold; default 100 (not applied behind a trusted proxy). */
+  connectionsPerAddress?: number;
+}
+
+const REQUEST_TIMEOUT_MS = 30_000;
+const CONNECTIONS_PER_ADDRESS = 100;
+/** A connection with nothing to send or answer for this long is closed. */
+const IDLE_SOCKET_MS = 60_000;
+/** A kept-alive connection waits this long for the next request. */
+const KEEP_ALIVE_MS = 5_000;
+
+/**
+ * The HTTP server with every wait bounded: the whole request, its headers, an idle socket, a kept-
+ * alive one; and at most `perAddress` open connections per client address (0: no cap).
+ */
+function boundedServer(handler: http.RequestListener, requestTimeout: number, perAddress: number): http.Server {
+  const server = http.createServer(
+    {
+      requestTimeout,
+      headersTimeout: Math.min(requestTimeout, 20_000),
+      keepAliveTimeout: KEEP_ALIVE_MS,
+      // How often the server looks for requests past their time.
+      connectionsCheckingInterval: Math.min(1_000, requestTimeout),
+    },
+    handler,
+  );
+  server.setTimeout(IDLE_SOCKET_MS);
+  if (perAddress > 0) {
+    const open = new Map<string, number>();
+    server.on('connection', (socket) => {
+      const address = socket.remoteAddress ?? '';
+      const count = (open.get(address) ?? 0) + 1;
+      if (count > perAddress) {
+        socket.destroy();
+        return;
+      }
+      open.set(address, count);
+      socket.once('close', () => {
+        const left = (open.get(address) ?? 1) - 1;
+        if (left <= 0) open.delete(address);
+        else open.set(address, left);
+      });
+    });
+  }
+  return server;
 }
 
 function smsSender(options: AppOptions, db: Db, now: Clock, warn: (message: string) => void): SmsSender {
@@ -132,6 +183,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       reply.code(200).send(failure(Code.badInput, error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求格式不正确'));
     },
     trustProxy: trustedProxies(options.trustProxy),
+    // Behind a trusted proxy every connection comes from the proxy: the cap is the proxy's to keep.
+    serverFactory: (handler) =>
+      boundedServer(handler, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS, options.trustProxy ? 0 : (options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS)),
   }).withTypeProvider<TypeBoxTypeProvider>();
   log = app.log;
 
