@@ -3,7 +3,7 @@ import { buildApp, type AppOptions } from './app.ts';
 import { shownLocation } from './db/dialect.ts';
 import { resolveDbFile } from './db/location.ts';
 import { DEMO_ACCOUNT } from './demo/seed.ts';
-import { SettingsError, readProcessSettings, readProviderSettings, type ProcessSettings, type ProviderSettings } from './settings.ts';
+import { SettingsError, checkDemo, readProcessSettings, readProviderSettings, type ProcessSettings, type ProviderSettings } from './settings.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
@@ -20,6 +20,7 @@ let processes: ProcessSettings;
 try {
   providers = readProviderSettings(process.env);
   processes = readProcessSettings(process.env);
+  checkDemo(demo, providers);
 } catch (err) {
   if (!(err instanceof SettingsError)) throw err;
   console.error(`Quillmere service not started: ${err.message}`);

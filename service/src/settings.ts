@@ -147,6 +147,17 @@ export function readProviderSettings(env: Env): ProviderSettings {
   return { wechatpay: wechatPay(env), alipay: alipay(env), sms: sms(env), sandboxPay: env.QUILLMERE_SANDBOX_PAY === '1' };
 }
 
+/**
+ * The demo publishes its password, shows SMS codes on a page and settles payments in the sandbox:
+ * it never runs beside a live payment provider or SMS gateway.
+ */
+export function checkDemo(demo: boolean, providers: ProviderSettings): void {
+  const live = [providers.wechatpay && 'WeChat Pay', providers.alipay && 'Alipay', providers.sms && 'the SMS gateway'].filter(Boolean);
+  if (demo && live.length > 0) {
+    throw new SettingsError(`QUILLMERE_DEMO=1 runs on stand-ins only, not with ${live.join(', ')}: unset QUILLMERE_DEMO for a live shop`);
+  }
+}
+
 export interface ProcessSettings {
   /** QUILLMERE_WORKERS: processes serving the one port. */
   workers: number;

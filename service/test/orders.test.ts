@@ -161,3 +161,33 @@ describe('order states', () => {
     ]);
   });
 });
+
+describe('the sweep under a flood of orders', () => {
+  it('closes everything that is due in one round, in batches', async () => {
+    const demo = await shop.db.selectFrom('account').select('id').where('platform_id', '=', '13800138000').executeTakeFirstOrThrow();
+    const old = shop.clock.t - 20 * 60_000;
+    const rows = Array.from({ length: 1_200 }, (_, i) => ({
+      order_code: `FLOOD${String(i).padStart(6, '0')}`,
+      account_id: demo.id,
+      mall_category: 1,
+      status: 0,
+      goods_cents: 100,
+      freight_cents: 0,
+      buy_cents: 100,
+      message: '',
+      addr_name: '张三',
+      addr_phone: '13800138000',
+      addr_province: '广东省',
+      addr_city: '深圳市',
+      addr_county: '南山区',
+      addr_detail: '1',
+      express_name: '',
+      express_code: '',
+      created_at: old,
+    }));
+    for (let i = 0; i < rows.length; i += 200) await shop.db.insertInto('orders').values(rows.slice(i, i + 200)).execute();
+    expect(await shop.app.sweepUnpaid()).toBeGreaterThanOrEqual(1_200);
+    const left = await shop.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 0).where('created_at', '<=', old).executeTakeFirstOrThrow();
+    expect(Number(left.n)).toBe(0);
+  });
+});

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { SettingsError, readProcessSettings, readProviderSettings } from '../src/settings.ts';
+import { SettingsError, checkDemo, readProcessSettings, readProviderSettings } from '../src/settings.ts';
 import { orderGoods4, testShop } from './helpers.ts';
 import { testKeys } from './standins/server.ts';
 
@@ -75,6 +75,14 @@ describe('provider settings', () => {
     const stderr = (failure as { stderr: string }).stderr;
     expect(stderr.split('\n').filter((line) => line.startsWith('Quillmere service not started'))).toEqual([expect.stringMatching(message)]);
     expect(stderr).not.toContain('s3cret-pw');
+  });
+});
+
+describe('the demo beside live providers', () => {
+  it('is refused: the demo publishes its password and settles payments in the sandbox', () => {
+    expect(() => checkDemo(true, readProviderSettings(WECHATPAY))).toThrow(/QUILLMERE_DEMO=1 runs on stand-ins only, not with WeChat Pay/);
+    expect(() => checkDemo(false, readProviderSettings(WECHATPAY))).not.toThrow();
+    expect(() => checkDemo(true, readProviderSettings({}))).not.toThrow();
   });
 });
 

@@ -68,3 +68,18 @@ describe('switching between the accounts of a group', () => {
     expect([await whoIs(owner), await whoIs(intoSub), await whoIs(subOwnLogin)]).toEqual([undefined, undefined, SUB]);
   });
 });
+
+describe('sessions of one account', () => {
+  it('are kept to a bounded number: a new one beyond it ends the oldest', async () => {
+    const first = await shop.login(OTHER);
+    const later: string[] = [];
+    for (let i = 0; i < 24; i += 1) {
+      shop.clock.t += 1;
+      later.push(await shop.login(OTHER));
+    }
+    const rows = await shop.db.selectFrom('session').select('token_hash').where('account_id', '=', await idOf(OTHER)).execute();
+    expect(rows).toHaveLength(20);
+    expect(await whoIs(first)).toBeUndefined();
+    expect(await whoIs(later[later.length - 1])).toBe(OTHER);
+  });
+});

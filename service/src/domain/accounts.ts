@@ -91,13 +91,25 @@ export function checkNewPassword(digest: string, confirmTyped: string): void {
   if (md5(confirmTyped) !== digest) throw badInput('两次密码输入不一致');
 }
 
+/** Sessions one account keeps at most; a new one beyond it ends the oldest. */
+export const MAX_SESSIONS_PER_ACCOUNT = 20;
+
 /** A session of an account; `originAccountId` names the login a switch began from (none: its own login). */
 export async function openSession(db: Db, now: number, accountId: number, clientId = '', loginModel = 1, originAccountId: number | null = null): Promise<string> {
   const token = newToken();
-  await db
-    .insertInto('session')
-    .values({ token_hash: sha256(token), account_id: accountId, client_id: clientId, login_model: loginModel, created_at: now, expires_at: now + SESSION_LIFETIME_MS, origin_account_id: originAccountId })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto('session')
+      .values({ token_hash: sha256(token), account_id: accountId, client_id: clientId, login_model: loginModel, created_at: now, expires_at: now + SESSION_LIFETIME_MS, origin_account_id: originAccountId })
+      .execute();
+    await trx
+      .deleteFrom('session')
+      .where('account_id', '=', accountId)
+      .where('token_hash', 'not in', (eb) =>
+        eb.selectFrom('session').select('token_hash').where('account_id', '=', accountId).orderBy('created_at', 'desc').orderBy('token_hash').limit(MAX_SESSIONS_PER_ACCOUNT),
+      )
+      .execute();
+  });
   return token;
 }
 

@@ -203,25 +203,33 @@ export async function shipOrder(db: Db, now: number, orderCode: string, company:
  * `keep` wait for the next sweep (their provider could not be asked whether they were paid).
  */
 export async function closeExpiredOrders(db: Db, now: number, keep: readonly number[] = []): Promise<number> {
-  const due = await db
-    .selectFrom('orders')
-    .select('id')
-    .where('status', '=', OrderStatus.unpaid)
-    .where('created_at', '<=', now - PAY_WINDOW_MS)
-    .limit(500)
-    .execute();
   let closed = 0;
-  for (const { id } of due) {
-    if (keep.includes(id)) continue;
-    await db.transaction().execute(async (trx) => {
-      if (await step(trx, id, OrderStatus.unpaid, OrderStatus.closed, { end_time: now })) {
-        await releaseStock(trx, id);
-        closed += 1;
-      }
-    });
+  // Everything that is due, a batch at a time, past the orders that are kept waiting.
+  for (let after = 0; ; ) {
+    const due = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('status', '=', OrderStatus.unpaid)
+      .where('created_at', '<=', now - PAY_WINDOW_MS)
+      .where('id', '>', after)
+      .orderBy('id')
+      .limit(SWEEP_BATCH)
+      .execute();
+    for (const { id } of due) {
+      if (keep.includes(id)) continue;
+      await db.transaction().execute(async (trx) => {
+        if (await step(trx, id, OrderStatus.unpaid, OrderStatus.closed, { end_time: now })) {
+          await releaseStock(trx, id);
+          closed += 1;
+        }
+      });
+    }
+    if (due.length < SWEEP_BATCH) return closed;
+    after = due[due.length - 1].id;
   }
-  return closed;
 }
+
+const SWEEP_BATCH = 500;
 
 /** Marks an unpaid order paid; false when it is no longer waiting for a payment. */
 export async function markPaid(trx: Transaction<Database>, orderId: number, now: number): Promise<boolean> {
