@@ -7,7 +7,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type Db } from './db/database.ts';
 import { isPostgresAddress, unlessRunningElsewhere } from './db/dialect.ts';
 import { DEFAULT_DB_FILE } from './db/location.ts';
-import { closeExpiredOrders } from './domain/orders.ts';
+import { closeExpiredOrders, DEFAULT_UNPAID_LIMITS, type UnpaidLimits } from './domain/orders.ts';
 import type { Api, Ctx } from './context.ts';
 import { Code } from './domain/errors.ts';
 import { outboxSender, unavailableSender, type SmsSender } from './domain/sms.ts';
@@ -78,6 +78,8 @@ export interface AppOptions {
   requestTimeoutMs?: number;
   /** Open connections one client address may hold; default 100 (not applied behind a trusted proxy). */
   connectionsPerAddress?: number;
+  /** What one member may hold unpaid at once; default 10 orders and 20 units of one goods. */
+  unpaidLimits?: UnpaidLimits;
 }
 
 const REQUEST_TIMEOUT_MS = 30_000;
@@ -159,6 +161,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     payments,
     smsKey: await loadSecret(db, 'sms'),
     publicOrigin: options.publicOrigin ?? '',
+    unpaidLimits: options.unpaidLimits ?? DEFAULT_UNPAID_LIMITS,
   };
   if (options.demo) {
     await seedDemoIfEmpty(ctx, {

@@ -5,6 +5,7 @@ import type { Db } from './db/database.ts';
 import type { Clock } from './domain/time.ts';
 import type { SmsSender } from './domain/sms.ts';
 import type { Payments } from './payment/provider.ts';
+import type { UnpaidLimits } from './domain/orders.ts';
 
 /** Everything a route needs, made once per app. The process keeps no other state. */
 export interface Ctx {
@@ -17,6 +18,8 @@ export interface Ctx {
   smsKey: string;
   /** Origin put into invite links; empty means "the origin the request came to". */
   publicOrigin: string;
+  /** What one member may hold unpaid at once. */
+  unpaidLimits: UnpaidLimits;
 }
 
 export type Api = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;

@@ -37,6 +37,7 @@ const options: AppOptions = {
   publicOrigin: process.env.QUILLMERE_PUBLIC_ORIGIN,
   logger: process.env.QUILLMERE_LOG === '1',
   trustProxy: processes.trustProxy,
+  unpaidLimits: processes.unpaidLimits,
   wechatpay: providers.wechatpay,
   alipay: providers.alipay,
   smsGateway: providers.sms,

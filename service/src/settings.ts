@@ -5,6 +5,7 @@ import { ALIPAY_GATEWAY, type AlipayConfig } from './payment/alipay.ts';
 import { WECHATPAY_BASE_URL, type WechatPayConfig } from './payment/wechatpay.ts';
 import { TENCENT_SMS_ENDPOINT, type TencentSmsConfig } from './domain/smsGateway.ts';
 import { DEFAULT_TIME_ZONE, ZoneClock } from './domain/time.ts';
+import { DEFAULT_UNPAID_LIMITS, type UnpaidLimits } from './domain/orders.ts';
 
 /** A setting that keeps the service from starting; the message is the one line the operator reads. */
 export class SettingsError extends Error {}
@@ -169,6 +170,8 @@ export interface ProcessSettings {
   timeZone: string;
   /** QUILLMERE_WEB_ROOT as an absolute folder that holds a web build. */
   webRoot?: string;
+  /** QUILLMERE_MAX_UNPAID_ORDERS, QUILLMERE_MAX_UNPAID_PER_GOODS: what one member may hold unpaid. */
+  unpaidLimits: UnpaidLimits;
 }
 
 /** A relative folder counts from where the command was typed (npm runs scripts elsewhere). */
@@ -210,5 +213,9 @@ export function readProcessSettings(env: Env): ProcessSettings {
     trustProxy: proxy === '' ? undefined : /^\d$/.test(proxy) ? Number(proxy) : proxy,
     timeZone: timeZone(env),
     webRoot: webRoot(env),
+    unpaidLimits: {
+      orders: wholeSetting(env, 'QUILLMERE_MAX_UNPAID_ORDERS', DEFAULT_UNPAID_LIMITS.orders, 1000),
+      perGoods: wholeSetting(env, 'QUILLMERE_MAX_UNPAID_PER_GOODS', DEFAULT_UNPAID_LIMITS.perGoods, 100_000),
+    },
   };
 }

@@ -191,3 +191,31 @@ describe('the sweep under a flood of orders', () => {
     expect(Number(left.n)).toBe(0);
   });
 });
+
+describe('what one member may hold unpaid', () => {
+  it('at most 10 open unpaid orders and 20 units of one goods: clear refusals, and the window\'s end frees the place', async () => {
+    await shop.db.updateTable('goods').set({ inventory: 1000 }).execute();
+    const plain = (await shop.db.selectFrom('goods').select('id').where('specifications', '=', '').orderBy('id').limit(2).execute()).map((g) => g.id);
+    const open = async () =>
+      Number(
+        (
+          await shop.db
+            .selectFrom('orders')
+            .innerJoin('account', 'account.id', 'orders.account_id')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('account.platform_id', '=', BUYER)
+            .where('orders.status', '=', 0)
+            .where('orders.created_at', '>', shop.clock.t - 15 * 60_000)
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    expect(await order(plain[0], 21)).toMatchObject({ code: 10409, msg: '同一商品待支付数量不能超过20件，请先支付或取消' });
+    expect((await order(plain[0], 20)).code).toBe(10200);
+    expect(await order(plain[0], 1)).toMatchObject({ code: 10409, msg: '同一商品待支付数量不能超过20件，请先支付或取消' });
+    while ((await open()) < 10) expect((await order(plain[1])).code).toBe(10200);
+    expect(await order(plain[1])).toMatchObject({ code: 10409, msg: '待支付订单已达10个，请先支付或取消' });
+    // Past their payment window the orders no longer hold anything, swept or not.
+    shop.clock.t += 16 * 60_000;
+    expect((await order(plain[0], 20)).code).toBe(10200);
+  });
+});

@@ -142,9 +142,9 @@ describe('a shop outside the demo', () => {
 
 describe('process settings', () => {
   it.each([
-    [{}, { workers: 1, poolSize: 10, trustProxy: undefined, timeZone: 'Asia/Shanghai' }],
-    [{ QUILLMERE_WORKERS: '4', QUILLMERE_DB_POOL: '20', QUILLMERE_TRUST_PROXY: '1', QUILLMERE_TIME_ZONE: 'Europe/Berlin' }, { workers: 4, poolSize: 20, trustProxy: 1, timeZone: 'Europe/Berlin' }],
-    [{ QUILLMERE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { workers: 1, poolSize: 10, trustProxy: '127.0.0.1, 10.0.0.0/8', timeZone: 'Asia/Shanghai' }],
+    [{}, { workers: 1, poolSize: 10, trustProxy: undefined, timeZone: 'Asia/Shanghai', unpaidLimits: { orders: 10, perGoods: 20 } }],
+    [{ QUILLMERE_WORKERS: '4', QUILLMERE_DB_POOL: '20', QUILLMERE_TRUST_PROXY: '1', QUILLMERE_TIME_ZONE: 'Europe/Berlin', QUILLMERE_MAX_UNPAID_ORDERS: '3' }, { workers: 4, poolSize: 20, trustProxy: 1, timeZone: 'Europe/Berlin', unpaidLimits: { orders: 3, perGoods: 20 } }],
+    [{ QUILLMERE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { workers: 1, poolSize: 10, trustProxy: '127.0.0.1, 10.0.0.0/8', timeZone: 'Asia/Shanghai', unpaidLimits: { orders: 10, perGoods: 20 } }],
   ])('reads %o', (env, expected) => {
     expect(readProcessSettings(env)).toEqual(expected);
   });

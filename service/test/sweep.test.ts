@@ -9,6 +9,7 @@ import { unavailableSender } from '../src/domain/sms.ts';
 import { paymentsOf } from '../src/payment/provider.ts';
 import { sandboxProvider } from '../src/payment/sandbox.ts';
 import { registerRoutes } from '../src/routes/index.ts';
+import { DEFAULT_UNPAID_LIMITS } from '../src/domain/orders.ts';
 import { DEMO, testShop, type TestShop } from './helpers.ts';
 
 interface FieldSchema {
@@ -38,7 +39,7 @@ async function listOperations(): Promise<Operation[]> {
     const part = method === 'GET' ? schema.querystring : schema.body;
     found.push({ method: method as Operation['method'], url: route.url, fields: part?.properties ?? {} });
   });
-  const ctx = { db: shop.db, now: () => shop.clock.t, sms: unavailableSender, payments: paymentsOf({}, sandboxProvider), smsKey: 'k', publicOrigin: '' } satisfies Ctx;
+  const ctx = { db: shop.db, now: () => shop.clock.t, sms: unavailableSender, payments: paymentsOf({}, sandboxProvider), smsKey: 'k', publicOrigin: '', unpaidLimits: DEFAULT_UNPAID_LIMITS } satisfies Ctx;
   await collector.register(async (api) => registerRoutes(api as unknown as Api, ctx), { prefix: '/new-retail' });
   await collector.ready();
   await collector.close();

@@ -25,6 +25,14 @@ export function shownLocation(location: string): string {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on every schema, transactions included
 type AnyDb = Kysely<any>;
 
+/** Whether an error is the refusal of a second row with the same value in a unique column. */
+export function isUniqueViolation(err: unknown, table: string, column: string): boolean {
+  const e = err as { code?: unknown; message?: unknown; detail?: unknown; table?: unknown };
+  // SQLite names the column in its message; PostgreSQL gives the code, the table and the key.
+  if (e?.code === 'SQLITE_CONSTRAINT_UNIQUE') return String(e.message).includes(`${table}.${column}`);
+  return e?.code === '23505' && e.table === table && String(e.detail).startsWith(`Key (${column})=`);
+}
+
 export function onPostgres(db: AnyDb): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }

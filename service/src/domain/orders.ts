@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { Database, GoodsTable } from '../db/schema.ts';
 import { badInput, conflict, notFound } from './errors.ts';
 import { newOrderCode } from './orderCode.ts';
+import { isUniqueViolation, takeTurns } from '../db/dialect.ts';
 import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts';
 import { shareProfit } from './profit.ts';
 import { checkChoice } from './choices.ts';
@@ -27,6 +28,43 @@ export interface PlaceOrder {
    * total without freight, so cart orders ship free; a direct order shows and charges the freight.
    */
   chargeFreight: boolean;
+  /** What one member may hold unpaid at once (each order's stock is taken for its payment window). */
+  limits?: UnpaidLimits;
+}
+
+export interface UnpaidLimits {
+  /** Open unpaid orders of one member. */
+  orders: number;
+  /** Units of one goods in one member's open unpaid orders. */
+  perGoods: number;
+}
+
+export const DEFAULT_UNPAID_LIMITS: UnpaidLimits = { orders: 10, perGoods: 20 };
+
+/**
+ * Refuses an order that would give a member more open unpaid orders, or more unpaid units of a
+ * goods, than the shop allows: one member must not hold the stock others would buy.
+ */
+async function checkUnpaidLimits(trx: Transaction<Database>, now: number, accountId: number, lines: OrderLine[], limits: UnpaidLimits): Promise<void> {
+  const open = trx
+    .selectFrom('orders')
+    .where('orders.account_id', '=', accountId)
+    .where('orders.status', '=', OrderStatus.unpaid)
+    .where('orders.created_at', '>', now - PAY_WINDOW_MS);
+  const count = await open.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  if (Number(count.n) >= limits.orders) throw conflict(`待支付订单已达${limits.orders}个，请先支付或取消`);
+  const wanted = new Map<number, number>();
+  for (const line of lines) wanted.set(line.goodsId, (wanted.get(line.goodsId) ?? 0) + line.num);
+  const held = await open
+    .innerJoin('order_item', 'order_item.order_id', 'orders.id')
+    .select(['order_item.goods_id', (eb) => eb.fn.sum<number>('order_item.num').as('n')])
+    .where('order_item.goods_id', 'in', [...wanted.keys()])
+    .groupBy('order_item.goods_id')
+    .execute();
+  for (const [goodsId, num] of wanted) {
+    const already = Number(held.find((h) => h.goods_id === goodsId)?.n ?? 0);
+    if (already + num > limits.perGoods) throw conflict(`同一商品待支付数量不能超过${limits.perGoods}件，请先支付或取消`);
+  }
 }
 
 /**
@@ -35,7 +73,24 @@ export interface PlaceOrder {
  */
 export async function placeOrder(db: Db, now: number, input: PlaceOrder): Promise<string> {
   if (input.lines.length === 0) throw badInput('请选择要购买的商品');
+  // Order numbers are random past the second: two orders of one second may draw the same one, and
+  // the second then goes again with a fresh number rather than fail.
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await placeOrderOnce(db, now, input);
+    } catch (err) {
+      if (attempt >= ORDER_CODE_ATTEMPTS || !isUniqueViolation(err, 'orders', 'order_code')) throw err;
+    }
+  }
+}
+
+const ORDER_CODE_ATTEMPTS = 5;
+
+async function placeOrderOnce(db: Db, now: number, input: PlaceOrder): Promise<string> {
   return db.transaction().execute(async (trx) => {
+    // A member's orders take turns, so two at once cannot both pass the limits.
+    await takeTurns(trx, `orders:${input.accountId}`);
+    await checkUnpaidLimits(trx, now, input.accountId, input.lines, input.limits ?? DEFAULT_UNPAID_LIMITS);
     const address = await trx
       .selectFrom('address')
       .selectAll()

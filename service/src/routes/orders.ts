@@ -171,6 +171,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
         lines: [{ goodsId: b.mallIds, num: b.number, specifications: b.specifications ?? '' }],
         message: b.message ?? '',
         chargeFreight: true,
+        limits: ctx.unpaidLimits,
       });
       return ok(code, '下单成功');
     },
@@ -195,6 +196,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
         message: b.message ?? '',
         cartLineIds: ids,
         chargeFreight: false,
+        limits: ctx.unpaidLimits,
       });
       return ok(code, '下单成功');
     },
