@@ -194,10 +194,10 @@ function timeZone(env: Env): string {
   }
 }
 
-function wholeSetting(env: Env, name: string, fallback: number, max: number): number {
+function wholeSetting(env: Env, name: string, fallback: number, max: number, min = 1, why = ''): number {
   const text = (env[name] ?? '').trim();
   if (text === '') return fallback;
-  if (!/^\d+$/.test(text) || Number(text) < 1 || Number(text) > max) throw new SettingsError(`${name} must be a whole number from 1 to ${max}`);
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) throw new SettingsError(`${name} must be a whole number from ${min} to ${max}${why}`);
   return Number(text);
 }
 
@@ -209,7 +209,7 @@ export function readProcessSettings(env: Env): ProcessSettings {
   }
   return {
     workers: wholeSetting(env, 'QUILLMERE_WORKERS', 1, 64),
-    poolSize: wholeSetting(env, 'QUILLMERE_DB_POOL', 10, 100),
+    poolSize: wholeSetting(env, 'QUILLMERE_DB_POOL', 10, 100, 2, ' (the sweep holds one connection for its lock while it works on another)'),
     trustProxy: proxy === '' ? undefined : /^\d$/.test(proxy) ? Number(proxy) : proxy,
     timeZone: timeZone(env),
     webRoot: webRoot(env),

@@ -149,7 +149,7 @@ describe('process settings', () => {
     expect(readProcessSettings(env)).toEqual(expected);
   });
 
-  it.each([{ QUILLMERE_WORKERS: '0' }, { QUILLMERE_WORKERS: '2.5' }, { QUILLMERE_DB_POOL: '1e3' }, { QUILLMERE_TRUST_PROXY: 'true' }, { QUILLMERE_TRUST_PROXY: 'all' }, { QUILLMERE_TIME_ZONE: 'China' }, { QUILLMERE_TIME_ZONE: 'UTC+8' }])('refuses %o', (env) => {
+  it.each([{ QUILLMERE_WORKERS: '0' }, { QUILLMERE_WORKERS: '2.5' }, { QUILLMERE_DB_POOL: '1e3' }, { QUILLMERE_DB_POOL: '1' }, { QUILLMERE_TRUST_PROXY: 'true' }, { QUILLMERE_TRUST_PROXY: 'all' }, { QUILLMERE_TIME_ZONE: 'China' }, { QUILLMERE_TIME_ZONE: 'UTC+8' }])('refuses %o', (env) => {
     expect(() => readProcessSettings(env)).toThrow(SettingsError);
   });
 
