@@ -104,8 +104,9 @@ describe('the production start command', () => {
     let output = '';
     npm.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     npm.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    await expect.poll(() => output, { timeout: 20_000 }).toContain('Quillmere service listening');
-    expect(output).toContain('SMS: no gateway configured');
+    // The start lines may arrive in several chunks: wait for the last one.
+    await expect.poll(() => output, { timeout: 20_000 }).toContain('SMS: no gateway configured');
+    expect(output).toContain('Quillmere service listening');
     expect(await (await fetch(`http://127.0.0.1:${port}/`)).text()).toContain('<title>shop</title>');
     npm.kill('SIGTERM');
     await expect.poll(() => output, { timeout: 15_000 }).toContain('Quillmere service stopped');
