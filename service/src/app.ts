@@ -225,8 +225,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // One process sweeps at a time: the others would only ask the providers the same questions.
     const closed = await unlessRunningElsewhere(db, 'quillmere:sweep-unpaid', async () => {
       // Before an order closes, ask its provider about payments whose notification never came.
-      const held = await reconcilePayments(db, payments, now(), (message) => app.log.warn(message));
-      return closeExpiredOrders(db, now(), held);
+      const asked = await reconcilePayments(db, payments, now(), (message) => app.log.warn(message));
+      return closeExpiredOrders(db, now(), { keep: asked.held, upTo: asked.askedUpTo });
     });
     return closed ?? 0;
   });

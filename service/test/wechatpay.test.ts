@@ -128,15 +128,70 @@ describe('WeChat Pay against its stand-in', () => {
   });
 
   it('keeps an order open while WeChat Pay cannot be asked, and closes it 15 minutes later', async () => {
-    await openPayment();
+    const first = await pay();
     await wx.server.close();
-    expect(await pay()).toMatchObject({ code: 10500, msg: '支付服务暂不可用，请稍后再试' });
+    // The open payment is handed out again without the platform; a new one cannot be opened.
+    expect(await pay()).toEqual(first);
+    const other = await orderGoods4(shop, token);
+    expect(await shop.call('POST', '/new-retail/api/orderPay/payOrderInfo', { orderCode: other, payType: '0' }, token)).toMatchObject({ code: 10500, msg: '支付服务暂不可用，请稍后再试' });
     shop.clock.t += 15 * 60_000;
     await shop.app.sweepUnpaid();
     expect((await order()).status).toBe(0);
     shop.clock.t += 15 * 60_000;
     await shop.app.sweepUnpaid();
     expect((await order()).status).toBe(50);
+  });
+
+  it('asks the platform once for an order however often it is paid at once, and only about that payment', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, () => pay()));
+    expect(new Set(replies.map((r) => JSON.stringify(r)))).toEqual(new Set([JSON.stringify(replies[0])]));
+    expect(replies[0].code).toBe(10200);
+    expect(wx.calls.filter((c) => c === 'POST /v3/pay/transactions/app')).toHaveLength(1);
+    // Another way of paying is a payment of its own; this one is handed out again later too.
+    expect(await pay()).toEqual(replies[0]);
+    await shop.call('POST', '/new-retail/api/order/payOrderInfo', { orderCode }, token);
+    expect(wx.calls.filter((c) => c.startsWith('GET '))).toHaveLength(1);
+  });
+
+  it('answers the calls that came with an opening that failed as failed, and opens anew a moment later', async () => {
+    await wx.server.close();
+    const replies = await Promise.all(Array.from({ length: 20 }, () => pay()));
+    expect(replies.map((r) => r.msg)).toEqual(Array(20).fill('支付服务暂不可用，请稍后再试'));
+    const { id } = await order();
+    const tried = () => shop.db.selectFrom('payment').select('status').where('order_id', '=', id).orderBy('id').execute();
+    expect(await tried()).toEqual([{ status: 'failed' }]);
+    shop.clock.t += 3_000;
+    await pay();
+    expect(await tried()).toEqual([{ status: 'failed' }, { status: 'failed' }]);
+  });
+
+  it("does not let one order's payments use up the sweep's questions, and closes no order it did not ask about", async () => {
+    const a = await order();
+    const other = await shop.db.selectFrom('account').select('id').where('id', '!=', a.account_id).executeTakeFirstOrThrow();
+    const hex = (n: number) => n.toString(16).padStart(32, '0');
+    const paymentRow = (orderId: number, n: number) => ({ pay_no: hex(n), order_id: orderId, provider: 'wechatpay', pay_type: 0, amount_cents: 100, status: 'created', created_at: shop.clock.t, notified_at: null, pay_order: null });
+    // Order A was paid for 250 times before payments were handed out again.
+    await shop.db.insertInto('payment').values(Array.from({ length: 250 }, (_, i) => paymentRow(a.id, i))).execute();
+    // 210 other orders, then B: one payment each, and B was paid at the platform without a notification.
+    const { id: _id, order_code: _code, ...fields } = a;
+    const flood = await shop.db
+      .insertInto('orders')
+      .values(Array.from({ length: 210 }, (_, i) => ({ ...fields, account_id: other.id, order_code: `SWEEP${String(i).padStart(6, '0')}` })))
+      .returning('id')
+      .execute();
+    await shop.db.insertInto('payment').values(flood.map((f, i) => paymentRow(f.id, 1000 + i))).execute();
+    orderCode = await orderGoods4(shop, token, 1);
+    wx.pay(await openPayment());
+    wx.calls.length = 0;
+
+    shop.clock.t += 15 * 60_000;
+    await shop.app.sweepUnpaid();
+    expect(wx.calls).toHaveLength(200);
+    expect((await order()).status).toBe(0);
+    await shop.app.sweepUnpaid();
+    expect((await order()).status).toBe(10);
+    const open = await shop.db.selectFrom('orders').select('id').where('status', '=', 0).execute();
+    expect(open).toEqual([]);
   });
 
   async function latePayment(): Promise<{ payNo: string; refund: () => Promise<string> }> {

@@ -254,6 +254,13 @@ const sessionOrigin: string[] = [
   `DELETE FROM session`,
 ];
 
+// An order's open payment is kept with what the phone got, to be handed out again instead of
+// asking the provider for another one on every tap.
+const openPayments: string[] = [
+  `ALTER TABLE payment ADD COLUMN pay_order TEXT`,
+  `CREATE INDEX payment_order ON payment(order_id, provider, pay_type, id)`,
+];
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -271,6 +278,7 @@ export const migrationProvider: MigrationProvider = {
       '0003_accounts_appeals': statements(accountsAndAppeals),
       '0004_order_pages': statements(orderPages),
       '0005_session_origin': statements(sessionOrigin),
+      '0006_open_payments': statements(openPayments),
     };
   },
 };

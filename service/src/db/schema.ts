@@ -157,7 +157,10 @@ export interface PaymentTable {
   provider: string;
   pay_type: number;
   amount_cents: number;
-  /** created | paid | refund_due (paid after its order stopped waiting) | refunding | refunded */
+  /**
+   * opening (the provider is being asked) | failed (it refused; nothing reached the phone) | created
+   * (handed to the phone) | paid | refund_due (paid after its order stopped waiting) | refunding | refunded
+   */
   status: string;
   created_at: number;
   notified_at: number | null;
@@ -166,6 +169,8 @@ export interface PaymentTable {
   /** Our number of the refund, kept so that a retry asks the provider for the same refund. */
   refund_no: string | null;
   refunded_at: number | null;
+  /** The payment order as the phone got it (JSON), handed out again while the payment is open. */
+  pay_order: string | null;
 }
 
 export interface BillTable {

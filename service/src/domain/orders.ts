@@ -252,24 +252,32 @@ export async function shipOrder(db: Db, now: number, orderCode: string, company:
   });
 }
 
+export interface SweepBounds {
+  /** Orders whose provider could not be asked whether they were paid: they wait for the next sweep. */
+  keep?: readonly number[];
+  /** Only orders up to this id: those after it were not asked about yet. */
+  upTo?: number;
+  /** Only this order. */
+  orderId?: number;
+}
+
 /**
  * Closes unpaid orders older than the payment window and gives their stock back. Each order
- * changes state in its own guarded UPDATE, so several processes may sweep at once. Orders in
- * `keep` wait for the next sweep (their provider could not be asked whether they were paid).
+ * changes state in its own guarded UPDATE, so several processes may sweep at once.
  */
-export async function closeExpiredOrders(db: Db, now: number, keep: readonly number[] = []): Promise<number> {
+export async function closeExpiredOrders(db: Db, now: number, { keep = [], upTo, orderId }: SweepBounds = {}): Promise<number> {
   let closed = 0;
   // Everything that is due, a batch at a time, past the orders that are kept waiting.
   for (let after = 0; ; ) {
-    const due = await db
+    let query = db
       .selectFrom('orders')
       .select('id')
       .where('status', '=', OrderStatus.unpaid)
       .where('created_at', '<=', now - PAY_WINDOW_MS)
-      .where('id', '>', after)
-      .orderBy('id')
-      .limit(SWEEP_BATCH)
-      .execute();
+      .where('id', '>', after);
+    if (upTo !== undefined) query = query.where('id', '<=', upTo);
+    if (orderId !== undefined) query = query.where('id', '=', orderId);
+    const due = await query.orderBy('id').limit(SWEEP_BATCH).execute();
     for (const { id } of due) {
       if (keep.includes(id)) continue;
       await db.transaction().execute(async (trx) => {

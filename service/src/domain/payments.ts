@@ -1,12 +1,27 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.ts';
+import { takeTurns } from '../db/dialect.ts';
 import type { PaymentNotification, Payments } from '../payment/provider.ts';
 import { ProviderError } from '../payment/provider.ts';
 import { Code, ServiceError, badInput, conflict, notFound } from './errors.ts';
 import { closeExpiredOrders, markPaid, payDeadline } from './orders.ts';
 import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts';
 
-/** Opens a payment for an unpaid order of the member, inside its payment window. */
+/**
+ * How long a payment being opened by another request is waited for: the provider's own time
+ * limit and some. An "opening" row older than this was left by a process that stopped midway.
+ */
+export const OPENING_MS = 15_000;
+const OPENING_POLL_MS = 50;
+/** A failed opening answers the calls that arrive this soon after it, so a burst asks the provider once. */
+const FAILED_ANSWERS_MS = 2_000;
+
+/**
+ * Opens a payment for an unpaid order of the member, inside its payment window. An order has one
+ * open payment per provider and way of paying: while it is open it is handed out again, and calls
+ * that arrive while it is being opened wait for it, so the provider is asked once however often
+ * the member (or anyone with the token) taps.
+ */
 export async function openPayment(
   db: Db,
   payments: Payments,
@@ -14,6 +29,7 @@ export async function openPayment(
   accountId: number,
   orderCode: string,
   payType: number,
+  warn: (message: string) => void = () => {},
 ): Promise<unknown> {
   const provider = payments.forPayType(payType);
   if (!provider) throw conflict(payType === 0 ? '微信支付暂未开通，请选择其他支付方式' : '支付宝支付暂未开通，请选择其他支付方式');
@@ -25,33 +41,78 @@ export async function openPayment(
     .executeTakeFirst();
   if (!order) throw notFound('订单不存在');
   if (order.status === OrderStatus.unpaid && payDeadline(order.created_at) <= now) {
-    await closeExpiredOrders(db, now);
+    // Closed now rather than by the next sweep, after its provider was asked as the sweep would.
+    const asked = await reconcilePayments(db, payments, now, warn, order.id);
+    const { status } = await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
+    if (status !== OrderStatus.unpaid) throw conflict('订单不是待支付状态');
+    if (!asked.held.length) await closeExpiredOrders(db, now, { orderId: order.id });
     throw conflict('订单已超时，请重新下单');
   }
   if (order.status !== OrderStatus.unpaid) throw conflict('订单不是待支付状态');
-  const payNo = randomBytes(16).toString('hex');
-  await db
-    .insertInto('payment')
-    .values({
-      pay_no: payNo,
-      order_id: order.id,
-      provider: provider.name,
-      pay_type: payType,
-      amount_cents: order.buy_cents,
-      status: 'created',
-      created_at: now,
-      notified_at: null,
-    })
-    .execute();
-  // A payment whose order never reached the phone stays "created": a later query finds it unpaid.
-  return provider.createPaymentOrder({
-    payNo,
-    orderCode,
-    amountCents: order.buy_cents,
-    payType,
-    expiresAt: payDeadline(order.created_at),
-    description: `订单 ${orderCode}`,
+  const claim = await db.transaction().execute(async (trx) => {
+    await takeTurns(trx, `pay:${order.id}`);
+    const open = await trx
+      .selectFrom('payment')
+      .select(['id', 'status', 'pay_order', 'created_at'])
+      .where('order_id', '=', order.id)
+      .where('provider', '=', provider.name)
+      .where('pay_type', '=', payType)
+      .where('status', 'in', ['created', 'opening', 'failed'])
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (open?.status === 'created' && open.pay_order !== null) return { kind: 'handed out' as const, payOrder: JSON.parse(open.pay_order) as unknown };
+    if (open?.status === 'opening' && open.created_at > now - OPENING_MS) return { kind: 'being opened' as const, id: open.id };
+    if (open?.status === 'failed' && open.created_at > now - FAILED_ANSWERS_MS) throw new ProviderError(`payment ${open.id} could not be opened a moment ago`);
+    const payNo = randomBytes(16).toString('hex');
+    const made = await trx
+      .insertInto('payment')
+      .values({
+        pay_no: payNo,
+        order_id: order.id,
+        provider: provider.name,
+        pay_type: payType,
+        amount_cents: order.buy_cents,
+        status: 'opening',
+        created_at: now,
+        notified_at: null,
+        pay_order: null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { kind: 'new' as const, id: made.id, payNo };
   });
+  if (claim.kind === 'handed out') return claim.payOrder;
+  if (claim.kind === 'being opened') return waitForOpening(db, claim.id);
+  const { id, payNo } = claim;
+  let payOrder: unknown;
+  try {
+    payOrder = await provider.createPaymentOrder({
+      payNo,
+      orderCode,
+      amountCents: order.buy_cents,
+      payType,
+      expiresAt: payDeadline(order.created_at),
+      description: `订单 ${orderCode}`,
+    });
+  } catch (err) {
+    // Nothing reached the phone, so nothing can be paid on it; the calls waiting for it fail too.
+    await db.updateTable('payment').set({ status: 'failed' }).where('id', '=', id).where('status', '=', 'opening').execute();
+    throw err;
+  }
+  await db.updateTable('payment').set({ status: 'created', pay_order: JSON.stringify(payOrder) }).where('id', '=', id).where('status', '=', 'opening').execute();
+  return payOrder;
+}
+
+/** The payment order another request is opening, once it has it; its failure is this call's too. */
+async function waitForOpening(db: Db, paymentId: number): Promise<unknown> {
+  for (const until = Date.now() + OPENING_MS; Date.now() < until; ) {
+    await new Promise((resolve) => setTimeout(resolve, OPENING_POLL_MS));
+    const row = await db.selectFrom('payment').select(['status', 'pay_order']).where('id', '=', paymentId).executeTakeFirstOrThrow();
+    if (row.status === 'opening') continue;
+    if (row.pay_order !== null) return JSON.parse(row.pay_order) as unknown;
+    break;
+  }
+  throw new ProviderError(`payment ${paymentId} could not be opened`);
 }
 
 export type NotificationOutcome = 'paid' | 'duplicate' | 'refund_due';
@@ -71,7 +132,8 @@ export async function handlePaymentNotification(db: Db, now: number, note: Payme
       .updateTable('payment')
       .set({ status: 'paid', notified_at: now, trade_no: note.tradeNo ?? '' })
       .where('id', '=', payment.id)
-      .where('status', '=', 'created')
+      // Also one still being opened or whose opening failed: money that came is never waved through.
+      .where('status', 'in', ['created', 'opening', 'failed'])
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return 'duplicate';
     if (await markPaid(trx, payment.order_id, now)) return 'paid';
@@ -80,7 +142,15 @@ export async function handlePaymentNotification(db: Db, now: number, note: Payme
   });
 }
 
-/** Payments still "created" for unpaid orders: of one order, or of every order past its window. */
+/** Asked about in one sweep at most: the rest wait for the next round, their orders with them. */
+export const SWEEP_QUERY_BUDGET = 200;
+
+/**
+ * The payments of unpaid orders that reached the phone and have not been reported: of one order,
+ * or of the orders past their window, oldest order first. Of an order only the latest of each
+ * provider and way of paying is asked about: an earlier one is handed out no more once a newer
+ * one is, so however often the member opened payments, an order costs a query or two.
+ */
 async function openRealPayments(db: Db, now: number, orderId?: number) {
   let query = db
     .selectFrom('payment')
@@ -88,31 +158,54 @@ async function openRealPayments(db: Db, now: number, orderId?: number) {
     .select(['payment.pay_no', 'payment.provider', 'payment.order_id', 'orders.created_at'])
     .where('payment.status', '=', 'created')
     .where('payment.provider', '!=', 'sandbox')
-    .where('orders.status', '=', OrderStatus.unpaid);
+    .where('orders.status', '=', OrderStatus.unpaid)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('payment as newer')
+            .select('newer.id')
+            .whereRef('newer.order_id', '=', 'payment.order_id')
+            .whereRef('newer.provider', '=', 'payment.provider')
+            .whereRef('newer.pay_type', '=', 'payment.pay_type')
+            .where('newer.status', '=', 'created')
+            .whereRef('newer.id', '>', 'payment.id'),
+        ),
+      ),
+    );
   query = orderId === undefined ? query.where('orders.created_at', '<=', now - PAY_WINDOW_MS) : query.where('orders.id', '=', orderId);
-  return query.limit(200).execute();
+  return query.orderBy('payment.order_id').orderBy('payment.id').limit(SWEEP_QUERY_BUDGET).execute();
+}
+
+export interface Reconciled {
+  /** Orders whose provider could not be asked: not closed yet. */
+  held: number[];
+  /** Set when the budget ran out: orders after this one were not asked about, so they wait too. */
+  askedUpTo?: number;
 }
 
 /**
  * Asks the providers about open payments whose notification has not come (lost, or late);
  * what they report paid settles through handlePaymentNotification like a notification would.
- * Returns the orders whose provider could not be asked, so they are not closed yet.
  */
-export async function reconcilePayments(db: Db, payments: Payments, now: number, warn: (message: string) => void, orderId?: number): Promise<number[]> {
-  const unknown: number[] = [];
-  for (const open of await openRealPayments(db, now, orderId)) {
-    const provider = payments.byName(open.provider);
+export async function reconcilePayments(db: Db, payments: Payments, now: number, warn: (message: string) => void, orderId?: number): Promise<Reconciled> {
+  const held: number[] = [];
+  const open = await openRealPayments(db, now, orderId);
+  for (const payment of open) {
+    const provider = payments.byName(payment.provider);
     if (!provider) continue;
     try {
-      const state = await provider.queryPayment(open.pay_no);
-      if (state.paid) await handlePaymentNotification(db, now, { payNo: open.pay_no, amountCents: state.amountCents, tradeNo: state.tradeNo });
+      const state = await provider.queryPayment(payment.pay_no);
+      if (state.paid) await handlePaymentNotification(db, now, { payNo: payment.pay_no, amountCents: state.amountCents, tradeNo: state.tradeNo });
     } catch (err) {
-      warn(`payment ${open.pay_no}: query failed: ${err instanceof Error ? err.message : String(err)}`);
+      warn(`payment ${payment.pay_no}: query failed: ${err instanceof Error ? err.message : String(err)}`);
       // Hold the order while its provider is unreachable, but not for ever: a later payment still ends as refund_due.
-      if (err instanceof ProviderError && open.created_at > now - 2 * PAY_WINDOW_MS) unknown.push(open.order_id);
+      if (err instanceof ProviderError && payment.created_at > now - 2 * PAY_WINDOW_MS) held.push(payment.order_id);
     }
   }
-  return unknown;
+  if (open.length < SWEEP_QUERY_BUDGET) return { held };
+  // The last order may have had a payment beyond the budget: it waits with the rest.
+  const last = open[open.length - 1].order_id;
+  return { held, askedUpTo: last - 1 };
 }
 
 /** Payments waiting for their money to go back, for the operator. */

@@ -284,7 +284,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
     const payType = optionalNumber(req.body.payType, 'payType', [0, 1]);
     if (payType === undefined) throw badInput('请选择支付方式');
     try {
-      return ok(await openPayment(ctx.db, ctx.payments, ctx.now(), me.id, req.body.orderCode, payType));
+      return ok(await openPayment(ctx.db, ctx.payments, ctx.now(), me.id, req.body.orderCode, payType, (m) => req.log.warn(m)));
     } catch (err) {
       if (!(err instanceof ProviderError)) throw err;
       req.log.warn({ err }, 'payment provider failed');
