@@ -23,7 +23,7 @@ import { sandboxProvider } from './payment/sandbox.ts';
 import { wechatPayProvider, type WechatPayConfig } from './payment/wechatpay.ts';
 import { reconcilePayments } from './domain/payments.ts';
 import { registerNotifyRoutes } from './routes/notify.ts';
-import { loadSecret } from './domain/settings.ts';
+import { isDemoShop, loadSecret } from './domain/settings.ts';
 import { ensureDemoPictures, seedDemoIfEmpty } from './demo/seed.ts';
 import { registerRoutes } from './routes/index.ts';
 import { registerDevRoutes } from './routes/dev.ts';
@@ -140,9 +140,29 @@ function trustedProxies(trust: number | string | undefined): false | string[] | 
 /** A bundled file of the web build: under assets/, its name carrying the content hash. */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+[.-][\w-]{8}\.(js|css|ttf|woff2?|png|jpe?g|svg|webp)(\.(br|gz))?$/;
 
+/**
+ * The demo and a live shop never share a database: the demo's members log in with a published
+ * password, and the demo's SMS outbox shows anyone's code.
+ */
+async function checkShopKind(db: Db, demo: boolean): Promise<void> {
+  const demoShop = await isDemoShop(db);
+  if (!demo && demoShop) {
+    throw new Error('it holds the demo shop, whose members log in with the published password: a live shop starts on a new database (QUILLMERE_DB)');
+  }
+  if (demo && !demoShop && (await db.selectFrom('account').select('id').limit(1).executeTakeFirst())) {
+    throw new Error('it holds a shop the demo did not seed: the demo starts on its own database (QUILLMERE_DB, or the default data/demo.db)');
+  }
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const { db, close } = await openDatabase(options.dbFile, { poolSize: options.poolSize });
+  try {
+    await checkShopKind(db, options.demo ?? false);
+  } catch (err) {
+    await close();
+    throw err;
+  }
   const besideFile = isPostgresAddress(options.dbFile) ? DEFAULT_DB_FILE : options.dbFile;
   const resourceDir = path.resolve(options.resourceDir ?? path.join(path.dirname(path.resolve(besideFile)), 'resource'));
   fs.mkdirSync(resourceDir, { recursive: true });

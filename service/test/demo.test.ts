@@ -1,7 +1,14 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { DEFAULT_DB_FILE, DEMO_DB_FILE, resolveDbFile } from '../src/db/location.ts';
+import { createAccount } from '../src/domain/accounts.ts';
+import { md5 } from '../src/domain/secrets.ts';
+import { DEMO_MARK } from '../src/domain/settings.ts';
 import { OrderStatus } from '../src/domain/orderStatus.ts';
 import { BillType, OperType } from '../src/domain/profit.ts';
-import { DEMO, testShop } from './helpers.ts';
+import { DEMO, freshDatabase, testShop } from './helpers.ts';
 
 describe('the demo shop', () => {
   it('agrees with itself: every balance is its bills, every profit share names a real order of its source member', async () => {
@@ -26,5 +33,31 @@ describe('the demo shop', () => {
     const demo = accounts.find((a) => a.platform_id === DEMO);
     expect(wallet.data.balance).toBe((demo?.balance_cents ?? 0) / 100);
     expect(demo?.balance_cents).toBeGreaterThan(10_000);
+  });
+});
+
+describe('the demo and a live shop', () => {
+  it('never share a database: a live start on the demo, or the demo on a live shop, stops with why', async () => {
+    const shop = await testShop();
+    await expect(buildApp({ dbFile: shop.file, renderPictures: false })).rejects.toThrow('it holds the demo shop, whose members log in with the published password');
+    // A demo seeded before databases were marked is known by its members.
+    await shop.db.deleteFrom('setting').where('key', '=', DEMO_MARK).execute();
+    await sql`delete from kysely_migration where name = '0007_demo_mark'`.execute(shop.db);
+    await expect(buildApp({ dbFile: shop.file, renderPictures: false })).rejects.toThrow('it holds the demo shop');
+
+    const live = await freshDatabase();
+    const app = await buildApp({ dbFile: live.location, resourceDir: live.dir });
+    await app.close();
+    const { db, close } = await openDatabase(live.location);
+    await createAccount(db, Date.now(), { phone: '13911112222', passwordDigest: md5('a password'), referrerId: null });
+    await close();
+    await expect(buildApp({ dbFile: live.location, demo: true, renderPictures: false })).rejects.toThrow('it holds a shop the demo did not seed');
+    await live.remove();
+  });
+
+  it('have their own default files', () => {
+    expect(resolveDbFile({ QUILLMERE_DEMO: '1' })).toBe(DEMO_DB_FILE);
+    expect(resolveDbFile({})).toBe(DEFAULT_DB_FILE);
+    expect(DEMO_DB_FILE).not.toBe(DEFAULT_DB_FILE);
   });
 });

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { SettingsError, checkDemo, readProcessSettings, readProviderSettings } from '../src/settings.ts';
+import { DEMO_MARK } from '../src/domain/settings.ts';
 import { orderGoods4, testShop } from './helpers.ts';
 import { testKeys } from './standins/server.ts';
 
@@ -124,6 +125,8 @@ describe('a shop outside the demo', () => {
     const demo = await testShop();
     const token = await demo.login('13800138000');
     const orderCode = await orderGoods4(demo, token, 1);
+    // The demo's members and goods, taken over as a live shop's (which a live start otherwise refuses).
+    await demo.db.deleteFrom('setting').where('key', '=', DEMO_MARK).execute();
     const app = await buildApp({ dbFile: demo.file, renderPictures: false, now: () => demo.clock.t });
     try {
       const pay = async (payType: string) => (await app.inject({ method: 'POST', url: '/new-retail/api/orderPay/payOrderInfo', headers: { token }, payload: { orderCode, payType } })).json();

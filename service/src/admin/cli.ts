@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { openDatabase } from '../db/database.ts';
 import { isPostgresAddress, shownLocation } from '../db/dialect.ts';
-import { resolveDbFile } from '../db/location.ts';
+import { DEFAULT_DB_FILE, DEMO_DB_FILE, resolveDbFile } from '../db/location.ts';
 import { closeAppeal, listAppeals } from '../domain/appeals.ts';
 import { ServiceError } from '../domain/errors.ts';
 import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
@@ -35,7 +35,7 @@ const USAGE = `Usage: npm run admin -- <command>
   set-tax-rate <rate>                           the tax rate recorded with new withdrawals, e.g. 6% ("" for none)
   appeals [all]                                 list the open account appeals (all: closed ones too)
   close-appeal <id>                             mark an appeal as dealt with
-Works on the database named by QUILLMERE_DB (default: data/quillmere.db of the repository, as npm start).`;
+Works on the database named by QUILLMERE_DB (default: data/quillmere.db of the repository; with QUILLMERE_DEMO=1, data/demo.db, the demo of npm start).`;
 
 /**
  * A password from standard input: typed at the prompt (not echoed where the terminal allows) or
@@ -76,7 +76,10 @@ async function run(args: string[]): Promise<string> {
   // On stderr, so what a command answers stays alone on stdout for scripts.
   console.error(`database: ${shownLocation(file)}`);
   // Opening would create an empty shop: a mistyped name must not look like a working one.
-  if (!isPostgresAddress(file) && !fs.existsSync(file)) throw new Error(`no database at ${file}: start the service once (npm start), or set QUILLMERE_DB`);
+  if (!isPostgresAddress(file) && !fs.existsSync(file)) {
+    if (file === DEFAULT_DB_FILE && fs.existsSync(DEMO_DB_FILE)) throw new Error(`no database at ${file}: the demo shop of npm start is ${DEMO_DB_FILE} (QUILLMERE_DEMO=1 npm run admin -- …)`);
+    throw new Error(`no database at ${file}: start the service once (npm run service; npm start for the demo), or set QUILLMERE_DB`);
+  }
   const { db, close } = await openDatabase(file);
   const now = Date.now();
   try {

@@ -261,6 +261,14 @@ const openPayments: string[] = [
   `CREATE INDEX payment_order ON payment(order_id, provider, pay_type, id)`,
 ];
 
+// Databases the demo seeded are marked as such (the demo marks its own from now on), so that a live
+// shop never starts on one: the demo member and the shop account are known by number and name.
+const demoMark: string[] = [
+  `INSERT INTO setting (key, value) SELECT 'shop:demo', '1'
+    WHERE EXISTS (SELECT 1 FROM account WHERE phone = '13800138000' AND nick_name = '演示会员')
+      AND EXISTS (SELECT 1 FROM account WHERE phone = '13800000000' AND nick_name = 'Quillmere 官方')`,
+];
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -279,6 +287,7 @@ export const migrationProvider: MigrationProvider = {
       '0004_order_pages': statements(orderPages),
       '0005_session_origin': statements(sessionOrigin),
       '0006_open_payments': statements(openPayments),
+      '0007_demo_mark': statements(demoMark),
     };
   },
 };

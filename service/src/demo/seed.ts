@@ -1,7 +1,7 @@
 import type { Ctx } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { hashPassword, md5, randomCode } from '../domain/secrets.ts';
-import { writeConfig } from '../domain/settings.ts';
+import { DEMO_MARK, writeConfig } from '../domain/settings.ts';
 import { PAY_WINDOW_MS } from '../domain/orderStatus.ts';
 import { cancelOrder, closeExpiredOrders, confirmOrder, placeOrder, shipOrder } from '../domain/orders.ts';
 import { handlePaymentNotification, openPayment } from '../domain/payments.ts';
@@ -319,7 +319,10 @@ export async function seedDemoIfEmpty(ctx: Ctx, opts: SeedOptions): Promise<bool
   const hash = await hashPassword(md5(opts.password));
   // The shop and its people in one transaction; what they did then goes through the shop's own
   // steps, each in its own transaction as it would have.
-  const { goodsIds, people } = await ctx.db.transaction().execute(async (trx) => ({ goodsIds: await seedCatalogue(trx, opts), people: await seedMembers(trx, now, hash) }));
+  const { goodsIds, people } = await ctx.db.transaction().execute(async (trx) => {
+    await trx.insertInto('setting').values({ key: DEMO_MARK, value: '1' }).execute();
+    return { goodsIds: await seedCatalogue(trx, opts), people: await seedMembers(trx, now, hash) };
+  });
   await seedActivity(ctx, now, people, goodsIds);
   return true;
 }

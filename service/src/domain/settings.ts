@@ -4,6 +4,12 @@ import type { Db } from '../db/database.ts';
 /** Public configuration readable through getConfig lives under this prefix; nothing else is exposed. */
 export const CONFIG_PREFIX = 'config:';
 const SECRET_PREFIX = 'secret:';
+/** Set on a database the demo seeded: its members log in with a published password. */
+export const DEMO_MARK = 'shop:demo';
+
+export async function isDemoShop(db: Db): Promise<boolean> {
+  return (await db.selectFrom('setting').select('value').where('key', '=', DEMO_MARK).executeTakeFirst()) !== undefined;
+}
 
 /** A per-database secret, made on first use so that every process on the same file agrees. */
 export async function loadSecret(db: Db, name: string): Promise<string> {
