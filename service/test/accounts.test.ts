@@ -1,7 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeAppeal, listAppeals } from '../src/domain/appeals.ts';
 import { md5 } from '../src/domain/secrets.ts';
 import { DEMO, testShop, type TestShop } from './helpers.ts';
+
+// Every scrypt run is counted, to see the work a password check does.
+const hashing = vi.hoisted(() => ({ runs: 0 }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>();
+  const scrypt = ((...args: Parameters<typeof real.scrypt>) => {
+    hashing.runs += 1;
+    return (real.scrypt as (...a: unknown[]) => void)(...args);
+  }) as typeof real.scrypt;
+  return { ...real, default: { ...real, scrypt }, scrypt };
+});
 
 let shop: TestShop;
 beforeEach(async () => {
@@ -177,6 +188,23 @@ describe('sub-account groups', () => {
     const team = await shop.login(TEAM);
     expect(await add(team, DEMO)).toMatchObject({ code: 10409, msg: '该账号已有关联账号，请先清除' });
     expect(await list(await shop.login(DEMO))).toEqual([DEMO, SUB]);
+  });
+
+  it('spends one password hashing on an unknown account number as on a known one, logging in or adding', async () => {
+    const owner = await shop.login(DEMO);
+    const runs = async (attempt: () => Promise<unknown>) => {
+      const before = hashing.runs;
+      await attempt();
+      return hashing.runs - before;
+    };
+    await login('13999999999', 'warm-up', '10.0.0.9');
+    expect([
+      await runs(() => login(TEAM, 'wrong-guess', '10.0.0.1')),
+      await runs(() => login('13999999999', 'wrong-guess', '10.0.0.2')),
+      await runs(() => login('not-a-number', 'wrong-guess', '10.0.0.3')),
+      await runs(() => add(owner, TEAM, 'wrong-guess')),
+      await runs(() => add(owner, '13999999998', 'wrong-guess')),
+    ]).toEqual([1, 1, 1, 1, 1]);
   });
 
   it('counts wrong passwords on adding like those on logging in, per account and per address', async () => {

@@ -25,6 +25,13 @@ type Tries = Kysely<Database>;
 const failures = (db: Tries, since: number) =>
   db.selectFrom('password_failure').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since);
 
+let unknownHash: Promise<string> | undefined;
+/** A hash no digest is checked against for real: the work an unknown account number is given. */
+function unknownAccountHash(): Promise<string> {
+  unknownHash ??= hashPassword(md5(randomCode(16, 'abcdefghijklmnopqrstuvwxyz0123456789')));
+  return unknownHash;
+}
+
 /**
  * The account that an account number (or its phone) and a password digest prove, or a refusal.
  * Unknown account and wrong password read the same; after too many wrong ones the address (or, for
@@ -60,7 +67,9 @@ export async function proveAccount(db: Db, now: number, accountNumber: string, d
     return row.id;
   });
   if (tryId === undefined) throw new ServiceError(Code.tooMany, '密码错误次数过多，请15分钟后再试');
-  const valid = account && PASSWORD_DIGEST.test(digest) && (await verifyPassword(digest, account.password_hash));
+  // An unknown account costs the same hashing as a known one: the answer's time tells nothing.
+  const hashed = await verifyPassword(PASSWORD_DIGEST.test(digest) ? digest : md5(digest), account?.password_hash ?? (await unknownAccountHash()));
+  const valid = account !== undefined && PASSWORD_DIGEST.test(digest) && hashed;
   if (!account || !valid) {
     // Tries older than the window count no more: drop them so the table stays small.
     await db
