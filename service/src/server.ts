@@ -103,6 +103,10 @@ async function serve(): Promise<void> {
   else process.send?.('ready');
 }
 
+/** A replacement worker that fails to come up is tried again after this, doubled each time up to the cap. */
+const RETRY_FIRST_MS = 1_000;
+const RETRY_MAX_MS = 60_000;
+
 /**
  * Several processes on one port. The primary brings the database up to date (and seeds the demo)
  * once, before any worker opens it, then keeps the workers running: one that dies is replaced.
@@ -111,7 +115,9 @@ async function supervise(): Promise<void> {
   const setup = await open();
   await setup.close();
   let stopping = false;
+  let up = false;
   let ready = 0;
+  let retryMs = RETRY_FIRST_MS;
   const started = new Set<number>();
   const fork = () => {
     const worker = cluster.fork();
@@ -119,21 +125,33 @@ async function supervise(): Promise<void> {
       if (message !== 'ready') return;
       started.add(worker.id);
       console.log(`worker ${worker.process.pid} ready`);
-      if (++ready === processes.workers) printStart();
+      retryMs = RETRY_FIRST_MS;
+      if (++ready === processes.workers) {
+        up = true;
+        printStart();
+      }
     });
   };
   cluster.on('exit', (worker, code, signal) => {
     if (stopping) return;
-    // One that never came up (the port is taken, the database refuses) would only fail again.
-    if (!started.has(worker.id)) {
-      console.error(`Quillmere service not started: a worker stopped before it was ready (${signal ?? code})`);
+    const why = signal ?? code;
+    if (started.has(worker.id)) {
+      console.error(`worker ${worker.process.pid} stopped (${why}); starting another`);
+      fork();
+      return;
+    }
+    // At the start, one that never came up (the port is taken, the database refuses) would only fail again.
+    if (!up) {
+      console.error(`Quillmere service not started: a worker stopped before it was ready (${why})`);
       stopping = true;
       for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
       process.exitCode = 1;
       return;
     }
-    console.error(`worker ${worker.process.pid} stopped (${signal ?? code}); starting another`);
-    fork();
+    // Later (the database went away, say), the shop comes back by itself once the cause is gone.
+    console.error(`worker ${worker.process.pid} stopped before it was ready (${why}); trying again in ${retryMs / 1000} s`);
+    setTimeout(() => stopping || fork(), retryMs);
+    retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
   });
   for (let i = 0; i < processes.workers; i += 1) fork();
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

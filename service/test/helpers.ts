@@ -30,7 +30,8 @@ export interface TestShop {
 /** Set by the test command to a PostgreSQL server's address: the suite then runs on PostgreSQL. */
 export const POSTGRES = process.env.QUILLMERE_TEST_PG;
 
-async function onServer(work: (client: pg.Client) => Promise<void>): Promise<void> {
+/** Work on the PostgreSQL server itself (outside the test's database). */
+export async function onServer(work: (client: pg.Client) => Promise<void>): Promise<void> {
   const client = new pg.Client({ connectionString: POSTGRES });
   await client.connect();
   try {

@@ -1,9 +1,10 @@
 // Faults a shop with several processes on one database must survive: races between workers,
 // repeated notifications, a worker killed mid-order, a stop while requests are in flight.
+import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/database.ts';
-import { freshDatabase, type FreshDatabase } from './helpers.ts';
+import { freshDatabase, onServer, POSTGRES, type FreshDatabase } from './helpers.ts';
 import { runService, type RunningService } from './running.ts';
 
 let database: FreshDatabase;
@@ -125,6 +126,40 @@ describe('four workers on one database', () => {
     expect((await stockOf(goods[2])).inventory + placed).toBe(STOCK);
     expect((await order(goods[2])).code).toBe(10200);
   }, 60_000);
+
+  it('keeps the shop up while a replacement worker cannot open the database, and comes back when it can', async () => {
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const victim = service.workers.filter(alive).at(-1)!;
+    // The database refuses new connections (PostgreSQL), or its file is not a database any more (SQLite).
+    const file = database.location;
+    const name = POSTGRES ? new URL(file).pathname.slice(1) : '';
+    if (POSTGRES) await onServer(async (c) => void (await c.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS false`)));
+    else {
+      fs.renameSync(file, `${file}.away`);
+      fs.writeFileSync(file, 'not a database '.repeat(300));
+    }
+    const back = service.moreWorkers(1);
+    process.kill(victim, 'SIGKILL');
+    await expect.poll(service.output, { timeout: 15_000 }).toContain('before it was ready (1); trying again in 2 s');
+    expect(service.output()).toContain('trying again in 1 s');
+    expect(service.process.exitCode).toBe(null);
+    if (POSTGRES) await onServer(async (c) => void (await c.query(`ALTER DATABASE ${name} ALLOW_CONNECTIONS true`)));
+    else {
+      fs.rmSync(file);
+      fs.renameSync(`${file}.away`, file);
+    }
+    await back;
+    expect(new Set(service.workers.filter(alive)).size).toBe(4);
+    const answers = await Promise.all(Array.from({ length: 8 }, () => service.call('GET', '/new-retail/api/common/valid', {}, token)));
+    expect(answers.map((a) => a.data)).toEqual(Array(8).fill(1));
+  }, 40_000);
 
   it('finishes the requests in flight on SIGTERM and stops cleanly', async () => {
     await db.updateTable('goods').set({ inventory: 500 }).where('id', '=', goods[3]).execute();
