@@ -53,7 +53,13 @@ export interface AppOptions {
   /** Render the demo pictures (PNG) when seeding; tests turn it off for speed. */
   renderPictures?: boolean;
   now?: Clock;
-  logger?: boolean;
+  /**
+   * What goes to the log: "failures" (internal failures with their cause, and warnings such as a
+   * provider that could not be reached), "requests" (every request too), or nothing (tests).
+   */
+  logger?: 'failures' | 'requests' | false;
+  /** Where the log goes; standard output by default. */
+  logStream?: NodeJS.WritableStream;
   /** Origin written into invite links; default: the origin each request came to. */
   publicOrigin?: string;
   sms?: SmsSender;
@@ -193,7 +199,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' } }
+      ? {
+          level: options.logger === 'requests' ? 'info' : 'warn',
+          redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[redacted]' },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : false,
     bodyLimit: 64 * 1024,
     // Ajv's coercion reads true, [1] and "-Infinity" as numbers: readFields does it strictly instead.

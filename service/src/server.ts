@@ -35,7 +35,8 @@ const options: AppOptions = {
   webRoot: processes.webRoot,
   resourceDir: process.env.QUILLMERE_RESOURCE_DIR,
   publicOrigin: process.env.QUILLMERE_PUBLIC_ORIGIN,
-  logger: process.env.QUILLMERE_LOG === '1',
+  // Internal failures are always logged; QUILLMERE_LOG=1 logs every request too.
+  logger: process.env.QUILLMERE_LOG === '1' ? 'requests' : 'failures',
   trustProxy: processes.trustProxy,
   unpaidLimits: processes.unpaidLimits,
   wechatpay: providers.wechatpay,

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
@@ -77,5 +79,35 @@ describe('outside demo mode', () => {
   it('answers unknown operations with an envelope', async () => {
     const res = await app.inject({ method: 'GET', url: '/new-retail/api/unknown' });
     expect(res.json()).toEqual({ code: 10404, msg: '接口不存在', data: null });
+  });
+});
+
+describe('the log', () => {
+  it('always gets an internal failure with its cause, and nothing of a request that went well', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        lines.push(...chunk.toString().split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const file = path.join(dir, 'logged.db');
+    const logged = await buildApp({ dbFile: file, resourceDir: path.join(dir, 'resource'), logger: 'failures', logStream: stream });
+    try {
+      expect((await logged.inject({ method: 'GET', url: '/new-retail/api/banner/list', headers: { token: 'a-secret-token' } })).json().code).toBe(10200);
+      expect(lines).toEqual([]);
+      const { db, close } = await openDatabase(file);
+      await sql`drop table banner`.execute(db);
+      await close();
+      const failed = await logged.inject({ method: 'GET', url: '/new-retail/api/banner/list', headers: { token: 'a-secret-token' } });
+      expect(failed.json()).toMatchObject({ code: 10500, msg: '服务器繁忙，请稍后再试' });
+      expect(lines).toHaveLength(1);
+      const entry = JSON.parse(lines[0]) as { level: number; msg: string; err: { message: string } };
+      expect(entry).toMatchObject({ level: 50, msg: 'request failed' });
+      expect(entry.err.message).toContain('banner');
+      expect(lines[0]).not.toContain('a-secret-token');
+    } finally {
+      await logged.close();
+    }
   });
 });
