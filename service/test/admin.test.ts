@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
-import { DEFAULT_DB_FILE } from '../src/db/location.ts';
+import { DEFAULT_DB_FILE, DEMO_DB_FILE } from '../src/db/location.ts';
 import { buildApp } from '../src/app.ts';
 import { md5 } from '../src/domain/secrets.ts';
 import { orderGoods4, testShop } from './helpers.ts';
@@ -27,10 +27,10 @@ async function admin(env: Record<string, string | undefined>, ...args: string[])
 }
 
 describe('admin CLI database', () => {
-  it('uses the database of npm start by default and names it', async () => {
+  it("uses the live shop's database by default and the demo's with QUILLMERE_DEMO=1, and names it", async () => {
     expect(DEFAULT_DB_FILE).toBe(path.resolve(import.meta.dirname, '../../data/quillmere.db'));
-    const { out } = await admin({}, 'set-level');
-    expect(out).toContain(`database: ${DEFAULT_DB_FILE}`);
+    expect((await admin({}, 'set-level')).out).toContain(`database: ${DEFAULT_DB_FILE}`);
+    expect((await admin({ QUILLMERE_DEMO: '1' }, 'set-level')).out).toContain(`database: ${DEMO_DB_FILE}`);
   });
 
   it('refuses a file that does not exist instead of creating an empty shop', async () => {
@@ -109,5 +109,17 @@ describe('withdrawals and sandbox refunds', () => {
     const refund = await admin(env, 'refund', due.pay_no);
     expect(refund).toMatchObject({ status: 0 });
     expect(refund.out).toContain(`payment ${due.pay_no}: refunded`);
+  });
+});
+
+describe('what the CLI prints', () => {
+  it('shows every control, bidi and separator character of stored texts as an escape', async () => {
+    const shop = await testShop();
+    const hostile = 'a\u009b2Jb\u009d0;title\u0007c\u202edcba\u2066d\u2028e\u001b[31mf\u200bg';
+    await shop.db.insertInto('appeal').values({ account: hostile, phone: '13800138000', reason: hostile, client_ip: '10.0.0.1\u009b\u202e', created_at: shop.clock.t }).execute();
+    const { status, out } = await admin({ QUILLMERE_DB: shop.file }, 'appeals');
+    expect(status).toBe(0);
+    expect(out).not.toMatch(/(?!\n)[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u);
+    for (const escaped of ['\\u009b2J', '\\u009d0;title', '\\u202edcba', '\\u2066d', '\\u2028e', '\\u001b[31m', '\\u200bg', '10.0.0.1\\u009b\\u202e']) expect(out).toContain(escaped);
   });
 });

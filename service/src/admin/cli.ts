@@ -20,6 +20,7 @@ import { paymentsOf } from '../payment/provider.ts';
 import { sandboxProvider } from '../payment/sandbox.ts';
 import { wechatPayProvider } from '../payment/wechatpay.ts';
 import { readProviderSettings } from '../settings.ts';
+import { printable } from './printable.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
   ship <orderCode> <company> <trackingNo>       mark a paid order shipped
@@ -74,7 +75,7 @@ async function run(args: string[]): Promise<string> {
   const [command, ...rest] = args;
   const file = resolveDbFile();
   // On stderr, so what a command answers stays alone on stdout for scripts.
-  console.error(`database: ${shownLocation(file)}`);
+  console.error(printable(`database: ${shownLocation(file)}`));
   // Opening would create an empty shop: a mistyped name must not look like a working one.
   if (!isPostgresAddress(file) && !fs.existsSync(file)) {
     if (file === DEFAULT_DB_FILE && fs.existsSync(DEMO_DB_FILE)) throw new Error(`no database at ${file}: the demo shop of npm start is ${DEMO_DB_FILE} (QUILLMERE_DEMO=1 npm run admin -- …)`);
@@ -185,7 +186,7 @@ async function run(args: string[]): Promise<string> {
         if (rest.length > 1 || (rest[0] !== undefined && rest[0] !== 'all')) throw new Error(USAGE);
         const appeals = await listAppeals(db, rest[0] === 'all');
         if (appeals.length === 0) return 'no open appeals';
-        // Texts typed by the public are printed as JSON strings: no control character reaches the terminal.
+        // Texts typed by the public are printed as JSON strings, so their line breaks show as \n.
         return appeals
           .map((a) => `#${a.id} ${a.time} account ${JSON.stringify(a.account)} phone ${a.phone} from ${a.clientIp}${a.closed ? ` closed ${a.closed}` : ''}\n  ${JSON.stringify(a.reason)}`)
           .join('\n');
@@ -205,9 +206,9 @@ async function run(args: string[]): Promise<string> {
 }
 
 run(process.argv.slice(2)).then(
-  (message) => console.log(message),
+  (message) => console.log(printable(message)),
   (err: unknown) => {
-    console.error(err instanceof ServiceError ? err.msg : err instanceof Error ? err.message : String(err));
+    console.error(printable(err instanceof ServiceError ? err.msg : err instanceof Error ? err.message : String(err)));
     process.exitCode = 1;
   },
 );
