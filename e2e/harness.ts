@@ -61,8 +61,8 @@ async function waitForService(origin: string, child: ChildProcess): Promise<void
 }
 
 export interface StackOptions {
-  /** Folder of the web build to serve; E2E_WEB_ROOT, else the regular build, by default. */
-  webRoot?: string
+  /** Folder of the web build to serve; E2E_WEB_ROOT, else the regular build, by default; null: none. */
+  webRoot?: string | null
   /**
    * The machine zone (TZ) of the service and the zone of the phone. They differ by default, as a
    * shop's server on UTC and its members' phones on China time do: neither may depend on the other.
@@ -72,8 +72,8 @@ export interface StackOptions {
 }
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
-  const web = options.webRoot ?? (process.env.E2E_WEB_ROOT || webRoot)
-  if (!existsSync(path.join(web, 'index.html'))) throw new Error('no web build: run npm run build:web first')
+  const web = options.webRoot === null ? '' : (options.webRoot ?? (process.env.E2E_WEB_ROOT || webRoot))
+  if (web && !existsSync(path.join(web, 'index.html'))) throw new Error('no web build: run npm run build:web first')
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium: install Debian\'s "chromium" or set CHROMIUM_PATH')
 

@@ -23,6 +23,9 @@ export function registerPages(api: Api, ctx: Ctx): void {
   }
 }
 
+/** Shows the code that the link's fragment carries; a file of its own, as the policy allows no inline script. */
+const INVITE_SCRIPT = `var m=/[?&]inviteCode=([^&]*)/.exec(location.hash),c='';try{c=m?decodeURIComponent(m[1]):''}catch(e){}document.getElementById('code').textContent=c;`;
+
 /**
  * Without a web build at "/", an invite link opened in a browser still shows whose code it carries
  * and how to use it. The code stays in the link's fragment, so the page reads it there.
@@ -34,6 +37,10 @@ export function registerInvitePage(api: Api): void {
 <title>邀请注册</title><body style="font-family:sans-serif;padding:32px 24px;text-align:center;line-height:1.6;color:#333">
 <h2>邀请您加入 Quillmere 会员商城</h2><p>注册时填写邀请码</p><p id="code" style="font-size:36px;font-weight:700;letter-spacing:4px;color:#007AFF"></p>
 <p>打开 Quillmere App，用首页底部的“扫码”扫描邀请二维码，或在注册页填写以上邀请码。</p>
-<script>var m=/[?&]inviteCode=([^&]*)/.exec(location.hash),c='';try{c=m?decodeURIComponent(m[1]):''}catch(e){}document.getElementById('code').textContent=c</script></body></html>`;
+<script src="/invite.js"></script></body></html>`;
+  });
+  api.get('/invite.js', async (_req, reply) => {
+    reply.type('text/javascript; charset=utf-8');
+    return INVITE_SCRIPT;
   });
 }
