@@ -16,7 +16,7 @@ import type { Clock } from './domain/time.ts';
 import { failure } from './http/envelope.ts';
 import { readFields } from './http/fields.ts';
 import { addSecurityHeaders } from './http/headers.ts';
-import { replyError } from './http/errors.ts';
+import { replyClientError, replyError } from './http/errors.ts';
 import { alipayProvider, type AlipayConfig } from './payment/alipay.ts';
 import { paymentsOf } from './payment/provider.ts';
 import { sandboxProvider } from './payment/sandbox.ts';
@@ -215,6 +215,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       addSecurityHeaders(reply);
       reply.code(200).send(failure(Code.badInput, error.code === 'FST_ERR_BAD_URL' ? '请求地址不正确' : '请求格式不正确'));
     },
+    clientErrorHandler: replyClientError,
     trustProxy: trustedProxies(options.trustProxy),
     // Behind a trusted proxy every connection comes from the proxy: the cap is the proxy's to keep.
     serverFactory: (handler) =>

@@ -1,6 +1,8 @@
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, ServiceError } from '../domain/errors.ts';
 import { failure } from './envelope.ts';
+import { SECURITY_HEADERS } from './headers.ts';
 
 function fieldOf(error: FastifyError): string {
   const first = error.validation?.[0];
@@ -30,4 +32,23 @@ export function replyError(error: FastifyError, request: FastifyRequest, reply: 
   }
   request.log.error({ err: error }, 'request failed');
   return reply.code(200).send(failure(Code.internal, '服务器繁忙，请稍后再试'));
+}
+
+const CLIENT_ERRORS: Record<string, { status: string; msg: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: '408 Request Timeout', msg: '请求超时，请稍后再试' },
+  HPE_HEADER_OVERFLOW: { status: '431 Request Header Fields Too Large', msg: '请求内容过大' },
+};
+
+/**
+ * A request the HTTP parser refuses (a control character in a header, a body length given twice,
+ * one that took too long) never reaches a route: it is answered here, on the raw connection, with
+ * the envelope and the security headers like every other reply, and the connection is closed.
+ */
+export function replyClientError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, msg } = CLIENT_ERRORS[err.code ?? ''] ?? { status: '400 Bad Request', msg: '请求格式不正确' };
+  const body = JSON.stringify(failure(Code.badInput, msg));
+  const headers = { ...SECURITY_HEADERS, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), connection: 'close' };
+  if (socket.writable) socket.write(`HTTP/1.1 ${status}\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n${body}`);
+  socket.destroy(err);
 }
