@@ -27,7 +27,8 @@ describe('sandbox payment', () => {
     expect(payment.data).toMatchObject({ provider: 'sandbox', orderCode, amount: 258, channel: 'alipay' });
     expect(payment.data.payUrl).toMatch(/^\/new-retail\/sandbox\/pay\/[0-9a-f]{32}$/);
     const before = await sales();
-    const first = await notify(payment.data.payUrl);
+    // A bare POST, as `curl -X POST` sends it: no body, no content type.
+    const first = (await shop.app.inject({ method: 'POST', url: payment.data.payUrl })).json() as Awaited<ReturnType<typeof notify>>;
     const again = await notify(payment.data.payUrl);
     expect([first.data?.status, again.data?.status]).toEqual(['paid', 'duplicate']);
     expect((await order()).status).toBe(10);

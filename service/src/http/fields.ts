@@ -105,6 +105,8 @@ export function readFields(request: FastifyRequest): void {
   }
   const schema = request.routeOptions.schema as { querystring?: FieldSchema; body?: FieldSchema } | undefined;
   if (!schema) return;
+  // An empty POST counts as an empty record whatever its content type, or none at all.
+  if (request.method === 'POST' && schema.body && (request.body === undefined || request.body === '')) request.body = {};
   if (schema.querystring && request.query) request.query = readField(schema.querystring, request.query, '');
   if (schema.body && request.body !== undefined) request.body = readField(schema.body, request.body, '');
 }
