@@ -37,6 +37,7 @@ describe('SMS codes through the gateway', () => {
 
   it.each([
     ['LimitExceeded.PhoneNumberDailyLimit', 10429, '该号码获取验证码过于频繁，请稍后再试'],
+    ['LimitExceeded.DeliveryFrequencyLimit', 10429, '该号码获取验证码过于频繁，请稍后再试'],
     ['InvalidParameterValue.IncorrectPhoneNumber', 10400, '手机号码不正确'],
     ['FailedOperation.PhoneNumberInBlacklist', 10400, '该号码暂时无法接收短信'],
     ['FailedOperation.InsufficientBalanceInSmsPackage', 10500, '短信服务暂不可用，请稍后再试'],

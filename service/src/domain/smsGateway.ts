@@ -38,7 +38,10 @@ const BUSY = '短信服务暂不可用，请稍后再试';
 
 /** The gateway's refusal as the member should read it; the code itself goes to the log. */
 export function smsRefusal(code: string): ServiceError {
-  if (code.startsWith('LimitExceeded.PhoneNumber')) return new ServiceError(Code.tooMany, '该号码获取验证码过于频繁，请稍后再试');
+  // The per-number limits, and the gateway's own limit of one message to one number in a short time.
+  if (code.startsWith('LimitExceeded.PhoneNumber') || code === 'LimitExceeded.DeliveryFrequencyLimit') {
+    return new ServiceError(Code.tooMany, '该号码获取验证码过于频繁，请稍后再试');
+  }
   if (code === 'InvalidParameterValue.IncorrectPhoneNumber') return new ServiceError(Code.badInput, '手机号码不正确');
   if (code.startsWith('FailedOperation.PhoneNumber') || code === 'UnsupportedOperation.ContainDomesticAndInternationalPhoneNumber') {
     return new ServiceError(Code.badInput, '该号码暂时无法接收短信');
