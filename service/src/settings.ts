@@ -111,7 +111,7 @@ function wechatPay(env: Env): WechatPayConfig | undefined {
 }
 
 function alipay(env: Env): AlipayConfig | undefined {
-  const s = group(env, 'Alipay', ['QUILLMERE_ALIPAY_APPID', 'QUILLMERE_ALIPAY_PRIVATE_KEY', 'QUILLMERE_ALIPAY_PUBLIC_KEY', 'QUILLMERE_ALIPAY_NOTIFY_URL']);
+  const s = group(env, 'Alipay', ['QUILLMERE_ALIPAY_APPID', 'QUILLMERE_ALIPAY_PRIVATE_KEY', 'QUILLMERE_ALIPAY_PUBLIC_KEY', 'QUILLMERE_ALIPAY_NOTIFY_URL'], ['QUILLMERE_ALIPAY_SELLER_ID']);
   if (!s) return undefined;
   return {
     appId: s.QUILLMERE_ALIPAY_APPID,
@@ -119,7 +119,15 @@ function alipay(env: Env): AlipayConfig | undefined {
     alipayPublicKey: publicKey('QUILLMERE_ALIPAY_PUBLIC_KEY', s.QUILLMERE_ALIPAY_PUBLIC_KEY),
     notifyUrl: address('QUILLMERE_ALIPAY_NOTIFY_URL', s.QUILLMERE_ALIPAY_NOTIFY_URL),
     gateway: address('QUILLMERE_ALIPAY_GATEWAY', env.QUILLMERE_ALIPAY_GATEWAY?.trim() || ALIPAY_GATEWAY),
+    sellerId: sellerId(s.QUILLMERE_ALIPAY_SELLER_ID),
   };
+}
+
+function sellerId(value: string | undefined): string | undefined {
+  const id = (value ?? '').trim();
+  if (id === '') return undefined;
+  if (!/^2088\d{12}$/.test(id)) throw new SettingsError(`QUILLMERE_ALIPAY_SELLER_ID: ${id} is not a merchant PID (2088 and 12 more digits)`);
+  return id;
 }
 
 function sms(env: Env): TencentSmsConfig | undefined {

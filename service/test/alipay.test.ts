@@ -107,6 +107,38 @@ describe('Alipay against its stand-in', () => {
     expect((await order()).status).toBe(10);
   });
 
+  it('takes an unsigned failure for what it says, and never an unsigned success', async () => {
+    // Paid for, but the order string never reached Alipay: the trade does not exist there.
+    await shop.call('POST', '/new-retail/api/orderPay/payOrderInfo', { orderCode, payType: '1' }, token);
+    ali.faults.unsignedAnswers = true;
+    shop.clock.t += 15 * 60_000;
+    await shop.app.sweepUnpaid();
+    // ACQ.TRADE_NOT_EXIST, unsigned: the order closes now, not 15 minutes later as if Alipay were away.
+    expect((await order()).status).toBe(50);
+
+    orderCode = await orderGoods4(shop, token, 1);
+    ali.pay(await openPayment());
+    shop.clock.t += 15 * 60_000;
+    await shop.app.sweepUnpaid();
+    expect((await order()).status).toBe(0);
+    ali.faults.unsignedAnswers = false;
+    await shop.app.sweepUnpaid();
+    expect((await order()).status).toBe(10);
+  });
+
+  it("checks a notification's seller against the merchant's PID when it is set", async () => {
+    const seller = await testShop({ alipay: { ...ali.config, sellerId: '2088101117955611' } });
+    const other = await testShop({ alipay: { ...ali.config, sellerId: '2088000000000001' } });
+    for (const [at, expected] of [[seller, 10], [other, 0]] as const) {
+      const buyer = await at.login('13800138000');
+      const code = await orderGoods4(at, buyer);
+      const reply = await at.call('POST', '/new-retail/api/orderPay/payOrderInfo', { orderCode: code, payType: '1' }, buyer);
+      const res = await at.app.inject({ method: 'POST', url: '/notify/alipay', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: ali.pay(ali.open(reply.data as string))() });
+      expect(res.body).toBe(expected === 10 ? 'success' : 'fail');
+      expect((await at.db.selectFrom('orders').select('status').where('order_code', '=', code).executeTakeFirstOrThrow()).status).toBe(expected);
+    }
+  });
+
   it('refunds a late payment once; a refund whose answer was lost is asked for again under the same number', async () => {
     const payNo = await closeThenPayLate();
     const payments = paymentsOf({ alipay: alipayProvider(ali.config, () => shop.clock.t) }, undefined);
@@ -115,7 +147,7 @@ describe('Alipay against its stand-in', () => {
     await expect(refund()).rejects.toThrow(/HTTP 502/);
     expect((await payment()).status).toBe('refunding');
     expect(await refund()).toBe('refunded');
-    expect([...ali.refunds.values()]).toEqual([{ outTradeNo: payNo, amount: '258.00' }]);
+    expect([...ali.refunds.values()]).toEqual([{ outTradeNo: payNo, amount: '258.00', reason: '订单已关闭' }]);
     const settled = await payment();
     expect(settled).toMatchObject({ status: 'refunded', refund_no: [...ali.refunds.keys()][0] });
     // Alipay's own notification of the refund comes later and changes nothing.
@@ -147,7 +179,8 @@ describe('Alipay against its stand-in', () => {
     expect((await admin('refund', payNo)).stdout.trim()).toBe(`payment ${payNo}: refunded`);
     expect((await payment()).status).toBe('refunded');
     await expect(admin('refund', payNo)).rejects.toMatchObject({ stderr: expect.stringMatching(/\n该款项已退回\n$/) });
-    expect(ali.refunds.size).toBe(1);
+    // The default reason is Chinese: it arrives as sent, and the gateway's signature check held.
+    expect([...ali.refunds.values()].map((r) => r.reason)).toEqual(['订单已关闭，款项原路退回']);
     fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -45,6 +45,7 @@ describe('provider settings', () => {
     ['a short API v3 key', { ...WECHATPAY, QUILLMERE_WECHATPAY_APIV3_KEY: 'short' }, /^QUILLMERE_WECHATPAY_APIV3_KEY: the API v3 key has 32 characters$/],
     ['a plain-HTTP notify address', { ...WECHATPAY, QUILLMERE_WECHATPAY_NOTIFY_URL: 'http://shop.example.com/n' }, /^QUILLMERE_WECHATPAY_NOTIFY_URL: must be an https:\/\/ address$/],
     ['Alipay without its public key', { QUILLMERE_ALIPAY_APPID: '2021', QUILLMERE_ALIPAY_PRIVATE_KEY: privateKeyFile, QUILLMERE_ALIPAY_NOTIFY_URL: 'https://s.example.com/n' }, /^Alipay is half configured: set QUILLMERE_ALIPAY_PUBLIC_KEY /],
+    ['an Alipay seller id that is not a PID', { QUILLMERE_ALIPAY_APPID: '2021', QUILLMERE_ALIPAY_PRIVATE_KEY: privateKeyFile, QUILLMERE_ALIPAY_PUBLIC_KEY: publicKeyFile, QUILLMERE_ALIPAY_NOTIFY_URL: 'https://s.example.com/n', QUILLMERE_ALIPAY_SELLER_ID: '2021000000000001' }, /^QUILLMERE_ALIPAY_SELLER_ID: 2021000000000001 is not a merchant PID/],
     ['an SMS gateway without its template', { QUILLMERE_SMS_SECRET_ID: 'AKID', QUILLMERE_SMS_SECRET_KEY_FILE: privateKeyFile, QUILLMERE_SMS_APPID: '1400', QUILLMERE_SMS_SIGN_NAME: '商城' }, /^The SMS gateway is half configured: set QUILLMERE_SMS_TEMPLATE_ID /],
   ])('stops on %s with one line that names the setting and shows no key', (_name, env, message) => {
     expect(() => readProviderSettings(env)).toThrow(message);

@@ -14,6 +14,8 @@ export interface AlipayConfig {
   alipayPublicKey: KeyObject;
   notifyUrl: string;
   gateway: string;
+  /** The merchant's PID (2088…): when given, a notification for another seller is refused. */
+  sellerId?: string;
 }
 
 export type AlipayEvent =
@@ -118,13 +120,20 @@ export interface AlipayProvider extends PaymentProvider {
 }
 
 export function alipayProvider(config: AlipayConfig, now: () => number): AlipayProvider {
+  /**
+   * One gateway call as Alipay's own SDKs make it: the common parameters and the signature in the
+   * address (the gateway reads the body in the `charset` the address names, GBK without one), only
+   * `biz_content` in the body. An answer's signature is checked when it carries one; an unsigned
+   * answer is taken only as a failure (its `code`/`sub_code`), never as a success.
+   */
   async function call(method: string, biz: Record<string, string>): Promise<Record<string, string>> {
-    const params = commonParams(config, method, biz, now());
-    const body = new URLSearchParams({ ...params, sign: rsa2Sign(config.privateKey, signContent(params)) }).toString();
-    const reply = await send(config.gateway, {
+    const { biz_content: bizContent, ...common } = commonParams(config, method, biz, now());
+    const sign = rsa2Sign(config.privateKey, signContent({ ...common, biz_content: bizContent }));
+    const query = new URLSearchParams({ ...common, sign }).toString();
+    const reply = await send(`${config.gateway}${config.gateway.includes('?') ? '&' : '?'}${query}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8', Accept: 'application/json' },
-      body,
+      body: new URLSearchParams({ biz_content: bizContent }).toString(),
     });
     const member = `${method.replace(/\./g, '_')}_response`;
     const raw = rawMember(reply.text, member);
@@ -138,10 +147,14 @@ export function alipayProvider(config: AlipayConfig, now: () => number): AlipayP
       const error = parsed.error_response;
       throw new ProviderError(`Alipay ${method}: HTTP ${reply.status} ${error?.sub_code ?? ''} ${error?.sub_msg ?? ''}`.trim());
     }
-    if (!rsa2Verify(config.alipayPublicKey, raw, typeof parsed.sign === 'string' ? parsed.sign : '')) {
-      throw new ProviderError(`Alipay ${method}: answer signature refused`);
+    const answer = JSON.parse(raw) as Record<string, string>;
+    const signature = typeof parsed.sign === 'string' ? parsed.sign : '';
+    if (signature !== '') {
+      if (!rsa2Verify(config.alipayPublicKey, raw, signature)) throw new ProviderError(`Alipay ${method}: answer signature refused`);
+    } else if (answer.code === '10000' || answer.code === undefined) {
+      throw new ProviderError(`Alipay ${method}: unsigned answer refused`);
     }
-    return JSON.parse(raw) as Record<string, string>;
+    return answer;
   }
 
   const failed = (method: string, answer: Record<string, string>) =>
@@ -181,6 +194,7 @@ export function alipayProvider(config: AlipayConfig, now: () => number): AlipayP
       if (params.sign_type !== 'RSA2') throw new RefusedAlipayMessage('sign_type');
       if (!rsa2Verify(config.alipayPublicKey, signContent(params, ['sign', 'sign_type']), params.sign ?? '')) throw new RefusedAlipayMessage('bad signature');
       if (params.app_id !== config.appId) throw new RefusedAlipayMessage('another app');
+      if (config.sellerId && params.seller_id !== config.sellerId) throw new RefusedAlipayMessage('another seller');
       const payNo = params.out_trade_no ?? '';
       if (params.out_biz_no && params.refund_fee) {
         return { kind: 'refund', payNo, refundNo: params.out_biz_no, amountCents: parseYuan(params.refund_fee) ?? -1 };

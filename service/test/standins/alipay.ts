@@ -5,6 +5,22 @@ import { rsa2Sign, signContent, type AlipayConfig } from '../../src/payment/alip
 import { standInServer, testKeys, type StandInReply, type StandInRequest } from './server.ts';
 import { createVerify } from 'node:crypto';
 
+/** A form body's fields, its percent-escaped bytes read in `charset`. */
+function formFields(body: string, charset: string): Record<string, string> {
+  const decoder = new TextDecoder(charset);
+  const text = (part: string) => {
+    const bytes: number[] = [];
+    for (let i = 0; i < part.length; i += 1) {
+      if (part[i] === '%') {
+        bytes.push(parseInt(part.slice(i + 1, i + 3), 16));
+        i += 2;
+      } else bytes.push(part[i] === '+' ? 32 : part.charCodeAt(i));
+    }
+    return decoder.decode(Uint8Array.from(bytes));
+  };
+  return Object.fromEntries(body.split('&').filter(Boolean).map((pair) => pair.split('=').map(text) as [string, string]));
+}
+
 interface Trade {
   total: string;
   status: 'WAIT_BUYER_PAY' | 'TRADE_SUCCESS' | 'TRADE_CLOSED';
@@ -15,7 +31,7 @@ export async function alipayStandIn() {
   const app = testKeys();
   const alipay = testKeys();
   const trades = new Map<string, Trade>();
-  const refunds = new Map<string, { outTradeNo: string; amount: string }>();
+  const refunds = new Map<string, { outTradeNo: string; amount: string; reason: string }>();
   const config: AlipayConfig = {
     appId: '2021000000000001',
     privateKey: app.privateKey,
@@ -23,8 +39,12 @@ export async function alipayStandIn() {
     notifyUrl: 'https://shop.example.com/notify/alipay',
     gateway: '',
   };
-  /** Set to make the next refund happen but its answer get lost on the way. */
-  const faults = { loseNextRefundAnswer: false };
+  const faults = {
+    /** Set to make the next refund happen but its answer get lost on the way. */
+    loseNextRefundAnswer: false,
+    /** Set to answer without signatures, as the gateway does for some failures. */
+    unsignedAnswers: false,
+  };
 
   const signedByApp = (params: Record<string, string>) =>
     createVerify('RSA-SHA256').update(signContent(params)).verify(app.publicKey, params.sign ?? '', 'base64');
@@ -36,7 +56,17 @@ export async function alipayStandIn() {
   }
 
   function handle(req: StandInRequest): StandInReply {
-    const params = Object.fromEntries(new URLSearchParams(req.body));
+    // As the gateway does: the address's parameters, and the body read in the charset the address names (GBK without one).
+    const inUrl = Object.fromEntries(new URL(req.url, 'http://gateway').searchParams);
+    const params = { ...inUrl, ...formFields(req.body, inUrl.charset || 'gbk') };
+    if (faults.unsignedAnswers) {
+      const reply = handleSigned(params);
+      return { ...reply, body: reply.body.replace(/,"sign":"[^"]*"\}$/, '}') };
+    }
+    return handleSigned(params);
+  }
+
+  function handleSigned(params: Record<string, string>): StandInReply {
     if (!signedByApp(params) || params.app_id !== config.appId) {
       return { status: 200, body: JSON.stringify({ error_response: { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' } }) };
     }
@@ -52,7 +82,7 @@ export async function alipayStandIn() {
       const repeated = refunds.has(biz.out_request_no);
       if (!repeated) {
         if (biz.refund_amount !== trade.total) return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' });
-        refunds.set(biz.out_request_no, { outTradeNo: biz.out_trade_no, amount: biz.refund_amount });
+        refunds.set(biz.out_request_no, { outTradeNo: biz.out_trade_no, amount: biz.refund_amount, reason: biz.refund_reason ?? '' });
         trade.status = 'TRADE_CLOSED';
       }
       if (faults.loseNextRefundAnswer) {
