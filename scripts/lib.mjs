@@ -97,3 +97,19 @@ export function buildWebUnlessCurrent(env = {}) {
   if (current) console.log(`\n› the web build in ${path.relative(root, webRoot)} is up to date`)
   else buildWeb(env)
 }
+
+/** A command the tests run (openssl makes the payment stand-ins' certificates); as root on Debian it is installed when missing. */
+export function ensureTool(command, debianPackage, why) {
+  const found = () => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0
+  if (found()) return
+  if (process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
+    console.log(`\n› apt-get install ${debianPackage}`)
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
+    spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', debianPackage], { stdio: 'inherit', env })
+  }
+  if (!found()) {
+    console.error(`The tests need ${command} (${why}): install Debian's "${debianPackage}".`)
+    process.exit(1)
+  }
+}

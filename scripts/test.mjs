@@ -1,5 +1,5 @@
 // npm test: everything CI checks, in order, stopping at the first failure.
-import { ensureInstalled, buildWeb, run } from './lib.mjs'
+import { ensureInstalled, ensureTool, buildWeb, run } from './lib.mjs'
 import { ensureChromium } from './chromium.mjs'
 import { startPostgres } from './postgres.mjs'
 
@@ -9,6 +9,7 @@ run('npx', ['tsc', '--noEmit', '-p', 'service/tsconfig.json'])
 run('npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'])
 run('npx', ['eslint', '.', '--max-warnings', '0'])
 run('npx', ['vitest', 'run', '--root', 'app'])
+ensureTool('openssl', 'openssl', 'the WeChat Pay stand-in makes its platform certificates with it')
 // The machine's zone must never show in what the service writes: once on UTC, once on a zone
 // with daylight saving, neither of them the shop's.
 run('npx', ['vitest', 'run', '--root', 'service'], { env: { ...process.env, TZ: 'UTC' } })

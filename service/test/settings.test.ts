@@ -36,12 +36,20 @@ describe('provider settings', () => {
     const wechatpay = readProviderSettings(WECHATPAY).wechatpay;
     expect(wechatpay).toMatchObject({ appId: 'wx8888888888888888', mchId: '1900000109', baseUrl: 'https://api.mch.weixin.qq.com' });
     expect(wechatpay?.privateKey.asymmetricKeyType).toBe('rsa');
+    expect(wechatpay).toMatchObject({ platformSerial: 'PUB_KEY_ID_0114232134912410000000000000', platformCertificates: false });
+    // Certificate mode needs no key file; with the public key as well, both are trusted (a switch).
+    const certificates = { ...WECHATPAY, QUILLMERE_WECHATPAY_PLATFORM_PUBLIC_KEY: '', QUILLMERE_WECHATPAY_PLATFORM_SERIAL: '', QUILLMERE_WECHATPAY_PLATFORM_CERTIFICATES: '1' };
+    expect(readProviderSettings(certificates).wechatpay).toMatchObject({ platformPublicKey: undefined, platformSerial: undefined, platformCertificates: true });
+    expect(readProviderSettings({ ...WECHATPAY, QUILLMERE_WECHATPAY_PLATFORM_CERTIFICATES: '1' }).wechatpay).toMatchObject({ platformSerial: 'PUB_KEY_ID_0114232134912410000000000000', platformCertificates: true });
   });
 
   it.each([
     ['a half-configured WeChat Pay', { QUILLMERE_WECHATPAY_APPID: 'wx1', QUILLMERE_WECHATPAY_MCHID: '19' }, /^WeChat Pay is half configured: set QUILLMERE_WECHATPAY_SERIAL_NO, .*QUILLMERE_WECHATPAY_NOTIFY_URL/],
     ['a missing key file', { ...WECHATPAY, QUILLMERE_WECHATPAY_PRIVATE_KEY: '/nowhere/key.pem' }, /^QUILLMERE_WECHATPAY_PRIVATE_KEY: cannot read the key file \/nowhere\/key.pem \(ENOENT\)$/],
     ['a file that holds no key', { ...WECHATPAY, QUILLMERE_WECHATPAY_PLATFORM_PUBLIC_KEY: __filename }, /^QUILLMERE_WECHATPAY_PLATFORM_PUBLIC_KEY: .* holds no RSA key$/],
+    ['a platform public key without its id', { ...WECHATPAY, QUILLMERE_WECHATPAY_PLATFORM_SERIAL: '' }, /^WeChat Pay is half configured: set QUILLMERE_WECHATPAY_PLATFORM_SERIAL with the other/],
+    ['neither platform key mode', { ...WECHATPAY, QUILLMERE_WECHATPAY_PLATFORM_SERIAL: '', QUILLMERE_WECHATPAY_PLATFORM_PUBLIC_KEY: '' }, /QUILLMERE_WECHATPAY_PLATFORM_CERTIFICATES=1 \(the platform certificates\)$/],
+    ['a certificate mode that is not 1', { ...WECHATPAY, QUILLMERE_WECHATPAY_PLATFORM_CERTIFICATES: 'yes' }, /^QUILLMERE_WECHATPAY_PLATFORM_CERTIFICATES: 1 /],
     ['a short API v3 key', { ...WECHATPAY, QUILLMERE_WECHATPAY_APIV3_KEY: 'short' }, /^QUILLMERE_WECHATPAY_APIV3_KEY: the API v3 key has 32 characters$/],
     ['a plain-HTTP notify address', { ...WECHATPAY, QUILLMERE_WECHATPAY_NOTIFY_URL: 'http://shop.example.com/n' }, /^QUILLMERE_WECHATPAY_NOTIFY_URL: must be an https:\/\/ address$/],
     ['Alipay without its public key', { QUILLMERE_ALIPAY_APPID: '2021', QUILLMERE_ALIPAY_PRIVATE_KEY: privateKeyFile, QUILLMERE_ALIPAY_NOTIFY_URL: 'https://s.example.com/n' }, /^Alipay is half configured: set QUILLMERE_ALIPAY_PUBLIC_KEY /],

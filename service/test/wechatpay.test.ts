@@ -6,7 +6,7 @@ import { refundPayment } from '../src/domain/payments.ts';
 import { paymentsOf } from '../src/payment/provider.ts';
 import { appPaymentOrder, authorization, decryptResource, wechatPayProvider, type WechatPayConfig } from '../src/payment/wechatpay.ts';
 import { orderGoods4, testShop, type TestShop } from './helpers.ts';
-import { wechatPayStandIn } from './standins/wechatpay.ts';
+import { wechatPayStandIn, type StandInKeys } from './standins/wechatpay.ts';
 
 const fixedKey = createPrivateKey(fs.readFileSync(path.join(import.meta.dirname, 'fixtures/test-only-rsa-key.pem'), 'utf8'));
 
@@ -194,11 +194,17 @@ describe('WeChat Pay against its stand-in', () => {
     expect(open).toEqual([]);
   });
 
+  /**
+   * The member opens the payment 30 s before the order's deadline; WeChat Pay raises a time_expire
+   * under a minute to a minute, so the money can still come 20 s after the order closed.
+   */
   async function latePayment(): Promise<{ payNo: string; refund: () => Promise<string> }> {
+    shop.clock.t += 14 * 60_000 + 30_000;
     const payNo = await openPayment();
-    shop.clock.t += 15 * 60_000;
+    shop.clock.t += 30_000;
     await shop.app.sweepUnpaid();
     expect((await order()).status).toBe(50);
+    shop.clock.t += 20_000;
     expect((await notify(wx.pay(payNo)())).status).toBe(204);
     expect((await payment()).status).toBe('refund_due');
     const payments = paymentsOf({ wechatpay: wechatPayProvider(wx.config, () => shop.clock.t) }, undefined);
@@ -236,5 +242,89 @@ describe('WeChat Pay against its stand-in', () => {
     expect((await notify(wx.refundNotification(first))).status).toBe(400); // the given-up number settles nothing
     expect((await notify(wx.refundNotification(second))).status).toBe(204);
     expect((await payment()).status).toBe('refunded');
+  });
+});
+
+describe('WeChat Pay platform keys', () => {
+  /** A shop on a stand-in with the given keys; `pay` opens a payment of a new order and answers its number. */
+  async function shopWith(modes: StandInKeys) {
+    const ref: { shop?: TestShop } = {};
+    const platform = await wechatPayStandIn(() => ref.shop!.clock.t, modes);
+    const s = (ref.shop = await testShop({ wechatpay: platform.config }));
+    const buyer = await s.login('13800138000');
+    return {
+      shop: s,
+      platform,
+      downloads: () => platform.calls.filter((c) => c === 'GET /v3/certificates').length,
+      async pay(): Promise<{ code: number; payNo?: string; orderCode: string }> {
+        const code = await orderGoods4(s, buyer, 1);
+        const reply = await s.call('POST', '/new-retail/api/orderPay/payOrderInfo', { orderCode: code, payType: '0' }, buyer);
+        const row = await s.db.selectFrom('payment').innerJoin('orders', 'orders.id', 'payment.order_id').select('pay_no').where('order_code', '=', code).executeTakeFirst();
+        return { code: reply.code, payNo: row?.pay_no, orderCode: code };
+      },
+      async notify(note: { headers: Record<string, string>; payload: string }) {
+        return (await s.app.inject({ method: 'POST', url: '/notify/wechatpay', headers: note.headers, payload: note.payload })).statusCode;
+      },
+      status: async (code: string) => (await s.db.selectFrom('orders').select('status').where('order_code', '=', code).executeTakeFirstOrThrow()).status,
+    };
+  }
+
+  it('with certificates: downloads them, checks answers and notifications with them, follows a rotation, and fetches again after 12 hours', async () => {
+    const m = await shopWith({ publicKey: false, certificates: true });
+    const first = await m.pay();
+    expect(first.code).toBe(10200);
+    expect(m.downloads()).toBe(1);
+    expect(await m.notify(m.platform.pay(first.payNo!)())).toBe(204);
+    expect(await m.status(first.orderCode)).toBe(10);
+
+    // A new certificate signs from now on: the unknown serial fetches the list again, once.
+    m.platform.rotate();
+    m.shop.clock.t += 2 * 60_000;
+    const second = await m.pay();
+    expect(second.code).toBe(10200);
+    expect(await m.notify(m.platform.pay(second.payNo!)())).toBe(204);
+    expect(m.downloads()).toBe(2);
+    // A serial nobody listed is refused, and does not make the service fetch again at once.
+    const third = await m.pay();
+    expect(await m.notify(m.platform.pay(third.payNo!)({ serial: '7F0000000000000000000000000000000000000A' }))).toBe(401);
+    expect(m.downloads()).toBe(2);
+    expect(await m.status(third.orderCode)).toBe(0);
+
+    m.shop.clock.t += 12 * 3_600_000 + 60_000;
+    expect((await m.pay()).code).toBe(10200);
+    expect(m.downloads()).toBe(3);
+  });
+
+  it('while switching from certificates to the public key, trusts both, and each answer is signed by the key the request names', async () => {
+    const m = await shopWith({ publicKey: true, certificates: true });
+    const paid = await m.pay();
+    expect(paid.code).toBe(10200);
+    expect(m.downloads()).toBe(0);
+    const note = m.platform.pay(paid.payNo!);
+    expect(await m.notify(note({ signWith: 'certificate' }))).toBe(204);
+    expect(m.downloads()).toBe(1);
+    expect(await m.notify(note({ signWith: 'publicKey' }))).toBe(204);
+    expect(await m.status(paid.orderCode)).toBe(10);
+  });
+
+  it('trusts no certificate past its end', async () => {
+    const m = await shopWith({ publicKey: true, certificates: true });
+    const paid = await m.pay();
+    const note = m.platform.pay(paid.payNo!);
+    // The stand-in's certificates run 30 days from today.
+    m.shop.clock.t = Date.now() + 31 * 86_400_000;
+    expect(await m.notify(note({ signWith: 'certificate' }))).not.toBe(204);
+    expect(await m.status(paid.orderCode)).toBe(0);
+  });
+
+  it('counts a trade refunded at the platform before its notification came as not paid, and records the payment refunded', async () => {
+    const m = await shopWith({});
+    const opened = await m.pay();
+    m.platform.pay(opened.payNo!);
+    m.platform.refundOutside(opened.payNo!);
+    m.shop.clock.t += 15 * 60_000;
+    await m.shop.app.sweepUnpaid();
+    expect(await m.status(opened.orderCode)).toBe(50);
+    expect(await m.shop.db.selectFrom('payment').select(['status', 'refunded_at']).where('pay_no', '=', opened.payNo!).executeTakeFirstOrThrow()).toEqual({ status: 'refunded', refunded_at: m.shop.clock.t });
   });
 });

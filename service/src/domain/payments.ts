@@ -196,6 +196,14 @@ export async function reconcilePayments(db: Db, payments: Payments, now: number,
     try {
       const state = await provider.queryPayment(payment.pay_no);
       if (state.paid) await handlePaymentNotification(db, now, { payNo: payment.pay_no, amountCents: state.amountCents, tradeNo: state.tradeNo });
+      else if (state.refunded) {
+        await db
+          .updateTable('payment')
+          .set({ status: 'refunded', notified_at: now, refunded_at: now, trade_no: state.tradeNo ?? '' })
+          .where('pay_no', '=', payment.pay_no)
+          .where('status', '=', 'created')
+          .execute();
+      }
     } catch (err) {
       warn(`payment ${payment.pay_no}: query failed: ${err instanceof Error ? err.message : String(err)}`);
       // Hold the order while its provider is unreachable, but not for ever: a later payment still ends as refund_due.

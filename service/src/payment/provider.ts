@@ -21,8 +21,11 @@ export interface PaymentNotification {
   provider?: string;
 }
 
-/** What the provider says of a payment when asked (the notification may have been lost). */
-export type PaymentState = { paid: true; amountCents: number; tradeNo: string } | { paid: false };
+/**
+ * What the provider says of a payment when asked (the notification may have been lost). A payment
+ * that was made and then refunded outside the shop is not paid: `refunded` says the money went back.
+ */
+export type PaymentState = { paid: true; amountCents: number; tradeNo: string } | { paid: false; refunded?: true; tradeNo?: string };
 
 export interface RefundRequest {
   payNo: string;

@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, createSign, createVerify, randomBytes, type KeyObject } from 'node:crypto';
 import type { PaymentNotification, PaymentProvider, RefundState } from './provider.ts';
 import { ProviderError } from './provider.ts';
+import { certificateKey, PlatformKeys, type PlatformCertificate } from './platformKeys.ts';
 import { chinaTime, send, type WireReply } from './wire.ts';
 
 export const WECHATPAY_BASE_URL = 'https://api.mch.weixin.qq.com';
@@ -15,9 +16,11 @@ export interface WechatPayConfig {
   privateKey: KeyObject;
   /** 32 characters; the AES-256-GCM key of notification resources. */
   apiV3Key: string;
-  platformPublicKey: KeyObject;
-  /** Serial (or public key id) the platform names in its Wechatpay-Serial header. */
-  platformSerial: string;
+  /** The platform public key and its id (`PUB_KEY_ID_…`), which the platform names in its Wechatpay-Serial header. */
+  platformPublicKey?: KeyObject;
+  platformSerial?: string;
+  /** Trust the platform certificates too, downloaded from /v3/certificates (certificate mode, or a switch from it). */
+  platformCertificates?: boolean;
   notifyUrl: string;
   baseUrl: string;
 }
@@ -79,16 +82,20 @@ function header(headers: HeaderSource, name: string): string {
 }
 
 /** Checks a platform signature (responses and notifications alike): its key, its time, the bytes. */
-export function verifyPlatformSignature(config: WechatPayConfig, headers: HeaderSource, body: string, nowMs: number): void {
+export async function verifyPlatformSignature(keys: PlatformKeys, headers: HeaderSource, body: string, nowMs: number): Promise<void> {
   const serial = header(headers, 'wechatpay-serial');
   const timestamp = header(headers, 'wechatpay-timestamp');
   const nonce = header(headers, 'wechatpay-nonce');
   const signature = header(headers, 'wechatpay-signature');
   if (!serial || !/^\d{1,12}$/.test(timestamp) || !nonce || !signature) throw new RefusedNotification(401, 'signature headers missing');
-  if (serial !== config.platformSerial) throw new RefusedNotification(401, 'unknown platform key');
   if (Math.abs(nowMs / 1000 - Number(timestamp)) > WECHATPAY_CLOCK_SKEW_S) throw new RefusedNotification(401, 'stale timestamp');
-  const good = createVerify('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`, 'utf8').verify(config.platformPublicKey, signature, 'base64');
-  if (!good) throw new RefusedNotification(401, 'bad signature');
+  const key = await keys.keyFor(serial);
+  if (!key) throw new RefusedNotification(401, 'unknown platform key');
+  if (!verifies(key, `${timestamp}\n${nonce}\n${body}\n`, signature)) throw new RefusedNotification(401, 'bad signature');
+}
+
+function verifies(key: KeyObject, message: string, signature: string): boolean {
+  return createVerify('RSA-SHA256').update(message, 'utf8').verify(key, signature, 'base64');
 }
 
 /** AEAD_AES_256_GCM with the API v3 key; the last 16 bytes of the ciphertext are the tag. */
@@ -124,31 +131,68 @@ function rfc3339China(ms: number): string {
 
 export interface WechatPayProvider extends PaymentProvider {
   /** Checks and opens a notification; throws RefusedNotification for anything not to act on. */
-  readNotification(headers: HeaderSource, rawBody: string): WechatPayEvent;
+  readNotification(headers: HeaderSource, rawBody: string): Promise<WechatPayEvent>;
 }
 
 export function wechatPayProvider(config: WechatPayConfig, now: () => number): WechatPayProvider {
   const nonce = () => randomBytes(16).toString('hex').toUpperCase();
 
-  async function call(method: 'GET' | 'POST', pathAndQuery: string, payload?: unknown): Promise<Record<string, unknown>> {
+  async function exchange(method: 'GET' | 'POST', pathAndQuery: string, payload?: unknown): Promise<WireReply> {
     const body = payload === undefined ? '' : JSON.stringify(payload);
     const headers: Record<string, string> = {
       Authorization: authorization(config, method, pathAndQuery, body, nonce(), Math.floor(now() / 1000)),
       Accept: 'application/json',
       'User-Agent': 'quillmere-service',
-      // Names the platform key we check answers with (required of merchants on the public-key scheme).
-      'Wechatpay-Serial': config.platformSerial,
     };
+    // Names the platform public key, so the platform signs its answer with it (while a merchant
+    // switches from certificates, it signs with the one named).
+    if (config.platformSerial) headers['Wechatpay-Serial'] = config.platformSerial;
     if (body) headers['Content-Type'] = 'application/json';
-    const reply: WireReply = await send(config.baseUrl + pathAndQuery, { method, headers, body: body || undefined });
+    const reply = await send(config.baseUrl + pathAndQuery, { method, headers, body: body || undefined });
     if (reply.status < 200 || reply.status >= 300) {
       const error = safeJson(reply.text);
       throw new WechatPayError(reply.status, text(error.code), text(error.message));
     }
+    return reply;
+  }
+
+  /** The platform certificates, each decrypted with the API v3 key; the answer is checked with one of them. */
+  async function downloadCertificates(): Promise<PlatformCertificate[]> {
+    const reply = await exchange('GET', '/v3/certificates');
+    const listed = safeJson(reply.text).data;
+    if (!Array.isArray(listed)) throw new ProviderError('WeChat Pay /v3/certificates: no data');
+    const certificates = listed.map((entry: Record<string, unknown>) => {
+      const encrypted = entry.encrypt_certificate as EncryptedResource | undefined;
+      if (!encrypted || typeof encrypted.ciphertext !== 'string' || typeof encrypted.nonce !== 'string') throw new ProviderError('WeChat Pay certificate without content');
+      let pem: string;
+      try {
+        pem = decryptResource(config.apiV3Key, encrypted);
+      } catch {
+        throw new ProviderError(`WeChat Pay certificate ${text(entry.serial_no)} does not decrypt with the API v3 key`);
+      }
+      return certificateKey(pem, text(entry.serial_no));
+    });
+    // Only the platform and the merchant hold the API v3 key, so the certificates are the platform's;
+    // the answer must still be signed by one of them (or by the public key).
+    const fresh = new PlatformKeys(publicKey, async () => certificates, now);
     try {
-      verifyPlatformSignature(config, reply.headers, reply.text, now());
+      await verifyPlatformSignature(fresh, reply.headers, reply.text, now());
     } catch (err) {
-      throw new ProviderError(`WeChat Pay answer refused: ${(err as Error).message}`);
+      throw new ProviderError(`WeChat Pay /v3/certificates answer refused: ${(err as Error).message}`);
+    }
+    return certificates.filter((c) => c.expiresAt > now());
+  }
+
+  const publicKey = config.platformPublicKey && config.platformSerial ? { serial: config.platformSerial, key: config.platformPublicKey } : undefined;
+  const keys = new PlatformKeys(publicKey, config.platformCertificates ? downloadCertificates : undefined, now);
+
+  async function call(method: 'GET' | 'POST', pathAndQuery: string, payload?: unknown): Promise<Record<string, unknown>> {
+    const reply = await exchange(method, pathAndQuery, payload);
+    try {
+      await verifyPlatformSignature(keys, reply.headers, reply.text, now());
+    } catch (err) {
+      if (!(err instanceof RefusedNotification)) throw err;
+      throw new ProviderError(`WeChat Pay answer refused: ${err.message}`);
     }
     return safeJson(reply.text);
   }
@@ -179,8 +223,10 @@ export function wechatPayProvider(config: WechatPayConfig, now: () => number): W
         throw err;
       }
       const amount = (trade.amount ?? {}) as Record<string, unknown>;
-      const paid = trade.trade_state === 'SUCCESS' || trade.trade_state === 'REFUND';
-      if (!paid || trade.appid !== config.appId || trade.mchid !== config.mchId || trade.out_trade_no !== payNo) return { paid: false };
+      if (trade.appid !== config.appId || trade.mchid !== config.mchId || trade.out_trade_no !== payNo) return { paid: false };
+      // Paid, then refunded (at the merchant platform, say) before its notification was recorded: the money is back with the member.
+      if (trade.trade_state === 'REFUND') return { paid: false, refunded: true, tradeNo: text(trade.transaction_id) };
+      if (trade.trade_state !== 'SUCCESS') return { paid: false };
       return { paid: true, amountCents: cents(amount.total), tradeNo: text(trade.transaction_id) };
     },
 
@@ -197,8 +243,8 @@ export function wechatPayProvider(config: WechatPayConfig, now: () => number): W
       throw new ProviderError(`WeChat Pay refund ${request.refundNo}: ${text(answer.status) || 'no status'}`);
     },
 
-    readNotification(headers, rawBody) {
-      verifyPlatformSignature(config, headers, rawBody, now());
+    async readNotification(headers, rawBody) {
+      await verifyPlatformSignature(keys, headers, rawBody, now());
       const body = safeJson(rawBody);
       const resource = body.resource as EncryptedResource | undefined;
       if (!resource || typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string') throw new RefusedNotification(400, 'no resource');

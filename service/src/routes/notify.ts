@@ -43,7 +43,7 @@ export function registerNotifyRoutes(api: Api, ctx: Ctx, providers: { wechatpay?
       let outcome: Outcome = 'recorded';
       let status = 400;
       try {
-        const event = wechatpay.readNotification(req.headers, rawBody(req.body));
+        const event = await wechatpay.readNotification(req.headers, rawBody(req.body));
         if (event.kind === 'paid') {
           await handlePaymentNotification(ctx.db, ctx.now(), { ...event.note, provider: 'wechatpay' });
         } else if (event.kind === 'refund') {
