@@ -3,6 +3,8 @@ import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
+import { ownRoutes } from '../../contract/src/index.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { openDatabase, type Db } from './db/database.ts';
 import { isPostgresAddress, unlessRunningElsewhere } from './db/dialect.ts';
@@ -265,6 +267,24 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.deleteFrom('session').where('expires_at', '<=', now()).execute();
     await db.deleteFrom('sms_code').where('created_at', '<', now() - 86_400_000).execute();
   });
+
+  // The contract as an OpenAPI 3 document, made from the operations' route schemas.
+  await app.register(fastifySwagger, {
+    openapi: {
+      info: {
+        title: 'Quillmere service',
+        version: '1.0.0',
+        description:
+          'Every operation answers the envelope { code, msg, data }: code 10200 with the data below, or a refusal (10400, 10403, 10404, 10409, 10429, 10500) with data null. ' +
+          'The member token goes in the `token` header. Routes outside the envelope: ' +
+          ownRoutes.map((r) => `${r.method} ${r.path} (${r.speaks})`).join('; ') +
+          '.',
+      },
+      components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } } },
+    },
+    transform: ({ schema, url }) => ({ schema: url.startsWith('/new-retail/') ? schema : { ...schema, hide: true }, url }),
+  });
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
   await app.register(fastifyStatic, { root: resourceDir, prefix: '/resource/', decorateReply: false, index: false });
   if (options.webRoot && fs.existsSync(options.webRoot)) {

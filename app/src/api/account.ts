@@ -1,30 +1,18 @@
-import { get, post, type NotRead, type Page, type PageFields, type Rec } from '@/utils/operation'
-
-export interface LoginFields {
-  username: string
-  /** MD5 digest of the typed password. */
-  password: string
-  clientId: string
-  /** 0 on iOS, 1 otherwise. */
-  loginModel: 0 | 1
-  code?: string
-  confirmPassword?: string
-  inviteCode?: string
-  [key: string]: unknown
-}
+import { get, post } from '@/utils/operation'
+import type * as c from '@contract/account.ts'
 
 export default {
-  login: post<LoginFields, { token: string }>('/app/login'),
-  regist: post<{ username: string; code: string; password: string; confirmPassword: string; inviteCode: string }, NotRead>('/app/regist'),
-  code: post<{ username: string }, NotRead>('/app/code'),
-  forget: post<{ username: string; code: string; password: string; confirmPassword: string }, NotRead>('/app/forget'),
-  appeal: post<{ reason: string; phone: string; account: string }, NotRead>('/app/appeal'),
-  balance: get<Rec, Rec & { wechat?: string; alipay?: string; corporateCode?: string }>('/api/wallet/balance'),
-  listBills: post<PageFields & { operType: unknown; searchDate: string }, Page>('/api/wallet/listBills'),
-  withdrawal: post<{ cashType: unknown; cashMoney: unknown }, NotRead>('/api/wallet/withdrawal'),
-  listCash: post<PageFields & { cashType: unknown; searchDate: string }, Page>('/api/wallet/listCash'),
-  listAccount: get<PageFields, Page>('/api/account/listAccount'),
-  delTrumpet: get<{ id: string | number }, NotRead>('/api/account/delTrumpet'),
-  jumpLogin: get<{ id: string | number }, string>('/api/account/jumpLogin'),
-  addAccount: post<{ platformId: string; password: string }, NotRead>('/api/account/add'),
+  login: post<typeof c.login>('/app/login'),
+  regist: post<typeof c.regist>('/app/regist'),
+  code: post<typeof c.code>('/app/code'),
+  forget: post<typeof c.forget>('/app/forget'),
+  appeal: post<typeof c.appeal>('/app/appeal'),
+  balance: get<typeof c.balance>('/api/wallet/balance'),
+  listBills: post<typeof c.listBills>('/api/wallet/listBills'),
+  withdrawal: post<typeof c.withdrawal>('/api/wallet/withdrawal'),
+  listCash: post<typeof c.listCash>('/api/wallet/listCash'),
+  listAccount: get<typeof c.listAccount>('/api/account/listAccount'),
+  delTrumpet: get<typeof c.delTrumpet>('/api/account/delTrumpet'),
+  jumpLogin: get<typeof c.jumpLogin>('/api/account/jumpLogin'),
+  addAccount: post<typeof c.addAccount>('/api/account/add'),
 }

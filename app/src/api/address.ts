@@ -1,20 +1,12 @@
-import { get, post, type NotRead, type Rec } from '@/utils/operation'
+import { get, post } from '@/utils/operation'
+import type { FieldsOf } from '@contract/operation.ts'
+import type * as c from '@contract/address.ts'
 
-export interface AddressFields {
-  province: string
-  city: string
-  county: string
-  name: string
-  phone: string
-  detail: string
-  isDefault: 0 | 1
-  id?: string | number
-  [key: string]: unknown
-}
+export type AddressFields = FieldsOf<typeof c.updateList>
 
 export default {
-  defaultAddress: get<Rec, Rec | null | ''>('/api/mall/defaultAddress'),
-  addressList: get<Rec, Rec[]>('/api/address/list'),
-  updateList: post<AddressFields, NotRead>('/api/address/update'),
-  delList: get<{ id: string | number }, NotRead>('/api/address/del'),
+  defaultAddress: get<typeof c.defaultAddress>('/api/mall/defaultAddress'),
+  addressList: get<typeof c.addressList>('/api/address/list'),
+  updateList: post<typeof c.updateList>('/api/address/update'),
+  delList: get<typeof c.delList>('/api/address/del'),
 }

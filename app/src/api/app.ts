@@ -1,5 +1,6 @@
-import { get, type Rec } from '@/utils/operation'
+import { get } from '@/utils/operation'
+import type * as c from '@contract/app.ts'
 
 export default {
-  checkVersion: get<{ type: 0 }, Rec & { versionNumber: number | string }>('/api/common/version'),
+  checkVersion: get<typeof c.checkVersion>('/api/common/version'),
 }

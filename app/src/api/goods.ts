@@ -1,14 +1,12 @@
-import { get, post, type Page, type PageFields, type Rec } from '@/utils/operation'
-
-/** 1 the member mall, 2 the special-price mall. */
-export type MallCategory = 1 | 2 | number
+import { get, post } from '@/utils/operation'
+import type * as c from '@contract/goods.ts'
 
 export default {
-  goodsList: post<PageFields & { mallCategory: MallCategory }, Page>('/api/mall/list'),
-  goodsMallTypeList: post<{ mallCategory: MallCategory }, Rec[]>('/api/mall/mallTypeList'),
-  getMallByType: post<PageFields & { mallType: string | number; name: string; mallCategory?: MallCategory }, Page>('/api/mall/getMallByType'),
-  goodsDetail: get<{ id: string | number }, Rec>('/api/mall/detail'),
-  bannerList: get<Rec, Rec[]>('/api/banner/list'),
-  bannerDetail: get<{ id: string | number }, Rec & { content?: string }>('/api/banner/detail'),
-  getConfig: post<{ configKey: string }, string>('/api/config/getConfig'),
+  goodsList: post<typeof c.goodsList>('/api/mall/list'),
+  goodsMallTypeList: post<typeof c.goodsMallTypeList>('/api/mall/mallTypeList'),
+  getMallByType: post<typeof c.getMallByType>('/api/mall/getMallByType'),
+  goodsDetail: get<typeof c.goodsDetail>('/api/mall/detail'),
+  bannerList: get<typeof c.bannerList>('/api/banner/list'),
+  bannerDetail: get<typeof c.bannerDetail>('/api/banner/detail'),
+  getConfig: post<typeof c.getConfig>('/api/config/getConfig'),
 }

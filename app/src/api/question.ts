@@ -1,7 +1,8 @@
-import { get, type Page, type PageFields, type Rec } from '@/utils/operation'
-
+import { get } from '@/utils/operation'
+import type * as c from '@contract/question.ts'
 // The service spells these paths "problen".
+
 export default {
-  questions: get<PageFields, Page>('/api/problen/list'),
-  questionDetail: get<{ id: string | number }, Rec>('/api/problen/info'),
+  questions: get<typeof c.questions>('/api/problen/list'),
+  questionDetail: get<typeof c.questionDetail>('/api/problen/info'),
 }

@@ -1,24 +1,23 @@
-import { get, post, type NotRead, type Page, type PageFields, type Rec } from '@/utils/operation'
+import { get, post } from '@/utils/operation'
+import type { FieldsOf } from '@contract/operation.ts'
+import type * as c from '@contract/user.ts'
 
-export type UpdateInfoFields =
-  | { updateType: 0; wechat: string }
-  | { updateType: 1; alipay: string; alipayName: string }
-  | { updateType: 2; corporateBank: string; corporateCode: string; corporateName: string }
-  | { updateType: 3; nickName: string }
+/** updateType 0 WeChat, 1 Alipay, 2 corporate account, 3 nickname, with the fields of that kind. */
+export type UpdateInfoFields = FieldsOf<typeof c.updateInfo>
 
 export default {
-  basicInfo: get<Rec, Rec | null | ''>('/api/user/basicInfo'),
-  getInfo: get<Rec, Rec>('/api/user/info'),
-  updateInfo: post<UpdateInfoFields & Rec, NotRead>('/api/user/updateInfo'),
-  updatePhone: post<{ username: string; code: string }, NotRead>('/api/user/updatePhone'),
-  inviteCodeQR: get<Rec, { inviteCode: string; inviteCodeUrl: string }>('/api/user/inviteCodeQR'),
-  untie: get<{ untieType: 0 | 1 | 2 }, NotRead>('/api/user/untie'),
-  balance: get<{ year: string | number }, Rec>('/api/results/balance'),
-  myTeam: get<Rec, Rec>('/api/self/myTeam'),
-  myTeamAchievement: get<Rec, Rec[]>('/api/self/myTeamAchievement'),
-  teamDirect: post<PageFields & { identity: string | number }, Page>('/api/self/teamDirect'),
-  getTxt: post<{ titleKey: 'user.grade' | 'about.us' | 'withdrawal.instructions' | 'user.agreement' }, string>('/api/config/getTxt'),
-  getNotice: get<PageFields, Page>('/api/self/notice'),
-  getNoticeDetail: get<{ id: string | number }, Rec>('/api/self/noticeDetail'),
-  checkToken: get<Rec, number | string>('/api/common/valid'),
+  basicInfo: get<typeof c.basicInfo>('/api/user/basicInfo'),
+  getInfo: get<typeof c.getInfo>('/api/user/info'),
+  updateInfo: post<typeof c.updateInfo>('/api/user/updateInfo'),
+  updatePhone: post<typeof c.updatePhone>('/api/user/updatePhone'),
+  inviteCodeQR: get<typeof c.inviteCodeQR>('/api/user/inviteCodeQR'),
+  untie: get<typeof c.untie>('/api/user/untie'),
+  balance: get<typeof c.balance>('/api/results/balance'),
+  myTeam: get<typeof c.myTeam>('/api/self/myTeam'),
+  myTeamAchievement: get<typeof c.myTeamAchievement>('/api/self/myTeamAchievement'),
+  teamDirect: post<typeof c.teamDirect>('/api/self/teamDirect'),
+  getTxt: post<typeof c.getTxt>('/api/config/getTxt'),
+  getNotice: get<typeof c.getNotice>('/api/self/notice'),
+  getNoticeDetail: get<typeof c.getNoticeDetail>('/api/self/noticeDetail'),
+  checkToken: get<typeof c.checkToken>('/api/common/valid'),
 }

@@ -25,7 +25,7 @@ export interface LoadMoreOptions<T> {
   state: LoadMoreState
   /** The rows so far; each arriving page is appended. */
   items: () => T[]
-  fetch(fields: PageFields): Promise<ReplyEnvelope<Page | null>>
+  fetch(fields: PageFields): Promise<ReplyEnvelope<Page<T> | null>>
 }
 
 const SUCCESS = 10200
@@ -46,7 +46,7 @@ export function createLoadMore<T extends { id?: unknown }>(ui: Ui, { state, item
           ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
           return
         }
-        const records = (Array.isArray(reply.data?.records) ? reply.data.records : []) as T[]
+        const records = Array.isArray(reply.data?.records) ? reply.data.records : []
         // A record posted meanwhile shifts the pages by one; a row already shown is not shown twice.
         const shown = new Set(items().map((item) => item.id))
         items().push(...records.filter((record) => record.id === undefined || !shown.has(record.id)))

@@ -1,8 +1,8 @@
 import type { HttpMethod } from '@/platform/types'
-import type { Fields } from './request'
+import type { DataOf, FieldsOf, Operation as Described } from '@contract/operation.ts'
 
 /** One service operation: method and path, with the types of its fields and of its reply data. */
-export interface Operation<F extends object = Fields, D = unknown> {
+export interface Operation<F extends object = object, D = unknown> {
   method: HttpMethod
   path: string
   /** Type carriers only; never set. */
@@ -10,18 +10,19 @@ export interface Operation<F extends object = Fields, D = unknown> {
   readonly data?: D
 }
 
-export const get = <F extends object = Fields, D = unknown>(path: string): Operation<F, D> => ({ method: 'GET', path })
-export const post = <F extends object = Fields, D = unknown>(path: string): Operation<F, D> => ({ method: 'POST', path })
+/**
+ * The app's side of an operation the contract describes: its path (checked against the contract's),
+ * and its fields and reply data typed from it. Only types come from the contract: no schema code
+ * enters the app.
+ */
+export const get = <C extends Described<'GET'>>(path: C['path']): Operation<FieldsOf<C>, DataOf<C>> => ({ method: 'GET', path })
+export const post = <C extends Described<'POST'>>(path: C['path']): Operation<FieldsOf<C>, DataOf<C>> => ({ method: 'POST', path })
 
-/** A record whose fields the screen that reads it knows. */
-export type Rec = Record<string, unknown>
 /** The `data` of a paged operation. */
-export interface Page<T = Rec> {
+export interface Page<T> {
   records: T[]
 }
 export type PageFields = {
   current: number
   size: number
 }
-/** Operations whose reply data nobody reads. */
-export type NotRead = unknown

@@ -139,7 +139,7 @@ describe('as the demo member', () => {
     const address = (await ok(ctx.api.address.defaultAddress())) as Rec
     hasFields(address, ['id', 'name', 'phone', 'province', 'city', 'county', 'detail'])
     const orderCode = await ok(
-      ctx.api.car.shoppingCartCreate({ addressId: address.id, cartIds: String(line.id), message: '', mallCategory: 1 }),
+      ctx.api.car.shoppingCartCreate({ addressId: address.id as number, cartIds: String(line.id), message: '', mallCategory: 1 }),
     )
     expect(typeof orderCode).toBe('string')
     const info = await ok(ctx.api.order.payOrderInfo({ orderCode }))
@@ -162,9 +162,9 @@ describe('as the demo member', () => {
     const groups = detail.specifications ? (JSON.parse(detail.specifications as string) as Array<{ items: Array<{ name: string }> }>) : []
     const orderCode = await ok(
       ctx.api.order.createOrder({
-        addressId: address.id,
+        addressId: address.id as number,
         buyType: 0,
-        mallIds: detail.id,
+        mallIds: detail.id as number,
         number: 1,
         message: '合同',
         specifications: groups.map((g) => g.items[0].name).join(','),

@@ -1,16 +1,12 @@
 import type { FastifyRequest } from 'fastify';
-import { Type } from '@sinclair/typebox';
 import { badInput } from '../domain/errors.ts';
 
-export const Id = Type.Integer({ minimum: 1, maximum: 2147483647 });
-export const MallCategory = Type.Integer({ minimum: 1, maximum: 2 });
-/** A code or id that the app may send as a number, a numeric text, or an empty text meaning "any". */
-export const Loose = Type.String({ maxLength: 12 });
-
 /** "" → undefined, "12" → 12; anything else is refused with the field's name. */
-export function optionalNumber(value: string | undefined, field: string, allowed?: readonly number[]): number | undefined {
-  if (value === undefined || value.trim() === '') return undefined;
-  if (!/^-?\d{1,10}$/.test(value.trim())) throw badInput(`参数不正确：${field}`);
+export function optionalNumber(sent: string | number | undefined, field: string, allowed?: readonly number[]): number | undefined {
+  // Field reading has made a number sent for a text field its text already.
+  const value = sent === undefined ? '' : String(sent).trim();
+  if (value === '') return undefined;
+  if (!/^-?\d{1,10}$/.test(value)) throw badInput(`参数不正确：${field}`);
   const n = Number(value);
   if (allowed && !allowed.includes(n)) throw badInput(`参数不正确：${field}`);
   return n;

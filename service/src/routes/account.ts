@@ -1,4 +1,5 @@
-import { Type } from '@sinclair/typebox';
+import { account } from '../../../contract/src/index.ts';
+import { bodySchema } from '../http/contract.ts';
 import type { Api, Ctx } from '../context.ts';
 import { createAccount, checkNewPassword, openSession, proveAccount } from '../domain/accounts.ts';
 import { fileAppeal } from '../domain/appeals.ts';
@@ -9,21 +10,10 @@ import { consumeCode, sendCode } from '../domain/sms.ts';
 import { findMember, tokenOf } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
 
-const Text = (max: number) => Type.String({ maxLength: max });
-
 export function registerAccountRoutes(api: Api, ctx: Ctx): void {
   api.post(
-    '/app/login',
-    {
-      schema: {
-        body: Type.Object({
-          username: Type.String({ minLength: 1, maxLength: 20 }),
-          password: Type.String({ minLength: 1, maxLength: 64 }),
-          clientId: Type.Optional(Text(100)),
-          loginModel: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
-        }),
-      },
-    },
+    account.login.path,
+    { schema: bodySchema(account.login) },
     async (req) => {
       const account = await proveAccount(ctx.db, ctx.now(), req.body.username, req.body.password, req.ip);
       const token = await openSession(ctx.db, ctx.now(), account.id, req.body.clientId ?? '', req.body.loginModel ?? 1);
@@ -31,24 +21,14 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
     },
   );
 
-  api.post('/app/code', { schema: { body: Type.Object({ username: Text(20) }) } }, async (req) => {
+  api.post(account.code.path, { schema: bodySchema(account.code) }, async (req) => {
     await sendCode(ctx, req.body.username, req.ip);
     return ok(null, '验证码已发送');
   });
 
   api.post(
-    '/app/regist',
-    {
-      schema: {
-        body: Type.Object({
-          username: Text(20),
-          code: Text(10),
-          password: Text(64),
-          confirmPassword: Text(64),
-          inviteCode: Type.String({ minLength: 1, maxLength: 20 }),
-        }),
-      },
-    },
+    account.regist.path,
+    { schema: bodySchema(account.regist) },
     async (req) => {
       const { username, code, password, confirmPassword, inviteCode } = req.body;
       if (!MOBILE.test(username)) throw badInput('手机号码不正确');
@@ -63,8 +43,8 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
   );
 
   api.post(
-    '/app/forget',
-    { schema: { body: Type.Object({ username: Text(20), code: Text(10), password: Text(64), confirmPassword: Text(64) }) } },
+    account.forget.path,
+    { schema: bodySchema(account.forget) },
     async (req) => {
       const { username, code, password, confirmPassword } = req.body;
       if (!MOBILE.test(username)) throw badInput('手机号码不正确');
@@ -95,16 +75,8 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
   );
 
   api.post(
-    '/app/appeal',
-    {
-      schema: {
-        body: Type.Object({
-          account: Type.String({ minLength: 1, maxLength: 30 }),
-          phone: Type.String({ minLength: 1, maxLength: 20 }),
-          reason: Type.String({ minLength: 1, maxLength: 500 }),
-        }),
-      },
-    },
+    account.appeal.path,
+    { schema: bodySchema(account.appeal) },
     async (req) => {
       if (!MOBILE.test(req.body.phone)) throw badInput('手机号码不正确');
       await fileAppeal(ctx.db, ctx.now(), { ...req.body, clientIp: req.ip });

@@ -1,4 +1,5 @@
-import { Type } from '@sinclair/typebox';
+import { address } from '../../../contract/src/index.ts';
+import { bodySchema, querySchema } from '../http/contract.ts';
 import { takeTurns } from '../db/dialect.ts';
 import type { Selectable } from 'kysely';
 import type { Api, Ctx } from '../context.ts';
@@ -7,7 +8,6 @@ import { badInput, notFound } from '../domain/errors.ts';
 import { MOBILE } from '../domain/phone.ts';
 import { requireMember } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
-import { Id } from '../http/fields.ts';
 
 const MAX_ADDRESSES = 50;
 
@@ -15,37 +15,22 @@ export function addressRecord(a: Selectable<AddressTable>) {
   return { id: a.id, name: a.name, phone: a.phone, province: a.province, city: a.city, county: a.county, detail: a.detail, isDefault: a.is_default };
 }
 
-const Required = (max: number) => Type.String({ minLength: 1, maxLength: max });
-
 export function registerAddressRoutes(api: Api, ctx: Ctx): void {
-  api.get('/api/mall/defaultAddress', async (req) => {
+  api.get(address.defaultAddress.path, { schema: querySchema(address.defaultAddress) }, async (req) => {
     const me = await requireMember(ctx, req);
     const row = await ctx.db.selectFrom('address').selectAll().where('account_id', '=', me.id).where('is_default', '=', 1).executeTakeFirst();
     return ok(row ? addressRecord(row) : null);
   });
 
-  api.get('/api/address/list', async (req) => {
+  api.get(address.addressList.path, { schema: querySchema(address.addressList) }, async (req) => {
     const me = await requireMember(ctx, req);
     const rows = await ctx.db.selectFrom('address').selectAll().where('account_id', '=', me.id).orderBy('is_default', 'desc').orderBy('id', 'desc').execute();
     return ok(rows.map(addressRecord));
   });
 
   api.post(
-    '/api/address/update',
-    {
-      schema: {
-        body: Type.Object({
-          id: Type.Optional(Id),
-          name: Required(20),
-          phone: Required(20),
-          province: Required(30),
-          city: Required(30),
-          county: Required(30),
-          detail: Required(120),
-          isDefault: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Boolean()])),
-        }),
-      },
-    },
+    address.updateList.path,
+    { schema: bodySchema(address.updateList) },
     async (req) => {
       const me = await requireMember(ctx, req);
       const b = req.body;
@@ -72,7 +57,7 @@ export function registerAddressRoutes(api: Api, ctx: Ctx): void {
     },
   );
 
-  api.get('/api/address/del', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
+  api.get(address.delList.path, { schema: querySchema(address.delList) }, async (req) => {
     const me = await requireMember(ctx, req);
     const result = await ctx.db.deleteFrom('address').where('id', '=', req.query.id).where('account_id', '=', me.id).executeTakeFirst();
     if (Number(result.numDeletedRows) !== 1) throw notFound('收货地址不存在');

@@ -1,4 +1,5 @@
-import { Type } from '@sinclair/typebox';
+import { car } from '../../../contract/src/index.ts';
+import { querySchema } from '../http/contract.ts';
 import { takeTurns } from '../db/dialect.ts';
 import type { Api, Ctx } from '../context.ts';
 import { badInput, conflict, notFound } from '../domain/errors.ts';
@@ -7,12 +8,10 @@ import { checkChoice } from '../domain/choices.ts';
 import type { Db } from '../db/database.ts';
 import { findMember, memberId, requireMember } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
-import { Id, idList } from '../http/fields.ts';
-import { PageFields } from '../http/paging.ts';
+import { idList } from '../http/fields.ts';
 import { arg, prepared } from '../http/prepared.ts';
 
 const MAX_LINES = 100;
-const Quantity = Type.Integer({ minimum: 1, maximum: 9999 });
 
 function cartQuery(ctx: Ctx, accountId: number) {
   return cartLines(ctx.db, accountId);
@@ -48,7 +47,7 @@ function cartItem(r: CartRow) {
 }
 
 export function registerCartRoutes(api: Api, ctx: Ctx): void {
-  api.get('/api/cart/carNum', async (req) => {
+  api.get(car.getCarNum.path, { schema: querySchema(car.getCarNum) }, async (req) => {
     const me = await findMember(ctx, req);
     if (!me) return ok({ carNum: 0 });
     const row = await ctx.db.selectFrom('cart_line').select((eb) => eb.fn.countAll<number>().as('n')).where('account_id', '=', me.id).executeTakeFirstOrThrow();
@@ -56,8 +55,8 @@ export function registerCartRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.get(
-    '/api/cart/shopCartAdd',
-    { schema: { querystring: Type.Object({ mallId: Id, num: Quantity, specifications: Type.Optional(Type.String({ maxLength: 200 })) }) } },
+    car.shopCartAdd.path,
+    { schema: querySchema(car.shopCartAdd) },
     async (req) => {
       const me = await requireMember(ctx, req);
       const { mallId, num } = req.query;
@@ -88,7 +87,7 @@ export function registerCartRoutes(api: Api, ctx: Ctx): void {
   );
 
   // The cart is not paged: every call answers all lines of both malls.
-  api.get('/api/cart/shopCar', { schema: { querystring: Type.Object(PageFields) } }, async (req) => {
+  api.get(car.getCarList.path, { schema: querySchema(car.getCarList) }, async (req) => {
     const me = await memberId.require(ctx, req);
     const rows = (await wholeCart(ctx.db, me.id)).map(cartItem);
     const shoppingCartsList = rows.filter((r) => r.mallCategory === 1);
@@ -96,7 +95,7 @@ export function registerCartRoutes(api: Api, ctx: Ctx): void {
     return ok({ shoppingCartsList, bargainList, vipListTotal: shoppingCartsList.length, bargainListTotal: bargainList.length });
   });
 
-  api.get('/api/cart/deleteCar', { schema: { querystring: Type.Object({ shopCarIds: Type.String({ maxLength: 1100 }) }) } }, async (req) => {
+  api.get(car.deleteCar.path, { schema: querySchema(car.deleteCar) }, async (req) => {
     const me = await requireMember(ctx, req);
     const ids = idList(req.query.shopCarIds, 'shopCarIds');
     await ctx.db.transaction().execute(async (trx) => {
@@ -106,7 +105,7 @@ export function registerCartRoutes(api: Api, ctx: Ctx): void {
     return ok(null, '删除成功');
   });
 
-  api.get('/api/cart/updateShopCart', { schema: { querystring: Type.Object({ shopCarId: Id, num: Quantity }) } }, async (req) => {
+  api.get(car.updateShopCart.path, { schema: querySchema(car.updateShopCart) }, async (req) => {
     const me = await requireMember(ctx, req);
     const line = await cartQuery(ctx, me.id).where('cart_line.id', '=', req.query.shopCarId).executeTakeFirst();
     if (!line) throw notFound('购物车商品不存在');
@@ -115,7 +114,7 @@ export function registerCartRoutes(api: Api, ctx: Ctx): void {
     return ok(null, '修改成功');
   });
 
-  api.get('/api/cart/getShopCartList', { schema: { querystring: Type.Object({ shopCarIds: Type.String({ maxLength: 1100 }) }) } }, async (req) => {
+  api.get(car.getShopCartList.path, { schema: querySchema(car.getShopCartList) }, async (req) => {
     const me = await requireMember(ctx, req);
     const ids = idList(req.query.shopCarIds, 'shopCarIds');
     const rows = await cartQuery(ctx, me.id).where('cart_line.id', 'in', ids).execute();

@@ -1,4 +1,5 @@
-import { Type } from '@sinclair/typebox';
+import { goods } from '../../../contract/src/index.ts';
+import { bodySchema, querySchema } from '../http/contract.ts';
 import type { ExpressionBuilder, Selectable } from 'kysely';
 import { matches } from '../db/dialect.ts';
 import type { Api, Ctx } from '../context.ts';
@@ -8,8 +9,8 @@ import { notFound } from '../domain/errors.ts';
 import { yuan } from '../domain/money.ts';
 import { readConfig } from '../domain/settings.ts';
 import { ok } from '../http/envelope.ts';
-import { Id, Loose, MallCategory, optionalNumber, searchPatterns } from '../http/fields.ts';
-import { PageFields, page, pageOf } from '../http/paging.ts';
+import { optionalNumber, searchPatterns } from '../http/fields.ts';
+import { page, pageOf } from '../http/paging.ts';
 import { microCache } from '../http/microCache.ts';
 import { arg, prepared } from '../http/prepared.ts';
 
@@ -85,27 +86,28 @@ async function goodsPage(ctx: Ctx, f: GoodsFilter, p: { current: number; size: n
   return page(rows.map(goodsCard), total, p);
 }
 
+type GoodsPage = Awaited<ReturnType<typeof goodsPage>>;
+
 /** The home page's list is read far more than goods change; one second of lag on stock and sales is fine there. */
 const LIST_CACHE_MS = 1000;
 
 export function registerGoodsRoutes(api: Api, ctx: Ctx): void {
   const listCache = microCache<string>(LIST_CACHE_MS);
   api.post(
-    '/api/mall/list',
-    { schema: { body: Type.Object({ ...PageFields, mallCategory: Type.Optional(MallCategory) }) } },
+    goods.goodsList.path,
+    { schema: bodySchema(goods.goodsList) },
     async (req, reply) => {
       const mallCategory = req.body.mallCategory ?? 1;
       const p = pageOf(req.body);
-      const json = await listCache(`${mallCategory}:${p.current}:${p.size}`, ctx.now(), async () =>
-        JSON.stringify(ok(await goodsPage(ctx, { mallCategory, patterns: [] }, p))),
-      );
-      return reply.type('application/json; charset=utf-8').send(json);
+      // Serialised by the route's own reply schema, once a second; the text then goes out as it is.
+      const json = await listCache(`${mallCategory}:${p.current}:${p.size}`, ctx.now(), async () => String(reply.serialize(ok(await goodsPage(ctx, { mallCategory, patterns: [] }, p)))));
+      return reply.type('application/json; charset=utf-8').send(json as unknown as ReturnType<typeof ok<GoodsPage>>);
     },
   );
 
   api.post(
-    '/api/mall/mallTypeList',
-    { schema: { body: Type.Object({ mallCategory: Type.Optional(MallCategory) }) } },
+    goods.goodsMallTypeList.path,
+    { schema: bodySchema(goods.goodsMallTypeList) },
     async (req) => {
       const rows = await ctx.db
         .selectFrom('category')
@@ -119,17 +121,8 @@ export function registerGoodsRoutes(api: Api, ctx: Ctx): void {
   );
 
   api.post(
-    '/api/mall/getMallByType',
-    {
-      schema: {
-        body: Type.Object({
-          ...PageFields,
-          mallType: Type.Optional(Loose),
-          name: Type.Optional(Type.String({ maxLength: 50 })),
-          mallCategory: Type.Optional(Type.String({ maxLength: 2 })),
-        }),
-      },
-    },
+    goods.getMallByType.path,
+    { schema: bodySchema(goods.getMallByType) },
     async (req) => {
       const filter = {
         categoryId: optionalNumber(req.body.mallType, 'mallType'),
@@ -140,7 +133,7 @@ export function registerGoodsRoutes(api: Api, ctx: Ctx): void {
     },
   );
 
-  api.get('/api/mall/detail', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
+  api.get(goods.goodsDetail.path, { schema: querySchema(goods.goodsDetail) }, async (req) => {
     const g = await ctx.db.selectFrom('goods').selectAll().where('id', '=', req.query.id).where('on_sale', '=', 1).executeTakeFirst();
     if (!g) throw notFound('商品不存在或已下架');
     return ok({
@@ -154,20 +147,20 @@ export function registerGoodsRoutes(api: Api, ctx: Ctx): void {
     });
   });
 
-  api.get('/api/banner/list', async () => {
+  api.get(goods.bannerList.path, { schema: querySchema(goods.bannerList) }, async () => {
     const rows = await ctx.db.selectFrom('banner').select(['id', 'title', 'img_url', 'jump_type', 'jump_url']).orderBy('sort').orderBy('id').execute();
     return ok(rows.map((b) => ({ id: b.id, title: b.title, imgUrl: b.img_url, jumpType: b.jump_type, jumpUrl: b.jump_url })));
   });
 
-  api.get('/api/banner/detail', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
+  api.get(goods.bannerDetail.path, { schema: querySchema(goods.bannerDetail) }, async (req) => {
     const b = await ctx.db.selectFrom('banner').selectAll().where('id', '=', req.query.id).executeTakeFirst();
     if (!b) throw notFound('内容不存在');
     return ok({ id: b.id, title: b.title, imgUrl: b.img_url, content: b.content });
   });
 
   api.post(
-    '/api/config/getConfig',
-    { schema: { body: Type.Object({ configKey: Type.String({ minLength: 1, maxLength: 100 }) }) } },
+    goods.getConfig.path,
+    { schema: bodySchema(goods.getConfig) },
     async (req) => {
       const value = await readConfig(ctx.db, req.body.configKey);
       if (value === undefined) throw notFound('配置不存在');

@@ -1,4 +1,5 @@
-import { Type } from '@sinclair/typebox';
+import { car, order } from '../../../contract/src/index.ts';
+import { bodySchema } from '../http/contract.ts';
 import type { Selectable } from 'kysely';
 import { matches } from '../db/dialect.ts';
 import type { Api, Ctx } from '../context.ts';
@@ -12,13 +13,11 @@ import { OrderStatus } from '../domain/orderStatus.ts';
 import { formatTime } from '../domain/time.ts';
 import type { Db } from '../db/database.ts';
 import { memberId, requireMember } from '../http/auth.ts';
-import { envelopeSchema, ok } from '../http/envelope.ts';
-import { Id, Loose, idList, optionalNumber, searchPatterns } from '../http/fields.ts';
-import { PageFields, page, pageOf, pageSchema } from '../http/paging.ts';
+import { ok } from '../http/envelope.ts';
+import { idList, optionalNumber, searchPatterns } from '../http/fields.ts';
+import { page, pageOf } from '../http/paging.ts';
 import { arg, prepared } from '../http/prepared.ts';
 
-const OrderCode = Type.String({ minLength: 1, maxLength: 40 });
-const Message = Type.Optional(Type.String({ maxLength: 200 }));
 const SEARCH_TYPES = [-1, 0, 10, 20, 30, 40, 50] as const;
 
 type Order = Selectable<OrderTable>;
@@ -30,21 +29,6 @@ type Item = Pick<Selectable<OrderItemTable>, (typeof itemColumns)[number]>;
 /** What a card shows of an order and of its lines. */
 type CardOrder = Omit<OrderCardRow, 'id'>;
 type CardLine = Omit<Item, 'order_id'>;
-
-// Reply shapes, field for field in the order the cards are built.
-const GoodsLine = Type.Object({ goodsId: Type.Number(), cover: Type.String(), name: Type.String(), specifications: Type.String(), price: Type.Number(), number: Type.Number() });
-const OrderCardReply = Type.Object({
-  orderCode: Type.String(),
-  orderStatus: Type.Number(),
-  mallCategory: Type.Number(),
-  cover: Type.String(),
-  name: Type.String(),
-  buyPrice: Type.Number(),
-  number: Type.Number(),
-  freight: Type.Number(),
-  createTime: Type.String(),
-  listGoods: Type.Array(GoodsLine),
-});
 
 function goodsLine(i: CardLine) {
   return { goodsId: i.goods_id, cover: i.cover, name: i.name, specifications: i.specifications, price: yuan(i.price_cents), number: i.num };
@@ -149,19 +133,8 @@ async function ownOrder(ctx: Ctx, accountId: number, orderCode: string): Promise
 
 export function registerOrderRoutes(api: Api, ctx: Ctx): void {
   api.post(
-    '/api/order/create',
-    {
-      schema: {
-        body: Type.Object({
-          addressId: Id,
-          buyType: Type.Optional(Type.Integer({ minimum: 0, maximum: 0 })),
-          mallIds: Id,
-          number: Type.Integer({ minimum: 1, maximum: 9999 }),
-          message: Message,
-          specifications: Type.Optional(Type.String({ maxLength: 200 })),
-        }),
-      },
-    },
+    order.createOrder.path,
+    { schema: bodySchema(order.createOrder) },
     async (req) => {
       const me = await requireMember(ctx, req);
       const b = req.body;
@@ -178,8 +151,8 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
   );
 
   api.post(
-    '/api/order/shoppingCartCreate',
-    { schema: { body: Type.Object({ addressId: Id, cartIds: Type.String({ maxLength: 1100 }), message: Message, mallCategory: Loose }) } },
+    car.shoppingCartCreate.path,
+    { schema: bodySchema(car.shoppingCartCreate) },
     async (req) => {
       const me = await requireMember(ctx, req);
       const b = req.body;
@@ -203,13 +176,8 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
   );
 
   api.post(
-    '/api/order/listOrder',
-    {
-      schema: {
-        body: Type.Object({ ...PageFields, searchType: Type.Optional(Loose), name: Type.Optional(Type.String({ maxLength: 50 })) }),
-        response: envelopeSchema(pageSchema(OrderCardReply)),
-      },
-    },
+    order.listOrder.path,
+    { schema: bodySchema(order.listOrder) },
     async (req) => {
       const me = await memberId.require(ctx, req);
       const searchType = optionalNumber(req.body.searchType, 'searchType', SEARCH_TYPES) ?? -1;
@@ -234,7 +202,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
     },
   );
 
-  api.post('/api/order/orderDetail', { schema: { body: Type.Object({ orderCode: OrderCode }) } }, async (req) => {
+  api.post(order.orderDetail.path, { schema: bodySchema(order.orderDetail) }, async (req) => {
     const me = await requireMember(ctx, req);
     const o = await ownOrder(ctx, me.id, req.body.orderCode);
     const items = (await itemsOf(ctx, [o.id])).get(o.id) ?? [];
@@ -258,7 +226,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
     });
   });
 
-  api.post('/api/order/payOrderInfo', { schema: { body: Type.Object({ orderCode: OrderCode }) } }, async (req) => {
+  api.post(order.payOrderInfo.path, { schema: bodySchema(order.payOrderInfo) }, async (req) => {
     const me = await requireMember(ctx, req);
     let o = await ownOrder(ctx, me.id, req.body.orderCode);
     // The result screen asks right after the phone reported success: if the provider's
@@ -279,7 +247,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
     });
   });
 
-  api.post('/api/orderPay/payOrderInfo', { schema: { body: Type.Object({ payType: Loose, orderCode: OrderCode }) } }, async (req) => {
+  api.post(order.pay.path, { schema: bodySchema(order.pay) }, async (req) => {
     const me = await requireMember(ctx, req);
     const payType = optionalNumber(req.body.payType, 'payType', [0, 1]);
     if (payType === undefined) throw badInput('请选择支付方式');
@@ -292,13 +260,13 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
     }
   });
 
-  api.post('/api/order/cancel', { schema: { body: Type.Object({ orderCode: OrderCode }) } }, async (req) => {
+  api.post(order.cancel.path, { schema: bodySchema(order.cancel) }, async (req) => {
     const me = await requireMember(ctx, req);
     await cancelOrder(ctx.db, ctx.now(), me.id, req.body.orderCode);
     return ok(null, '订单已取消');
   });
 
-  api.post('/api/order/confirm', { schema: { body: Type.Object({ orderCode: OrderCode }) } }, async (req) => {
+  api.post(order.confirm.path, { schema: bodySchema(order.confirm) }, async (req) => {
     const me = await requireMember(ctx, req);
     await confirmOrder(ctx.db, ctx.now(), me.id, req.body.orderCode);
     return ok(null, '确认收货成功');

@@ -1,9 +1,9 @@
-import { Type } from '@sinclair/typebox';
+import { sandboxPay } from '../../../contract/src/index.ts';
 import type { Api, Ctx } from '../context.ts';
 import { Code, badInput, notFound } from '../domain/errors.ts';
 import { parseYuan } from '../domain/money.ts';
 import { handlePaymentNotification } from '../domain/payments.ts';
-import { failure, ok } from '../http/envelope.ts';
+import { envelopeSchema, failure, ok } from '../http/envelope.ts';
 
 /**
  * The sandbox provider's "paid" callback. It needs no token: like a real provider it speaks
@@ -11,13 +11,8 @@ import { failure, ok } from '../http/envelope.ts';
  */
 export function registerSandboxRoutes(api: Api, ctx: Ctx): void {
   api.post(
-    '/sandbox/pay/:payNo',
-    {
-      schema: {
-        params: Type.Object({ payNo: Type.String({ pattern: '^[0-9a-f]{32}$' }) }),
-        body: Type.Optional(Type.Object({ amount: Type.Optional(Type.Union([Type.String({ maxLength: 20 }), Type.Number()])) })),
-      },
-    },
+    sandboxPay.path,
+    { schema: { params: sandboxPay.params, body: sandboxPay.request, response: envelopeSchema(sandboxPay.data) } },
     async (req) => {
       const payment = await ctx.db.selectFrom('payment').select(['amount_cents', 'provider']).where('pay_no', '=', req.params.payNo).executeTakeFirst();
       if (!payment || payment.provider !== 'sandbox') throw notFound('支付单不存在');

@@ -1,12 +1,12 @@
-import { Type } from '@sinclair/typebox';
+import { account } from '../../../contract/src/index.ts';
+import { bodySchema, querySchema } from '../http/contract.ts';
 import type { Api, Ctx } from '../context.ts';
 import { openSession, proveAccount } from '../domain/accounts.ts';
 import { badInput, conflict, notFound } from '../domain/errors.ts';
 import { requireMember, tokenOf } from '../http/auth.ts';
 import { sha256 } from '../domain/secrets.ts';
 import { ok } from '../http/envelope.ts';
-import { Id } from '../http/fields.ts';
-import { PageFields, page, pageOf } from '../http/paging.ts';
+import { page, pageOf } from '../http/paging.ts';
 
 /**
  * Sub-accounts: a group carries the id of its owner, the account that added the others. Knowing a
@@ -15,7 +15,7 @@ import { PageFields, page, pageOf } from '../http/paging.ts';
  * sub-account itself owns nothing, so it switches nowhere.
  */
 export function registerSubAccountRoutes(api: Api, ctx: Ctx): void {
-  api.get('/api/account/listAccount', { schema: { querystring: Type.Object(PageFields) } }, async (req) => {
+  api.get(account.listAccount.path, { schema: querySchema(account.listAccount) }, async (req) => {
     const me = await requireMember(ctx, req);
     const p = pageOf(req.query);
     const inGroup = ctx.db.selectFrom('account').where('group_id', '=', me.group_id);
@@ -32,7 +32,7 @@ export function registerSubAccountRoutes(api: Api, ctx: Ctx): void {
     );
   });
 
-  api.get('/api/account/jumpLogin', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
+  api.get(account.jumpLogin.path, { schema: querySchema(account.jumpLogin) }, async (req) => {
     const me = await requireMember(ctx, req);
     // Switching to the account already in use opens nothing.
     if (req.query.id === me.id) throw conflict('已是当前账号');
@@ -49,7 +49,7 @@ export function registerSubAccountRoutes(api: Api, ctx: Ctx): void {
     return ok(await openSession(ctx.db, ctx.now(), target.id, '', 1, target.id === origin ? null : origin), '切换成功');
   });
 
-  api.get('/api/account/delTrumpet', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
+  api.get(account.delTrumpet.path, { schema: querySchema(account.delTrumpet) }, async (req) => {
     const me = await requireMember(ctx, req);
     if (req.query.id === me.id) throw badInput('不能清除当前登录的账号');
     // Only the owner (the account whose id the group carries) removes accounts: an added one cannot
@@ -72,8 +72,8 @@ export function registerSubAccountRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post(
-    '/api/account/add',
-    { schema: { body: Type.Object({ platformId: Type.String({ minLength: 1, maxLength: 20 }), password: Type.String({ minLength: 1, maxLength: 64 }) }) } },
+    account.addAccount.path,
+    { schema: bodySchema(account.addAccount) },
     async (req) => {
       const me = await requireMember(ctx, req);
       if (me.group_id !== me.id) throw conflict('只有主账号可以添加账号');

@@ -1,4 +1,5 @@
-import { Type } from '@sinclair/typebox';
+import { user } from '../../../contract/src/index.ts';
+import { bodySchema, querySchema } from '../http/contract.ts';
 import type { Api, Ctx } from '../context.ts';
 import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
 import { yuan } from '../domain/money.ts';
@@ -7,11 +8,11 @@ import { monthRange } from '../domain/time.ts';
 import { OperType } from '../domain/profit.ts';
 import { requireMember } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
-import { PageFields, page, pageOf } from '../http/paging.ts';
+import { page, pageOf } from '../http/paging.ts';
 
 /** A member's team: direct members registered with their invite code; indirect ones every level further down. */
 export function registerTeamRoutes(api: Api, ctx: Ctx): void {
-  api.get('/api/self/myTeam', async (req) => {
+  api.get(user.myTeam.path, { schema: querySchema(user.myTeam) }, async (req) => {
     const me = await requireMember(ctx, req);
     const direct = await ctx.db.selectFrom('account').select(['id', 'identity']).where('referrer_id', '=', me.id).execute();
     const indirectIds = await descendantIds(ctx.db, direct.map((d) => d.id));
@@ -39,8 +40,8 @@ export function registerTeamRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post(
-    '/api/self/teamDirect',
-    { schema: { body: Type.Object({ ...PageFields, identity: Type.Integer({ minimum: 10, maximum: 60 }) }) } },
+    user.teamDirect.path,
+    { schema: bodySchema(user.teamDirect) },
     async (req) => {
       const me = await requireMember(ctx, req);
       const p = pageOf(req.body);
@@ -54,7 +55,7 @@ export function registerTeamRoutes(api: Api, ctx: Ctx): void {
     },
   );
 
-  api.get('/api/self/myTeamAchievement', async (req) => {
+  api.get(user.myTeamAchievement.path, { schema: querySchema(user.myTeamAchievement) }, async (req) => {
     const me = await requireMember(ctx, req);
     const direct = await ctx.db.selectFrom('account').select(['id', 'nick_name']).where('referrer_id', '=', me.id).orderBy('id').limit(200).execute();
     const rows = [];
@@ -65,7 +66,7 @@ export function registerTeamRoutes(api: Api, ctx: Ctx): void {
     return ok(rows);
   });
 
-  api.get('/api/results/balance', { schema: { querystring: Type.Object({ year: Type.Integer({ minimum: 2000, maximum: 2100 }) }) } }, async (req) => {
+  api.get(user.balance.path, { schema: querySchema(user.balance) }, async (req) => {
     const me = await requireMember(ctx, req);
     const now = ctx.now();
     const monthList = [];

@@ -1,4 +1,5 @@
-import { Type } from '@sinclair/typebox';
+import { user } from '../../../contract/src/index.ts';
+import { bodySchema, querySchema } from '../http/contract.ts';
 import { takeTurns } from '../db/dialect.ts';
 import type { FastifyRequest } from 'fastify';
 import type { Api, Ctx } from '../context.ts';
@@ -10,8 +11,7 @@ import { OrderStatus } from '../domain/orderStatus.ts';
 import type { Db } from '../db/database.ts';
 import { memberLookup, requireMember, type Member } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
-import { Id } from '../http/fields.ts';
-import { PageFields, page, pageOf } from '../http/paging.ts';
+import { page, pageOf } from '../http/paging.ts';
 import { arg, prepared } from '../http/prepared.ts';
 import { formatTime } from '../domain/time.ts';
 
@@ -53,10 +53,8 @@ const openOrderCounts = prepared<[number], { status: number; n: number }>((db) =
 /** What the mine tab shows of the member: the account's card and nothing else of its row. */
 const cardMember = memberLookup(['id', 'nick_name', 'platform_id', 'phone', 'head_img', 'identity', 'invite_code']);
 
-const Bound = (max: number) => Type.Optional(Type.String({ maxLength: max }));
-
 export function registerUserRoutes(api: Api, ctx: Ctx): void {
-  api.get('/api/user/basicInfo', async (req) => {
+  api.get(user.basicInfo.path, { schema: querySchema(user.basicInfo) }, async (req) => {
     const m = await cardMember.find(ctx, req);
     if (!m) return ok({});
     const [counts, unread] = await Promise.all([openOrderCounts(ctx.db, m.id), unreadNotices(ctx.db, m.id)]);
@@ -76,7 +74,7 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
     });
   });
 
-  api.get('/api/user/info', async (req) => {
+  api.get(user.getInfo.path, { schema: querySchema(user.getInfo) }, async (req) => {
     const m = await requireMember(ctx, req);
     return ok({
       nickName: m.nick_name,
@@ -96,21 +94,8 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post(
-    '/api/user/updateInfo',
-    {
-      schema: {
-        body: Type.Object({
-          updateType: Type.Integer({ minimum: 0, maximum: 3 }),
-          wechat: Bound(64),
-          alipay: Bound(64),
-          alipayName: Bound(30),
-          corporateBank: Bound(4),
-          corporateCode: Bound(40),
-          corporateName: Bound(60),
-          nickName: Bound(20),
-        }),
-      },
-    },
+    user.updateInfo.path,
+    { schema: bodySchema(user.updateInfo) },
     async (req) => {
       const m = await requireMember(ctx, req);
       // Sandbox WeChat ids bind only while the sandbox settles payments, that is on a demo or test shop.
@@ -120,7 +105,7 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
     },
   );
 
-  api.get('/api/user/untie', { schema: { querystring: Type.Object({ untieType: Type.Integer({ minimum: 0, maximum: 2 }) }) } }, async (req) => {
+  api.get(user.untie.path, { schema: querySchema(user.untie) }, async (req) => {
     const m = await requireMember(ctx, req);
     const set = [{ wechat: '' }, { alipay: '', alipay_name: '' }, { corporate_bank: '', corporate_code: '', corporate_name: '' }][req.query.untieType];
     await ctx.db.updateTable('account').set(set).where('id', '=', m.id).execute();
@@ -128,8 +113,8 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post(
-    '/api/user/updatePhone',
-    { schema: { body: Type.Object({ username: Type.String({ maxLength: 20 }), code: Type.String({ maxLength: 10 }) }) } },
+    user.updatePhone.path,
+    { schema: bodySchema(user.updatePhone) },
     async (req) => {
       const m = await requireMember(ctx, req);
       const phone = req.body.username;
@@ -152,12 +137,12 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
     },
   );
 
-  api.get('/api/user/inviteCodeQR', async (req) => {
+  api.get(user.inviteCodeQR.path, { schema: querySchema(user.inviteCodeQR) }, async (req) => {
     const m = await requireMember(ctx, req);
     return ok({ inviteCode: m.invite_code, inviteCodeUrl: inviteUrl(ctx, req, m) });
   });
 
-  api.get('/api/self/notice', { schema: { querystring: Type.Object(PageFields) } }, async (req) => {
+  api.get(user.getNotice.path, { schema: querySchema(user.getNotice) }, async (req) => {
     const m = await requireMember(ctx, req);
     const p = pageOf(req.query);
     const [rows, count] = await Promise.all([
@@ -178,7 +163,7 @@ export function registerUserRoutes(api: Api, ctx: Ctx): void {
     );
   });
 
-  api.get('/api/self/noticeDetail', { schema: { querystring: Type.Object({ id: Id }) } }, async (req) => {
+  api.get(user.getNoticeDetail.path, { schema: querySchema(user.getNoticeDetail) }, async (req) => {
     const m = await requireMember(ctx, req);
     const n = await visibleNotices(ctx, m).selectAll().where('notice.id', '=', req.query.id).executeTakeFirst();
     if (!n) throw notFound('消息不存在');

@@ -1,4 +1,5 @@
-import { Type } from '@sinclair/typebox';
+import { account } from '../../../contract/src/index.ts';
+import { bodySchema, querySchema } from '../http/contract.ts';
 import type { Api, Ctx } from '../context.ts';
 import { badInput } from '../domain/errors.ts';
 import { yuan } from '../domain/money.ts';
@@ -6,8 +7,8 @@ import { formatTime, monthRange, parseSearchDate } from '../domain/time.ts';
 import { requestWithdrawal } from '../domain/wallet.ts';
 import { requireMember } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
-import { Loose, optionalNumber } from '../http/fields.ts';
-import { PageFields, page, pageOf } from '../http/paging.ts';
+import { optionalNumber } from '../http/fields.ts';
+import { page, pageOf } from '../http/paging.ts';
 
 function month(text: string | undefined): [number, number] {
   const ym = parseSearchDate(text ?? '');
@@ -16,7 +17,7 @@ function month(text: string | undefined): [number, number] {
 }
 
 export function registerWalletRoutes(api: Api, ctx: Ctx): void {
-  api.get('/api/wallet/balance', async (req) => {
+  api.get(account.balance.path, { schema: querySchema(account.balance) }, async (req) => {
     const me = await requireMember(ctx, req);
     return ok({
       balance: yuan(me.balance_cents),
@@ -30,8 +31,8 @@ export function registerWalletRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.post(
-    '/api/wallet/listBills',
-    { schema: { body: Type.Object({ ...PageFields, operType: Type.Optional(Loose), searchDate: Type.String({ maxLength: 6 }) }) } },
+    account.listBills.path,
+    { schema: bodySchema(account.listBills) },
     async (req) => {
       const me = await requireMember(ctx, req);
       const operType = optionalNumber(req.body.operType, 'operType', [1, 2, 3]);
@@ -70,8 +71,8 @@ export function registerWalletRoutes(api: Api, ctx: Ctx): void {
   );
 
   api.post(
-    '/api/wallet/withdrawal',
-    { schema: { body: Type.Object({ cashType: Loose, cashMoney: Type.Union([Type.String({ maxLength: 20 }), Type.Number()]) }) } },
+    account.withdrawal.path,
+    { schema: bodySchema(account.withdrawal) },
     async (req) => {
       const me = await requireMember(ctx, req);
       const cashType = optionalNumber(req.body.cashType, 'cashType', [0, 1, 2]);
@@ -82,8 +83,8 @@ export function registerWalletRoutes(api: Api, ctx: Ctx): void {
   );
 
   api.post(
-    '/api/wallet/listCash',
-    { schema: { body: Type.Object({ ...PageFields, cashType: Type.Optional(Loose), searchDate: Type.String({ maxLength: 6 }) }) } },
+    account.listCash.path,
+    { schema: bodySchema(account.listCash) },
     async (req) => {
       const me = await requireMember(ctx, req);
       const cashType = optionalNumber(req.body.cashType, 'cashType', [0, 1, 2]);

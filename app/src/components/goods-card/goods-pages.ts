@@ -12,7 +12,7 @@ export interface GoodsPagesOptions {
   /** The screen's bound list: the first page replaces it, later pages are appended. */
   state: { goodsList: GoodsRecord[] }
   paging: PagedListHandle<GoodsRecord>
-  fetch(pageNo: number, pageSize: number): Promise<ReplyEnvelope<Page | null>>
+  fetch(pageNo: number, pageSize: number): Promise<ReplyEnvelope<Page<GoodsRecord> | null>>
   firstPage?: number
   /** Home and search results tell a transport failure; the category screen stays silent. */
   toastTransportFailure: boolean
@@ -42,7 +42,7 @@ export function createGoodsPages(ctx: AppContext, options: GoodsPagesOptions) {
         }
         // Goods records as the service sends them; the cards read only the fields they know. A record
         // never changes once shown, so it is kept out of reactivity: a long grid holds hundreds.
-        const records = ((Array.isArray(reply.data?.records) ? reply.data.records : []) as GoodsRecord[]).map((r) => markRaw(r))
+        const records = (Array.isArray(reply.data?.records) ? reply.data.records : []).map((r) => markRaw(r))
         state.goodsList = pageNo === firstPage ? [...records] : [...state.goodsList, ...records]
         onList?.()
         paging.complete(records)

@@ -66,14 +66,15 @@ export function createOrderForm(ctx: AppContext) {
   }
 
   /** "提交订单": creates the order and replaces the screen by the cashier. */
-  function submit(state: OrderFormState, create: (addressId: unknown) => Promise<ReplyEnvelope<unknown>>): void {
+  function submit(state: OrderFormState, create: (addressId: number | string) => Promise<ReplyEnvelope<unknown>>): void {
     ctx.noMultipleClicks(state, () => {
-      if (!hasAddress(state.address)) {
+      const id = state.address.id
+      if (!hasAddress(state.address) || (typeof id !== 'number' && typeof id !== 'string')) {
         toast('请选择地址')
         return
       }
       ctx.ui.showLoading('下单中', { mask: true })
-      create(state.address.id).then(
+      create(id).then(
         (reply) => {
           ctx.ui.hideLoading()
           toast(reply.msg)

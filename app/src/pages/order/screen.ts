@@ -89,7 +89,8 @@ export function createDirectOrderScreen(ctx: AppContext) {
       ctx.api.order.createOrder({
         addressId,
         buyType: 0,
-        mallIds: state.goodsDetail.id,
+        // The service refuses an order without its goods, with a clear message.
+        mallIds: state.goodsDetail.id ?? '',
         number: state.count,
         message: state.remark,
         specifications: state.goodsDetail.subPecifications1 ?? '',
