@@ -50,7 +50,8 @@ export const OrderDetail = Type.Composite([
     county: Type.String(),
     detail: Type.String(),
     message: Type.String(),
-    listUser: Type.Array(Type.Unknown()),
+    /** Members the order is shared with, by account number: none so far. */
+    listUser: Type.Array(Type.Object({ platformId: Type.String() })),
     goodsPrice: Yuan,
     payTime: Time,
     shipTime: Time,

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { createPageQuery } from '@/components/paged-list/page-query'
+import { createPageQuery, pageRecords } from '@/components/paged-list/page-query'
+import type { Page } from '@/utils/operation'
 import { createPagedListHandle, type PagedListHandle } from '@/utils/paged-list'
 import type { ReplyEnvelope } from '@/utils/request'
 
@@ -40,7 +41,7 @@ export function searchDateOf(state: { year: number | string; month: number | str
 export function createMonthList<T>(
   ctx: AppContext,
   options: FilterOption[],
-  fetch: (filter: '' | number, searchDate: string, pageNo: number, pageSize: number) => Promise<ReplyEnvelope<unknown>>,
+  fetch: (filter: '' | number, searchDate: string, pageNo: number, pageSize: number) => Promise<ReplyEnvelope<Page<T> | null>>,
   now: Date = new Date(),
 ) {
   const state = reactive({
@@ -53,9 +54,10 @@ export function createMonthList<T>(
     list: [],
   }) as MonthListState<T>
   const paging: PagedListHandle<T> = createPagedListHandle<T>()
-  const queryList = createPageQuery<T>(ctx, {
+  const queryList = createPageQuery(ctx, {
     paging,
     fetch: (pageNo, pageSize) => fetch(state.operType, searchDateOf(state), pageNo, pageSize),
+    items: pageRecords<T>,
   })
 
   function reload(): void {

@@ -1,31 +1,30 @@
 import type { AppContext } from '@/app/context'
 import type { PagedListHandle } from '@/utils/paged-list'
+import type { Page } from '@/utils/operation'
 import type { ReplyEnvelope } from '@/utils/request'
 
 const SUCCESS = 10200
 const TOAST_MS = 2000
 
-export interface PageQueryOptions<T> {
+export interface PageQueryOptions<T, D> {
   paging: PagedListHandle<T>
-  fetch(pageNo: number, pageSize: number): Promise<ReplyEnvelope<unknown>>
-  /** The page's items out of the reply's data; `data.records` unless the operation is unpaged. */
-  items?(data: unknown): T[]
+  fetch(pageNo: number, pageSize: number): Promise<ReplyEnvelope<D | null>>
+  /** The page's items out of the reply's data (`pageRecords` for a paged operation). */
+  items(data: D | null): T[]
   /** Team lists tell a transport failure ("连接出错"); the money lists stay silent. */
   toastTransportFailure?: boolean
 }
 
-const records = (data: unknown): unknown[] => {
-  const list = (data as { records?: unknown } | null)?.records
-  return Array.isArray(list) ? list : []
-}
+/** The items of a paged operation's data. */
+export const pageRecords = <T>(data: Page<T> | null): T[] => (Array.isArray(data?.records) ? data.records : [])
 
 /**
  * Answers a paged list's page queries behind "加载中": the items on success, a failed page and the
  * service's msg on a refusal. Only the newest query is answered, so a late reply of the filter or
  * month shown before never fills the list after a change.
  */
-export function createPageQuery<T>(ctx: AppContext, options: PageQueryOptions<T>) {
-  const { paging, fetch, items = (data) => records(data) as T[], toastTransportFailure = false } = options
+export function createPageQuery<T, D>(ctx: AppContext, options: PageQueryOptions<T, D>) {
+  const { paging, fetch, items, toastTransportFailure = false } = options
   let latest = 0
   return function queryList(pageNo: number, pageSize: number): void {
     const ticket = ++latest

@@ -60,7 +60,7 @@ export function createAddressScreen(ctx: AppContext, mode: AddressBookMode) {
   function load(): void {
     ctx.api.address.addressList().then(
       (reply) => {
-        if (Number(reply.code) === 10200 && Array.isArray(reply.data)) state.addressList = reply.data as AddressItem[]
+        if (Number(reply.code) === 10200 && Array.isArray(reply.data)) state.addressList = reply.data
       },
       () => {},
     )

@@ -129,10 +129,11 @@ export function createGoodsDetailScreen(ctx: AppContext) {
           toastMsg(reply.msg)
           return
         }
-        const data = (reply.data ?? {}) as Record<string, unknown>
+        const data = reply.data
+        if (!data) return
         state.totalPrice = total(state.count, data.basicPrice)
         const banner = typeof data.banner === 'string' ? data.banner.split(',').filter((path) => path !== '') : []
-        state.pageData = { ...data, banner, content: prepareRichText(data.content as string | undefined) }
+        state.pageData = { ...data, banner, content: prepareRichText(data.content) }
         state.subPecifications = []
         const groups = parseOptionGroups(data.specifications)
         if (groups) {

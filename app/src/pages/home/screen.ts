@@ -72,7 +72,7 @@ export function createHomeScreen(ctx: AppContext) {
     emptyColumns()
     ctx.api.goods.bannerList().then(
       (reply) => {
-        state.list = isSuccess(reply) && Array.isArray(reply.data) ? (reply.data as Banner[]) : []
+        state.list = isSuccess(reply) && Array.isArray(reply.data) ? reply.data : []
       },
       () => {
         state.list = []

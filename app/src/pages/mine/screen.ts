@@ -105,7 +105,7 @@ export function createMineScreen(ctx: AppContext) {
     ctx.api.user.basicInfo().then(
       (reply) => {
         if (Number(reply.code) !== 10200) return
-        state.basicInfo = isEmptyRecord(reply.data) ? noCounters() : (reply.data as MemberBasicInfo)
+        state.basicInfo = isEmptyRecord(reply.data) ? noCounters() : { ...noCounters(), ...reply.data }
       },
       () => {},
     )

@@ -65,7 +65,7 @@ export function createMyAccountScreen(ctx: AppContext, now: Date = new Date()) {
   function show(): void {
     ctx.api.account.balance().then(
       (reply) => {
-        if (Number(reply.code) === 10200 && reply.data) wallet.account = reply.data as WalletBalance
+        if (Number(reply.code) === 10200 && reply.data) wallet.account = reply.data
       },
       () => {},
     )

@@ -101,7 +101,7 @@ export function createOrderDetailScreen(ctx: AppContext) {
           ctx.ui.toast(text(reply.msg), { duration: TOAST_MS })
           return
         }
-        state.pageData = { ...emptyRecord(), ...(reply.data as Partial<OrderDetailRecord>) }
+        state.pageData = { ...emptyRecord(), ...reply.data }
         const status = orderStatusOf(state.pageData.orderStatus)
         if (status) state.pageTitle = status.title
       },

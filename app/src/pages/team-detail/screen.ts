@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
-import { createPageQuery } from '@/components/paged-list/page-query'
+import { createPageQuery, pageRecords } from '@/components/paged-list/page-query'
 import { createPagedListHandle } from '@/utils/paged-list'
 import { readQuery, type LoadOptions } from '@/utils/route'
 
@@ -17,9 +17,10 @@ export const DEFAULT_AVATAR = '/static/img/home/default-avatar.png'
 export function createTeamDetailScreen(ctx: AppContext) {
   const state = reactive({ identity: '', list: [] as TeamMemberRecord[] })
   const paging = createPagedListHandle<TeamMemberRecord>()
-  const queryList = createPageQuery<TeamMemberRecord>(ctx, {
+  const queryList = createPageQuery(ctx, {
     paging,
     fetch: (current, size) => ctx.api.user.teamDirect({ current, size, identity: state.identity }),
+    items: pageRecords<TeamMemberRecord>,
     toastTransportFailure: true,
   })
 

@@ -16,10 +16,10 @@ export function createTeamPerformanceScreen(ctx: AppContext) {
   // `identity` comes with the route but chooses nothing.
   const state = reactive({ identity: '', list: [] as TeamPerformanceRow[] })
   const paging = createPagedListHandle<TeamPerformanceRow>()
-  const queryWhole = createPageQuery<TeamPerformanceRow>(ctx, {
+  const queryWhole = createPageQuery(ctx, {
     paging,
     fetch: () => ctx.api.user.myTeamAchievement(),
-    items: (data) => (Array.isArray(data) ? (data as TeamPerformanceRow[]) : []),
+    items: (data): TeamPerformanceRow[] => (Array.isArray(data) ? data : []),
     toastTransportFailure: true,
   })
 

@@ -86,7 +86,7 @@ export function createWithdrawScreen(ctx: AppContext) {
     ctx.api.account.balance().then(
       (reply) => {
         if (Number(reply.code) !== 10200 || !reply.data) return
-        state.account = reply.data as WalletBalance
+        state.account = reply.data
         const bound = [state.account.wechat, state.account.alipay, state.account.corporateCode]
         state.payMode.forEach((mode, i) => (mode.account = String(bound[i] ?? '')))
         state.hasPayMode = state.payMode.some((mode) => mode.account !== '')
