@@ -14,7 +14,7 @@ import type { Operation } from './operation.ts';
 export { account, address, app, car, goods, order, question, user };
 export * from './operation.ts';
 export * from './fields.ts';
-export { ownRoutes, sandboxPay } from './service.ts';
+export { devSms, ownRoutes, sandboxPay } from './service.ts';
 
 /** The operations of each group, as the app's `api/` groups them. */
 export const groups = { account, address, app, car, goods, order, question, user };

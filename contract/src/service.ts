@@ -12,6 +12,14 @@ export const sandboxPay = {
   data: Type.Object({ status: Type.Union([Type.Literal('paid'), Type.Literal('duplicate')]) }),
 } as const;
 
+/** Demo only: the development SMS outbox. With `phone`: the latest code sent to it ("" if none); without: a page of the latest codes. */
+export const devSms = {
+  method: 'GET',
+  path: '/dev/sms',
+  request: Type.Object({ phone: Type.Optional(Text(20)) }),
+  reply: Type.Object({ code: Type.String() }),
+} as const;
+
 /**
  * Routes outside the envelope: the providers' notifications (their own protocols, the raw body
  * signed), the demo's SMS outbox, the pages opened in a browser, and this document.

@@ -1,4 +1,4 @@
-import { Type } from '@sinclair/typebox';
+import { devSms } from '../../../contract/src/index.ts';
 import type { Api, Ctx } from '../context.ts';
 import { formatTime } from '../domain/time.ts';
 
@@ -6,7 +6,7 @@ const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt
 
 /** Demo only: the development SMS outbox, so codes can be read without a phone. */
 export function registerDevRoutes(api: Api, ctx: Ctx): void {
-  api.get('/sms', { schema: { querystring: Type.Object({ phone: Type.Optional(Type.String({ maxLength: 20 })) }) } }, async (req, reply) => {
+  api.get('/sms', { schema: { querystring: devSms.request } }, async (req, reply) => {
     const phone = req.query.phone;
     if (phone) {
       const row = await ctx.db.selectFrom('sms_outbox').select('code').where('phone', '=', phone).orderBy('id', 'desc').executeTakeFirst();
