@@ -27,6 +27,7 @@ import { reconcilePayments } from './domain/payments.ts';
 import { registerNotifyRoutes } from './routes/notify.ts';
 import { isDemoShop, loadSecret } from './domain/settings.ts';
 import { ensureDemoPictures, seedDemoIfEmpty } from './demo/seed.ts';
+import { registerAdminRoutes } from './routes/admin.ts';
 import { registerRoutes } from './routes/index.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerInvitePage, registerPages } from './routes/pages.ts';
@@ -251,7 +252,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.setErrorHandler(replyError);
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send(failure(Code.notFound, request.url.startsWith('/new-retail') ? '接口不存在' : '页面不存在'));
+    const operation = request.url.startsWith('/new-retail') || request.url.startsWith('/admin/api/');
+    reply.code(404).send(failure(Code.notFound, operation ? '接口不存在' : '页面不存在'));
   });
   app.addHook('onClose', async () => close());
   app.decorate('sweepUnpaid', async () => {
@@ -282,7 +284,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       },
       components: { securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token' } } },
     },
-    transform: ({ schema, url }) => ({ schema: url.startsWith('/new-retail/') ? schema : { ...schema, hide: true }, url }),
+    transform: ({ schema, url }) => ({ schema: url.startsWith('/new-retail/') || url.startsWith('/admin/api/') ? schema : { ...schema, hide: true }, url }),
   });
   app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
 
@@ -314,6 +316,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/new-retail' },
   );
+  await app.register(async (consoleApi) => registerAdminRoutes(consoleApi as unknown as Api, ctx), { prefix: '/admin' });
   if (providers.wechatpay || providers.alipay) {
     await app.register(async (notify) => registerNotifyRoutes(notify as unknown as Api, ctx, providers));
   }

@@ -3,7 +3,7 @@
 import Fastify from 'fastify';
 import { Value } from '@sinclair/typebox/value';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { operations, sandboxPay } from '../../contract/src/index.ts';
+import { adminGroups, operations, sandboxPay } from '../../contract/src/index.ts';
 import type { Api, Ctx } from '../src/context.ts';
 import { DEFAULT_UNPAID_LIMITS } from '../src/domain/orders.ts';
 import { md5 } from '../src/domain/secrets.ts';
@@ -136,6 +136,7 @@ describe('the contract', () => {
     const doc = res.json() as { openapi: string; paths: Record<string, Record<string, unknown>> };
     expect(doc.openapi).toMatch(/^3\./);
     for (const { operation } of operations()) expect(doc.paths[`/new-retail${operation.path}`]?.[operation.method.toLowerCase()], operation.path).toBeDefined();
-    expect(Object.keys(doc.paths).every((p) => p.startsWith('/new-retail/'))).toBe(true);
+    for (const { operation } of operations(adminGroups)) expect(doc.paths[`/admin${operation.path}`]?.[operation.method.toLowerCase()], operation.path).toBeDefined();
+    expect(Object.keys(doc.paths).every((p) => p.startsWith('/new-retail/') || p.startsWith('/admin/api/'))).toBe(true);
   });
 });

@@ -42,7 +42,9 @@ describe('the demo and a live shop', () => {
     await expect(buildApp({ dbFile: shop.file, renderPictures: false })).rejects.toThrow('it holds the demo shop, whose members log in with the published password');
     // A demo seeded before databases were marked is known by its members.
     await shop.db.deleteFrom('setting').where('key', '=', DEMO_MARK).execute();
-    await sql`delete from kysely_migration where name = '0007_demo_mark'`.execute(shop.db);
+    // Undo the migrations from the mark on, so that they run again as on an old database.
+    for (const table of ['audit_log', 'operator_session', 'operator']) await sql`drop table ${sql.table(table)}`.execute(shop.db);
+    await sql`delete from kysely_migration where name >= '0007'`.execute(shop.db);
     await expect(buildApp({ dbFile: shop.file, renderPictures: false })).rejects.toThrow('it holds the demo shop');
 
     const live = await freshDatabase();

@@ -10,6 +10,7 @@ import { shipOrder } from '../domain/orders.ts';
 import { writeConfig } from '../domain/settings.ts';
 import { listWithdrawals, reviewWithdrawal, TAX_RATE_SETTING } from '../domain/wallet.ts';
 import { createAccount, NEW_PASSWORD_LENGTH } from '../domain/accounts.ts';
+import { createOperator, isRole, OPERATOR_PASSWORD_MIN } from '../domain/operators.ts';
 import { MOBILE } from '../domain/phone.ts';
 import { md5 } from '../domain/secrets.ts';
 import { yuan } from '../domain/money.ts';
@@ -25,6 +26,7 @@ import { printable } from './printable.ts';
 const USAGE = `Usage: npm run admin -- <command>
   ship <orderCode> <company> <trackingNo>       mark a paid order shipped
   add-member <phone>                            open an account (the password is read from standard input); prints its invite code
+  add-operator <name> <owner|staff|finance>     add a console operator (the password, 10 characters or more, is read from standard input)
   withdrawals [all]                             list the withdrawals awaiting review (all: reviewed ones too)
   review-withdrawal <id> pass|reject [reason]   review a pending withdrawal
   set-version <versionNumber> [versionName]     the app version that checkVersion reports (e.g. 336 3.3.6)
@@ -109,6 +111,14 @@ async function run(args: string[]): Promise<string> {
         const id = await createAccount(db, now, { phone, passwordDigest: md5(password), referrerId: null });
         const row = await db.selectFrom('account').select('invite_code').where('id', '=', id).executeTakeFirstOrThrow();
         return `account ${phone} opened; its invite code is ${row.invite_code}`;
+      }
+      case 'add-operator': {
+        const [name, role] = rest;
+        if (rest.length !== 2 || !isRole(role)) throw new Error(USAGE);
+        const password = await readPassword();
+        if ([...password].length < OPERATOR_PASSWORD_MIN) throw new Error(`the password must have at least ${OPERATOR_PASSWORD_MIN} characters`);
+        const id = await createOperator(db, now, name, role, password);
+        return `operator ${name} (${role}) added with id ${id}`;
       }
       case 'withdrawals': {
         if (rest.length > 1 || (rest[0] !== undefined && rest[0] !== 'all')) throw new Error(USAGE);

@@ -269,6 +269,38 @@ const demoMark: string[] = [
       AND EXISTS (SELECT 1 FROM account WHERE phone = '13800000000' AND nick_name = 'Quillmere 官方')`,
 ];
 
+// The people who run the shop, their console sessions, and the log of what they changed.
+const operators: string[] = [
+  `CREATE TABLE operator (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER
+  )`,
+  `CREATE TABLE operator_session (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token_hash TEXT NOT NULL UNIQUE,
+    csrf_token TEXT NOT NULL,
+    operator_id INTEGER NOT NULL REFERENCES operator(id),
+    created_at INTEGER NOT NULL,
+    last_seen_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX operator_session_operator ON operator_session(operator_id)`,
+  `CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    operator_id INTEGER,
+    operator_name TEXT NOT NULL,
+    operation TEXT NOT NULL,
+    record_id TEXT NOT NULL DEFAULT '',
+    summary TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX audit_log_time ON audit_log(created_at)`,
+];
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -288,6 +320,7 @@ export const migrationProvider: MigrationProvider = {
       '0005_session_origin': statements(sessionOrigin),
       '0006_open_payments': statements(openPayments),
       '0007_demo_mark': statements(demoMark),
+      '0008_operators': statements(operators),
     };
   },
 };

@@ -173,6 +173,37 @@ export interface PaymentTable {
   pay_order: string | null;
 }
 
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  /** owner | staff | finance */
+  role: string;
+  disabled: number;
+  created_at: number;
+  last_seen_at: number | null;
+}
+
+export interface OperatorSessionTable {
+  id: Generated<number>;
+  token_hash: string;
+  /** Sent back with every write of the console; kept as it is, to hand it out again to the signed-in page. */
+  csrf_token: string;
+  operator_id: number;
+  created_at: number;
+  last_seen_at: number;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  operator_name: string;
+  operation: string;
+  record_id: string;
+  summary: string;
+  created_at: number;
+}
+
 export interface BillTable {
   id: Generated<number>;
   account_id: number;
@@ -257,6 +288,9 @@ export interface Database {
   orders: OrderTable;
   order_item: OrderItemTable;
   payment: PaymentTable;
+  operator: OperatorTable;
+  operator_session: OperatorSessionTable;
+  audit_log: AuditLogTable;
   bill: BillTable;
   withdrawal: WithdrawalTable;
   notice: NoticeTable;

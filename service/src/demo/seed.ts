@@ -16,6 +16,7 @@ import { bannerSvg, goodsSvg, writePicture } from './pictures.ts';
 export const DEMO_ACCOUNT = '13800138000';
 export const DEMO_SUB_ACCOUNT = '13800138001';
 export const SHOP_ACCOUNT = '13800000000';
+export const DEMO_OPERATOR = 'admin';
 
 export interface SeedOptions {
   password: string;
@@ -321,6 +322,8 @@ export async function seedDemoIfEmpty(ctx: Ctx, opts: SeedOptions): Promise<bool
   // steps, each in its own transaction as it would have.
   const { goodsIds, people } = await ctx.db.transaction().execute(async (trx) => {
     await trx.insertInto('setting').values({ key: DEMO_MARK, value: '1' }).execute();
+    // The demo's operator, with the demo password.
+    await trx.insertInto('operator').values({ name: DEMO_OPERATOR, password_hash: await hashPassword(opts.password), role: 'owner', disabled: 0, created_at: now, last_seen_at: null }).execute();
     return { goodsIds: await seedCatalogue(trx, opts), people: await seedMembers(trx, now, hash) };
   });
   await seedActivity(ctx, now, people, goodsIds);

@@ -33,22 +33,13 @@ function unknownAccountHash(): Promise<string> {
 }
 
 /**
- * The account that an account number (or its phone) and a password digest prove, or a refusal.
- * Unknown account and wrong password read the same; after too many wrong ones the address (or, for
- * a guess from everywhere, the account) must wait, so a password cannot be guessed by trying.
+ * One password try of `subject` (an account, an operator) from `clientIp`: written down as a
+ * failure before the password is checked, the count and the write taking turns, so requests sent at
+ * once cannot all slip under the limit while hashing. Answers whether `verify` held; too many wrong
+ * ones in the window are refused before it runs.
  */
-export async function proveAccount(db: Db, now: number, accountNumber: string, digest: string, clientIp: string): Promise<{ id: number; group_id: number | null }> {
-  const account = await db
-    .selectFrom('account')
-    .select(['id', 'group_id', 'password_hash'])
-    .where((eb) => eb.or([eb('platform_id', '=', accountNumber), eb('phone', '=', accountNumber)]))
-    .orderBy('id')
-    .executeTakeFirst();
-  // Failures of a known account count against the account, whichever of its numbers was typed.
-  const subject = account ? `id:${account.id}` : `name:${accountNumber}`;
+export async function triedPassword(db: Db, now: number, subject: string, clientIp: string, verify: () => Promise<boolean>): Promise<boolean> {
   const since = now - PASSWORD_RULES.windowMs;
-  // The try is written down as a failure before the password is checked, and the count and the
-  // write take turns: requests sent at once cannot all slip under the limit while hashing.
   const tryId = await db.transaction().execute(async (trx) => {
     await takeTurns(trx, `password:${subject}`, `password-ip:${clientIp}`);
     const [pair, byAddress, bySubject] = await Promise.all([
@@ -67,21 +58,41 @@ export async function proveAccount(db: Db, now: number, accountNumber: string, d
     return row.id;
   });
   if (tryId === undefined) throw new ServiceError(Code.tooMany, '密码错误次数过多，请15分钟后再试');
-  // An unknown account costs the same hashing as a known one: the answer's time tells nothing.
-  const hashed = await verifyPassword(PASSWORD_DIGEST.test(digest) ? digest : md5(digest), account?.password_hash ?? (await unknownAccountHash()));
-  const valid = account !== undefined && PASSWORD_DIGEST.test(digest) && hashed;
-  if (!account || !valid) {
+  if (!(await verify())) {
     // Tries older than the window count no more: drop them so the table stays small.
     await db
       .deleteFrom('password_failure')
       .where('created_at', '<=', since)
       .where((eb) => eb.or([eb('account', '=', subject), eb('client_ip', '=', clientIp)]))
       .execute();
-    throw badInput('账号或密码错误');
+    return false;
   }
-  // The member's success clears the member's own address only: it must not give a stranger's
+  // The owner's success clears the owner's own address only: it must not give a stranger's
   // address fresh tries.
   await db.deleteFrom('password_failure').where('account', '=', subject).where('client_ip', '=', clientIp).execute();
+  return true;
+}
+
+/**
+ * The account that an account number (or its phone) and a password digest prove, or a refusal.
+ * Unknown account and wrong password read the same; after too many wrong ones the address (or, for
+ * a guess from everywhere, the account) must wait, so a password cannot be guessed by trying.
+ */
+export async function proveAccount(db: Db, now: number, accountNumber: string, digest: string, clientIp: string): Promise<{ id: number; group_id: number | null }> {
+  const account = await db
+    .selectFrom('account')
+    .select(['id', 'group_id', 'password_hash'])
+    .where((eb) => eb.or([eb('platform_id', '=', accountNumber), eb('phone', '=', accountNumber)]))
+    .orderBy('id')
+    .executeTakeFirst();
+  // Failures of a known account count against the account, whichever of its numbers was typed.
+  const subject = account ? `id:${account.id}` : `name:${accountNumber}`;
+  const valid = await triedPassword(db, now, subject, clientIp, async () => {
+    // An unknown account costs the same hashing as a known one: the answer's time tells nothing.
+    const hashed = await verifyPassword(PASSWORD_DIGEST.test(digest) ? digest : md5(digest), account?.password_hash ?? (await unknownAccountHash()));
+    return account !== undefined && PASSWORD_DIGEST.test(digest) && hashed;
+  });
+  if (!account || !valid) throw badInput('账号或密码错误');
   return { id: account.id, group_id: account.group_id };
 }
 

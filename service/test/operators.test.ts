@@ -1,0 +1,121 @@
+// The operator console's sign-in: its own accounts, an HttpOnly cookie, a CSRF token on every
+// write, the wrong-password limit, the idle end, and the audit log.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createOperator, OPERATOR_IDLE_MS } from '../src/domain/operators.ts';
+import { DEMO, testShop, type TestShop } from './helpers.ts';
+
+let shop: TestShop;
+beforeEach(async () => {
+  shop = await testShop();
+});
+
+const ORIGIN = 'http://localhost:80';
+const signIn = (name = 'admin', password = 'quillmere', headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
+  shop.app.inject({ method: 'POST', url: '/admin/api/login', remoteAddress, headers: { origin: ORIGIN, ...headers }, payload: { name, password } });
+const cookieOf = (res: { headers: Record<string, unknown> }) => String(res.headers['set-cookie']).split(';')[0];
+
+async function signedIn() {
+  const res = await signIn();
+  expect(res.json()).toMatchObject({ code: 10200, data: { name: 'admin', role: 'owner' } });
+  return { cookie: cookieOf(res), csrf: res.json().data.csrfToken as string };
+}
+
+describe('signing in to the console', () => {
+  it('sets an HttpOnly, SameSite=Strict cookie for /admin, Secure only over HTTPS, and the page gets a CSRF token', async () => {
+    const res = await signIn();
+    const cookie = String(res.headers['set-cookie']);
+    expect(cookie).toMatch(/^quillmere_console=[\w-]{43}; Path=\/admin; Max-Age=43200; HttpOnly; SameSite=Strict$/);
+    expect(res.json().data.csrfToken).toMatch(/^[\w-]{43}$/);
+    const me = await shop.app.inject({ method: 'GET', url: '/admin/api/me', headers: { cookie: cookieOf(res) } });
+    expect(me.json()).toMatchObject({ code: 10200, data: { name: 'admin', role: 'owner', csrfToken: res.json().data.csrfToken } });
+
+    // Behind a trusted proxy that says the request came over HTTPS.
+    const behind = await testShop({ trustProxy: 1 });
+    const secure = await behind.app.inject({ method: 'POST', url: '/admin/api/login', headers: { 'x-forwarded-proto': 'https', origin: 'https://localhost:80' }, payload: { name: 'admin', password: 'quillmere' } });
+    expect(secure.json().code).toBe(10200);
+    expect(String(secure.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+  });
+
+  it("never takes a member's token, and refuses wrong passwords as a member's login does", async () => {
+    const member = await shop.login(DEMO);
+    expect((await shop.app.inject({ method: 'GET', url: '/admin/api/me', headers: { token: member } })).json()).toMatchObject({ code: 10403, msg: '请先登录', data: null });
+    // The member's own password and number are no operator's.
+    expect((await signIn(DEMO)).json()).toMatchObject({ code: 10400, msg: '账号或密码错误' });
+    for (let i = 0; i < 5; i += 1) expect((await signIn('admin', 'wrong-guess')).json().msg).toBe('账号或密码错误');
+    expect((await signIn()).json()).toMatchObject({ code: 10429, msg: '密码错误次数过多，请15分钟后再试' });
+    // Only for that address.
+    expect((await signIn('admin', 'quillmere', {}, '10.0.0.2')).json().code).toBe(10200);
+    shop.clock.t += 15 * 60_000 + 1;
+    expect((await signIn()).json().code).toBe(10200);
+  });
+
+  it('refuses a write without the CSRF token, with another one, or from another origin; a read needs none', async () => {
+    const { cookie, csrf } = await signedIn();
+    const signOut = (headers: Record<string, string>) => shop.app.inject({ method: 'POST', url: '/admin/api/logout', headers: { cookie, ...headers }, payload: {} });
+    expect((await signOut({ origin: ORIGIN })).json()).toMatchObject({ code: 10403, msg: '页面已过期，请刷新后再试' });
+    expect((await signOut({ origin: ORIGIN, 'x-csrf-token': 'x'.repeat(43) })).json().code).toBe(10403);
+    expect((await signOut({ origin: 'https://evil.example', 'x-csrf-token': csrf })).json()).toMatchObject({ code: 10403, msg: '请求来源不正确' });
+    expect((await signOut({ 'sec-fetch-site': 'cross-site', 'x-csrf-token': csrf })).json().code).toBe(10403);
+    // A sign-in posted by another site's page is refused too.
+    expect((await signIn('admin', 'quillmere', { origin: 'https://evil.example' })).json().msg).toBe('请求来源不正确');
+    expect((await shop.app.inject({ method: 'GET', url: '/admin/api/me', headers: { cookie } })).json().code).toBe(10200);
+
+    // "退出" ends the session on the service and clears the cookie.
+    const out = await signOut({ origin: ORIGIN, 'x-csrf-token': csrf });
+    expect(out.json()).toMatchObject({ code: 10200, msg: '已退出' });
+    expect(String(out.headers['set-cookie'])).toContain('quillmere_console=; Path=/admin; Max-Age=0');
+    expect((await shop.app.inject({ method: 'GET', url: '/admin/api/me', headers: { cookie } })).json().code).toBe(10403);
+  });
+
+  it('ends a session after 12 hours without a request, and a disabled operator is out at once', async () => {
+    const { cookie } = await signedIn();
+    const me = () => shop.app.inject({ method: 'GET', url: '/admin/api/me', headers: { cookie } }).then((r) => r.json().code as number);
+    shop.clock.t += OPERATOR_IDLE_MS - 60_000;
+    expect(await me()).toBe(10200);
+    // Each request moves the end on.
+    shop.clock.t += OPERATOR_IDLE_MS - 60_000;
+    expect(await me()).toBe(10200);
+    shop.clock.t += OPERATOR_IDLE_MS;
+    expect(await me()).toBe(10403);
+
+    const again = await signedIn();
+    await shop.db.updateTable('operator').set({ disabled: 1 }).where('name', '=', 'admin').execute();
+    expect((await shop.app.inject({ method: 'GET', url: '/admin/api/me', headers: { cookie: again.cookie } })).json().code).toBe(10403);
+    expect((await signIn()).json()).toMatchObject({ code: 10403, msg: '该账号已停用' });
+  });
+
+  it('writes sign-in and sign-out to the audit log, with no secret in it', async () => {
+    const { cookie, csrf } = await signedIn();
+    await shop.app.inject({ method: 'POST', url: '/admin/api/logout', headers: { cookie, origin: ORIGIN, 'x-csrf-token': csrf }, payload: {} });
+    const log = await shop.db.selectFrom('audit_log').selectAll().orderBy('id').execute();
+    expect(log.map((l) => [l.operator_name, l.operation])).toEqual([
+      ['admin', 'sign-in'],
+      ['admin', 'sign-out'],
+    ]);
+    const text = JSON.stringify(log);
+    for (const secret of ['quillmere', csrf, cookie.split('=')[1]]) expect(text).not.toContain(secret);
+  });
+});
+
+describe('add-operator', () => {
+  const cli = path.join(import.meta.dirname, '../src/admin/cli.ts');
+  const run = (input: string, ...args: string[]) =>
+    new Promise<{ code: number; out: string }>((resolve) => {
+      const child = execFile(process.execPath, ['--import', 'tsx', cli, 'add-operator', ...args], { env: { ...process.env, QUILLMERE_DB: shop.file } }, (err, stdout, stderr) =>
+        resolve({ code: err ? Number((err as { code?: number }).code ?? 1) : 0, out: stdout + stderr }),
+      );
+      child.stdin?.end(input);
+    });
+
+  it('reads the password from standard input, refuses one under 10 characters and an unknown role, and the operator signs in', async () => {
+    expect(await run('short-pw9\n', 'clerk', 'staff')).toMatchObject({ code: 1, out: expect.stringContaining('at least 10 characters') });
+    expect((await run('a long password\n', 'clerk', 'boss')).code).toBe(1);
+    const added = await run('a long password\n', 'clerk', 'staff');
+    expect(added).toMatchObject({ code: 0, out: expect.stringContaining('operator clerk (staff) added') });
+    expect(added.out).not.toContain('a long password');
+    expect((await signIn('clerk', 'a long password')).json()).toMatchObject({ code: 10200, data: { name: 'clerk', role: 'staff' } });
+    await expect(createOperator(shop.db, shop.clock.t, 'clerk', 'finance', 'another long one')).rejects.toMatchObject({ msg: '该账号已存在' });
+  });
+});
