@@ -11,6 +11,7 @@ import { findChromium } from '../scripts/chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const webRoot = path.join(root, 'app/dist/build/h5')
+const consoleRoot = path.join(root, 'console/dist')
 const shotsDir = path.join(root, 'e2e/screenshots')
 
 export const CHROMIUM_FLAGS = [
@@ -90,6 +91,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       QUILLMERE_DB: dbFile,
       QUILLMERE_DEMO: '1',
       QUILLMERE_WEB_ROOT: web,
+      QUILLMERE_CONSOLE_ROOT: existsSync(path.join(consoleRoot, 'index.html')) ? consoleRoot : '',
       TZ: options.serviceZone ?? 'UTC',
     },
     stdio: ['ignore', 'inherit', 'inherit'],

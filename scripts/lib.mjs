@@ -113,3 +113,35 @@ export function ensureTool(command, debianPackage, why) {
     process.exit(1)
   }
 }
+
+export const consoleRoot = path.join(root, 'console/dist')
+const consoleIndex = path.join(consoleRoot, 'index.html')
+const consoleStamp = path.join(root, 'console/.build-inputs')
+
+/** A digest of everything the console's build is made from. */
+function consoleInputs() {
+  const hash = createHash('sha256')
+  const files = [
+    ...filesUnder(path.join(root, 'console/src')),
+    ...filesUnder(path.join(root, 'contract/src')),
+    ...['console/index.html', 'console/vite.config.ts', 'console/package.json', 'package-lock.json'].map((f) => path.join(root, f)),
+  ].sort()
+  for (const file of files) hash.update(`${path.relative(root, file)}\0`).update(readFileSync(file)).update('\0')
+  return hash.digest('hex')
+}
+
+const consoleStampOf = (inputs) => `${inputs} ${statSync(consoleIndex).mtimeMs}\n`
+
+export function buildConsole() {
+  const inputs = consoleInputs()
+  rmSync(consoleStamp, { force: true })
+  run('npm', ['run', 'build:console'])
+  writeFileSync(consoleStamp, consoleStampOf(inputs))
+}
+
+/** Builds the operator console unless the build on disk was made from exactly the current inputs. */
+export function buildConsoleUnlessCurrent() {
+  const current = existsSync(consoleIndex) && existsSync(consoleStamp) && readFileSync(consoleStamp, 'utf8') === consoleStampOf(consoleInputs())
+  if (current) console.log(`\n› the console build in ${path.relative(root, consoleRoot)} is up to date`)
+  else buildConsole()
+}

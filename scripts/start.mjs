@@ -1,11 +1,12 @@
 // npm start: install what is missing, build the web app (unless the last build is current), and
 // serve it together with the reference service and its demo shop on one origin. The service
 // prints the address, the database, the demo member and where the demo's SMS codes appear.
-import { ensureInstalled, buildWebUnlessCurrent, freePortOf, start, webRoot } from './lib.mjs'
+import { ensureInstalled, buildConsoleUnlessCurrent, buildWebUnlessCurrent, consoleRoot, freePortOf, start, webRoot } from './lib.mjs'
 
 const port = await freePortOf('PORT', 8080, 'npm start')
 ensureInstalled()
 buildWebUnlessCurrent()
+buildConsoleUnlessCurrent()
 
 const service = start(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
   env: {
@@ -13,6 +14,7 @@ const service = start(process.execPath, ['--import', 'tsx', 'service/src/server.
     PORT: String(port),
     QUILLMERE_DEMO: process.env.QUILLMERE_DEMO ?? '1',
     QUILLMERE_WEB_ROOT: webRoot,
+    QUILLMERE_CONSOLE_ROOT: consoleRoot,
   },
 })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))

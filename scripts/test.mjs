@@ -1,10 +1,11 @@
 // npm test: everything CI checks, in order, stopping at the first failure.
-import { ensureInstalled, ensureTool, buildWeb, run } from './lib.mjs'
+import { ensureInstalled, ensureTool, buildConsole, buildWeb, run } from './lib.mjs'
 import { ensureChromium } from './chromium.mjs'
 import { startPostgres } from './postgres.mjs'
 
 ensureInstalled()
 run('npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
+run('npx', ['vue-tsc', '--noEmit', '-p', 'console/tsconfig.json'])
 run('npx', ['tsc', '--noEmit', '-p', 'service/tsconfig.json'])
 run('npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'])
 run('npx', ['eslint', '.', '--max-warnings', '0'])
@@ -21,5 +22,6 @@ postgres.stop()
 run('npm', ['run', 'build:app'], { env: { ...process.env, VITE_SERVICE_ORIGIN: 'https://shop.example.com' } })
 const chromium = ensureChromium()
 buildWeb()
+buildConsole()
 run('npx', ['vitest', 'run', '--root', 'e2e'], { env: { ...process.env, CHROMIUM_PATH: chromium } })
 console.log('\n✓ all checks passed')

@@ -51,6 +51,8 @@ export interface AppOptions {
   demoPassword?: string;
   /** Folder of the web build served at "/". */
   webRoot?: string;
+  /** Folder of the operator console's build, served at "/admin/". */
+  consoleRoot?: string;
   /** Folder of pictures served at "/resource"; default: "resource" beside the SQLite file (or the default one). */
   resourceDir?: string;
   /** Render the demo pictures (PNG) when seeding; tests turn it off for speed. */
@@ -161,6 +163,13 @@ async function checkShopKind(db: Db, demo: boolean): Promise<void> {
   if (demo && !demoShop && (await db.selectFrom('account').select('id').limit(1).executeTakeFirst())) {
     throw new Error('it holds a shop the demo did not seed: the demo starts on its own database (QUILLMERE_DB, or the default data/demo.db)');
   }
+}
+
+/** Caching of a build's files: those named by their content's hash never change; everything else is asked again each time. */
+function buildHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
+  res.setHeader('cache-control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  // The body depends on what the browser accepts: a shared cache must not hand brotli to another.
+  res.setHeader('vary', 'accept-encoding');
 }
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -299,12 +308,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       // The build writes .br and .gz beside its files; they go out in place of compressing each reply.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, file) => {
-        // Files named by their content's hash never change; everything else is asked again each time.
-        res.setHeader('cache-control', HASHED_ASSET.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
-        // The body depends on what the browser accepts: a shared cache must not hand brotli to another.
-        res.setHeader('vary', 'accept-encoding');
-      },
+      setHeaders: buildHeaders,
     });
   } else {
     registerInvitePage(app as unknown as Api);
@@ -317,6 +321,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: '/new-retail' },
   );
   await app.register(async (consoleApi) => registerAdminRoutes(consoleApi as unknown as Api, ctx), { prefix: '/admin' });
+  if (options.consoleRoot && fs.existsSync(options.consoleRoot)) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(options.consoleRoot),
+      prefix: '/admin/',
+      decorateReply: false,
+      index: ['index.html'],
+      // One route per file of the build: an unknown /admin/api path still answers the envelope.
+      wildcard: false,
+      redirect: true,
+      cacheControl: false,
+      setHeaders: buildHeaders,
+    });
+  }
   if (providers.wechatpay || providers.alipay) {
     await app.register(async (notify) => registerNotifyRoutes(notify as unknown as Api, ctx, providers));
   }

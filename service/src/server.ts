@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import { buildApp, type AppOptions } from './app.ts';
 import { shownLocation } from './db/dialect.ts';
 import { resolveDbFile } from './db/location.ts';
-import { DEMO_ACCOUNT } from './demo/seed.ts';
+import { DEMO_ACCOUNT, DEMO_OPERATOR } from './demo/seed.ts';
 import { SettingsError, checkDemo, readProcessSettings, readProviderSettings, type ProcessSettings, type ProviderSettings } from './settings.ts';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -33,6 +33,7 @@ const options: AppOptions = {
   demo,
   demoPassword,
   webRoot: processes.webRoot,
+  consoleRoot: processes.consoleRoot,
   resourceDir: process.env.QUILLMERE_RESOURCE_DIR,
   publicOrigin: process.env.QUILLMERE_PUBLIC_ORIGIN,
   // Internal failures are always logged; QUILLMERE_LOG=1 logs every request too.
@@ -53,7 +54,9 @@ function printStart(): void {
   const sandboxed = demo || providers.sandboxPay;
   const payWith = (real: boolean) => (real ? 'live' : sandboxed ? 'sandbox, no money moves' : 'not configured, pay refuses');
   console.log(`Payments: WeChat Pay ${payWith(!!providers.wechatpay)}; Alipay ${payWith(!!providers.alipay)}`);
+  if (processes.consoleRoot) console.log(`Operator console: http://${shown}:${port}/admin/`);
   if (demo) {
+    if (processes.consoleRoot) console.log(`Demo operator: ${DEMO_OPERATOR}, password "${demoPassword === 'quillmere' ? 'quillmere' : '(QUILLMERE_DEMO_PASSWORD)'}"`);
     console.log(`Demo member: account ${DEMO_ACCOUNT}, password "${demoPassword === 'quillmere' ? 'quillmere' : '(QUILLMERE_DEMO_PASSWORD)'}"`);
     if (!providers.sms) console.log(`SMS codes (development outbox): http://${shown}:${port}/dev/sms`);
   } else if (!providers.sms) {

@@ -189,17 +189,19 @@ export interface ProcessSettings {
   timeZone: string;
   /** QUILLMERE_WEB_ROOT as an absolute folder that holds a web build. */
   webRoot?: string;
+  /** QUILLMERE_CONSOLE_ROOT: the operator console's build, served at /admin/. */
+  consoleRoot?: string;
   /** QUILLMERE_MAX_UNPAID_ORDERS, QUILLMERE_MAX_UNPAID_PER_GOODS: what one member may hold unpaid. */
   unpaidLimits: UnpaidLimits;
 }
 
-/** A relative folder counts from where the command was typed (npm runs scripts elsewhere). */
-function webRoot(env: Env): string | undefined {
-  const named = (env.QUILLMERE_WEB_ROOT ?? '').trim();
+/** A build folder (QUILLMERE_WEB_ROOT, QUILLMERE_CONSOLE_ROOT); a relative one counts from where the command was typed (npm runs scripts elsewhere). */
+function buildFolder(env: Env, setting: string, what: string, build: string): string | undefined {
+  const named = (env[setting] ?? '').trim();
   if (named === '') return undefined;
   const folder = path.resolve(env.INIT_CWD ?? process.cwd(), named);
   if (!fs.existsSync(path.join(folder, 'index.html'))) {
-    throw new SettingsError(`QUILLMERE_WEB_ROOT=${named}: ${folder} holds no web build (index.html); build it with npm run build:web`);
+    throw new SettingsError(`${setting}=${named}: ${folder} holds no ${what} (index.html); build it with ${build}`);
   }
   return folder;
 }
@@ -231,7 +233,8 @@ export function readProcessSettings(env: Env): ProcessSettings {
     poolSize: wholeSetting(env, 'QUILLMERE_DB_POOL', 10, 100, 2, ' (the sweep holds one connection for its lock while it works on another)'),
     trustProxy: proxy === '' ? undefined : /^\d$/.test(proxy) ? Number(proxy) : proxy,
     timeZone: timeZone(env),
-    webRoot: webRoot(env),
+    webRoot: buildFolder(env, 'QUILLMERE_WEB_ROOT', 'web build', 'npm run build:web'),
+    consoleRoot: buildFolder(env, 'QUILLMERE_CONSOLE_ROOT', 'console build', 'npm run build:console'),
     unpaidLimits: {
       orders: wholeSetting(env, 'QUILLMERE_MAX_UNPAID_ORDERS', DEFAULT_UNPAID_LIMITS.orders, 1000),
       perGoods: wholeSetting(env, 'QUILLMERE_MAX_UNPAID_PER_GOODS', DEFAULT_UNPAID_LIMITS.perGoods, 100_000),

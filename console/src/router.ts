@@ -1,0 +1,29 @@
+import { createRouter, createWebHashHistory } from 'vue-router'
+import { MENU } from './menu'
+import { restore, session } from './session'
+import SignIn from './views/SignIn.vue'
+import Frame from './views/Frame.vue'
+import Soon from './views/Soon.vue'
+
+export const router = createRouter({
+  // In the fragment: the service serves the one page at /admin/ whatever the screen.
+  history: createWebHashHistory(),
+  routes: [
+    { path: '/login', component: SignIn, meta: { open: true } },
+    {
+      path: '/',
+      component: Frame,
+      redirect: '/overview',
+      children: MENU.map((entry) => ({ path: entry.path, component: Soon, meta: { title: entry.title } })),
+    },
+    { path: '/:rest(.*)', redirect: '/overview' },
+  ],
+})
+
+// Every screen but the sign-in needs a signed-in operator; a signed-in one skips the sign-in.
+router.beforeEach(async (to) => {
+  await restore()
+  if (!to.meta.open && !session.operator) return { path: '/login', query: to.fullPath === '/overview' ? {} : { to: to.fullPath } }
+  if (to.meta.open && session.operator) return { path: '/overview' }
+  return true
+})

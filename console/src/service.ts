@@ -1,0 +1,58 @@
+import type { DataOf, FieldsOf, Operation } from '@contract/operation.ts'
+import type * as admin from '@contract/admin.ts'
+
+/** A reply of the service: { code, msg, data }. */
+export interface Reply<D> {
+  code: number
+  msg: string
+  data: D | null
+}
+
+/** A console operation: method and path, with its fields' and reply data's types from the contract. */
+interface ConsoleOperation<F, D> {
+  method: 'GET' | 'POST'
+  path: string
+  /** Type carriers only; never set. */
+  readonly fields?: F
+  readonly data?: D
+}
+const get = <C extends Operation<'GET'>>(path: C['path']): ConsoleOperation<FieldsOf<C>, DataOf<C>> => ({ method: 'GET', path })
+const post = <C extends Operation<'POST'>>(path: C['path']): ConsoleOperation<FieldsOf<C>, DataOf<C>> => ({ method: 'POST', path })
+
+// Types only come from the contract: no schema enters the console's bundle.
+export const signIn = post<typeof admin.signIn>('/api/login')
+export const signOut = post<typeof admin.signOut>('/api/logout')
+export const me = get<typeof admin.me>('/api/me')
+export type SignedIn = DataOf<typeof admin.me>
+
+const SUCCESS = 10200
+let csrfToken = ''
+
+/** Set from the sign-in and from `me`: every write carries it. */
+export function useCsrfToken(token: string): void {
+  csrfToken = token
+}
+
+/**
+ * Calls a console operation on this origin: the session rides in the HttpOnly cookie, a write
+ * carries the page's CSRF token. A transport failure answers like a refusal, with a message to show.
+ */
+export async function call<F, D>(operation: ConsoleOperation<F, D>, fields?: F): Promise<Reply<D>> {
+  const url = `/admin${operation.path}`
+  try {
+    const res =
+      operation.method === 'GET'
+        ? await fetch(`${url}?${new URLSearchParams(Object.entries(fields ?? {}).map(([k, v]) => [k, String(v)]))}`, { credentials: 'same-origin' })
+        : await fetch(url, {
+            method: 'POST',
+            credentials: 'same-origin',
+            headers: { 'content-type': 'application/json', 'x-csrf-token': csrfToken },
+            body: JSON.stringify(fields ?? {}),
+          })
+    return (await res.json()) as Reply<D>
+  } catch {
+    return { code: 0, msg: '网络连接失败，请稍后再试', data: null }
+  }
+}
+
+export const isSuccess = <D>(reply: Reply<D>): reply is Reply<D> & { data: D } => reply.code === SUCCESS
