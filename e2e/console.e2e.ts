@@ -47,4 +47,38 @@ describe('the operator console', () => {
     expect(me).toMatchObject({ code: 10403 })
     await page.close()
   })
+
+  it('分类: adds a category to the special-price mall, and hiding it takes it out of the app', async () => {
+    const page = await stack.context.newPage()
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.goto(`${stack.origin}/admin/#/categories`)
+    await page.getByPlaceholder('账号').fill('admin')
+    await page.getByPlaceholder('密码').fill('quillmere')
+    await page.getByRole('button', { name: '登录' }).click()
+    // The sign-in leads on to the screen that was asked for.
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/categories')
+    await page.getByText('特价商城').click()
+    await page.getByRole('button', { name: '新增分类' }).click()
+    const dialog = page.locator('.el-dialog')
+    await dialog.getByLabel('名称').fill('控制台分类')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    const row = page.locator('.el-table__row', { hasText: '控制台分类' })
+    await row.waitFor()
+    const appNames = () =>
+      page.evaluate(() =>
+        fetch('/new-retail/api/mall/mallTypeList', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"mallCategory":2}' })
+          .then((r) => r.json())
+          .then((r: { data: Array<{ name: string }> }) => r.data.map((c) => c.name)),
+      )
+    expect(await appNames()).toContain('控制台分类')
+    await page.waitForTimeout(400)
+    await shot(page, 'console-categories')
+
+    await row.getByRole('button', { name: '编辑' }).click()
+    await dialog.locator('.el-switch').click()
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await row.getByText('隐藏').waitFor()
+    expect(await appNames()).not.toContain('控制台分类')
+    await page.close()
+  })
 })

@@ -4,6 +4,10 @@ import { restore, session } from './session'
 import SignIn from './views/SignIn.vue'
 import Frame from './views/Frame.vue'
 import Soon from './views/Soon.vue'
+import Categories from './views/Categories.vue'
+
+/** The screens built so far; the others say 即将开放. */
+const SCREENS: Record<string, typeof Soon> = { categories: Categories }
 
 export const router = createRouter({
   // In the fragment: the service serves the one page at /admin/ whatever the screen.
@@ -14,7 +18,7 @@ export const router = createRouter({
       path: '/',
       component: Frame,
       redirect: '/overview',
-      children: MENU.map((entry) => ({ path: entry.path, component: Soon, meta: { title: entry.title } })),
+      children: MENU.map((entry) => ({ path: entry.path, component: SCREENS[entry.path] ?? Soon, meta: { title: entry.title } })),
     },
     { path: '/:rest(.*)', redirect: '/overview' },
   ],

@@ -24,6 +24,9 @@ export const signIn = post<typeof admin.signIn>('/api/login')
 export const signOut = post<typeof admin.signOut>('/api/logout')
 export const me = get<typeof admin.me>('/api/me')
 export type SignedIn = DataOf<typeof admin.me>
+export const categories = get<typeof admin.categories>('/api/categories')
+export const saveCategory = post<typeof admin.saveCategory>('/api/category/save')
+export type AdminCategory = DataOf<typeof admin.categories>[number]
 
 const SUCCESS = 10200
 let csrfToken = ''

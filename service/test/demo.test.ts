@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { demoMark } from '../src/db/migrations.ts';
 import { DEFAULT_DB_FILE, DEMO_DB_FILE, resolveDbFile } from '../src/db/location.ts';
 import { createAccount } from '../src/domain/accounts.ts';
 import { md5 } from '../src/domain/secrets.ts';
@@ -42,9 +43,8 @@ describe('the demo and a live shop', () => {
     await expect(buildApp({ dbFile: shop.file, renderPictures: false })).rejects.toThrow('it holds the demo shop, whose members log in with the published password');
     // A demo seeded before databases were marked is known by its members.
     await shop.db.deleteFrom('setting').where('key', '=', DEMO_MARK).execute();
-    // Undo the migrations from the mark on, so that they run again as on an old database.
-    for (const table of ['audit_log', 'operator_session', 'operator']) await sql`drop table ${sql.table(table)}`.execute(shop.db);
-    await sql`delete from kysely_migration where name >= '0007'`.execute(shop.db);
+    // What the migration that marks older demo databases does, on a demo without the mark.
+    for (const statement of demoMark) await sql.raw(statement).execute(shop.db);
     await expect(buildApp({ dbFile: shop.file, renderPictures: false })).rejects.toThrow('it holds the demo shop');
 
     const live = await freshDatabase();

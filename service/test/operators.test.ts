@@ -119,3 +119,49 @@ describe('add-operator', () => {
     await expect(createOperator(shop.db, shop.clock.t, 'clerk', 'finance', 'another long one')).rejects.toMatchObject({ msg: '该账号已存在' });
   });
 });
+
+describe('分类', () => {
+  async function as(role: 'owner' | 'staff' | 'finance') {
+    const name = `${role}-one`;
+    if (role !== 'owner') await createOperator(shop.db, shop.clock.t, name, role, 'a long password');
+    const res = await signIn(role === 'owner' ? 'admin' : name, role === 'owner' ? 'quillmere' : 'a long password');
+    const cookie = cookieOf(res);
+    const csrf = res.json().data.csrfToken as string;
+    return {
+      list: (mallCategory: number) => shop.app.inject({ method: 'GET', url: '/admin/api/categories', query: { mallCategory: String(mallCategory) }, headers: { cookie } }).then((r) => r.json()),
+      save: (fields: Record<string, unknown>) =>
+        shop.app.inject({ method: 'POST', url: '/admin/api/category/save', headers: { cookie, origin: ORIGIN, 'x-csrf-token': csrf }, payload: fields }).then((r) => r.json()),
+    };
+  }
+  const appCategories = async () => ((await shop.call('POST', '/new-retail/api/mall/mallTypeList', { mallCategory: 2 })).data as Array<{ name: string }>).map((c) => c.name);
+
+  it('are listed per mall with their goods, added, renamed, reordered and hidden from the app by staff, and written to the audit log', async () => {
+    const staff = await as('staff');
+    const before = await staff.list(2);
+    expect(before.code).toBe(10200);
+    expect(before.data.length).toBeGreaterThan(0);
+    expect(before.data.every((c: { mallCategory: number; goodsCount: number }) => c.mallCategory === 2 && c.goodsCount >= 0)).toBe(true);
+
+    const added = await staff.save({ mallCategory: 2, name: ' 新分类 ', sort: 0, hidden: 0 });
+    expect(added).toMatchObject({ code: 10200, msg: '保存成功' });
+    expect((await appCategories())[0]).toBe('新分类');
+    expect(await staff.save({ id: added.data.id, mallCategory: 2, name: '改过的', sort: 99, hidden: 1 })).toMatchObject({ code: 10200 });
+    expect(await appCategories()).not.toContain('改过的');
+    expect((await staff.list(2)).data.at(-1)).toMatchObject({ id: added.data.id, name: '改过的', sort: 99, hidden: 1, goodsCount: 0 });
+    expect(await staff.save({ id: added.data.id, mallCategory: 1, name: '改过的', sort: 99, hidden: 1 })).toMatchObject({ code: 10400, msg: '分类不能换到另一个商城' });
+    expect(await staff.save({ id: 999999, mallCategory: 2, name: 'x', sort: 0, hidden: 0 })).toMatchObject({ code: 10404 });
+
+    const log = await shop.db.selectFrom('audit_log').select(['operator_name', 'operation', 'record_id', 'summary']).where('operation', 'like', 'category.%').orderBy('id').execute();
+    expect(log).toEqual([
+      { operator_name: 'staff-one', operation: 'category.create', record_id: String(added.data.id), summary: '新分类，排序 0，显示' },
+      { operator_name: 'staff-one', operation: 'category.update', record_id: String(added.data.id), summary: '新分类 → 改过的，排序 0 → 99，显示 → 隐藏' },
+    ]);
+  });
+
+  it('are no business of finance', async () => {
+    const finance = await as('finance');
+    expect(await finance.list(1)).toMatchObject({ code: 10403, msg: '没有权限' });
+    expect(await finance.save({ mallCategory: 1, name: 'x', sort: 0, hidden: 0 })).toMatchObject({ code: 10403, msg: '没有权限' });
+    expect((await (await as('owner')).list(1)).code).toBe(10200);
+  });
+});

@@ -263,7 +263,7 @@ const openPayments: string[] = [
 
 // Databases the demo seeded are marked as such (the demo marks its own from now on), so that a live
 // shop never starts on one: the demo member and the shop account are known by number and name.
-const demoMark: string[] = [
+export const demoMark: string[] = [
   `INSERT INTO setting (key, value) SELECT 'shop:demo', '1'
     WHERE EXISTS (SELECT 1 FROM account WHERE phone = '13800138000' AND nick_name = '演示会员')
       AND EXISTS (SELECT 1 FROM account WHERE phone = '13800000000' AND nick_name = 'Quillmere 官方')`,
@@ -301,6 +301,9 @@ const operators: string[] = [
   `CREATE INDEX audit_log_time ON audit_log(created_at)`,
 ];
 
+// Categories the operator hides from the app.
+const categoryShown: string[] = [`ALTER TABLE category ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0`];
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -321,6 +324,7 @@ export const migrationProvider: MigrationProvider = {
       '0006_open_payments': statements(openPayments),
       '0007_demo_mark': statements(demoMark),
       '0008_operators': statements(operators),
+      '0009_category_shown': statements(categoryShown),
     };
   },
 };

@@ -61,6 +61,8 @@ export interface CategoryTable {
   mall_category: number;
   name: string;
   sort: number;
+  /** 1: not shown in the app (its goods stay on sale and can still be found). */
+  hidden: Generated<number>;
 }
 
 export interface GoodsTable {

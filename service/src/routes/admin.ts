@@ -56,7 +56,9 @@ export async function requireOperator(ctx: Ctx, request: FastifyRequest, need: N
   return operator;
 }
 
-/** Signing in and out of the operator console. */
+const CATALOGUE: readonly Role[] = ['owner', 'staff'];
+
+/** Signing in and out of the operator console, and what its screens do. */
 export function registerAdminRoutes(api: Api, ctx: Ctx): void {
   api.post(admin.signIn.path, { schema: bodySchema(admin.signIn) }, async (req, reply) => {
     // A sign-in from another site's page would sign the operator's browser in as the attacker.
@@ -79,5 +81,39 @@ export function registerAdminRoutes(api: Api, ctx: Ctx): void {
   api.get(admin.me.path, { schema: querySchema(admin.me) }, async (req) => {
     const operator = await requireOperator(ctx, req, { write: false });
     return ok({ name: operator.name, role: operator.role, csrfToken: operator.csrfToken });
+  });
+
+  api.get(admin.categories.path, { schema: querySchema(admin.categories) }, async (req) => {
+    await requireOperator(ctx, req, { write: false, roles: CATALOGUE });
+    const rows = await ctx.db
+      .selectFrom('category')
+      .leftJoin('goods', 'goods.category_id', 'category.id')
+      .select(['category.id', 'category.mall_category', 'category.name', 'category.sort', 'category.hidden', (eb) => eb.fn.count<number>('goods.id').as('goods')])
+      .where('category.mall_category', '=', req.query.mallCategory)
+      .groupBy(['category.id', 'category.mall_category', 'category.name', 'category.sort', 'category.hidden'])
+      .orderBy('category.sort')
+      .orderBy('category.id')
+      .execute();
+    return ok(rows.map((c) => ({ id: c.id, mallCategory: c.mall_category, name: c.name, sort: c.sort, hidden: c.hidden, goodsCount: Number(c.goods) })));
+  });
+
+  api.post(admin.saveCategory.path, { schema: bodySchema(admin.saveCategory) }, async (req) => {
+    const operator = await requireOperator(ctx, req, { write: true, roles: CATALOGUE });
+    const { id, mallCategory, sort, hidden } = req.body;
+    const name = req.body.name.trim();
+    if (!name) throw new ServiceError(Code.badInput, '请输入分类名称');
+    const shown = hidden ? '隐藏' : '显示';
+    if (id === undefined) {
+      const row = await ctx.db.insertInto('category').values({ mall_category: mallCategory, name, sort, hidden }).returning('id').executeTakeFirstOrThrow();
+      await audit(ctx.db, ctx.now(), operator, 'category.create', row.id, `${name}，排序 ${sort}，${shown}`);
+      return ok({ id: row.id }, '保存成功');
+    }
+    const before = await ctx.db.selectFrom('category').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new ServiceError(Code.notFound, '分类不存在');
+    // A category stays in its mall: its goods belong to that mall.
+    if (before.mall_category !== mallCategory) throw new ServiceError(Code.badInput, '分类不能换到另一个商城');
+    await ctx.db.updateTable('category').set({ name, sort, hidden }).where('id', '=', id).execute();
+    await audit(ctx.db, ctx.now(), operator, 'category.update', id, `${before.name} → ${name}，排序 ${before.sort} → ${sort}，${before.hidden ? '隐藏' : '显示'} → ${shown}`);
+    return ok({ id }, '保存成功');
   });
 }

@@ -113,6 +113,7 @@ export function registerGoodsRoutes(api: Api, ctx: Ctx): void {
         .selectFrom('category')
         .select(['id', 'name', 'mall_category'])
         .where('mall_category', '=', req.body.mallCategory ?? 1)
+        .where('hidden', '=', 0)
         .orderBy('sort')
         .orderBy('id')
         .execute();
