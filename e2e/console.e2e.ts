@@ -1,6 +1,7 @@
 // The operator console at a desktop width: sign in, the menu, and out again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Stack } from './harness'
+import { logInByService, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -31,8 +32,8 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '登录' }).click()
     await page.locator('.el-menu-item').first().waitFor()
     expect(await page.locator('.el-menu-item').allInnerTexts()).toEqual(MENU)
-    await page.locator('.el-menu-item', { hasText: '订单' }).click()
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/orders')
+    await page.locator('.el-menu-item', { hasText: '会员' }).click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/members')
     await page.getByText('即将开放').waitFor()
     // The menu's highlight moves with a short transition.
     await page.waitForTimeout(400)
@@ -49,6 +50,7 @@ describe('the operator console', () => {
   })
 
   it('分类: adds a category to the special-price mall, and hiding it takes it out of the app', async () => {
+    await stack.context.clearCookies()
     const page = await stack.context.newPage()
     await page.setViewportSize({ width: 1280, height: 800 })
     await page.goto(`${stack.origin}/admin/#/categories`)
@@ -80,5 +82,38 @@ describe('the operator console', () => {
     await row.getByText('隐藏').waitFor()
     expect(await appNames()).not.toContain('控制台分类')
     await page.close()
+  })
+
+  it('订单: ships a paid order, and the member sees the tracking number in the app', async () => {
+    await stack.context.clearCookies()
+    const page = await stack.context.newPage()
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.goto(`${stack.origin}/admin/#/orders`)
+    await page.getByPlaceholder('账号').fill('admin')
+    await page.getByPlaceholder('密码').fill('quillmere')
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByRole('tab', { name: '待发货' }).click()
+    const row = page.locator('.el-table__row', { has: page.getByRole('button', { name: '发货' }) }).first()
+    await row.waitFor()
+    const orderCode = (await row.locator('td').nth(1).innerText()).trim()
+    await page.waitForTimeout(400)
+    await shot(page, 'console-orders')
+    await row.getByRole('button', { name: '发货' }).click()
+    const dialog = page.locator('.el-dialog', { hasText: '快递公司' })
+    await dialog.getByLabel('快递公司').fill('顺丰速运')
+    await dialog.getByLabel('快递单号').fill('SF20261226001')
+    await dialog.getByRole('button', { name: '发货' }).click()
+    await page.getByText('发货成功').waitFor()
+    await expect.poll(() => page.locator('.el-table__row', { hasText: orderCode }).count()).toBe(0)
+    await page.close()
+
+    // In the app, as the member: the orders to ship are all the demo member's.
+    await visit(stack)
+    await logInByService(stack.page)
+    await visit(stack, `/pages/my-order-detail/index?orderNum=${orderCode}`)
+    await stack.page.getByText('SF20261226001').waitFor()
+    await stack.page.getByText('顺丰速运').waitFor()
+    await stack.page.locator('.uni-toast').waitFor({ state: 'hidden' })
+    await shot(stack.page, 'console-shipped-in-app')
   })
 })

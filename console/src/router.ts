@@ -5,9 +5,10 @@ import SignIn from './views/SignIn.vue'
 import Frame from './views/Frame.vue'
 import Soon from './views/Soon.vue'
 import Categories from './views/Categories.vue'
+import Orders from './views/Orders.vue'
 
 /** The screens built so far; the others say 即将开放. */
-const SCREENS: Record<string, typeof Soon> = { categories: Categories }
+const SCREENS: Record<string, typeof Soon> = { categories: Categories, orders: Orders }
 
 export const router = createRouter({
   // In the fragment: the service serves the one page at /admin/ whatever the screen.

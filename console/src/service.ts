@@ -27,8 +27,11 @@ export type SignedIn = DataOf<typeof admin.me>
 export const categories = get<typeof admin.categories>('/api/categories')
 export const saveCategory = post<typeof admin.saveCategory>('/api/category/save')
 export type AdminCategory = DataOf<typeof admin.categories>[number]
+export const orders = get<typeof admin.orders>('/api/orders')
+export const shipOrder = post<typeof admin.shipOrder>('/api/order/ship')
+export type AdminOrder = DataOf<typeof admin.orders>['records'][number]
 
-const SUCCESS = 10200
+const SUCCESS = 10200 as const
 let csrfToken = ''
 
 /** Set from the sign-in and from `me`: every write carries it. */
@@ -58,4 +61,4 @@ export async function call<F, D>(operation: ConsoleOperation<F, D>, fields?: F):
   }
 }
 
-export const isSuccess = <D>(reply: Reply<D>): reply is Reply<D> & { data: D } => reply.code === SUCCESS
+export const isSuccess = <D>(reply: Reply<D>): reply is Reply<D> & { code: typeof SUCCESS; data: D } => reply.code === SUCCESS

@@ -1,7 +1,7 @@
 // The operator console's operations, under /admin: signed in by an HttpOnly cookie, every write
 // carrying the page's CSRF token in the x-csrf-token header.
 import { Type } from '@sinclair/typebox';
-import { Id, MallCategory, Required } from './fields.ts';
+import { Id, Loose, MallCategory, OrderCode, PageFields, Required, Text, Time, Yuan, pageOf } from './fields.ts';
 import { NoData, Nothing, get, post } from './operation.ts';
 
 export const Role = Type.Union([Type.Literal('owner'), Type.Literal('staff'), Type.Literal('finance')]);
@@ -42,3 +42,42 @@ export const saveCategory = post(
   }),
   Type.Object({ id: Type.Number() }),
 );
+
+export const AdminOrder = Type.Object({
+  orderCode: Type.String(),
+  /** 0 awaiting payment, 10 paid (to ship), 20 shipped, 30 completed, 40 cancelled, 50 closed. */
+  orderStatus: Type.Number(),
+  /** The member's account number and phone. */
+  platformId: Type.String(),
+  memberPhone: Type.String(),
+  /** "…等N件商品" for several lines. */
+  goods: Type.String(),
+  number: Type.Number(),
+  buyPrice: Yuan,
+  receiver: Type.String(),
+  receiverPhone: Type.String(),
+  address: Type.String(),
+  message: Type.String(),
+  createTime: Time,
+  payTime: Time,
+  shipTime: Time,
+  expressName: Type.String(),
+  expressCode: Type.String(),
+});
+
+/** Orders newest first: of one state ("" all), by order number, member phone or account number, and days (YYYY-MM-DD) on the shop's clock. */
+export const orders = get(
+  '/api/orders',
+  Type.Object({
+    ...PageFields,
+    status: Type.Optional(Loose),
+    orderCode: Type.Optional(Text(40)),
+    phone: Type.Optional(Text(20)),
+    from: Type.Optional(Text(10)),
+    to: Type.Optional(Text(10)),
+  }),
+  pageOf(AdminOrder),
+);
+
+/** A paid order leaves the warehouse: the member's order detail then shows the company and the tracking number. */
+export const shipOrder = post('/api/order/ship', Type.Object({ orderCode: OrderCode, company: Required(30), trackingNo: Required(40) }), NoData);

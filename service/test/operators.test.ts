@@ -165,3 +165,40 @@ describe('分类', () => {
     expect((await (await as('owner')).list(1)).code).toBe(10200);
   });
 });
+
+describe('订单', () => {
+  it('are listed by state, number, member and day; a paid one ships and the member sees its tracking number; nothing else ships', async () => {
+    const res = await signIn();
+    const cookie = cookieOf(res);
+    const csrf = res.json().data.csrfToken as string;
+    const list = (query: Record<string, string>) => shop.app.inject({ method: 'GET', url: '/admin/api/orders', query, headers: { cookie } }).then((r) => r.json());
+    const ship = (fields: Record<string, unknown>) =>
+      shop.app.inject({ method: 'POST', url: '/admin/api/order/ship', headers: { cookie, origin: ORIGIN, 'x-csrf-token': csrf }, payload: fields }).then((r) => r.json());
+
+    const toShip = await list({ status: '10', phone: DEMO });
+    expect(toShip.code).toBe(10200);
+    expect(toShip.data.records.length).toBeGreaterThan(0);
+    expect(toShip.data.records.every((o: { orderStatus: number }) => o.orderStatus === 10)).toBe(true);
+    const order = toShip.data.records[0];
+    expect(order).toMatchObject({ platformId: expect.any(String), memberPhone: expect.any(String), receiver: expect.any(String), payTime: expect.stringMatching(/^\d{4}-/) });
+    expect((await list({ orderCode: order.orderCode })).data.records.map((o: { orderCode: string }) => o.orderCode)).toEqual([order.orderCode]);
+    expect((await list({ phone: order.memberPhone })).data.records.length).toBeGreaterThan(0);
+    const day = order.createTime.slice(0, 10);
+    expect((await list({ from: day, to: day })).data.records.map((o: { orderCode: string }) => o.orderCode)).toContain(order.orderCode);
+    expect((await list({ from: '2000-01-01', to: '2000-01-31' })).data.records).toEqual([]);
+    expect(await list({ from: '2026-13-01' })).toMatchObject({ code: 10400, msg: '参数不正确：from' });
+
+    expect(await ship({ orderCode: order.orderCode, company: '顺丰速运', trackingNo: ' SF1234567890 ' })).toMatchObject({ code: 10200, msg: '发货成功' });
+    expect(await ship({ orderCode: order.orderCode, company: '顺丰速运', trackingNo: 'SF1' })).toMatchObject({ code: 10409, msg: '只有待发货的订单可以发货' });
+    const member = await shop.login(DEMO);
+    const mine = await shop.call('POST', '/new-retail/api/order/orderDetail', { orderCode: order.orderCode }, member);
+    expect(mine.data).toMatchObject({ orderStatus: 20, expressName: '顺丰速运', expressCode: 'SF1234567890' });
+    expect((await shop.db.selectFrom('audit_log').select(['operation', 'record_id', 'summary']).where('operation', '=', 'order.ship').execute())).toEqual([
+      { operation: 'order.ship', record_id: order.orderCode, summary: '顺丰速运 SF1234567890' },
+    ]);
+
+    await createOperator(shop.db, shop.clock.t, 'money', 'finance', 'a long password');
+    const finance = cookieOf(await signIn('money', 'a long password'));
+    expect((await shop.app.inject({ method: 'GET', url: '/admin/api/orders', headers: { cookie: finance } })).json()).toMatchObject({ code: 10403, msg: '没有权限' });
+  });
+});
