@@ -56,8 +56,10 @@ function printStart(): void {
   console.log(`Payments: WeChat Pay ${payWith(!!providers.wechatpay)}; Alipay ${payWith(!!providers.alipay)}`);
   if (processes.consoleRoot) console.log(`Operator console: http://${shown}:${port}/admin/`);
   if (demo) {
-    if (processes.consoleRoot) console.log(`Demo operator: ${DEMO_OPERATOR}, password "${demoPassword === 'quillmere' ? 'quillmere' : '(QUILLMERE_DEMO_PASSWORD)'}"`);
-    console.log(`Demo member: account ${DEMO_ACCOUNT}, password "${demoPassword === 'quillmere' ? 'quillmere' : '(QUILLMERE_DEMO_PASSWORD)'}"`);
+    // A password of one's own is not printed, only where it comes from.
+    const shownPassword = demoPassword === 'quillmere' ? 'quillmere' : '(QUILLMERE_DEMO_PASSWORD)';
+    if (processes.consoleRoot) console.log(`Demo operator: ${DEMO_OPERATOR}, password "${shownPassword}"`);
+    console.log(`Demo member: account ${DEMO_ACCOUNT}, password "${shownPassword}"`);
     if (!providers.sms) console.log(`SMS codes (development outbox): http://${shown}:${port}/dev/sms`);
   } else if (!providers.sms) {
     console.log('SMS: no gateway configured (QUILLMERE_SMS_…): no code goes out, so nobody can register, reset a password or bind a phone');

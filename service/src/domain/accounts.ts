@@ -26,9 +26,9 @@ const failures = (db: Tries, since: number) =>
   db.selectFrom('password_failure').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since);
 
 let unknownHash: Promise<string> | undefined;
-/** A hash no digest is checked against for real: the work an unknown account number is given. */
-function unknownAccountHash(): Promise<string> {
-  unknownHash ??= hashPassword(md5(randomCode(16, 'abcdefghijklmnopqrstuvwxyz0123456789')));
+/** A hash nothing is checked against for real: the work an unknown account number or operator name is given. */
+export function unknownPasswordHash(): Promise<string> {
+  unknownHash ??= hashPassword(newToken());
   return unknownHash;
 }
 
@@ -89,7 +89,7 @@ export async function proveAccount(db: Db, now: number, accountNumber: string, d
   const subject = account ? `id:${account.id}` : `name:${accountNumber}`;
   const valid = await triedPassword(db, now, subject, clientIp, async () => {
     // An unknown account costs the same hashing as a known one: the answer's time tells nothing.
-    const hashed = await verifyPassword(PASSWORD_DIGEST.test(digest) ? digest : md5(digest), account?.password_hash ?? (await unknownAccountHash()));
+    const hashed = await verifyPassword(PASSWORD_DIGEST.test(digest) ? digest : md5(digest), account?.password_hash ?? (await unknownPasswordHash()));
     return account !== undefined && PASSWORD_DIGEST.test(digest) && hashed;
   });
   if (!account || !valid) throw badInput('账号或密码错误');

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts';
-import { triedPassword } from './accounts.ts';
+import { triedPassword, unknownPasswordHash } from './accounts.ts';
 import { Code, ServiceError, badInput, conflict } from './errors.ts';
 import { hashPassword, newToken, sha256, verifyPassword } from './secrets.ts';
 
@@ -32,38 +32,6 @@ export async function createOperator(db: Db, now: number, name: string, role: Ro
   return row.id;
 }
 
-let unknownHash: Promise<string> | undefined;
-
-export interface OperatorSession {
-  /** Goes in the HttpOnly cookie. */
-  token: string;
-  /** Goes with every write, in the x-csrf-token header. */
-  csrfToken: string;
-  name: string;
-  role: Role;
-}
-
-/** Signs an operator in: the same limit on wrong passwords as a member's login. */
-export async function signIn(db: Db, now: number, name: string, password: string, clientIp: string): Promise<OperatorSession> {
-  const operator = await db.selectFrom('operator').selectAll().where('name', '=', name).executeTakeFirst();
-  const subject = operator ? `operator:${operator.id}` : `operator-name:${name}`;
-  const valid = await triedPassword(db, now, subject, clientIp, async () => {
-    unknownHash ??= hashPassword(newToken());
-    const hashed = await verifyPassword(password, operator?.password_hash ?? (await unknownHash));
-    return operator !== undefined && hashed;
-  });
-  if (!operator || !valid) throw badInput('账号或密码错误');
-  if (operator.disabled) throw new ServiceError(Code.login, '该账号已停用');
-  if (!isRole(operator.role)) throw new ServiceError(Code.internal, `operator ${operator.id} has the unknown role ${operator.role}`);
-  const token = newToken();
-  const csrfToken = newToken();
-  await db
-    .insertInto('operator_session')
-    .values({ token_hash: sha256(token), csrf_token: csrfToken, operator_id: operator.id, created_at: now, last_seen_at: now })
-    .execute();
-  await db.updateTable('operator').set({ last_seen_at: now }).where('id', '=', operator.id).execute();
-  return { token, csrfToken, name: operator.name, role: operator.role };
-}
 
 export interface SignedIn {
   sessionId: number;
@@ -71,6 +39,28 @@ export interface SignedIn {
   name: string;
   role: Role;
   csrfToken: string;
+}
+
+/** Signs an operator in: the same limit on wrong passwords as a member's login. */
+export async function signIn(db: Db, now: number, name: string, password: string, clientIp: string): Promise<SignedIn & { token: string }> {
+  const operator = await db.selectFrom('operator').selectAll().where('name', '=', name).executeTakeFirst();
+  const subject = operator ? `operator:${operator.id}` : `operator-name:${name}`;
+  const valid = await triedPassword(db, now, subject, clientIp, async () => {
+    const hashed = await verifyPassword(password, operator?.password_hash ?? (await unknownPasswordHash()));
+    return operator !== undefined && hashed;
+  });
+  if (!operator || !valid) throw badInput('账号或密码错误');
+  if (operator.disabled) throw new ServiceError(Code.login, '该账号已停用');
+  if (!isRole(operator.role)) throw new ServiceError(Code.internal, `operator ${operator.id} has the unknown role ${operator.role}`);
+  const token = newToken();
+  const csrfToken = newToken();
+  const session = await db
+    .insertInto('operator_session')
+    .values({ token_hash: sha256(token), csrf_token: csrfToken, operator_id: operator.id, created_at: now, last_seen_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await db.updateTable('operator').set({ last_seen_at: now }).where('id', '=', operator.id).execute();
+  return { token, sessionId: session.id, operatorId: operator.id, name: operator.name, role: operator.role, csrfToken };
 }
 
 /** The operator a console cookie's token names, while the session is live and the operator enabled. */

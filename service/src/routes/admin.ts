@@ -9,6 +9,7 @@ import { yuan } from '../domain/money.ts';
 import { formatTime, shopTime } from '../domain/time.ts';
 import { bodySchema, querySchema } from '../http/contract.ts';
 import { optionalNumber } from '../http/fields.ts';
+import { linesTitle } from './orders.ts';
 import { page, pageOf } from '../http/paging.ts';
 import { ok } from '../http/envelope.ts';
 
@@ -69,8 +70,7 @@ export function registerAdminRoutes(api: Api, ctx: Ctx): void {
     // A sign-in from another site's page would sign the operator's browser in as the attacker.
     checkOrigin(req);
     const session = await signIn(ctx.db, ctx.now(), req.body.name, req.body.password, req.ip);
-    const operator = await findOperator(ctx.db, ctx.now(), session.token);
-    if (operator) await audit(ctx.db, ctx.now(), operator, 'sign-in', operator.operatorId, `from ${req.ip}`);
+    await audit(ctx.db, ctx.now(), session, 'sign-in', session.operatorId, `from ${req.ip}`);
     setSessionCookie(req, reply, session.token);
     return ok({ name: session.name, role: session.role, csrfToken: session.csrfToken }, '登录成功');
   });
@@ -160,7 +160,7 @@ export function registerAdminRoutes(api: Api, ctx: Ctx): void {
             orderStatus: o.status,
             platformId: o.platform_id,
             memberPhone: o.phone,
-            goods: own.length > 1 ? `${own[0].name} 等${own.length}件商品` : (own[0]?.name ?? ''),
+            goods: linesTitle(own),
             number: own.reduce((sum, l) => sum + l.num, 0),
             buyPrice: yuan(o.buy_cents),
             receiver: o.addr_name,

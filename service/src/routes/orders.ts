@@ -34,6 +34,12 @@ function goodsLine(i: CardLine) {
   return { goodsId: i.goods_id, cover: i.cover, name: i.name, specifications: i.specifications, price: yuan(i.price_cents), number: i.num };
 }
 
+/** What an order's card calls its goods: the first one's name, "… 等N件商品" for several. */
+export function linesTitle(items: ReadonlyArray<{ name: string }>): string {
+  const first = items[0]?.name ?? '';
+  return items.length > 1 ? `${first} 等${items.length}件商品` : first;
+}
+
 function orderCard(o: CardOrder, items: CardLine[]) {
   const first = items[0];
   return {
@@ -41,7 +47,7 @@ function orderCard(o: CardOrder, items: CardLine[]) {
     orderStatus: o.status,
     mallCategory: o.mall_category,
     cover: first?.cover ?? '',
-    name: items.length > 1 ? `${first?.name ?? ''} 等${items.length}件商品` : (first?.name ?? ''),
+    name: linesTitle(items),
     buyPrice: yuan(o.buy_cents),
     number: items.reduce((sum, i) => sum + i.num, 0),
     freight: yuan(o.freight_cents),
