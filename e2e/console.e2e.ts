@@ -11,6 +11,20 @@ afterAll(async () => {
   await stack?.close()
 })
 
+/** A fresh console page at a desktop width, signed in as the demo operator at `route`. */
+async function consoleAt(route: string) {
+  await stack.context.clearCookies()
+  const page = await stack.context.newPage()
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.goto(`${stack.origin}/admin/#${route}`)
+  await page.getByPlaceholder('账号').fill('admin')
+  await page.getByPlaceholder('密码').fill('quillmere')
+  await page.getByRole('button', { name: '登录' }).click()
+  // The sign-in leads on to the screen that was asked for.
+  await expect.poll(() => new URL(page.url()).hash).toBe(`#${route}`)
+  return page
+}
+
 const MENU = ['概览', '商品', '分类', '轮播图', '订单', '会员', '提现审核', '退款', '申诉', '通知', '帮助', '文本', '设置', '操作员', '操作记录']
 
 describe('the operator console', () => {
@@ -50,15 +64,7 @@ describe('the operator console', () => {
   })
 
   it('分类: adds a category to the special-price mall, and hiding it takes it out of the app', async () => {
-    await stack.context.clearCookies()
-    const page = await stack.context.newPage()
-    await page.setViewportSize({ width: 1280, height: 800 })
-    await page.goto(`${stack.origin}/admin/#/categories`)
-    await page.getByPlaceholder('账号').fill('admin')
-    await page.getByPlaceholder('密码').fill('quillmere')
-    await page.getByRole('button', { name: '登录' }).click()
-    // The sign-in leads on to the screen that was asked for.
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/categories')
+    const page = await consoleAt('/categories')
     await page.getByText('特价商城').click()
     await page.getByRole('button', { name: '新增分类' }).click()
     const dialog = page.locator('.el-dialog')
@@ -85,13 +91,7 @@ describe('the operator console', () => {
   })
 
   it('订单: ships a paid order, and the member sees the tracking number in the app', async () => {
-    await stack.context.clearCookies()
-    const page = await stack.context.newPage()
-    await page.setViewportSize({ width: 1280, height: 800 })
-    await page.goto(`${stack.origin}/admin/#/orders`)
-    await page.getByPlaceholder('账号').fill('admin')
-    await page.getByPlaceholder('密码').fill('quillmere')
-    await page.getByRole('button', { name: '登录' }).click()
+    const page = await consoleAt('/orders')
     await page.getByRole('tab', { name: '待发货' }).click()
     const row = page.locator('.el-table__row', { has: page.getByRole('button', { name: '发货' }) }).first()
     await row.waitFor()
@@ -115,5 +115,24 @@ describe('the operator console', () => {
     await stack.page.getByText('顺丰速运').waitFor()
     await stack.page.locator('.uni-toast').waitFor({ state: 'hidden' })
     await shot(stack.page, 'console-shipped-in-app')
+  })
+
+  it('a session that ended on the service leads back to the sign-in, and from there to the same screen', async () => {
+    const page = await consoleAt('/orders')
+    await page.locator('.el-table__row').first().waitFor()
+    // Signed out from elsewhere (another tab with the same session).
+    await page.evaluate(async () => {
+      const me = await fetch('/admin/api/me').then((r) => r.json())
+      await fetch('/admin/api/logout', { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': me.data.csrfToken }, body: '{}' })
+    })
+    await page.locator('.el-menu-item', { hasText: '分类' }).click()
+    await page.getByPlaceholder('账号').waitFor()
+    expect(decodeURIComponent(new URL(page.url()).hash)).toBe('#/login?to=/categories')
+    await page.getByPlaceholder('账号').fill('admin')
+    await page.getByPlaceholder('密码').fill('quillmere')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/categories')
+    await page.locator('.el-table__row').first().waitFor()
+    await page.close()
   })
 })

@@ -1,5 +1,6 @@
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { MENU } from './menu'
+import { whenSessionEnds } from './service'
 import { restore, session } from './session'
 import SignIn from './views/SignIn.vue'
 import Frame from './views/Frame.vue'
@@ -31,4 +32,12 @@ router.beforeEach(async (to) => {
   if (!to.meta.open && !session.operator) return { path: '/login', query: to.fullPath === '/overview' ? {} : { to: to.fullPath } }
   if (to.meta.open && session.operator) return { path: '/overview' }
   return true
+})
+
+// A session that ended on the service (idle, signed out elsewhere) leads back to the sign-in, then to where the operator was.
+whenSessionEnds(() => {
+  if (!session.operator) return
+  session.operator = null
+  const here = router.currentRoute.value.fullPath
+  void router.replace({ path: '/login', query: { to: here } })
 })

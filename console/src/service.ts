@@ -32,7 +32,15 @@ export const shipOrder = post<typeof admin.shipOrder>('/api/order/ship')
 export type AdminOrder = DataOf<typeof admin.orders>['records'][number]
 
 const SUCCESS = 10200 as const
+/** The service's answer when the console's session is gone (idle 12 hours, signed out elsewhere, the operator disabled). */
+const SIGNED_OUT = '请先登录'
 let csrfToken = ''
+let sessionEnded: () => void = () => {}
+
+/** What to do when a reply says the session is gone: the router sends the operator to sign in again. */
+export function whenSessionEnds(then: () => void): void {
+  sessionEnded = then
+}
 
 /** Set from the sign-in and from `me`: every write carries it. */
 export function useCsrfToken(token: string): void {
@@ -55,7 +63,9 @@ export async function call<F, D>(operation: ConsoleOperation<F, D>, fields?: F):
             headers: { 'content-type': 'application/json', 'x-csrf-token': csrfToken },
             body: JSON.stringify(fields ?? {}),
           })
-    return (await res.json()) as Reply<D>
+    const reply = (await res.json()) as Reply<D>
+    if (reply.code === 10403 && reply.msg === SIGNED_OUT) sessionEnded()
+    return reply
   } catch {
     return { code: 0, msg: '网络连接失败，请稍后再试', data: null }
   }
