@@ -65,37 +65,55 @@ function filesUnder(dir) {
   })
 }
 
-/** A digest of everything the web build is made from: sources, dependency versions and build settings. */
-function webInputs(env) {
+/** A digest of files (by their path from the root and their bytes) and of settings, in a stable order. */
+function digestOf(files, settings = []) {
   const hash = createHash('sha256')
-  const files = [
-    ...filesUnder(path.join(root, 'app/src')),
-    ...['app/index.html', 'app/vite.config.ts', 'app/package.json', 'app/tsconfig.json', 'package-lock.json'].map((f) => path.join(root, f)),
-  ].sort()
-  for (const file of files) hash.update(`${path.relative(root, file)}\0`).update(readFileSync(file)).update('\0')
-  const settings = Object.entries(env).filter(([key]) => key.startsWith('VITE_') || key === 'QUILLMERE_SOURCEMAP' || key === 'NODE_ENV')
-  for (const [key, value] of settings.sort(([a], [b]) => a.localeCompare(b))) hash.update(`${key}=${value}\n`)
+  for (const file of [...files].sort()) hash.update(`${path.relative(root, file)}\0`).update(readFileSync(file)).update('\0')
+  for (const [key, value] of [...settings].sort(([a], [b]) => a.localeCompare(b))) hash.update(`${key}=${value}\n`)
   return hash.digest('hex')
 }
 
-// The stamp names the inputs and the build it describes, so a build made by hand since is not taken for it.
-const webIndex = path.join(webRoot, 'index.html')
-const stampOf = (inputs) => `${inputs} ${statSync(webIndex).mtimeMs}\n`
+/**
+ * A build that is made again only when what it is made from changed. Its stamp names the inputs
+ * and the build it describes, so a build made by hand since is not taken for it.
+ */
+function stampedBuild({ label, index, stamp, inputs, build }) {
+  const stampOf = (digest) => `${digest} ${statSync(index).mtimeMs}\n`
+  const make = (env) => {
+    const digest = inputs(env)
+    rmSync(stamp, { force: true })
+    build(env)
+    writeFileSync(stamp, stampOf(digest))
+  }
+  const makeUnlessCurrent = (env) => {
+    const current = existsSync(index) && existsSync(stamp) && readFileSync(stamp, 'utf8') === stampOf(inputs(env))
+    if (current) console.log(`\n› the ${label} in ${path.relative(root, path.dirname(index))} is up to date`)
+    else make(env)
+  }
+  return { make, makeUnlessCurrent }
+}
+
+/** The web build is made from the app's sources, the dependency versions and the build settings. */
+const web = stampedBuild({
+  label: 'web build',
+  index: path.join(webRoot, 'index.html'),
+  stamp: webStamp,
+  inputs: (env) =>
+    digestOf(
+      [...filesUnder(path.join(root, 'app/src')), ...['app/index.html', 'app/vite.config.ts', 'app/package.json', 'app/tsconfig.json', 'package-lock.json'].map((f) => path.join(root, f))],
+      Object.entries(env).filter(([key]) => key.startsWith('VITE_') || key === 'QUILLMERE_SOURCEMAP' || key === 'NODE_ENV'),
+    ),
+  // The framework's build ends with an advert for its vendor's hosting.
+  build: (env) => run('npm', ['run', 'build:web'], { env, drop: /uniCloud/ }),
+})
 
 export function buildWeb(env = {}) {
-  const buildEnv = { ...process.env, ...env }
-  const inputs = webInputs(buildEnv)
-  rmSync(webStamp, { force: true })
-  // The framework's build ends with an advert for its vendor's hosting.
-  run('npm', ['run', 'build:web'], { env: buildEnv, drop: /uniCloud/ })
-  writeFileSync(webStamp, stampOf(inputs))
+  web.make({ ...process.env, ...env })
 }
 
 /** Builds the web app unless the build on disk was made from exactly the current inputs. */
 export function buildWebUnlessCurrent(env = {}) {
-  const current = existsSync(webIndex) && existsSync(webStamp) && readFileSync(webStamp, 'utf8') === stampOf(webInputs({ ...process.env, ...env }))
-  if (current) console.log(`\n› the web build in ${path.relative(root, webRoot)} is up to date`)
-  else buildWeb(env)
+  web.makeUnlessCurrent({ ...process.env, ...env })
 }
 
 /** A command the tests run (openssl makes the payment stand-ins' certificates); as root on Debian it is installed when missing. */
@@ -115,33 +133,26 @@ export function ensureTool(command, debianPackage, why) {
 }
 
 export const consoleRoot = path.join(root, 'console/dist')
-const consoleIndex = path.join(consoleRoot, 'index.html')
-const consoleStamp = path.join(root, 'console/.build-inputs')
 
-/** A digest of everything the console's build is made from. */
-function consoleInputs() {
-  const hash = createHash('sha256')
-  const files = [
-    ...filesUnder(path.join(root, 'console/src')),
-    ...filesUnder(path.join(root, 'contract/src')),
-    ...['console/index.html', 'console/vite.config.ts', 'console/package.json', 'package-lock.json'].map((f) => path.join(root, f)),
-  ].sort()
-  for (const file of files) hash.update(`${path.relative(root, file)}\0`).update(readFileSync(file)).update('\0')
-  return hash.digest('hex')
-}
-
-const consoleStampOf = (inputs) => `${inputs} ${statSync(consoleIndex).mtimeMs}\n`
+/** The operator console is made from its sources and the contract it takes its types from. */
+const consoleBuild = stampedBuild({
+  label: 'console build',
+  index: path.join(consoleRoot, 'index.html'),
+  stamp: path.join(root, 'console/.build-inputs'),
+  inputs: () =>
+    digestOf([
+      ...filesUnder(path.join(root, 'console/src')),
+      ...filesUnder(path.join(root, 'contract/src')),
+      ...['console/index.html', 'console/vite.config.ts', 'console/package.json', 'package-lock.json'].map((f) => path.join(root, f)),
+    ]),
+  build: (env) => run('npm', ['run', 'build:console'], { env }),
+})
 
 export function buildConsole() {
-  const inputs = consoleInputs()
-  rmSync(consoleStamp, { force: true })
-  run('npm', ['run', 'build:console'])
-  writeFileSync(consoleStamp, consoleStampOf(inputs))
+  consoleBuild.make(process.env)
 }
 
 /** Builds the operator console unless the build on disk was made from exactly the current inputs. */
 export function buildConsoleUnlessCurrent() {
-  const current = existsSync(consoleIndex) && existsSync(consoleStamp) && readFileSync(consoleStamp, 'utf8') === consoleStampOf(consoleInputs())
-  if (current) console.log(`\n› the console build in ${path.relative(root, consoleRoot)} is up to date`)
-  else buildConsole()
+  consoleBuild.makeUnlessCurrent(process.env)
 }
