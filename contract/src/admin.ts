@@ -1,7 +1,8 @@
 // The operator console's operations, under /admin: signed in by an HttpOnly cookie, every write
 // carrying the page's CSRF token in the x-csrf-token header.
 import { Type } from '@sinclair/typebox';
-import { Id, Loose, MallCategory, OrderCode, PageFields, Required, Text, Time, Yuan, pageOf } from './fields.ts';
+import { type TSchema } from '@sinclair/typebox';
+import { Id, Loose, MallCategory, OrderCode, PageFields, Required, Text, Time, Yuan } from './fields.ts';
 import { NoData, Nothing, get, post } from './operation.ts';
 
 export const Role = Type.Union([Type.Literal('owner'), Type.Literal('staff'), Type.Literal('finance')]);
@@ -15,6 +16,18 @@ export const signIn = post('/api/login', Type.Object({ name: Required(32), passw
 export const signOut = post('/api/logout', Nothing, NoData);
 
 export const me = get('/api/me', Nothing, Operator);
+
+/** How far the console's lists count: past it the list says "more" and the operator narrows the filter. */
+export const LIST_COUNT_CAP = 10000;
+
+/** A page of a console list: `total` counts up to the cap, `capped` when there are more. */
+export function listOf<T extends TSchema>(record: T) {
+  return Type.Object({ records: Type.Array(record), total: Type.Number(), capped: Type.Boolean(), current: Type.Number(), size: Type.Number() });
+}
+
+/** A picture path below /resource ("/upload/….jpg"). */
+const Picture = Required(200);
+const Flag = Type.Integer({ minimum: 0, maximum: 1 });
 
 export const AdminCategory = Type.Object({
   id: Type.Number(),
@@ -66,18 +79,162 @@ export const AdminOrder = Type.Object({
 });
 
 /** Orders newest first: of one state ("" all), by order number, member phone or account number, and days (YYYY-MM-DD) on the shop's clock. */
+const OrderFilter = {
+  status: Type.Optional(Loose),
+  orderCode: Type.Optional(Text(40)),
+  phone: Type.Optional(Text(20)),
+  from: Type.Optional(Text(10)),
+  to: Type.Optional(Text(10)),
+};
+
 export const orders = get(
   '/api/orders',
-  Type.Object({
-    ...PageFields,
-    status: Type.Optional(Loose),
-    orderCode: Type.Optional(Text(40)),
-    phone: Type.Optional(Text(20)),
-    from: Type.Optional(Text(10)),
-    to: Type.Optional(Text(10)),
-  }),
-  pageOf(AdminOrder),
+  Type.Object({ ...PageFields, ...OrderFilter }),
+  listOf(AdminOrder),
 );
 
 /** A paid order leaves the warehouse: the member's order detail then shows the company and the tracking number. */
 export const shipOrder = post('/api/order/ship', Type.Object({ orderCode: OrderCode, company: Required(30), trackingNo: Required(40) }), NoData);
+
+export const OrderLine = Type.Object({ goodsId: Type.Number(), name: Type.String(), cover: Type.String(), specifications: Type.String(), price: Yuan, num: Type.Number() });
+
+export const OrderPayment = Type.Object({
+  payNo: Type.String(),
+  /** wechatpay, alipay or sandbox. */
+  provider: Type.String(),
+  amount: Yuan,
+  /** opening, created, failed, paid, refund_due, refunding, refunded. */
+  status: Type.String(),
+  createTime: Time,
+  paidTime: Time,
+  refundNo: Type.String(),
+  refundTime: Time,
+});
+
+/** One order with its lines and every payment asked for it. */
+export const orderDetail = get(
+  '/api/order/detail',
+  Type.Object({ orderCode: OrderCode }),
+  Type.Object({ order: AdminOrder, lines: Type.Array(OrderLine), payments: Type.Array(OrderPayment) }),
+);
+
+/** An order awaiting payment is cancelled and its stock comes back. */
+export const cancelOrder = post('/api/order/cancel', Type.Object({ orderCode: OrderCode }), NoData);
+
+/**
+ * A paid order not shipped yet is cancelled and its payment sent back through the provider that took
+ * it. `refunded`: the money is back; `pending`: the provider accepted and will confirm; `failed`: the
+ * provider could not be asked, and the refund waits to be asked again.
+ */
+export const refundOrder = post(
+  '/api/order/refund',
+  Type.Object({ orderCode: OrderCode }),
+  Type.Object({ state: Type.Union([Type.Literal('refunded'), Type.Literal('pending'), Type.Literal('failed')]) }),
+);
+
+export const ShipRow = Type.Object({
+  /** The row's line in the file, from 1. */
+  line: Type.Number(),
+  orderCode: Type.String(),
+  shipped: Type.Boolean(),
+  /** Why the row was refused; "" when shipped. */
+  reason: Type.String(),
+});
+
+/**
+ * Multipart: one CSV file (field "file") of order number, company, tracking number, one order per
+ * row, a header row allowed; UTF-8 or GBK. Each row ships on its own or not at all.
+ */
+export const shipCsv = { ...post('/api/orders/ship-csv', Nothing, Type.Object({ shipped: Type.Number(), refused: Type.Number(), rows: Type.Array(ShipRow) })), multipart: true } as const;
+
+/** The filtered orders as a CSV download (not the envelope), newest first, every one of them. */
+export const exportOrders = { ...get('/api/orders/export', Type.Object(OrderFilter), NoData), csv: true } as const;
+
+export const AdminGoods = Type.Object({
+  id: Type.Number(),
+  cover: Type.String(),
+  name: Type.String(),
+  mallCategory: Type.Number(),
+  categoryId: Type.Number(),
+  categoryName: Type.String(),
+  price: Yuan,
+  inventory: Type.Number(),
+  sales: Type.Number(),
+  onSale: Type.Number(),
+});
+
+/** Goods newest first (deleted ones never): by name, mall, category, on sale (1) or off (0). */
+export const goodsList = get(
+  '/api/goods',
+  Type.Object({ ...PageFields, name: Type.Optional(Text(40)), mallCategory: Type.Optional(Loose), categoryId: Type.Optional(Loose), onSale: Type.Optional(Loose) }),
+  listOf(AdminGoods),
+);
+
+/** An option group of the goods page: its title and its options' names. */
+export const OptionGroup = Type.Object({ title: Required(10), items: Type.Array(Required(20), { minItems: 1, maxItems: 20 }) });
+
+const GoodsFields = {
+  name: Required(60),
+  mallCategory: MallCategory,
+  categoryId: Id,
+  /** Yuan, at most two decimals. */
+  price: Type.Number({ minimum: 0.01, maximum: 1000000 }),
+  freight: Type.Number({ minimum: 0, maximum: 10000 }),
+  inventory: Type.Integer({ minimum: 0, maximum: 9999999 }),
+  specifications: Type.Array(OptionGroup, { maxItems: 5 }),
+  cover: Picture,
+  /** The goods page's carousel, in order. */
+  pictures: Type.Array(Picture, { minItems: 1, maxItems: 9 }),
+  /** Rich text, cleaned with the app's allow-list when saved. */
+  content: Text(100000),
+  onSale: Flag,
+};
+
+export const GoodsForm = Type.Object({ id: Type.Number(), ...GoodsFields });
+
+export const goodsDetail = get('/api/goods/detail', Type.Object({ id: Id }), GoodsForm);
+
+/** A new goods (no id) or a change to one. */
+export const saveGoods = post('/api/goods/save', Type.Object({ id: Type.Optional(Id), ...GoodsFields }), Type.Object({ id: Type.Number() }));
+
+export const setOnSale = post('/api/goods/on-sale', Type.Object({ id: Id, onSale: Flag }), NoData);
+
+/** Gone from the console and the app; orders and carts that name it keep their lines. */
+export const deleteGoods = post('/api/goods/delete', Type.Object({ id: Id }), NoData);
+
+/**
+ * Multipart: field "kind" (cover, goods, banner, content) and field "file", a JPEG, PNG or WebP of at
+ * most 5 MB. Answers the stored picture's path below /resource.
+ */
+export const uploadPicture = { ...post('/api/picture', Type.Object({ kind: Type.Union([Type.Literal('cover'), Type.Literal('goods'), Type.Literal('banner'), Type.Literal('content')]) }), Type.Object({ path: Type.String() })), multipart: true } as const;
+
+export const AdminBanner = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  imgUrl: Type.String(),
+  /** 0 opens its own content page, 1 a goods (its id in jumpUrl). */
+  jumpType: Type.Number(),
+  jumpUrl: Type.String(),
+  content: Type.String(),
+  sort: Type.Number(),
+  hidden: Type.Number(),
+});
+
+export const banners = get('/api/banners', Nothing, Type.Array(AdminBanner));
+
+export const saveBanner = post(
+  '/api/banner/save',
+  Type.Object({
+    id: Type.Optional(Id),
+    title: Required(30),
+    imgUrl: Picture,
+    jumpType: Flag,
+    jumpUrl: Text(12),
+    content: Text(100000),
+    sort: Type.Integer({ minimum: 0, maximum: 9999 }),
+    hidden: Flag,
+  }),
+  Type.Object({ id: Type.Number() }),
+);
+
+export const deleteBanner = post('/api/banner/delete', Type.Object({ id: Id }), NoData);

@@ -320,7 +320,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/new-retail' },
   );
-  await app.register(async (consoleApi) => registerAdminRoutes(consoleApi as unknown as Api, ctx), { prefix: '/admin' });
+  await app.register(async (consoleApi) => registerAdminRoutes(consoleApi as unknown as Api, ctx, { resourceDir }), { prefix: '/admin' });
   if (options.consoleRoot && fs.existsSync(options.consoleRoot)) {
     await app.register(fastifyStatic, {
       root: path.resolve(options.consoleRoot),

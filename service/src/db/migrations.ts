@@ -304,6 +304,20 @@ const operators: string[] = [
 // Categories the operator hides from the app.
 const categoryShown: string[] = [`ALTER TABLE category ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0`];
 
+// The console: banners the operator hides, goods it deletes (kept for the orders and carts that name
+// them), and the shop-wide order lists, newest first, of all states or of one. The sweep's index on
+// (status, created_at) is a prefix of the second.
+const consoleCatalogue: string[] = [
+  `ALTER TABLE banner ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0`,
+  `ALTER TABLE goods ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0`,
+  `CREATE INDEX goods_console ON goods(mall_category, id)`,
+  `CREATE INDEX goods_category_newest ON goods(category_id, id)`,
+  `DROP INDEX goods_category`,
+  `CREATE INDEX orders_newest ON orders(created_at, id)`,
+  `CREATE INDEX orders_status_newest ON orders(status, created_at, id)`,
+  `DROP INDEX orders_unpaid`,
+];
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -325,6 +339,7 @@ export const migrationProvider: MigrationProvider = {
       '0007_demo_mark': statements(demoMark),
       '0008_operators': statements(operators),
       '0009_category_shown': statements(categoryShown),
+      '0010_console': statements(consoleCatalogue),
     };
   },
 };

@@ -81,6 +81,8 @@ export interface GoodsTable {
   specifications: string;
   on_sale: number;
   sort: number;
+  /** 1: deleted in the console (also off sale); the row stays for the orders and carts that name it. */
+  deleted: Generated<number>;
 }
 
 export interface BannerTable {
@@ -91,6 +93,8 @@ export interface BannerTable {
   jump_url: string;
   content: string;
   sort: number;
+  /** 1: not shown in the app. */
+  hidden: Generated<number>;
 }
 
 export interface CartLineTable {

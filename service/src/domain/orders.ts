@@ -240,8 +240,7 @@ export async function confirmOrder(db: Db, now: number, accountId: number, order
 /** Operator action: a paid order leaves the warehouse. */
 export async function shipOrder(db: Db, now: number, orderCode: string, company: string, trackingNo: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('orders').select(['id']).where('order_code', '=', orderCode).executeTakeFirst();
-    if (!order) throw notFound('订单不存在');
+    const order = await orderByCode(trx, orderCode);
     const result = await trx
       .updateTable('orders')
       .set({ status: OrderStatus.shipped, ship_time: now, express_name: company, express_code: trackingNo })
@@ -249,6 +248,45 @@ export async function shipOrder(db: Db, now: number, orderCode: string, company:
       .where('status', '=', OrderStatus.paid)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) throw conflict('只有待发货的订单可以发货');
+  });
+}
+
+async function orderByCode(trx: Transaction<Database>, orderCode: string) {
+  const order = await trx.selectFrom('orders').select(['id', 'status']).where('order_code', '=', orderCode).executeTakeFirst();
+  if (!order) throw notFound('订单不存在');
+  return order;
+}
+
+/** Operator action: an order still awaiting payment is called off. A payment that comes later is due back, as for a closed order. */
+export async function cancelUnpaidOrder(db: Db, now: number, orderCode: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const order = await orderByCode(trx, orderCode);
+    if (!(await step(trx, order.id, OrderStatus.unpaid, OrderStatus.cancelled, { end_time: now }))) throw conflict('只有待付款的订单可以取消');
+    await releaseStock(trx, order.id);
+  });
+}
+
+/**
+ * Operator action: a paid order that has not left the warehouse is called off. Its stock and sales
+ * go back, and the payment that paid it becomes due back. Answers the payments to refund.
+ */
+export async function cancelPaidOrder(db: Db, now: number, orderCode: string): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const order = await orderByCode(trx, orderCode);
+    if (!(await step(trx, order.id, OrderStatus.paid, OrderStatus.cancelled, { end_time: now }))) throw conflict('只有待发货的订单可以退款');
+    await releaseStock(trx, order.id);
+    const items = await trx.selectFrom('order_item').select(['goods_id', 'num']).where('order_id', '=', order.id).orderBy('goods_id').execute();
+    for (const item of items) {
+      await trx
+        .updateTable('goods')
+        .set((eb) => ({ sales: eb('sales', '-', item.num) }))
+        .where('id', '=', item.goods_id)
+        .where('sales', '>=', item.num)
+        .execute();
+    }
+    const paid = await trx.selectFrom('payment').select('pay_no').where('order_id', '=', order.id).where('status', '=', 'paid').execute();
+    await trx.updateTable('payment').set({ status: 'refund_due' }).where('order_id', '=', order.id).where('status', '=', 'paid').execute();
+    return paid.map((p) => p.pay_no);
   });
 }
 

@@ -13,3 +13,8 @@ export function querySchema<R extends TObject, D extends TSchema>(op: Operation<
 export function bodySchema<R extends TObject, D extends TSchema>(op: Operation<'POST', string, R, D>) {
   return { body: op.request, response: envelopeSchema(op.data) };
 }
+
+/** A multipart upload: its parts are read by the route itself; the reply is the envelope as ever. */
+export function uploadSchema<D extends TSchema>(op: Operation<'POST', string, TObject, D>) {
+  return { response: envelopeSchema(op.data) };
+}

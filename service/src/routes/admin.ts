@@ -3,15 +3,12 @@ import { admin } from '../../../contract/src/index.ts';
 import type { Api, Ctx } from '../context.ts';
 import { Code, ServiceError } from '../domain/errors.ts';
 import { OPERATOR_IDLE_MS, audit, findOperator, signIn, signOut, type Role, type SignedIn } from '../domain/operators.ts';
+import fastifyMultipart from '@fastify/multipart';
 import { safeEqual } from '../domain/secrets.ts';
-import { shipOrder } from '../domain/orders.ts';
-import { yuan } from '../domain/money.ts';
-import { formatTime, shopTime } from '../domain/time.ts';
 import { bodySchema, querySchema } from '../http/contract.ts';
-import { optionalNumber } from '../http/fields.ts';
-import { linesTitle } from './orders.ts';
-import { page, pageOf } from '../http/paging.ts';
 import { ok } from '../http/envelope.ts';
+import { registerCatalogueRoutes } from './adminCatalogue.ts';
+import { registerOrderRoutes } from './adminOrders.ts';
 
 const COOKIE = 'quillmere_console';
 
@@ -62,10 +59,20 @@ export async function requireOperator(ctx: Ctx, request: FastifyRequest, need: N
   return operator;
 }
 
-const CATALOGUE: readonly Role[] = ['owner', 'staff'];
+/** What the console's screens get from the sign-in: the operator check, and where pictures are stored. */
+export interface ConsoleScope {
+  operator(request: FastifyRequest, need: Need): Promise<SignedIn>;
+  resourceDir: string;
+}
 
 /** Signing in and out of the operator console, and what its screens do. */
-export function registerAdminRoutes(api: Api, ctx: Ctx): void {
+export async function registerAdminRoutes(api: Api, ctx: Ctx, options: { resourceDir: string }): Promise<void> {
+  // Uploads are read by the routes that take them, one file each, within their own limits.
+  await api.register(fastifyMultipart, { limits: { files: 1, fields: 5, fieldSize: 200, parts: 6 } });
+  const scope: ConsoleScope = { operator: (request, need) => requireOperator(ctx, request, need), resourceDir: options.resourceDir };
+  registerCatalogueRoutes(api, ctx, scope);
+  registerOrderRoutes(api, ctx, scope);
+
   api.post(admin.signIn.path, { schema: bodySchema(admin.signIn) }, async (req, reply) => {
     // A sign-in from another site's page would sign the operator's browser in as the attacker.
     checkOrigin(req);
@@ -87,114 +94,4 @@ export function registerAdminRoutes(api: Api, ctx: Ctx): void {
     const operator = await requireOperator(ctx, req, { write: false });
     return ok({ name: operator.name, role: operator.role, csrfToken: operator.csrfToken });
   });
-
-  api.get(admin.categories.path, { schema: querySchema(admin.categories) }, async (req) => {
-    await requireOperator(ctx, req, { write: false, roles: CATALOGUE });
-    const rows = await ctx.db
-      .selectFrom('category')
-      .leftJoin('goods', 'goods.category_id', 'category.id')
-      .select(['category.id', 'category.mall_category', 'category.name', 'category.sort', 'category.hidden', (eb) => eb.fn.count<number>('goods.id').as('goods')])
-      .where('category.mall_category', '=', req.query.mallCategory)
-      .groupBy(['category.id', 'category.mall_category', 'category.name', 'category.sort', 'category.hidden'])
-      .orderBy('category.sort')
-      .orderBy('category.id')
-      .execute();
-    return ok(rows.map((c) => ({ id: c.id, mallCategory: c.mall_category, name: c.name, sort: c.sort, hidden: c.hidden, goodsCount: Number(c.goods) })));
-  });
-
-  api.post(admin.saveCategory.path, { schema: bodySchema(admin.saveCategory) }, async (req) => {
-    const operator = await requireOperator(ctx, req, { write: true, roles: CATALOGUE });
-    const { id, mallCategory, sort, hidden } = req.body;
-    const name = req.body.name.trim();
-    if (!name) throw new ServiceError(Code.badInput, '请输入分类名称');
-    const shown = hidden ? '隐藏' : '显示';
-    if (id === undefined) {
-      const row = await ctx.db.insertInto('category').values({ mall_category: mallCategory, name, sort, hidden }).returning('id').executeTakeFirstOrThrow();
-      await audit(ctx.db, ctx.now(), operator, 'category.create', row.id, `${name}，排序 ${sort}，${shown}`);
-      return ok({ id: row.id }, '保存成功');
-    }
-    const before = await ctx.db.selectFrom('category').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!before) throw new ServiceError(Code.notFound, '分类不存在');
-    // A category stays in its mall: its goods belong to that mall.
-    if (before.mall_category !== mallCategory) throw new ServiceError(Code.badInput, '分类不能换到另一个商城');
-    await ctx.db.updateTable('category').set({ name, sort, hidden }).where('id', '=', id).execute();
-    await audit(ctx.db, ctx.now(), operator, 'category.update', id, `${before.name} → ${name}，排序 ${before.sort} → ${sort}，${before.hidden ? '隐藏' : '显示'} → ${shown}`);
-    return ok({ id }, '保存成功');
-  });
-
-  api.get(admin.orders.path, { schema: querySchema(admin.orders) }, async (req) => {
-    await requireOperator(ctx, req, { write: false, roles: CATALOGUE });
-    const q = req.query;
-    const status = optionalNumber(q.status, 'status', [0, 10, 20, 30, 40, 50]);
-    const from = q.from ? dayStart(q.from, 'from') : undefined;
-    // The last day counts whole.
-    const to = q.to ? dayStart(q.to, 'to', 1) : undefined;
-    let base = ctx.db.selectFrom('orders').innerJoin('account', 'account.id', 'orders.account_id');
-    if (status !== undefined) base = base.where('orders.status', '=', status);
-    if (q.orderCode?.trim()) base = base.where('orders.order_code', '=', q.orderCode.trim());
-    if (q.phone?.trim()) {
-      const phone = q.phone.trim();
-      base = base.where((eb) => eb.or([eb('account.phone', '=', phone), eb('account.platform_id', '=', phone)]));
-    }
-    if (from !== undefined) base = base.where('orders.created_at', '>=', from);
-    if (to !== undefined) base = base.where('orders.created_at', '<', to);
-    const p = pageOf(q);
-    const [rows, count] = await Promise.all([
-      base
-        .selectAll('orders')
-        .select(['account.platform_id', 'account.phone'])
-        .orderBy('orders.created_at', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(p.size)
-        .offset(p.offset)
-        .execute(),
-      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
-    const lines = rows.length ? await ctx.db.selectFrom('order_item').select(['order_id', 'name', 'num']).where('order_id', 'in', rows.map((r) => r.id)).orderBy('id').execute() : [];
-    return ok(
-      page(
-        rows.map((o) => {
-          const own = lines.filter((l) => l.order_id === o.id);
-          return {
-            orderCode: o.order_code,
-            orderStatus: o.status,
-            platformId: o.platform_id,
-            memberPhone: o.phone,
-            goods: linesTitle(own),
-            number: own.reduce((sum, l) => sum + l.num, 0),
-            buyPrice: yuan(o.buy_cents),
-            receiver: o.addr_name,
-            receiverPhone: o.addr_phone,
-            address: `${o.addr_province}${o.addr_city}${o.addr_county}${o.addr_detail}`,
-            message: o.message,
-            createTime: formatTime(o.created_at),
-            payTime: formatTime(o.pay_time),
-            shipTime: formatTime(o.ship_time),
-            expressName: o.express_name,
-            expressCode: o.express_code,
-          };
-        }),
-        Number(count.n),
-        p,
-      ),
-    );
-  });
-
-  api.post(admin.shipOrder.path, { schema: bodySchema(admin.shipOrder) }, async (req) => {
-    const operator = await requireOperator(ctx, req, { write: true, roles: CATALOGUE });
-    const company = req.body.company.trim();
-    const trackingNo = req.body.trackingNo.trim();
-    if (!company || !trackingNo) throw new ServiceError(Code.badInput, '请填写快递公司和快递单号');
-    await shipOrder(ctx.db, ctx.now(), req.body.orderCode, company, trackingNo);
-    await audit(ctx.db, ctx.now(), operator, 'order.ship', req.body.orderCode, `${company} ${trackingNo}`);
-    return ok(null, '发货成功');
-  });
-}
-
-/** "2026-05-20" as the instant the shop's day begins (`after` days later); a refusal naming the field otherwise. */
-function dayStart(text: string, field: string, after = 0): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  const [year, month, day] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
-  if (!m || year < 2000 || year > 2100 || month < 1 || month > 12 || day < 1 || day > 31) throw new ServiceError(Code.badInput, `参数不正确：${field}`);
-  return shopTime().startOfDay(year, month, day + after);
 }

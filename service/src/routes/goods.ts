@@ -149,12 +149,12 @@ export function registerGoodsRoutes(api: Api, ctx: Ctx): void {
   });
 
   api.get(goods.bannerList.path, { schema: querySchema(goods.bannerList) }, async () => {
-    const rows = await ctx.db.selectFrom('banner').select(['id', 'title', 'img_url', 'jump_type', 'jump_url']).orderBy('sort').orderBy('id').execute();
+    const rows = await ctx.db.selectFrom('banner').select(['id', 'title', 'img_url', 'jump_type', 'jump_url']).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
     return ok(rows.map((b) => ({ id: b.id, title: b.title, imgUrl: b.img_url, jumpType: b.jump_type, jumpUrl: b.jump_url })));
   });
 
   api.get(goods.bannerDetail.path, { schema: querySchema(goods.bannerDetail) }, async (req) => {
-    const b = await ctx.db.selectFrom('banner').selectAll().where('id', '=', req.query.id).executeTakeFirst();
+    const b = await ctx.db.selectFrom('banner').selectAll().where('id', '=', req.query.id).where('hidden', '=', 0).executeTakeFirst();
     if (!b) throw notFound('内容不存在');
     return ok({ id: b.id, title: b.title, imgUrl: b.img_url, content: b.content });
   });

@@ -1,6 +1,6 @@
 import type { Api, Ctx } from '../context.ts';
 // The texts are cleaned with the very allow-list the app's rich-text views use.
-import { sanitizeHtml } from '../../../app/src/utils/rich-text.ts';
+import { sanitizeHtml } from '../../../contract/src/richText.ts';
 
 const PAGES: Record<string, { key: string; title: string }> = {
   '/tvlaloneuser/': { key: 'user.agreement', title: '服务协议' },

@@ -1,0 +1,75 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { badInput } from './errors.ts';
+import { sha256 } from './secrets.ts';
+
+/** What an uploaded picture is for, and the box the app shows it in. */
+export const PICTURE_KINDS = {
+  /** The goods' card in lists: square. */
+  cover: { width: 400, height: 400, fit: 'cover' },
+  /** The goods page's carousel: whole, within a square. */
+  goods: { width: 750, height: 750, fit: 'inside' },
+  /** The home page's carousel. */
+  banner: { width: 750, height: 320, fit: 'cover' },
+  /** A picture inside rich text: the phone's width. */
+  content: { width: 750, height: 4000, fit: 'inside' },
+} as const;
+export type PictureKind = keyof typeof PICTURE_KINDS;
+export const isPictureKind = (text: string): text is PictureKind => Object.hasOwn(PICTURE_KINDS, text);
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+/** More pixels than any photo an operator takes: a small file that claims more is a decompression bomb. */
+const MAX_INPUT_PIXELS = 50_000_000;
+const ACCEPTED = new Set(['jpeg', 'png', 'webp']);
+
+/** Where uploaded pictures live under the picture folder, and the names they get there. */
+export const UPLOAD_DIR = 'upload';
+export const UPLOADED_PATH = /^\/upload\/[0-9a-f]{64}\.(?:jpg|png)$/;
+
+/**
+ * Decodes an upload, refusing anything but a JPEG, PNG or WebP that really decodes, and writes it
+ * again at the size the app shows it: turned upright, without its metadata (places, camera), PNG when
+ * it has transparency and JPEG otherwise, under a name made from its content. Returns the path the
+ * service serves it at below /resource.
+ */
+export async function storePicture(resourceDir: string, kind: PictureKind, bytes: Buffer): Promise<string> {
+  if (bytes.length > MAX_PICTURE_BYTES) throw badInput('图片不能超过5MB');
+  const { encoded, extension } = await reencode(kind, bytes);
+  const name = `${sha256(encoded)}.${extension}`;
+  const dir = path.join(resourceDir, UPLOAD_DIR);
+  await fs.mkdir(dir, { recursive: true });
+  const file = path.join(dir, name);
+  // The same picture uploaded again is the same file.
+  await fs.writeFile(file, encoded, { flag: 'wx' }).catch((err: NodeJS.ErrnoException) => {
+    if (err.code !== 'EEXIST') throw err;
+  });
+  return `/${UPLOAD_DIR}/${name}`;
+}
+
+async function reencode(kind: PictureKind, bytes: Buffer): Promise<{ encoded: Buffer; extension: 'png' | 'jpg' }> {
+  const notAPicture = badInput('只能上传JPEG、PNG或WebP图片');
+  try {
+    const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+    const meta = await image.metadata();
+    if (!meta.format || !ACCEPTED.has(meta.format)) throw notAPicture;
+    const box = PICTURE_KINDS[kind];
+    const sized = image.rotate().resize({ width: box.width, height: box.height, fit: box.fit, withoutEnlargement: true });
+    if (meta.hasAlpha) return { encoded: await sized.png({ compressionLevel: 9 }).toBuffer(), extension: 'png' };
+    return { encoded: await sized.jpeg({ quality: 82, mozjpeg: true }).toBuffer(), extension: 'jpg' };
+  } catch (err) {
+    if (err === notAPicture) throw err;
+    // A file that claims too many pixels, or whose data does not decode.
+    if (err instanceof Error && /pixel limit/i.test(err.message)) throw badInput('图片尺寸过大');
+    throw notAPicture;
+  }
+}
+
+/** Whether a picture path names an uploaded picture that is there. */
+export async function isStoredPicture(resourceDir: string, picture: string): Promise<boolean> {
+  if (!UPLOADED_PATH.test(picture)) return false;
+  return fs.access(path.join(resourceDir, picture)).then(
+    () => true,
+    () => false,
+  );
+}

@@ -1,0 +1,55 @@
+import type { FastifyRequest } from 'fastify';
+import type { SelectQueryBuilder } from 'kysely';
+import { LIST_COUNT_CAP } from '../../../contract/src/admin.ts';
+import type { Db } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { badInput } from '../domain/errors.ts';
+
+/**
+ * How many rows a console list has, counted no further than the cap: an exact count of a million
+ * orders costs more than the page itself, and nobody pages that far instead of filtering.
+ */
+export async function cappedCount<T extends keyof Database, O>(db: Db, rows: SelectQueryBuilder<Database, T, O>): Promise<number> {
+  const counted = await db
+    .selectFrom(rows.limit(LIST_COUNT_CAP + 1).as('counted'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(counted.n);
+}
+
+/** A console list's page: the count as far as the cap, and whether there are more. */
+export function list<T>(records: T[], counted: number, p: { current: number; size: number }) {
+  return { records, total: Math.min(counted, LIST_COUNT_CAP), capped: counted > LIST_COUNT_CAP, current: p.current, size: p.size };
+}
+
+export interface Upload {
+  bytes: Buffer;
+  filename: string;
+  /** The form's text fields, sent before the file. */
+  fields: Record<string, string | undefined>;
+}
+
+/** The one file of a multipart request, whole in memory up to `maxBytes`; a refusal otherwise. */
+export async function readUpload(request: FastifyRequest, maxBytes: number, tooLarge: string): Promise<Upload> {
+  if (!request.isMultipart()) throw badInput('请选择要上传的文件');
+  let part;
+  try {
+    part = await request.file({ limits: { fileSize: maxBytes, files: 1, fields: 5, fieldSize: 200, parts: 6 } });
+  } catch {
+    throw badInput('请求格式不正确');
+  }
+  if (!part) throw badInput('请选择要上传的文件');
+  let bytes: Buffer;
+  try {
+    bytes = await part.toBuffer();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badInput(tooLarge);
+    throw badInput('请求格式不正确');
+  }
+  const fields: Record<string, string | undefined> = {};
+  for (const [name, field] of Object.entries(part.fields)) {
+    const value = Array.isArray(field) ? field[0] : field;
+    if (value && value.type === 'field' && typeof value.value === 'string') fields[name] = value.value;
+  }
+  return { bytes, filename: part.filename, fields };
+}
