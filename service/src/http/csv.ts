@@ -50,11 +50,18 @@ export function parseCsv(text: string): string[][] {
   return rows;
 }
 
-/** A file's text: UTF-8 when it is valid UTF-8, else GBK, which spreadsheets on Chinese systems save in. */
+/**
+ * A file's text: UTF-8, or GBK, which spreadsheets on Chinese systems save in. A few GBK characters
+ * can pass for valid UTF-8, but then as Greek, Cyrillic, Armenian… (two-byte sequences), which a
+ * Chinese shop's file does not hold: such a text is read as GBK unless it starts with the UTF-8 mark.
+ */
 export function decodeText(bytes: Buffer): string {
+  let text: string;
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
   } catch {
     return new TextDecoder('gbk').decode(bytes);
   }
+  if (!text.startsWith(CSV_BOM) && /[\u0080-\u07ff]/.test(text)) return new TextDecoder('gbk').decode(bytes);
+  return text;
 }

@@ -1,0 +1,376 @@
+// The console's catalogue and order screens as the service answers them: who may do what, the
+// goods form and its pictures, banners, and orders cancelled, refunded, shipped in bulk, exported.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Value } from '@sinclair/typebox/value';
+import { adminGroups, operations } from '../../contract/src/index.ts';
+import { createOperator } from '../src/domain/operators.ts';
+import { DEMO, orderGoods4, testShop, type Reply, type TestShop } from './helpers.ts';
+
+let shop: TestShop;
+let resourceDir: string;
+beforeEach(async () => {
+  resourceDir = path.join(fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'quillmere-pictures-')));
+  shop = await testShop({ resourceDir });
+});
+
+const ORIGIN = 'http://localhost:80';
+
+interface FilePart {
+  name: string;
+  type: string;
+  bytes: Buffer;
+}
+
+/** A multipart/form-data body: text fields first, then the file. */
+function multipart(fields: Record<string, string>, file: FilePart) {
+  const boundary = `----quillmere${randomBytes(8).toString('hex')}`;
+  const chunks: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`));
+  chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`), file.bytes, Buffer.from(`\r\n--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** An operator of a role, signed in: reads, JSON writes and uploads with the cookie and the CSRF token. */
+async function operatorOf(role: 'owner' | 'staff' | 'finance') {
+  const name = role === 'owner' ? 'admin' : `${role}-one`;
+  const password = role === 'owner' ? 'quillmere' : 'a long password';
+  if (role !== 'owner') await createOperator(shop.db, shop.clock.t, name, role, password);
+  const res = await shop.app.inject({ method: 'POST', url: '/admin/api/login', headers: { origin: ORIGIN }, payload: { name, password } });
+  const cookie = String(res.headers['set-cookie']).split(';')[0];
+  const headers = { cookie, origin: ORIGIN, 'x-csrf-token': res.json().data.csrfToken as string };
+  return {
+    get: (url: string, query: Record<string, string | number> = {}) =>
+      shop.app.inject({ method: 'GET', url: `/admin${url}`, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { cookie } }),
+    post: (url: string, fields: Record<string, unknown> = {}) => shop.app.inject({ method: 'POST', url: `/admin${url}`, headers, payload: fields }).then((r) => r.json() as Reply),
+    upload: (url: string, fields: Record<string, string>, file: FilePart) => {
+      const body = multipart(fields, file);
+      return shop.app.inject({ method: 'POST', url: `/admin${url}`, headers: { ...headers, 'content-type': body.contentType }, payload: body.payload }).then((r) => r.json() as Reply);
+    },
+  };
+}
+type Operator = Awaited<ReturnType<typeof operatorOf>>;
+
+const photo = (width: number, height: number, format: 'png' | 'jpeg' | 'webp' = 'png') =>
+  sharp({ create: { width, height, channels: 3, background: '#3a7' } })
+    .withExif({ IFD0: { Make: 'Camera Maker', Model: 'Secret Model' }, IFD3: { GPSLatitudeRef: 'N' } })
+    .toFormat(format)
+    .toBuffer();
+
+const upload = async (op: Operator, kind: string, bytes: Buffer, name = 'photo.png', type = 'image/png') => op.upload('/api/picture', { kind }, { name, type, bytes });
+
+describe('who may do what', () => {
+  it('gives the catalogue and the orders to owner and staff, never to finance, and nothing to a member token or no session', async () => {
+    const ops = operations(adminGroups).filter(({ name }) => !['signIn', 'signOut', 'me'].includes(name));
+    expect(ops.length).toBeGreaterThanOrEqual(16);
+    const finance = await operatorOf('finance');
+    const staff = await operatorOf('staff');
+    const member = await shop.login(DEMO);
+    for (const { name, operation } of ops) {
+      // Fields that pass the schema, so that the role is what answers.
+      const fields = Value.Create(operation.request) as Record<string, string | number>;
+      // The export answers a file when it may: its msg is then none of the refusals.
+      const json = (body: string) => (body.startsWith('{') ? JSON.parse(body) : { msg: body.slice(0, 20) });
+      const reply = async (op: Operator) => (operation.method === 'GET' ? json((await op.get(operation.path, fields)).body) : await op.post(operation.path, fields));
+      expect(await reply(finance), name).toMatchObject({ code: 10403, msg: '没有权限' });
+      // Staff get past the check: whatever they are told next is about the fields they sent.
+      expect((await reply(staff)).msg, name).not.toMatch(/没有权限|请先登录|页面已过期/);
+      const text = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
+      const anonymous = await shop.app.inject({ method: operation.method, url: `/admin${operation.path}`, headers: { token: member, origin: ORIGIN }, ...(operation.method === 'POST' ? { payload: fields } : { query: text }) });
+      expect(anonymous.json(), name).toMatchObject({ code: 10403, msg: '请先登录' });
+    }
+  });
+});
+
+describe('pictures', () => {
+  it('are re-encoded to the size the app shows, without their metadata, under a name made from their content', async () => {
+    const staff = await operatorOf('staff');
+    const big = await photo(1600, 1200, 'jpeg');
+    expect((await sharp(big).metadata()).exif).toBeDefined();
+    const cover = await upload(staff, 'cover', big, 'IMG_0001.JPG', 'image/jpeg');
+    expect(cover).toMatchObject({ code: 10200, data: { path: expect.stringMatching(/^\/upload\/[0-9a-f]{64}\.jpg$/) } });
+    const stored = fs.readFileSync(path.join(resourceDir, cover.data.path));
+    const meta = await sharp(stored).metadata();
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 400, 400, undefined]);
+    // Served below /resource; the same picture again is the same file.
+    const served = await shop.app.inject({ method: 'GET', url: `/resource${cover.data.path}` });
+    expect([served.statusCode, served.rawPayload.equals(stored)]).toEqual([200, true]);
+    expect((await upload(staff, 'cover', big)).data.path).toBe(cover.data.path);
+
+    const banner = await upload(staff, 'banner', await photo(3000, 3000, 'webp'), 'b.webp', 'image/webp');
+    expect(await sharp(path.join(resourceDir, banner.data.path)).metadata()).toMatchObject({ width: 750, height: 320 });
+    // A small one is never blown up; transparency stays (PNG).
+    const clear = await sharp({ create: { width: 120, height: 80, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } }).png().toBuffer();
+    const kept = await upload(staff, 'goods', clear);
+    expect(await sharp(path.join(resourceDir, kept.data.path)).metadata()).toMatchObject({ format: 'png', width: 120, height: 80, hasAlpha: true });
+  });
+
+  it('refuses a renamed text file, a GIF, a 6 MB file, a decompression bomb, a truncated one, an unknown kind and a body that is no upload', async () => {
+    const staff = await operatorOf('staff');
+    const jpeg = await photo(200, 200, 'jpeg');
+    const cases: Array<[string, Promise<Reply>, string]> = [
+      ['text named .jpg', upload(staff, 'goods', Buffer.from('just some words, not a picture\n'.repeat(20)), 'photo.jpg', 'image/jpeg'), '只能上传JPEG、PNG或WebP图片'],
+      ['gif', upload(staff, 'goods', await sharp({ create: { width: 20, height: 20, channels: 3, background: '#f00' } }).gif().toBuffer(), 'a.png'), '只能上传JPEG、PNG或WebP图片'],
+      ['6 MB', upload(staff, 'goods', Buffer.concat([jpeg, randomBytes(6 * 1024 * 1024)]), 'big.jpg', 'image/jpeg'), '图片不能超过5MB'],
+      ['bomb', upload(staff, 'goods', bombPng(40000, 40000)), '图片尺寸过大'],
+      ['truncated', upload(staff, 'goods', jpeg.subarray(0, jpeg.length >> 1), 'half.jpg', 'image/jpeg'), '只能上传JPEG、PNG或WebP图片'],
+      ['kind', upload(staff, '../../etc', jpeg), '参数不正确：kind'],
+      ['json', staff.post('/api/picture', { kind: 'goods' }), '请选择要上传的文件'],
+    ];
+    for (const [label, reply, msg] of cases) expect(await reply, label).toMatchObject({ code: 10400, msg });
+    expect(fs.existsSync(path.join(resourceDir, 'upload')) ? fs.readdirSync(path.join(resourceDir, 'upload')) : []).toEqual([]);
+  });
+});
+
+/** A PNG whose header claims `width`×`height` grey pixels, with a few bytes of data: tiny on disk, gigabytes decoded. */
+function bombPng(width: number, height: number): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 0; // greyscale
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])), chunk('IEND', Buffer.alloc(0))]);
+}
+
+describe('商品', () => {
+  async function newGoods(staff: Operator, fields: Record<string, unknown> = {}) {
+    const cover = (await upload(staff, 'cover', await photo(800, 800))).data.path;
+    const pictures = [(await upload(staff, 'goods', await photo(900, 900))).data.path, (await upload(staff, 'goods', await photo(900, 600, 'jpeg'))).data.path];
+    const category = (await shop.db.selectFrom('category').select('id').where('mall_category', '=', 1).orderBy('sort').executeTakeFirstOrThrow()).id;
+    return {
+      name: '控制台上架的好物',
+      mallCategory: 1,
+      categoryId: category,
+      price: 88.8,
+      freight: 6,
+      inventory: 30,
+      specifications: [
+        { title: '颜色', items: ['红', '蓝'] },
+        { title: '尺寸', items: ['大', '小'] },
+      ],
+      cover,
+      pictures,
+      content: '<p onclick="steal()">好物<script>alert(1)</script></p><img src="javascript:alert(1)"><img src="/resource/upload/x.jpg">',
+      onSale: 1,
+      ...fields,
+    };
+  }
+
+  it('are added with pictures and options, shown in the app as saved, listed and found in the console, and audited', async () => {
+    const staff = await operatorOf('staff');
+    const form = await newGoods(staff);
+    const saved = await staff.post('/api/goods/save', form);
+    expect(saved).toMatchObject({ code: 10200, msg: '保存成功' });
+    const id = saved.data.id as number;
+
+    const detail = await shop.call('GET', '/new-retail/api/mall/detail', { id });
+    expect(detail.data).toMatchObject({ name: '控制台上架的好物', basicPrice: 88.8, freight: 6, inventory: 30, cover: form.cover, banner: form.pictures.join(',') });
+    expect(JSON.parse(detail.data.specifications)).toEqual([
+      { title: '颜色', items: [{ name: '红' }, { name: '蓝' }] },
+      { title: '尺寸', items: [{ name: '大' }, { name: '小' }] },
+    ]);
+    expect(detail.data.content).not.toMatch(/script|onclick|javascript/);
+    expect(detail.data.content).toContain('<p>好物</p>');
+    const home = await shop.call('POST', '/new-retail/api/mall/list', { mallCategory: 1, current: 1, size: 10 });
+    expect(home.data.records.map((g: { id: number }) => g.id)).toContain(id);
+    // A member buys it with one option of each group.
+    const member = await shop.login(DEMO);
+    expect((await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId: id, num: 1, specifications: '蓝,小' }, member)).code).toBe(10200);
+
+    const listed = (await staff.get('/api/goods', { name: '控制台', mallCategory: 1, onSale: 1 })).json();
+    expect(listed.data).toMatchObject({ total: 1, capped: false, records: [{ id, name: '控制台上架的好物', price: 88.8, inventory: 30, sales: 0, onSale: 1 }] });
+    expect((await staff.get('/api/goods/detail', { id })).json().data).toMatchObject({ id, price: 88.8, freight: 6, specifications: form.specifications, pictures: form.pictures });
+
+    // Edited: the stored pictures stay valid; the price changes.
+    expect(await staff.post('/api/goods/save', { ...form, id, price: 99 })).toMatchObject({ code: 10200 });
+    const log = await shop.db.selectFrom('audit_log').select(['operator_name', 'operation', 'record_id']).where('operation', 'like', 'goods.%').orderBy('id').execute();
+    expect(log).toEqual([
+      { operator_name: 'staff-one', operation: 'goods.create', record_id: String(id) },
+      { operator_name: 'staff-one', operation: 'goods.update', record_id: String(id) },
+    ]);
+  });
+
+  it('refuses prices past two decimals, a category of the other mall, pictures it never stored, and option names that would break a choice', async () => {
+    const staff = await operatorOf('staff');
+    const form = await newGoods(staff);
+    const otherMall = (await shop.db.selectFrom('category').select('id').where('mall_category', '=', 2).executeTakeFirstOrThrow()).id;
+    const cases: Array<[Record<string, unknown>, string]> = [
+      [{ price: 1.234 }, '价格最多两位小数'],
+      [{ freight: 0.005 }, '运费最多两位小数'],
+      [{ categoryId: otherMall }, '分类不属于所选商城'],
+      [{ categoryId: 999999 }, '分类不存在'],
+      [{ cover: '/upload/../../../etc/passwd' }, '图片不存在，请重新上传'],
+      [{ pictures: [`/upload/${'a'.repeat(64)}.jpg`] }, '图片不存在，请重新上传'],
+      [{ cover: 'https://elsewhere.example/x.png' }, '图片不存在，请重新上传'],
+      [{ specifications: [{ title: '颜色', items: ['红,蓝'] }] }, '规格名称不能含逗号'],
+      [{ specifications: [{ title: '颜色', items: ['红', '红'] }] }, '规格“颜色”有重复的选项'],
+      [{ name: '   ' }, '请输入商品名称'],
+    ];
+    for (const [change, msg] of cases) expect(await staff.post('/api/goods/save', { ...form, ...change }), msg).toMatchObject({ code: expect.any(Number), msg });
+    expect(await shop.db.selectFrom('goods').select('id').where('name', '=', form.name).execute()).toEqual([]);
+  });
+
+  it('off sale or deleted: gone from the app and its carts can no longer buy it, while an order already placed keeps its lines', async () => {
+    const staff = await operatorOf('staff');
+    const member = await shop.login(DEMO);
+    const orderCode = await orderGoods4(shop, member, 1);
+    expect((await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId: 4, num: 1, specifications: '' }, member)).code).toBe(10200);
+
+    expect(await staff.post('/api/goods/on-sale', { id: 4, onSale: 0 })).toMatchObject({ code: 10200, msg: '已下架' });
+    expect(await shop.call('GET', '/new-retail/api/mall/detail', { id: 4 })).toMatchObject({ code: 10404, msg: '商品不存在或已下架' });
+    const cart = await shop.call('GET', '/new-retail/api/cart/shopCar', {}, member);
+    expect(cart.data.shoppingCartsList.find((l: { mallId: number }) => l.mallId === 4)).toMatchObject({ onSale: 0 });
+
+    expect(await staff.post('/api/goods/delete', { id: 4 })).toMatchObject({ code: 10200, msg: '已删除' });
+    expect((await staff.get('/api/goods/detail', { id: 4 })).json()).toMatchObject({ code: 10404 });
+    expect((await staff.get('/api/goods', { size: 50 })).json().data.records.map((g: { id: number }) => g.id)).not.toContain(4);
+    expect(await staff.post('/api/goods/on-sale', { id: 4, onSale: 1 })).toMatchObject({ code: 10404 });
+    const order = await shop.call('POST', '/new-retail/api/order/orderDetail', { orderCode }, member);
+    expect(order.code).toBe(10200);
+    expect(JSON.stringify(order.data)).toContain((await shop.db.selectFrom('order_item').select('name').where('goods_id', '=', 4).executeTakeFirstOrThrow()).name);
+  });
+});
+
+describe('轮播图', () => {
+  it('are added to open a goods or a page of their own, hidden from the app, and deleted', async () => {
+    const staff = await operatorOf('staff');
+    const imgUrl = (await upload(staff, 'banner', await photo(1500, 640))).data.path;
+    const appBanners = async () => (await shop.call('GET', '/new-retail/api/banner/list')).data as Array<{ id: number; title: string; jumpType: number; jumpUrl: string }>;
+    const before = (await appBanners()).length;
+
+    expect(await staff.post('/api/banner/save', { title: '新品', imgUrl, jumpType: 1, jumpUrl: '999999', content: '', sort: 0, hidden: 0 })).toMatchObject({ code: 10400, msg: '要打开的商品不存在' });
+    const toGoods = await staff.post('/api/banner/save', { title: '新品', imgUrl, jumpType: 1, jumpUrl: ' 4 ', content: '<p>ignored</p>', sort: 0, hidden: 0 });
+    expect(toGoods.code).toBe(10200);
+    expect((await appBanners()).find((b) => b.id === toGoods.data.id)).toMatchObject({ title: '新品', jumpType: 1, jumpUrl: '4' });
+
+    const page = await staff.post('/api/banner/save', { title: '活动', imgUrl, jumpType: 0, jumpUrl: '', content: '<h3>活动</h3><iframe src="//x"></iframe>', sort: 5, hidden: 1 });
+    expect((await appBanners()).map((b) => b.id)).not.toContain(page.data.id);
+    expect(await shop.call('GET', '/new-retail/api/banner/detail', { id: page.data.id })).toMatchObject({ code: 10404 });
+    expect(await staff.post('/api/banner/save', { id: page.data.id, title: '活动', imgUrl, jumpType: 0, jumpUrl: '', content: '<h3>活动</h3><iframe src="//x"></iframe>', sort: 5, hidden: 0 })).toMatchObject({ code: 10200 });
+    expect((await shop.call('GET', '/new-retail/api/banner/detail', { id: page.data.id })).data.content).toBe('<h3>活动</h3>');
+
+    expect(await staff.post('/api/banner/save', { title: 'x', imgUrl: '/demo/../../secret.png', jumpType: 0, jumpUrl: '', content: '', sort: 0, hidden: 0 })).toMatchObject({ msg: '图片不存在，请重新上传' });
+    expect(await staff.post('/api/banner/delete', { id: toGoods.data.id })).toMatchObject({ code: 10200 });
+    expect((await appBanners()).length).toBe(before + 1);
+    expect((await staff.get('/api/banners')).json().data.map((b: { title: string }) => b.title)).toContain('活动');
+  });
+});
+
+describe('订单', () => {
+  const stateOf = async (orderCode: string) => (await shop.db.selectFrom('orders').select('status').where('order_code', '=', orderCode).executeTakeFirstOrThrow()).status;
+  const stock = async () => (await shop.db.selectFrom('goods').select(['inventory', 'sales']).where('id', '=', 4).executeTakeFirstOrThrow());
+  async function paidOrder(member: string) {
+    const orderCode = await orderGoods4(shop, member, 2);
+    const pay = await shop.call('POST', '/new-retail/api/orderPay/payOrderInfo', { orderCode, payType: 1 }, member);
+    await shop.app.inject({ method: 'POST', url: pay.data.payUrl });
+    expect(await stateOf(orderCode)).toBe(10);
+    return orderCode;
+  }
+
+  it('unpaid ones are cancelled and paid unshipped ones refunded through the provider, stock and sales coming back; nothing else', async () => {
+    const staff = await operatorOf('staff');
+    const member = await shop.login(DEMO);
+    const start = await stock();
+    const unpaid = await orderGoods4(shop, member, 2);
+    expect(await staff.post('/api/order/refund', { orderCode: unpaid })).toMatchObject({ code: 10409, msg: '只有待发货的订单可以退款' });
+    expect(await staff.post('/api/order/cancel', { orderCode: unpaid })).toMatchObject({ code: 10200, msg: '订单已取消' });
+    expect([await stateOf(unpaid), (await stock()).inventory]).toEqual([40, start.inventory]);
+    expect(await staff.post('/api/order/cancel', { orderCode: unpaid })).toMatchObject({ code: 10409 });
+
+    const paid = await paidOrder(member);
+    expect(await stock()).toEqual({ inventory: start.inventory - 2, sales: start.sales + 2 });
+    expect(await staff.post('/api/order/cancel', { orderCode: paid })).toMatchObject({ code: 10409, msg: '只有待付款的订单可以取消' });
+    expect(await staff.post('/api/order/refund', { orderCode: paid })).toMatchObject({ code: 10200, data: { state: 'refunded' }, msg: '订单已取消，款项已退回' });
+    expect(await stock()).toEqual(start);
+    const detail = (await staff.get('/api/order/detail', { orderCode: paid })).json().data;
+    expect(detail.order).toMatchObject({ orderCode: paid, orderStatus: 40 });
+    expect(detail.lines).toEqual([expect.objectContaining({ goodsId: 4, num: 2 })]);
+    expect(detail.payments).toEqual([expect.objectContaining({ status: 'refunded', refundNo: expect.stringMatching(/^R/), refundTime: expect.stringMatching(/^\d{4}-/) })]);
+    expect(await staff.post('/api/order/refund', { orderCode: paid })).toMatchObject({ code: 10409 });
+    expect(await staff.post('/api/order/refund', { orderCode: 'nope' })).toMatchObject({ code: 10404, msg: '订单不存在' });
+  });
+
+  it('ship in bulk from a CSV: each row ships whole or is refused with its reason, in UTF-8 or GBK', async () => {
+    const staff = await operatorOf('staff');
+    const member = await shop.login(DEMO);
+    const [a, b] = [await paidOrder(member), await paidOrder(member)];
+    const unpaid = await orderGoods4(shop, member, 1);
+    const csv = ['订单号,快递公司,快递单号', `${a},顺丰速运,SF001`, '', `${unpaid},顺丰速运,SF002`, `${a},中通快递,ZT003`, `"${b}","中通快递",`, 'nosuchorder,圆通,YT1', `${b},"中通, 快递",ZT004`].join('\r\n');
+    const shipped = await staff.upload('/api/orders/ship-csv', {}, { name: '发货.csv', type: 'text/csv', bytes: Buffer.from(csv) });
+    expect(shipped).toMatchObject({ code: 10200, msg: '发货 2 单，未发货 4 单', data: { shipped: 2, refused: 4 } });
+    expect(shipped.data.rows).toEqual([
+      { line: 2, orderCode: a, shipped: true, reason: '' },
+      { line: 4, orderCode: unpaid, shipped: false, reason: '只有待发货的订单可以发货' },
+      { line: 5, orderCode: a, shipped: false, reason: '文件中重复的订单号' },
+      { line: 6, orderCode: b, shipped: false, reason: '每行需要订单号、快递公司和快递单号' },
+      { line: 7, orderCode: 'nosuchorder', shipped: false, reason: '订单不存在' },
+      { line: 8, orderCode: b, shipped: true, reason: '' },
+    ]);
+    const mine = await shop.call('POST', '/new-retail/api/order/orderDetail', { orderCode: b }, member);
+    expect(mine.data).toMatchObject({ orderStatus: 20, expressName: '中通, 快递', expressCode: 'ZT004' });
+    expect(await stateOf(unpaid)).toBe(0);
+
+    const c = await paidOrder(member);
+    const gbk = Buffer.concat([Buffer.from(`${c},`), Buffer.from([0xd4, 0xb2, 0xcd, 0xa8]), Buffer.from(',YT9\n')]); // 圆通 in GBK
+    expect((await staff.upload('/api/orders/ship-csv', {}, { name: 'gbk.csv', type: 'text/csv', bytes: gbk })).data.rows).toEqual([{ line: 1, orderCode: c, shipped: true, reason: '' }]);
+    expect((await shop.call('POST', '/new-retail/api/order/orderDetail', { orderCode: c }, member)).data.expressName).toBe('圆通');
+    expect(await staff.upload('/api/orders/ship-csv', {}, { name: 'empty.csv', type: 'text/csv', bytes: Buffer.from('订单号,快递公司,快递单号\n') })).toMatchObject({ code: 10400, msg: '文件中没有要发货的订单' });
+  });
+
+  it('export the filtered orders as CSV, every one, with what members typed kept from passing for a formula', async () => {
+    const staff = await operatorOf('staff');
+    const member = await shop.login(DEMO);
+    const addressId = (await shop.call('GET', '/new-retail/api/mall/defaultAddress', {}, member)).data.id;
+    const typed = await shop.call('POST', '/new-retail/api/order/create', { addressId, buyType: 0, mallIds: 4, number: 1, message: '=HYPERLINK("http://x","点我")', specifications: '' }, member);
+    const res = await staff.get('/api/orders/export', { status: 0 });
+    expect(res.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="orders-\d{8}\.csv"$/);
+    const text = res.body;
+    expect(text.startsWith('\ufeff订单号,状态,')).toBe(true);
+    const unpaid = await shop.db.selectFrom('orders').select('order_code').where('status', '=', 0).execute();
+    const rows = text.trim().split('\r\n').slice(1);
+    expect(rows.length).toBe(unpaid.length);
+    const row = rows.find((r) => r.startsWith(typed.data as string))!;
+    expect(row).toContain(`"'=HYPERLINK(""http://x"",""点我"")"`);
+    expect(row).toContain(',待付款,');
+    expect((await staff.get('/api/orders/export', { from: '2026-02-31' })).json()).toMatchObject({ code: 10400, msg: '参数不正确：from' });
+    expect((await shop.db.selectFrom('audit_log').select('operation').where('operation', '=', 'orders.export').execute()).length).toBe(1);
+  });
+});
+
+describe('the lists', () => {
+  it('count no further than the cap and say so', async () => {
+    const staff = await operatorOf('staff');
+    const category = (await shop.db.selectFrom('category').select('id').where('mall_category', '=', 1).executeTakeFirstOrThrow()).id;
+    const existing = Number((await shop.db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const { LIST_COUNT_CAP } = await import('../../contract/src/admin.ts');
+    const rows = Array.from({ length: LIST_COUNT_CAP + 5 - existing }, (_, i) => ({
+      mall_category: 1, category_id: category, name: `批量${i}`, cover: '', banner: '', price_cents: 100, inventory: 1, sales: 0, freight_cents: 0, hot: 0, content: '', specifications: '', on_sale: 1, sort: 0,
+    }));
+    for (let i = 0; i < rows.length; i += 500) await shop.db.insertInto('goods').values(rows.slice(i, i + 500)).execute();
+    expect((await staff.get('/api/goods', { size: 20, current: 500 })).json().data).toMatchObject({ total: LIST_COUNT_CAP, capped: true, current: 500, size: 20 });
+    expect((await staff.get('/api/goods', { name: `批量${rows.length - 1}` })).json().data).toMatchObject({ total: 1, capped: false });
+  });
+});
+
