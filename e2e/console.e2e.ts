@@ -1,7 +1,9 @@
 // The operator console at a desktop width: sign in, the menu, and out again.
+import { createHash } from 'node:crypto'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Stack } from './harness'
-import { logInByService, visit } from './shop'
+import { DEMO_PASSWORD, DEMO_PHONE, logInByService, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -23,6 +25,22 @@ async function consoleAt(route: string) {
   // The sign-in leads on to the screen that was asked for.
   await expect.poll(() => new URL(page.url()).hash).toBe(`#${route}`)
   return page
+}
+
+/** A new order of the demo member, paid through the sandbox: its number. */
+async function paidOrder(): Promise<string> {
+  const call = async (path: string, fields: Record<string, unknown>, token = '') => {
+    const res = await fetch(`${stack.origin}/new-retail${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(fields) })
+    const reply = (await res.json()) as { code: number; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- checked by use
+    expect(reply.code).toBe(10200)
+    return reply.data
+  }
+  const { token } = await call('/app/login', { username: DEMO_PHONE, password: createHash('md5').update(DEMO_PASSWORD).digest('hex'), clientId: '', loginModel: 1 })
+  const address = await fetch(`${stack.origin}/new-retail/api/mall/defaultAddress`, { headers: { token } }).then((r) => r.json())
+  const orderCode = await call('/api/order/create', { addressId: address.data.id, buyType: 0, mallIds: 4, number: 1, message: '', specifications: '' }, token)
+  const pay = await call('/api/orderPay/payOrderInfo', { orderCode, payType: 1 }, token)
+  await fetch(`${stack.origin}${pay.payUrl}`, { method: 'POST' })
+  return orderCode
 }
 
 const MENU = ['概览', '商品', '分类', '轮播图', '订单', '会员', '提现审核', '退款', '申诉', '通知', '帮助', '文本', '设置', '操作员', '操作记录']
@@ -115,6 +133,84 @@ describe('the operator console', () => {
     await stack.page.getByText('顺丰速运').waitFor()
     await stack.page.locator('.uni-toast').waitFor({ state: 'hidden' })
     await shot(stack.page, 'console-shipped-in-app')
+  })
+
+  it('商品: adds a goods with two pictures and options, and the app shows it on its home and goods pages', async () => {
+    const page = await consoleAt('/goods')
+    await page.locator('.el-table__row').first().waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'console-goods')
+    await page.getByRole('button', { name: '新增商品' }).click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/goods/new')
+    const picture = async (name: string, colour: string) => ({
+      name,
+      mimeType: 'image/png',
+      buffer: await sharp({ create: { width: 900, height: 900, channels: 3, background: colour } }).png().toBuffer(),
+    })
+    await page.getByLabel('商品名称').fill('控制台新品保温杯')
+    await page.locator('.el-form-item', { hasText: '分类' }).locator('.el-select').click()
+    await page.locator('.el-select-dropdown__item').first().click()
+    await page.locator('.el-form-item', { hasText: '价格' }).locator('input').fill('66.60')
+    await page.locator('.el-form-item', { hasText: '库存' }).locator('input').fill('40')
+    await page.getByRole('button', { name: '添加规格' }).click()
+    await page.getByLabel('规格名 1').fill('颜色')
+    for (const option of ['雾蓝', '奶白']) {
+      await page.getByLabel('规格选项 1').fill(option)
+      await page.getByLabel('规格选项 1').press('Enter')
+    }
+    await page.getByLabel('上传封面').setInputFiles(await picture('cover.png', '#4a90d9'))
+    await page.getByLabel('上传商品图').setInputFiles([await picture('one.png', '#e94e77'), await picture('two.png', '#50c878')])
+    await expect.poll(() => page.locator('.pictures__item img').count()).toBe(3)
+    await page.locator('.w-e-text-container [contenteditable="true"]').click()
+    await page.keyboard.type('双层真空，长效保温。')
+    await page.locator('.frame__main').evaluate((main) => main.scrollTo(0, 0))
+    await page.waitForTimeout(300)
+    await shot(page, 'console-goods-form')
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByText('保存成功').waitFor()
+    const row = page.locator('.el-table__row', { hasText: '控制台新品保温杯' })
+    await row.waitFor()
+    expect(await row.innerText()).toContain('￥66.60')
+    await page.close()
+
+    // The app: on the home page's list, and its goods page with both pictures and the options.
+    await visit(stack, '/pages/layout/index')
+    await expect.poll(() => stack.page.locator('.home .goods-card__name').allInnerTexts(), { timeout: 15_000 }).toContain('控制台新品保温杯')
+    await stack.page.locator('.home .goods-card__name', { hasText: '控制台新品保温杯' }).click()
+    await expect.poll(() => stack.page.url()).toContain('/pages/goods-detail/index?id=')
+    await stack.page.getByText('双层真空，长效保温。').waitFor()
+    await stack.page.getByText('1/2张').waitFor()
+    await stack.page.locator('.uni-toast').waitFor({ state: 'hidden' })
+    await shot(stack.page, 'console-goods-in-app')
+  })
+
+  it("轮播图 and 订单: the banner list, an order's detail, and a CSV of orders shipped in bulk with its report", async () => {
+    const page = await consoleAt('/banners')
+    await page.locator('.el-table__row').first().waitFor()
+    await page.getByRole('button', { name: '新增轮播图' }).click()
+    await page.locator('.el-dialog .w-e-text-container').waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'console-banner-form')
+    await page.locator('.el-dialog').getByRole('button', { name: '取消' }).click()
+
+    const orderCode = await paidOrder()
+    await page.locator('.el-menu-item', { hasText: '订单' }).click()
+    await page.getByRole('tab', { name: '待发货' }).click()
+    const first = page.locator('.el-table__row', { hasText: orderCode })
+    await first.getByRole('button', { name: orderCode }).click()
+    await page.locator('.el-drawer').getByText('已支付').waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'console-order-detail')
+    await page.keyboard.press('Escape')
+
+    await page.getByRole('button', { name: '批量发货' }).click()
+    const csv = `订单号,快递公司,快递单号\n${orderCode},中通快递,ZT7001\n00000000000000000000,中通快递,ZT7002\n`
+    await page.getByLabel('发货文件').setInputFiles({ name: '发货.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) })
+    await page.getByText('发货 1 单，未发货 1 单').first().waitFor()
+    await page.locator('.el-dialog').getByText('订单不存在').waitFor()
+    await page.waitForTimeout(300)
+    await shot(page, 'console-bulk-ship')
+    await page.close()
   })
 
   it('a session that ended on the service leads back to the sign-in, and from there to the same screen', async () => {

@@ -7,9 +7,11 @@ import Frame from './views/Frame.vue'
 import Soon from './views/Soon.vue'
 import Categories from './views/Categories.vue'
 import Orders from './views/Orders.vue'
+import Goods from './views/Goods.vue'
+import Banners from './views/Banners.vue'
 
 /** The screens built so far; the others say 即将开放. */
-const SCREENS: Record<string, typeof Soon> = { categories: Categories, orders: Orders }
+const SCREENS: Record<string, typeof Soon> = { goods: Goods, categories: Categories, banners: Banners, orders: Orders }
 
 export const router = createRouter({
   // In the fragment: the service serves the one page at /admin/ whatever the screen.
@@ -20,7 +22,12 @@ export const router = createRouter({
       path: '/',
       component: Frame,
       redirect: '/overview',
-      children: MENU.map((entry) => ({ path: entry.path, component: SCREENS[entry.path] ?? Soon, meta: { title: entry.title } })),
+      children: [
+        ...MENU.map((entry) => ({ path: entry.path, component: SCREENS[entry.path] ?? Soon, meta: { title: entry.title } })),
+        // The goods form is big: loaded when first opened, with its editor.
+        { path: 'goods/new', component: () => import('./views/GoodsForm.vue'), meta: { title: '新增商品' } },
+        { path: 'goods/:id(\\d+)', component: () => import('./views/GoodsForm.vue'), meta: { title: '编辑商品' } },
+      ],
     },
     { path: '/:rest(.*)', redirect: '/overview' },
   ],

@@ -30,6 +30,28 @@ export type AdminCategory = DataOf<typeof admin.categories>[number]
 export const orders = get<typeof admin.orders>('/api/orders')
 export const shipOrder = post<typeof admin.shipOrder>('/api/order/ship')
 export type AdminOrder = DataOf<typeof admin.orders>['records'][number]
+export const orderDetail = get<typeof admin.orderDetail>('/api/order/detail')
+export type OrderDetail = DataOf<typeof admin.orderDetail>
+export const cancelOrder = post<typeof admin.cancelOrder>('/api/order/cancel')
+export const refundOrder = post<typeof admin.refundOrder>('/api/order/refund')
+export const shipCsv = post<typeof admin.shipCsv>('/api/orders/ship-csv')
+export type ShipReport = DataOf<typeof admin.shipCsv>
+export const exportOrders = get<typeof admin.exportOrders>('/api/orders/export')
+export const goodsList = get<typeof admin.goodsList>('/api/goods')
+export type AdminGoods = DataOf<typeof admin.goodsList>['records'][number]
+export const goodsDetail = get<typeof admin.goodsDetail>('/api/goods/detail')
+export type GoodsForm = DataOf<typeof admin.goodsDetail>
+export const saveGoods = post<typeof admin.saveGoods>('/api/goods/save')
+export const setOnSale = post<typeof admin.setOnSale>('/api/goods/on-sale')
+export const deleteGoods = post<typeof admin.deleteGoods>('/api/goods/delete')
+export const uploadPicture = post<typeof admin.uploadPicture>('/api/picture')
+export type PictureKind = FieldsOf<typeof admin.uploadPicture>['kind']
+export const banners = get<typeof admin.banners>('/api/banners')
+export type AdminBanner = DataOf<typeof admin.banners>[number]
+export const saveBanner = post<typeof admin.saveBanner>('/api/banner/save')
+export const deleteBanner = post<typeof admin.deleteBanner>('/api/banner/delete')
+/** Where the service serves pictures: a stored path goes after it. */
+export const pictureUrl = (path: string) => (path ? `/resource${path}` : '')
 
 const SUCCESS = 10200 as const
 /** The service's answer when the console's session is gone (idle 12 hours, signed out elsewhere, the operator disabled). */
@@ -52,17 +74,35 @@ export function useCsrfToken(token: string): void {
  * carries the page's CSRF token. A transport failure answers like a refusal, with a message to show.
  */
 export async function call<F, D>(operation: ConsoleOperation<F, D>, fields?: F): Promise<Reply<D>> {
-  const url = `/admin${operation.path}`
+  if (operation.method === 'GET') return send(fetch(addressOf(operation, fields), { credentials: 'same-origin' }))
+  return send(
+    fetch(`/admin${operation.path}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'content-type': 'application/json', 'x-csrf-token': csrfToken },
+      body: JSON.stringify(fields ?? {}),
+    }),
+  )
+}
+
+/** An upload: the form's text fields, then the file. */
+export function upload<F, D>(operation: ConsoleOperation<F, D>, fields: F, file: Blob, filename: string): Promise<Reply<D>> {
+  const form = new FormData()
+  for (const [name, value] of Object.entries(fields ?? {})) form.append(name, String(value))
+  form.append('file', file, filename)
+  return send(fetch(`/admin${operation.path}`, { method: 'POST', credentials: 'same-origin', headers: { 'x-csrf-token': csrfToken }, body: form }))
+}
+
+/** A GET operation's address with its fields: for a download, which the browser fetches itself. */
+export function addressOf<F, D>(operation: ConsoleOperation<F, D>, fields?: F): string {
+  const query = new URLSearchParams(Object.entries(fields ?? {}).map(([k, v]) => [k, String(v)]))
+  return `/admin${operation.path}?${query}`
+}
+
+async function send<D>(request: Promise<Response>): Promise<Reply<D>> {
   try {
-    const res =
-      operation.method === 'GET'
-        ? await fetch(`${url}?${new URLSearchParams(Object.entries(fields ?? {}).map(([k, v]) => [k, String(v)]))}`, { credentials: 'same-origin' })
-        : await fetch(url, {
-            method: 'POST',
-            credentials: 'same-origin',
-            headers: { 'content-type': 'application/json', 'x-csrf-token': csrfToken },
-            body: JSON.stringify(fields ?? {}),
-          })
+    const res = await request
+    if (res.status === 413) return { code: 10400, msg: '文件过大', data: null }
     const reply = (await res.json()) as Reply<D>
     if (reply.code === 10403 && reply.msg === SIGNED_OUT) sessionEnded()
     return reply
