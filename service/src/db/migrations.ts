@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { ddlFor } from './dialect.ts';
+import { ddlFor, onPostgres } from './dialect.ts';
 
 const initial: string[] = [
   `CREATE TABLE account (
@@ -318,6 +318,25 @@ const consoleCatalogue: string[] = [
   `DROP INDEX orders_unpaid`,
 ];
 
+/**
+ * Goods names searched by any part on PostgreSQL: a trigram index, when the database lets this
+ * role add the extension (trusted: the database's owner may). Without it searches still work,
+ * reading every goods. SQLite has no such index; its searches read every goods too.
+ */
+const goodsNameSearch: Migration = {
+  async up(db: Kysely<unknown>) {
+    if (!onPostgres(db)) return;
+    await sql`SAVEPOINT goods_name_search`.execute(db);
+    try {
+      await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+      await sql`CREATE INDEX goods_name_trgm ON goods USING gin (name gin_trgm_ops)`.execute(db);
+      await sql`RELEASE SAVEPOINT goods_name_search`.execute(db);
+    } catch {
+      await sql`ROLLBACK TO SAVEPOINT goods_name_search`.execute(db);
+    }
+  },
+};
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -340,6 +359,7 @@ export const migrationProvider: MigrationProvider = {
       '0008_operators': statements(operators),
       '0009_category_shown': statements(categoryShown),
       '0010_console': statements(consoleCatalogue),
+      '0011_goods_name_search': goodsNameSearch,
     };
   },
 };

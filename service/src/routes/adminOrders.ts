@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import { admin } from '../../../contract/src/index.ts';
 import type { Api, Ctx } from '../context.ts';
 import type { OrderTable } from '../db/schema.ts';
@@ -44,23 +44,31 @@ interface OrderFilter {
   to?: string;
 }
 
-/** The orders a filter selects, joined to their member. */
-function filtered(ctx: Ctx, q: OrderFilter) {
+/**
+ * The orders a filter selects. A member is looked up first (by phone or account number), so that
+ * their orders are read through their own index; the member's columns are joined to a page only.
+ */
+async function filtered(ctx: Ctx, q: OrderFilter) {
   const status = optionalNumber(q.status, 'status', ORDER_STATES);
   const from = q.from ? dayStart(q.from, 'from') : undefined;
   // The last day counts whole.
   const to = q.to ? dayStart(q.to, 'to', 1) : undefined;
-  let base = ctx.db.selectFrom('orders').innerJoin('account', 'account.id', 'orders.account_id');
+  let base = ctx.db.selectFrom('orders');
   if (status !== undefined) base = base.where('orders.status', '=', status);
   if (q.orderCode?.trim()) base = base.where('orders.order_code', '=', q.orderCode.trim());
   if (q.phone?.trim()) {
     const phone = q.phone.trim();
-    base = base.where((eb) => eb.or([eb('account.phone', '=', phone), eb('account.platform_id', '=', phone)]));
+    const members = await ctx.db.selectFrom('account').select('id').where((eb) => eb.or([eb('phone', '=', phone), eb('platform_id', '=', phone)])).execute();
+    base = base.where('orders.account_id', 'in', members.length ? members.map((m) => m.id) : [0]);
   }
   if (from !== undefined) base = base.where('orders.created_at', '>=', from);
   if (to !== undefined) base = base.where('orders.created_at', '<', to);
   return base;
 }
+
+/** The rows of a filter with their member's account number and phone. */
+const withMember = (base: Awaited<ReturnType<typeof filtered>>) =>
+  base.innerJoin('account', 'account.id', 'orders.account_id').selectAll('orders').select(['account.platform_id', 'account.phone']);
 
 type Listed = Selectable<OrderTable> & { platform_id: string; phone: string };
 type Line = { order_id: number; goods_id: number; name: string; cover: string; specifications: string; price_cents: number; num: number };
@@ -106,12 +114,10 @@ export function registerOrderRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
 
   api.get(admin.orders.path, { schema: querySchema(admin.orders) }, async (req) => {
     await read(req);
-    const base = filtered(ctx, req.query);
+    const base = await filtered(ctx, req.query);
     const p = pageOf(req.query);
     const [rows, count] = await Promise.all([
-      base
-        .selectAll('orders')
-        .select(['account.platform_id', 'account.phone'])
+      withMember(base)
         .orderBy('orders.created_at', 'desc')
         .orderBy('orders.id', 'desc')
         .limit(p.size)
@@ -125,7 +131,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
 
   api.get(admin.orderDetail.path, { schema: querySchema(admin.orderDetail) }, async (req) => {
     await read(req);
-    const o = await filtered(ctx, { orderCode: req.query.orderCode }).selectAll('orders').select(['account.platform_id', 'account.phone']).executeTakeFirst();
+    const o = await withMember(await filtered(ctx, { orderCode: req.query.orderCode })).executeTakeFirst();
     if (!o) throw notFound('订单不存在');
     const lines = (await linesOf(ctx, [o.id])).get(o.id) ?? [];
     const payments = await ctx.db.selectFrom('payment').selectAll().where('order_id', '=', o.id).orderBy('id').execute();
@@ -217,18 +223,16 @@ export function registerOrderRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
 
   api.get(admin.exportOrders.path, { schema: { querystring: admin.exportOrders.request } }, async (req, reply) => {
     const operator = await read(req);
-    const base = filtered(ctx, req.query);
+    const base = await filtered(ctx, req.query);
     await audit(ctx.db, ctx.now(), operator, 'orders.export', '', JSON.stringify(req.query));
     // A batch at a time, newest first, each after the last one's (time, id): memory stays the same however many there are.
     async function* csv() {
       yield CSV_BOM + csvLine(EXPORT_HEADER);
       let after: { at: number; id: number } | undefined;
       for (;;) {
-        let q = base.selectAll('orders').select(['account.platform_id', 'account.phone']);
-        if (after) {
-          const { at, id } = after;
-          q = q.where((eb) => eb.or([eb('orders.created_at', '<', at), eb.and([eb('orders.created_at', '=', at), eb('orders.id', '<', id)])]));
-        }
+        let q = withMember(base);
+        // As a row comparison, which both databases read as one range of the (time, id) index.
+        if (after) q = q.where(sql<boolean>`(orders.created_at, orders.id) < (${after.at}, ${after.id})`);
         const batch = await q.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(EXPORT_BATCH).execute();
         if (batch.length === 0) return;
         const lines = await linesOf(ctx, batch.map((o) => o.id));
