@@ -140,25 +140,42 @@ try {
   ];
   console.log(`${OPERATORS} operators at once, ${seconds} s each:`);
   console.log('list'.padEnd(42) + 'requests'.padStart(10) + 'p50 ms'.padStart(10) + 'p95 ms'.padStart(10) + 'p99 ms'.padStart(10));
-  for (const [label, route] of lists) {
+  // BENCH_LISTS=0: the exports only.
+  for (const [label, route] of process.env.BENCH_LISTS === '0' ? [] : lists) {
     const r = await drive(`${origin}${route}`, cookie);
     console.log(label.padEnd(42) + String(r.n).padStart(10) + r.p50.toFixed(1).padStart(10) + r.p95.toFixed(1).padStart(10) + r.p99.toFixed(1).padStart(10));
   }
 
-  const before = rssOf(service.child.pid);
-  let peak = before;
-  const sampler = setInterval(() => (peak = Math.max(peak, rssOf(service.child.pid))), 20);
-  const t = performance.now();
-  const res = await fetch(`${origin}/admin/api/orders/export`, { headers: { cookie } });
-  let bytes = 0;
-  let rows = -1;
-  for await (const chunk of res.body) {
-    bytes += chunk.length;
-    for (const b of chunk) if (b === 10) rows += 1;
+  // Each export on a service just started, so that its own memory shows and not what the lists left
+  // in the heap: a seventh of the orders, then all of them. Streamed, the two peak alike.
+  const afterLists = rssOf(service.child.pid);
+  console.log(`\nservice RSS after the lists: ${afterLists.toFixed(0)} MB`);
+  for (const [label, query] of [
+    ['待发货 orders', '?status=10'],
+    ['every order', ''],
+  ]) {
+    service.child.removeAllListeners('exit');
+    service.child.kill('SIGTERM');
+    await new Promise((resolve) => service.child.once('exit', resolve));
+    service = await startService(postgres.url, dir);
+    const fresh = `http://127.0.0.1:${service.port}`;
+    const again = await fetch(`${fresh}/admin/api/login`, { method: 'POST', headers: { 'content-type': 'application/json', origin: fresh }, body: JSON.stringify({ name: 'admin', password: 'quillmere' }) });
+    const freshCookie = again.headers.get('set-cookie').split(';')[0];
+    const before = rssOf(service.child.pid);
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssOf(service.child.pid))), 20);
+    const t = performance.now();
+    const res = await fetch(`${fresh}/admin/api/orders/export${query}`, { headers: { cookie: freshCookie } });
+    let bytes = 0;
+    let rows = -1;
+    for await (const chunk of res.body) {
+      bytes += chunk.length;
+      for (const b of chunk) if (b === 10) rows += 1;
+    }
+    const took = (performance.now() - t) / 1000;
+    clearInterval(sampler);
+    console.log(`export of ${label}: ${rows.toLocaleString()} rows, ${(bytes / 1048576).toFixed(0)} MB in ${took.toFixed(1)} s; service RSS ${before.toFixed(0)} MB on a fresh start, ${peak.toFixed(0)} MB at its peak`);
   }
-  const took = (performance.now() - t) / 1000;
-  clearInterval(sampler);
-  console.log(`\nexport of every order: ${rows.toLocaleString()} rows, ${(bytes / 1048576).toFixed(0)} MB in ${took.toFixed(1)} s; service RSS ${before.toFixed(0)} MB before, ${peak.toFixed(0)} MB at its peak`);
 } finally {
   service?.child.removeAllListeners('exit');
   service?.child.kill('SIGTERM');

@@ -1,6 +1,5 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
 import { badInput } from './errors.ts';
 import { sha256 } from './secrets.ts';
 
@@ -50,6 +49,8 @@ export async function storePicture(resourceDir: string, kind: PictureKind, bytes
 async function reencode(kind: PictureKind, bytes: Buffer): Promise<{ encoded: Buffer; extension: 'png' | 'jpg' }> {
   const notAPicture = badInput('只能上传JPEG、PNG或WebP图片');
   try {
+    // Loaded with the first upload: only the console's uploads need the image library and its memory.
+    const { default: sharp } = await import('sharp');
     const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
     const meta = await image.metadata();
     if (!meta.format || !ACCEPTED.has(meta.format)) throw notAPicture;
