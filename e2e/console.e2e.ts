@@ -213,6 +213,23 @@ describe('the operator console', () => {
     await page.close()
   })
 
+  it('订单: refunds a paid order that has not shipped, and its detail shows the payment refunded', async () => {
+    const orderCode = await paidOrder()
+    const page = await consoleAt('/orders')
+    await page.getByPlaceholder('订单号').fill(orderCode)
+    await page.getByRole('button', { name: '查询' }).click()
+    const row = page.locator('.el-table__row', { hasText: orderCode })
+    await row.getByRole('button', { name: '退款' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await page.getByText('订单已取消，款项已退回').waitFor()
+    await row.getByText('已取消').waitFor()
+    await row.getByRole('button', { name: orderCode }).click()
+    await page.locator('.el-drawer').getByText('已退款').waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'console-refunded')
+    await page.close()
+  })
+
   it('a session that ended on the service leads back to the sign-in, and from there to the same screen', async () => {
     const page = await consoleAt('/orders')
     await page.locator('.el-table__row').first().waitFor()

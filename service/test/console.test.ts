@@ -359,6 +359,37 @@ describe('订单', () => {
   });
 });
 
+describe('searching goods by name', () => {
+  it('finds any part of a name, Chinese of two characters or more, Latin in any case, wildcards as data, every word', async () => {
+    const staff = await operatorOf('staff');
+    const category = (await shop.db.selectFrom('category').select('id').where('mall_category', '=', 1).executeTakeFirstOrThrow()).id;
+    const names = ['保温杯 Pro', '茶叶礼盒', '红茶叶', '100%棉 毛巾', 'iPhone_壳', '100棉 毛毯'];
+    await shop.db
+      .insertInto('goods')
+      .values(names.map((name) => ({ mall_category: 1, category_id: category, name, cover: '', banner: '', price_cents: 100, inventory: 1, sales: 0, freight_cents: 0, hot: 0, content: '', specifications: '', on_sale: 1, sort: 0 })))
+      .execute();
+    const cases: Array<[string, string[]]> = [
+      ['茶叶', ['茶叶礼盒', '红茶叶']],
+      ['保温杯', ['保温杯 Pro']],
+      ['pRO', ['保温杯 Pro']],
+      ['100%', ['100%棉 毛巾']],
+      ['_壳', ['iPhone_壳']],
+      ['茶', ['茶叶礼盒', '红茶叶']],
+      ['叶 礼', ['茶叶礼盒']],
+      ['毛 100', ['100%棉 毛巾', '100棉 毛毯']],
+      ['茶叶礼盒子', []],
+    ];
+    for (const [words, found] of cases) {
+      // Among these names (the demo's goods may match too).
+      const ours = (records: Array<{ name: string }>) => records.map((g) => g.name).filter((n) => names.includes(n)).sort();
+      expect(ours((await staff.get('/api/goods', { name: words, size: 50 })).json().data.records), words).toEqual([...found].sort());
+      // The app's search reads the same way.
+      const app = await shop.call('POST', '/new-retail/api/mall/getMallByType', { name: words, mallCategory: 1, mallType: '', current: 1, size: 50 });
+      expect(ours(app.data.records), words).toEqual([...found].sort());
+    }
+  });
+});
+
 describe('the lists', () => {
   it('count no further than the cap and say so', async () => {
     const staff = await operatorOf('staff');

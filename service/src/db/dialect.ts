@@ -90,3 +90,14 @@ export async function unlessRunningElsewhere<T>(db: AnyDb, name: string, work: (
     }
   });
 }
+
+/**
+ * Goods whose `name` holds `word` (any case of Latin letters), as `matches` with its LIKE pattern.
+ * On PostgreSQL a word of two characters or more first narrows the goods through the index of
+ * their names' two-character pieces (a goods holding the word holds each of its pieces).
+ */
+export function nameHolds(db: AnyDb, name: Expression<string>, word: string, pattern: string): RawBuilder<boolean> {
+  const like = matches(db, name, pattern);
+  if (!onPostgres(db) || [...word].length < 2) return like;
+  return sql<boolean>`(to_tsvector('simple', goods_name_grams(${name})) @@ plainto_tsquery('simple', goods_name_grams(${word})) AND ${like})`;
+}

@@ -305,12 +305,14 @@ const operators: string[] = [
 const categoryShown: string[] = [`ALTER TABLE category ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0`];
 
 // The console: banners the operator hides, goods it deletes (kept for the orders and carts that name
-// them), and the shop-wide order lists, newest first, of all states or of one. The sweep's index on
+// them), the goods lists newest first, and the shop-wide order lists, newest first, of all states or of one. The sweep's index on
 // (status, created_at) is a prefix of the second.
 const consoleCatalogue: string[] = [
   `ALTER TABLE banner ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0`,
   `ALTER TABLE goods ADD COLUMN deleted INTEGER NOT NULL DEFAULT 0`,
   `CREATE INDEX goods_console ON goods(mall_category, id)`,
+  // A search by part of the name reads this instead of every goods row with its rich text.
+  `CREATE INDEX goods_names ON goods(deleted, id, name, mall_category, category_id, on_sale)`,
   `CREATE INDEX goods_category_newest ON goods(category_id, id)`,
   `DROP INDEX goods_category`,
   `CREATE INDEX orders_newest ON orders(created_at, id)`,
@@ -319,21 +321,17 @@ const consoleCatalogue: string[] = [
 ];
 
 /**
- * Goods names searched by any part on PostgreSQL: a trigram index, when the database lets this
- * role add the extension (trusted: the database's owner may). Without it searches still work,
- * reading every goods. SQLite has no such index; its searches read every goods too.
+ * Goods names searched by any part on PostgreSQL, Chinese included: each name is indexed by its
+ * two-character pieces ("保温杯" as 保温, 温杯), so a search word's pieces find the few goods that can
+ * hold it, and LIKE then decides. SQLite reads every goods name instead.
  */
 const goodsNameSearch: Migration = {
   async up(db: Kysely<unknown>) {
     if (!onPostgres(db)) return;
-    await sql`SAVEPOINT goods_name_search`.execute(db);
-    try {
-      await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
-      await sql`CREATE INDEX goods_name_trgm ON goods USING gin (name gin_trgm_ops)`.execute(db);
-      await sql`RELEASE SAVEPOINT goods_name_search`.execute(db);
-    } catch {
-      await sql`ROLLBACK TO SAVEPOINT goods_name_search`.execute(db);
-    }
+    await sql`CREATE FUNCTION goods_name_grams(name text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
+      SELECT coalesce(string_agg(substr(lower(name), i, 2), ' '), '') FROM generate_series(1, length(name) - 1) AS i
+    $$`.execute(db);
+    await sql`CREATE INDEX goods_name_grams ON goods USING gin (to_tsvector('simple', goods_name_grams(name)))`.execute(db);
   },
 };
 

@@ -21,13 +21,17 @@ export function idList(text: string, field: string, max = 100): number[] {
   return [...new Set(parts.map(Number))];
 }
 
-/** Words of a search box, matched as data (LIKE patterns with their wildcards escaped). */
-export function searchPatterns(text: string | undefined): string[] {
+/** Words of a search box (at most five), matched as data: each with its LIKE pattern ("%word%", wildcards escaped). */
+export function searchWords(text: string | undefined): Array<{ word: string; pattern: string }> {
   return (text ?? '')
     .split(/\s+/)
     .filter(Boolean)
     .slice(0, 5)
-    .map((word) => `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`);
+    .map((word) => ({ word, pattern: `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%` }));
+}
+
+export function searchPatterns(text: string | undefined): string[] {
+  return searchWords(text).map((w) => w.pattern);
 }
 
 interface FieldSchema {

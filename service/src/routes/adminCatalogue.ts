@@ -3,14 +3,14 @@ import { admin } from '../../../contract/src/index.ts';
 import { sanitizeHtml } from '../../../contract/src/richText.ts';
 import type { Api, Ctx } from '../context.ts';
 import type { Db } from '../db/database.ts';
-import { matches } from '../db/dialect.ts';
+import { nameHolds } from '../db/dialect.ts';
 import { badInput, notFound } from '../domain/errors.ts';
 import { yuan } from '../domain/money.ts';
 import { audit, type SignedIn } from '../domain/operators.ts';
 import { MAX_PICTURE_BYTES, isPictureKind, isStoredPicture, storePicture } from '../domain/uploads.ts';
 import { bodySchema, querySchema, uploadSchema } from '../http/contract.ts';
 import { ok } from '../http/envelope.ts';
-import { optionalNumber, searchPatterns } from '../http/fields.ts';
+import { optionalNumber, searchWords } from '../http/fields.ts';
 import { pageOf } from '../http/paging.ts';
 import { cappedCount, list, readUpload } from './adminLists.ts';
 import type { ConsoleScope } from './admin.ts';
@@ -113,7 +113,7 @@ export function registerCatalogueRoutes(api: Api, ctx: Ctx, scope: ConsoleScope)
     if (mallCategory !== undefined) base = base.where('goods.mall_category', '=', mallCategory);
     if (categoryId !== undefined) base = base.where('goods.category_id', '=', categoryId);
     if (onSale !== undefined) base = base.where('goods.on_sale', '=', onSale);
-    for (const pattern of searchPatterns(q.name)) base = base.where((eb) => matches(ctx.db, eb.ref('goods.name'), pattern));
+    for (const { word, pattern } of searchWords(q.name)) base = base.where((eb) => nameHolds(ctx.db, eb.ref('goods.name'), word, pattern));
     const p = pageOf(q);
     const [rows, count] = await Promise.all([
       base

@@ -1,7 +1,7 @@
 import { goods } from '../../../contract/src/index.ts';
 import { bodySchema, querySchema } from '../http/contract.ts';
 import type { ExpressionBuilder, Selectable } from 'kysely';
-import { matches } from '../db/dialect.ts';
+import { nameHolds } from '../db/dialect.ts';
 import type { Api, Ctx } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import type { Database, GoodsTable } from '../db/schema.ts';
@@ -9,7 +9,7 @@ import { notFound } from '../domain/errors.ts';
 import { yuan } from '../domain/money.ts';
 import { readConfig } from '../domain/settings.ts';
 import { ok } from '../http/envelope.ts';
-import { optionalNumber, searchPatterns } from '../http/fields.ts';
+import { optionalNumber, searchWords } from '../http/fields.ts';
 import { page, pageOf } from '../http/paging.ts';
 import { microCache } from '../http/microCache.ts';
 import { arg, prepared } from '../http/prepared.ts';
@@ -34,15 +34,15 @@ const cardColumns = ['id', 'cover', 'name', 'price_cents', 'sales', 'hot', 'mall
 interface GoodsFilter {
   mallCategory?: number;
   categoryId?: number;
-  patterns: string[];
+  words: Array<{ word: string; pattern: string }>;
 }
 
 function goodsOf(db: Db, f: GoodsFilter) {
   let q = db.selectFrom('goods').where('on_sale', '=', 1);
   if (f.mallCategory !== undefined) q = q.where('mall_category', '=', f.mallCategory);
   if (f.categoryId !== undefined) q = q.where('category_id', '=', f.categoryId);
-  for (const pattern of f.patterns) {
-    q = q.where((eb: ExpressionBuilder<Database, 'goods'>) => matches(db, eb.ref('name'), pattern));
+  for (const { word, pattern } of f.words) {
+    q = q.where((eb: ExpressionBuilder<Database, 'goods'>) => nameHolds(db, eb.ref('name'), word, pattern));
   }
   return q;
 }
@@ -53,15 +53,15 @@ const countOfGoods = (db: Db, f: GoodsFilter) => goodsOf(db, f).select((eb) => e
 
 // The lists of one mall, and of one category of it, without a search word: the home and category
 // tabs' pages, built once. Arguments: mall, [category], size, offset.
-const mallPage = prepared<[number, number, number], GoodsRow>((db) => pageOfGoods(db, { mallCategory: arg(0), patterns: [] }, arg(1), arg(2)));
-const mallCount = prepared<[number], { n: number }>((db) => countOfGoods(db, { mallCategory: arg(0), patterns: [] }));
+const mallPage = prepared<[number, number, number], GoodsRow>((db) => pageOfGoods(db, { mallCategory: arg(0), words: [] }, arg(1), arg(2)));
+const mallCount = prepared<[number], { n: number }>((db) => countOfGoods(db, { mallCategory: arg(0), words: [] }));
 const categoryPage = prepared<[number, number, number, number], GoodsRow>((db) =>
-  pageOfGoods(db, { mallCategory: arg(0), categoryId: arg(1), patterns: [] }, arg(2), arg(3)),
+  pageOfGoods(db, { mallCategory: arg(0), categoryId: arg(1), words: [] }, arg(2), arg(3)),
 );
-const categoryCount = prepared<[number, number], { n: number }>((db) => countOfGoods(db, { mallCategory: arg(0), categoryId: arg(1), patterns: [] }));
+const categoryCount = prepared<[number, number], { n: number }>((db) => countOfGoods(db, { mallCategory: arg(0), categoryId: arg(1), words: [] }));
 
 function goodsRows(ctx: Ctx, f: GoodsFilter, p: { size: number; offset: number }): Promise<GoodsRow[]> {
-  if (f.patterns.length === 0 && f.mallCategory !== undefined) {
+  if (f.words.length === 0 && f.mallCategory !== undefined) {
     if (f.categoryId === undefined) return mallPage(ctx.db, f.mallCategory, p.size, p.offset);
     return categoryPage(ctx.db, f.mallCategory, f.categoryId, p.size, p.offset);
   }
@@ -70,7 +70,7 @@ function goodsRows(ctx: Ctx, f: GoodsFilter, p: { size: number; offset: number }
 
 async function goodsCount(ctx: Ctx, f: GoodsFilter): Promise<number> {
   let rows: Array<{ n: number }>;
-  if (f.patterns.length === 0 && f.mallCategory !== undefined) {
+  if (f.words.length === 0 && f.mallCategory !== undefined) {
     rows = f.categoryId === undefined ? await mallCount(ctx.db, f.mallCategory) : await categoryCount(ctx.db, f.mallCategory, f.categoryId);
   } else rows = [await countOfGoods(ctx.db, f).executeTakeFirstOrThrow()];
   return Number(rows[0]?.n ?? 0);
@@ -100,7 +100,7 @@ export function registerGoodsRoutes(api: Api, ctx: Ctx): void {
       const mallCategory = req.body.mallCategory ?? 1;
       const p = pageOf(req.body);
       // Serialised by the route's own reply schema, once a second; the text then goes out as it is.
-      const json = await listCache(`${mallCategory}:${p.current}:${p.size}`, ctx.now(), async () => String(reply.serialize(ok(await goodsPage(ctx, { mallCategory, patterns: [] }, p)))));
+      const json = await listCache(`${mallCategory}:${p.current}:${p.size}`, ctx.now(), async () => String(reply.serialize(ok(await goodsPage(ctx, { mallCategory, words: [] }, p)))));
       return reply.type('application/json; charset=utf-8').send(json as unknown as ReturnType<typeof ok<GoodsPage>>);
     },
   );
@@ -128,7 +128,7 @@ export function registerGoodsRoutes(api: Api, ctx: Ctx): void {
       const filter = {
         categoryId: optionalNumber(req.body.mallType, 'mallType'),
         mallCategory: optionalNumber(req.body.mallCategory, 'mallCategory', [1, 2]),
-        patterns: searchPatterns(req.body.name),
+        words: searchWords(req.body.name),
       };
       return ok(await goodsPage(ctx, filter, pageOf(req.body)));
     },
