@@ -238,3 +238,79 @@ export const saveBanner = post(
 );
 
 export const deleteBanner = post('/api/banner/delete', Type.Object({ id: Id }), NoData);
+
+export const AdminAppeal = Type.Object({
+  id: Type.Number(),
+  /** As the member typed them: shown as text. */
+  account: Type.String(),
+  phone: Type.String(),
+  reason: Type.String(),
+  clientIp: Type.String(),
+  createTime: Time,
+  /** "" while open. */
+  closeTime: Time,
+});
+
+/** Newest first; `open` 1: only those not dealt with yet. */
+export const appeals = get('/api/appeals', Type.Object({ ...PageFields, open: Type.Optional(Loose) }), listOf(AdminAppeal));
+
+/** "处理完成". */
+export const closeAppeal = post('/api/appeal/close', Type.Object({ id: Id }), NoData);
+
+export const AdminQuestion = Type.Object({ id: Type.Number(), topic: Type.String(), content: Type.String(), sort: Type.Number() });
+
+/** The help questions in the app's order. */
+export const questions = get('/api/questions', Nothing, Type.Array(AdminQuestion));
+
+/** A new question (no id, placed last) or a change to one; the answer is plain text. */
+export const saveQuestion = post('/api/question/save', Type.Object({ id: Type.Optional(Id), topic: Required(100), content: Required(5000) }), Type.Object({ id: Type.Number() }));
+
+/** One place up (-1) or down (1) in the app's order. */
+export const moveQuestion = post('/api/question/move', Type.Object({ id: Id, by: Type.Union([Type.Literal(-1), Type.Literal(1)]) }), NoData);
+
+export const deleteQuestion = post('/api/question/delete', Type.Object({ id: Id }), NoData);
+
+export const AdminNotice = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  content: Type.String(),
+  /** "" for everyone, else the member's phone. */
+  to: Type.String(),
+  createTime: Time,
+  /** Members who opened it. */
+  reads: Type.Number(),
+});
+
+export const notices = get('/api/notices', Type.Object(PageFields), listOf(AdminNotice));
+
+/** To everyone, or to the member with this phone (or account number). */
+export const postNotice = post('/api/notice/post', Type.Object({ title: Required(50), content: Required(2000), phone: Text(20) }), Type.Object({ id: Type.Number() }));
+
+export const AdminOperator = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  role: Role,
+  disabled: Type.Number(),
+  createTime: Time,
+  lastSeenTime: Time,
+});
+
+export const operators = get('/api/operators', Nothing, Type.Array(AdminOperator));
+
+/** A new operator with a password made by the service, shown this once. */
+export const addOperator = post('/api/operator/add', Type.Object({ name: Required(32), role: Role }), Type.Object({ id: Type.Number(), password: Type.String() }));
+
+/** A change of role, or disabled (1) / enabled (0); the last enabled owner stays one. */
+export const updateOperator = post('/api/operator/update', Type.Object({ id: Id, role: Role, disabled: Flag }), NoData);
+
+/** A new password made by the service, shown this once; the operator's sessions end. */
+export const resetPassword = post('/api/operator/reset-password', Type.Object({ id: Id }), Type.Object({ password: Type.String() }));
+
+export const AuditEntry = Type.Object({ id: Type.Number(), operator: Type.String(), operation: Type.String(), recordId: Type.String(), summary: Type.String(), time: Time });
+
+/** The audit log newest first: by operator name, operation (its start: "goods." for every goods change), and days. */
+export const auditLog = get(
+  '/api/audit',
+  Type.Object({ ...PageFields, operator: Type.Optional(Text(32)), operation: Type.Optional(Text(40)), from: Type.Optional(Text(10)), to: Type.Optional(Text(10)) }),
+  listOf(AuditEntry),
+);

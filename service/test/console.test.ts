@@ -63,9 +63,10 @@ const photo = (width: number, height: number, format: 'png' | 'jpeg' | 'webp' = 
 const upload = async (op: Operator, kind: string, bytes: Buffer, name = 'photo.png', type = 'image/png') => op.upload('/api/picture', { kind }, { name, type, bytes });
 
 describe('who may do what', () => {
-  it('gives the catalogue and the orders to owner and staff, never to finance, and nothing to a member token or no session', async () => {
+  it('gives the catalogue, orders and content to owner and staff, operators and the audit log to the owner only, finance none of them, and nothing to a member token', async () => {
+    const OWNER_ONLY = ['operators', 'addOperator', 'updateOperator', 'resetPassword', 'auditLog'];
     const ops = operations(adminGroups).filter(({ name }) => !['signIn', 'signOut', 'me'].includes(name));
-    expect(ops.length).toBeGreaterThanOrEqual(16);
+    expect(ops.length).toBeGreaterThanOrEqual(27);
     const finance = await operatorOf('finance');
     const staff = await operatorOf('staff');
     const member = await shop.login(DEMO);
@@ -76,8 +77,9 @@ describe('who may do what', () => {
       const json = (body: string) => (body.startsWith('{') ? JSON.parse(body) : { msg: body.slice(0, 20) });
       const reply = async (op: Operator) => (operation.method === 'GET' ? json((await op.get(operation.path, fields)).body) : await op.post(operation.path, fields));
       expect(await reply(finance), name).toMatchObject({ code: 10403, msg: '没有权限' });
+      if (OWNER_ONLY.includes(name)) expect(await reply(staff), name).toMatchObject({ code: 10403, msg: '没有权限' });
       // Staff get past the check: whatever they are told next is about the fields they sent.
-      expect((await reply(staff)).msg, name).not.toMatch(/没有权限|请先登录|页面已过期/);
+      else expect((await reply(staff)).msg, name).not.toMatch(/没有权限|请先登录|页面已过期/);
       const text = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]));
       const anonymous = await shop.app.inject({ method: operation.method, url: `/admin${operation.path}`, headers: { token: member, origin: ORIGIN }, ...(operation.method === 'POST' ? { payload: fields } : { query: text }) });
       expect(anonymous.json(), name).toMatchObject({ code: 10403, msg: '请先登录' });
@@ -405,3 +407,102 @@ describe('the lists', () => {
   });
 });
 
+
+describe('申诉, 帮助, 通知', () => {
+  it('申诉: newest first as the member typed them, open ones on their own, closed once', async () => {
+    const staff = await operatorOf('staff');
+    for (const reason of ['忘记密码了', '<img src=x onerror=alert(1)> 请处理']) {
+      expect((await shop.call('POST', '/new-retail/app/appeal', { account: 'A1', phone: '13912345678', reason })).code).toBe(10200);
+    }
+    const listed = (await staff.get('/api/appeals', { open: 1 })).json().data;
+    expect(listed.records.map((a: { reason: string }) => a.reason)).toEqual(['<img src=x onerror=alert(1)> 请处理', '忘记密码了']);
+    const [newest] = listed.records;
+    expect(await staff.post('/api/appeal/close', { id: newest.id })).toMatchObject({ code: 10200, msg: '已处理' });
+    expect(await staff.post('/api/appeal/close', { id: newest.id })).toMatchObject({ code: 10404, msg: '申诉不存在或已处理' });
+    expect((await staff.get('/api/appeals', { open: 1 })).json().data.records.map((a: { id: number }) => a.id)).not.toContain(newest.id);
+    expect((await staff.get('/api/appeals')).json().data.records[0]).toMatchObject({ id: newest.id, closeTime: expect.stringMatching(/^\d{4}-/) });
+  });
+
+  it('帮助: added last, edited, moved and deleted, in the order the app lists them', async () => {
+    const staff = await operatorOf('staff');
+    const appTopics = async () => (await shop.call('GET', '/new-retail/api/problen/list', { current: 1, size: 50 })).data.records.map((q: { topic: string }) => q.topic);
+    const a = (await staff.post('/api/question/save', { topic: '怎么退货？', content: '联系客服。' })).data.id;
+    expect((await appTopics()).at(-1)).toBe('怎么退货？');
+    expect(await staff.post('/api/question/save', { id: a, topic: '如何退货？', content: '在订单中联系客服。' })).toMatchObject({ code: 10200 });
+    expect(await staff.post('/api/question/move', { id: a, by: -1 })).toMatchObject({ code: 10200 });
+    const topics = await appTopics();
+    expect(topics.at(-2)).toBe('如何退货？');
+    expect(await staff.post('/api/question/save', { topic: ' ', content: 'x' })).toMatchObject({ code: 10400 });
+    expect(await staff.post('/api/question/delete', { id: a })).toMatchObject({ code: 10200 });
+    expect(await appTopics()).toEqual(topics.filter((t: string) => t !== '如何退货？'));
+  });
+
+  it('通知: to everyone or to one member by phone, and how many read it', async () => {
+    const staff = await operatorOf('staff');
+    const demo = await shop.login(DEMO);
+    const sub = await shop.login('13800138001');
+    const titles = async (token: string) => (await shop.call('GET', '/new-retail/api/self/notice', { current: 1, size: 50 }, token)).data.records.map((n: { title: string }) => n.title);
+    const all = await staff.post('/api/notice/post', { title: '会员日', content: '全场五折', phone: '' });
+    const one = await staff.post('/api/notice/post', { title: '您的专属券', content: '已发放', phone: DEMO });
+    expect([all.code, one.code]).toEqual([10200, 10200]);
+    expect(await titles(demo)).toEqual(expect.arrayContaining(['会员日', '您的专属券']));
+    expect(await titles(sub)).toContain('会员日');
+    expect(await titles(sub)).not.toContain('您的专属券');
+    expect(await staff.post('/api/notice/post', { title: 'x', content: 'y', phone: '19900000000' })).toMatchObject({ code: 10404, msg: '没有这个手机号的会员' });
+    await shop.call('GET', '/new-retail/api/self/noticeDetail', { id: all.data.id }, demo);
+    await shop.call('GET', '/new-retail/api/self/noticeDetail', { id: all.data.id }, sub);
+    const listed = (await staff.get('/api/notices')).json().data.records;
+    expect(listed.slice(0, 2)).toMatchObject([
+      { id: one.data.id, to: DEMO, reads: 0 },
+      { id: all.data.id, to: '', reads: 2 },
+    ]);
+  });
+});
+
+describe('操作员 and 操作记录', () => {
+  const signIn = (name: string, password: string) => shop.app.inject({ method: 'POST', url: '/admin/api/login', headers: { origin: ORIGIN }, payload: { name, password } }).then((r) => r.json() as Reply);
+
+  it('adds an operator with a password shown once, changes roles, disables, resets, and always keeps one enabled owner', async () => {
+    const owner = await operatorOf('owner');
+    const added = await owner.post('/api/operator/add', { name: 'li.si', role: 'staff' });
+    expect(added).toMatchObject({ code: 10200, data: { password: expect.stringMatching(/^[A-Za-z2-9]{16}$/) } });
+    const first = await signIn('li.si', added.data.password);
+    expect(first.data).toMatchObject({ name: 'li.si', role: 'staff' });
+    expect(await owner.post('/api/operator/add', { name: 'li.si', role: 'finance' })).toMatchObject({ code: 10409 });
+
+    const ownerId = (await shop.db.selectFrom('operator').select('id').where('name', '=', 'admin').executeTakeFirstOrThrow()).id;
+    expect(await owner.post('/api/operator/update', { id: ownerId, role: 'staff', disabled: 0 })).toMatchObject({ code: 10409, msg: '至少要保留一位启用的所有者' });
+    expect(await owner.post('/api/operator/update', { id: ownerId, role: 'owner', disabled: 1 })).toMatchObject({ code: 10409 });
+    // With a second owner, the first may step down.
+    expect(await owner.post('/api/operator/update', { id: added.data.id, role: 'owner', disabled: 0 })).toMatchObject({ code: 10200 });
+    const operators = (await owner.get('/api/operators')).json().data;
+    expect(operators.find((o: { name: string }) => o.name === 'li.si')).toMatchObject({ role: 'owner', disabled: 0, lastSeenTime: expect.stringMatching(/^\d{4}-/) });
+
+    const reset = await owner.post('/api/operator/reset-password', { id: added.data.id });
+    expect((await signIn('li.si', added.data.password)).msg).toBe('账号或密码错误');
+    const second = await signIn('li.si', reset.data.password);
+    expect(second.code).toBe(10200);
+    expect(await owner.post('/api/operator/update', { id: added.data.id, role: 'owner', disabled: 1 })).toMatchObject({ code: 10200 });
+    expect((await signIn('li.si', reset.data.password)).msg).toBe('该账号已停用');
+
+    const log = await owner.get('/api/audit', { operation: 'operator' });
+    const entries = log.json().data.records as Array<{ operation: string; summary: string }>;
+    expect(entries.map((e) => e.operation)).toEqual(['operator.update', 'operator.reset-password', 'operator.update', 'operator.create']);
+    for (const secret of [added.data.password, reset.data.password]) expect(JSON.stringify(entries)).not.toContain(secret);
+    expect(entries[0].summary).toBe('li.si：所有者 → 所有者，停用');
+  });
+
+  it('操作记录: filtered by operator, operation and day, newest first', async () => {
+    const owner = await operatorOf('owner');
+    const staff = await operatorOf('staff');
+    await staff.post('/api/question/save', { topic: 'q', content: 'a' });
+    await owner.post('/api/notice/post', { title: 't', content: 'c', phone: '' });
+    const audit = async (query: Record<string, string>) => (await owner.get('/api/audit', query)).json();
+    expect((await audit({ operator: 'staff-one' })).data.records.map((e: { operation: string }) => e.operation)).toEqual(['question.create', 'sign-in']);
+    expect((await audit({ operation: 'notice.post' })).data.records).toMatchObject([{ operator: 'admin', summary: 't，发给所有会员' }]);
+    expect((await audit({ operation: 'notice' })).data.total).toBe(1);
+    expect((await audit({ from: '2026-05-20', to: '2026-05-20' })).data.total).toBeGreaterThanOrEqual(4);
+    expect((await audit({ from: '2026-05-21' })).data.total).toBe(0);
+    expect(await audit({ to: '2026-02-30' })).toMatchObject({ code: 10400 });
+  });
+});

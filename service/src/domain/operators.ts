@@ -1,6 +1,8 @@
 import type { Db } from '../db/database.ts';
 import { triedPassword, unknownPasswordHash } from './accounts.ts';
-import { Code, ServiceError, badInput, conflict } from './errors.ts';
+import { randomInt } from 'node:crypto';
+import { takeTurns } from '../db/dialect.ts';
+import { Code, ServiceError, badInput, conflict, notFound } from './errors.ts';
 import { hashPassword, newToken, sha256, verifyPassword } from './secrets.ts';
 
 /**
@@ -82,6 +84,42 @@ export async function findOperator(db: Db, now: number, token: string): Promise<
     await db.updateTable('operator').set({ last_seen_at: now }).where('id', '=', row.id).execute();
   }
   return { sessionId: row.session_id, operatorId: row.id, name: row.name, role: row.role, csrfToken: row.csrf_token };
+}
+
+/** A password an owner hands on once: 16 letters and digits, none easily mistaken for another. */
+export function madePassword(): string {
+  const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+  return Array.from({ length: 16 }, () => letters[randomInt(letters.length)]).join('');
+}
+
+/**
+ * A change of role or of the disabled flag. The shop always keeps one enabled owner: the last one
+ * can be neither demoted nor disabled (taking turns, so two owners cannot remove each other at once).
+ */
+export async function updateOperator(db: Db, id: number, role: Role, disabled: number): Promise<{ before: { role: string; disabled: number; name: string } }> {
+  return db.transaction().execute(async (trx) => {
+    await takeTurns(trx, 'operators');
+    const before = await trx.selectFrom('operator').select(['role', 'disabled', 'name']).where('id', '=', id).executeTakeFirst();
+    if (!before) throw notFound('操作员不存在');
+    const stillOwner = role === 'owner' && !disabled;
+    if (before.role === 'owner' && !before.disabled && !stillOwner) {
+      const owners = await trx.selectFrom('operator').select((eb) => eb.fn.countAll<number>().as('n')).where('role', '=', 'owner').where('disabled', '=', 0).executeTakeFirstOrThrow();
+      if (Number(owners.n) <= 1) throw conflict('至少要保留一位启用的所有者');
+    }
+    await trx.updateTable('operator').set({ role, disabled }).where('id', '=', id).execute();
+    // Out at once: a disabled operator's sessions end, and a new role starts with a new sign-in.
+    if (disabled || role !== before.role) await trx.deleteFrom('operator_session').where('operator_id', '=', id).execute();
+    return { before };
+  });
+}
+
+/** A new password made here, for the owner to hand on; the operator's sessions end. */
+export async function resetOperatorPassword(db: Db, id: number): Promise<string> {
+  const password = madePassword();
+  const done = await db.updateTable('operator').set({ password_hash: await hashPassword(password) }).where('id', '=', id).executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1) throw notFound('操作员不存在');
+  await db.deleteFrom('operator_session').where('operator_id', '=', id).execute();
+  return password;
 }
 
 export async function signOut(db: Db, sessionId: number): Promise<void> {

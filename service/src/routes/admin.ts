@@ -9,6 +9,8 @@ import { bodySchema, querySchema } from '../http/contract.ts';
 import { ok } from '../http/envelope.ts';
 import { registerCatalogueRoutes } from './adminCatalogue.ts';
 import { registerOrderRoutes } from './adminOrders.ts';
+import { registerContentRoutes } from './adminContent.ts';
+import { registerOperatorRoutes } from './adminOperators.ts';
 
 const COOKIE = 'quillmere_console';
 
@@ -72,6 +74,8 @@ export async function registerAdminRoutes(api: Api, ctx: Ctx, options: { resourc
   const scope: ConsoleScope = { operator: (request, need) => requireOperator(ctx, request, need), resourceDir: options.resourceDir };
   registerCatalogueRoutes(api, ctx, scope);
   registerOrderRoutes(api, ctx, scope);
+  registerContentRoutes(api, ctx, scope);
+  registerOperatorRoutes(api, ctx, scope);
 
   api.post(admin.signIn.path, { schema: bodySchema(admin.signIn) }, async (req, reply) => {
     // A sign-in from another site's page would sign the operator's browser in as the attacker.

@@ -4,6 +4,7 @@ import { LIST_COUNT_CAP } from '../../../contract/src/admin.ts';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { badInput } from '../domain/errors.ts';
+import { shopTime } from '../domain/time.ts';
 
 /**
  * How many rows a console list has, counted no further than the cap: an exact count of a million
@@ -53,3 +54,13 @@ export async function readUpload(request: FastifyRequest, maxBytes: number, tooL
   }
   return { bytes, filename: part.filename, fields };
 }
+
+/** "2026-05-20" as the instant the shop's day begins (`after` days later); a refusal naming the field otherwise. */
+export function dayStart(text: string, field: string, after = 0): number {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
+  const [year, month, day] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
+  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  if (!m || year < 2000 || year > 2100 || month < 1 || month > 12 || day < 1 || day > lastDay) throw badInput(`参数不正确：${field}`);
+  return shopTime().startOfDay(year, month, day + after);
+}
+

@@ -4,7 +4,7 @@ import { sql, type Selectable } from 'kysely';
 import { admin } from '../../../contract/src/index.ts';
 import type { Api, Ctx } from '../context.ts';
 import type { OrderTable } from '../db/schema.ts';
-import { Code, ServiceError, badInput, notFound } from '../domain/errors.ts';
+import { ServiceError, badInput, notFound } from '../domain/errors.ts';
 import { yuan } from '../domain/money.ts';
 import { audit, type SignedIn } from '../domain/operators.ts';
 import { cancelPaidOrder, cancelUnpaidOrder, shipOrder } from '../domain/orders.ts';
@@ -17,7 +17,7 @@ import { ok } from '../http/envelope.ts';
 import { optionalNumber } from '../http/fields.ts';
 import { pageOf } from '../http/paging.ts';
 import { linesTitle } from './orders.ts';
-import { cappedCount, list, readUpload } from './adminLists.ts';
+import { cappedCount, dayStart, list, readUpload } from './adminLists.ts';
 import type { ConsoleScope } from './admin.ts';
 
 const ORDERS = ['owner', 'staff'] as const;
@@ -26,15 +26,6 @@ const MAX_SHIP_FILE = 1024 * 1024;
 const MAX_SHIP_ROWS = 2000;
 const EXPORT_BATCH = 1000;
 const REFUND_REASON = '订单已取消，款项原路退回';
-
-/** "2026-05-20" as the instant the shop's day begins (`after` days later); a refusal naming the field otherwise. */
-function dayStart(text: string, field: string, after = 0): number {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  const [year, month, day] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0];
-  const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (!m || year < 2000 || year > 2100 || month < 1 || month > 12 || day < 1 || day > lastDay) throw new ServiceError(Code.badInput, `参数不正确：${field}`);
-  return shopTime().startOfDay(year, month, day + after);
-}
 
 interface OrderFilter {
   status?: string | number;
