@@ -9,9 +9,24 @@ import Categories from './views/Categories.vue'
 import Orders from './views/Orders.vue'
 import Goods from './views/Goods.vue'
 import Banners from './views/Banners.vue'
+import Appeals from './views/Appeals.vue'
+import Help from './views/Help.vue'
+import Notices from './views/Notices.vue'
+import Operators from './views/Operators.vue'
+import Audit from './views/Audit.vue'
 
 /** The screens built so far; the others say 即将开放. */
-const SCREENS: Record<string, typeof Soon> = { goods: Goods, categories: Categories, banners: Banners, orders: Orders }
+const SCREENS: Record<string, typeof Soon> = {
+  goods: Goods,
+  categories: Categories,
+  banners: Banners,
+  orders: Orders,
+  appeals: Appeals,
+  notices: Notices,
+  help: Help,
+  operators: Operators,
+  audit: Audit,
+}
 
 export const router = createRouter({
   // In the fragment: the service serves the one page at /admin/ whatever the screen.

@@ -50,6 +50,24 @@ export const banners = get<typeof admin.banners>('/api/banners')
 export type AdminBanner = DataOf<typeof admin.banners>[number]
 export const saveBanner = post<typeof admin.saveBanner>('/api/banner/save')
 export const deleteBanner = post<typeof admin.deleteBanner>('/api/banner/delete')
+export const appeals = get<typeof admin.appeals>('/api/appeals')
+export type AdminAppeal = DataOf<typeof admin.appeals>['records'][number]
+export const closeAppeal = post<typeof admin.closeAppeal>('/api/appeal/close')
+export const questions = get<typeof admin.questions>('/api/questions')
+export type AdminQuestion = DataOf<typeof admin.questions>[number]
+export const saveQuestion = post<typeof admin.saveQuestion>('/api/question/save')
+export const moveQuestion = post<typeof admin.moveQuestion>('/api/question/move')
+export const deleteQuestion = post<typeof admin.deleteQuestion>('/api/question/delete')
+export const notices = get<typeof admin.notices>('/api/notices')
+export type AdminNotice = DataOf<typeof admin.notices>['records'][number]
+export const postNotice = post<typeof admin.postNotice>('/api/notice/post')
+export const operatorList = get<typeof admin.operators>('/api/operators')
+export type AdminOperator = DataOf<typeof admin.operators>[number]
+export const addOperator = post<typeof admin.addOperator>('/api/operator/add')
+export const updateOperator = post<typeof admin.updateOperator>('/api/operator/update')
+export const resetPassword = post<typeof admin.resetPassword>('/api/operator/reset-password')
+export const auditLog = get<typeof admin.auditLog>('/api/audit')
+export type AuditEntry = DataOf<typeof admin.auditLog>['records'][number]
 /** Where the service serves pictures: a stored path goes after it. */
 export const pictureUrl = (path: string) => (path ? `/resource${path}` : '')
 

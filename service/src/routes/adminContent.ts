@@ -93,6 +93,7 @@ export function registerContentRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): 
         .leftJoin('account', 'account.id', 'notice.account_id')
         .select(['notice.id', 'notice.title', 'notice.content', 'notice.created_at', 'account.phone'])
         .select((eb) => eb.selectFrom('notice_read').select((r) => r.fn.countAll<number>().as('n')).whereRef('notice_read.notice_id', '=', 'notice.id').as('reads'))
+        .orderBy('notice.created_at', 'desc')
         .orderBy('notice.id', 'desc')
         .limit(p.size)
         .offset(p.offset)
