@@ -314,3 +314,63 @@ export const auditLog = get(
   Type.Object({ ...PageFields, operator: Type.Optional(Text(32)), operation: Type.Optional(Text(40)), from: Type.Optional(Text(10)), to: Type.Optional(Text(10)) }),
   listOf(AuditEntry),
 );
+
+export const AdminWithdrawal = Type.Object({
+  id: Type.Number(),
+  platformId: Type.String(),
+  phone: Type.String(),
+  nickName: Type.String(),
+  /** 0 WeChat, 1 Alipay, 2 corporate account. */
+  cashType: Type.Number(),
+  amount: Yuan,
+  /** As recorded with the request ("6%"; "" for none). */
+  taxRate: Type.String(),
+  /** What goes out: the amount less the tax. */
+  net: Yuan,
+  /** The account number it goes to, and the name on it. */
+  target: Type.String(),
+  targetName: Type.String(),
+  /** 0 awaiting review, 1 passed, 2 rejected. */
+  status: Type.Number(),
+  reason: Type.String(),
+  createTime: Time,
+  auditTime: Time,
+  /** The member's balance now. */
+  balance: Yuan,
+});
+
+/** Awaiting review oldest first; reviewed ones (status 1 or 2, or "" for all) newest first. */
+export const withdrawals = get('/api/withdrawals', Type.Object({ ...PageFields, status: Type.Optional(Loose) }), listOf(AdminWithdrawal));
+
+export const RecentBill = Type.Object({ id: Type.Number(), detailType: Type.Number(), operType: Type.Number(), amount: Yuan, createTime: Time });
+
+/** A member's latest bills (20), for the review. */
+export const recentBills = get('/api/member/bills', Type.Object({ platformId: Required(20) }), Type.Array(RecentBill));
+
+/**
+ * "通过" or "驳回" (a reason required) for one or several: each is decided on its own, and one that
+ * another operator decided meanwhile is refused, never decided twice.
+ */
+export const reviewWithdrawals = post(
+  '/api/withdrawal/review',
+  Type.Object({ ids: Type.Array(Id, { minItems: 1, maxItems: 100 }), pass: Flag, reason: Text(100) }),
+  Type.Object({ done: Type.Number(), refused: Type.Array(Type.Object({ id: Type.Number(), reason: Type.String() })) }),
+);
+
+export const AdminRefund = Type.Object({
+  payNo: Type.String(),
+  orderCode: Type.String(),
+  provider: Type.String(),
+  amount: Yuan,
+  /** refund_due (to ask), refunding (asked: the provider will confirm), refunded. */
+  status: Type.String(),
+  paidTime: Time,
+  refundNo: Type.String(),
+  refundTime: Time,
+});
+
+/** The payments due back and the refunds asked for; `status` narrows to one state. */
+export const refunds = get('/api/refunds', Type.Object({ ...PageFields, status: Type.Optional(Text(12)) }), listOf(AdminRefund));
+
+/** Asks the provider (again) for a refund: the same refund number each time, settled once. */
+export const refund = post('/api/refund', Type.Object({ payNo: Required(40) }), Type.Object({ state: Type.Union([Type.Literal('refunded'), Type.Literal('pending'), Type.Literal('failed')]) }));

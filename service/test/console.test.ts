@@ -63,8 +63,9 @@ const photo = (width: number, height: number, format: 'png' | 'jpeg' | 'webp' = 
 const upload = async (op: Operator, kind: string, bytes: Buffer, name = 'photo.png', type = 'image/png') => op.upload('/api/picture', { kind }, { name, type, bytes });
 
 describe('who may do what', () => {
-  it('gives the catalogue, orders and content to owner and staff, operators and the audit log to the owner only, finance none of them, and nothing to a member token', async () => {
+  it('gives the catalogue, orders and content to owner and staff, money to owner and finance, operators and the audit log to the owner only, and nothing to a member token', async () => {
     const OWNER_ONLY = ['operators', 'addOperator', 'updateOperator', 'resetPassword', 'auditLog'];
+    const MONEY = ['withdrawals', 'recentBills', 'reviewWithdrawals', 'refunds', 'refund'];
     const ops = operations(adminGroups).filter(({ name }) => !['signIn', 'signOut', 'me'].includes(name));
     expect(ops.length).toBeGreaterThanOrEqual(27);
     const finance = await operatorOf('finance');
@@ -76,6 +77,11 @@ describe('who may do what', () => {
       // The export answers a file when it may: its msg is then none of the refusals.
       const json = (body: string) => (body.startsWith('{') ? JSON.parse(body) : { msg: body.slice(0, 20) });
       const reply = async (op: Operator) => (operation.method === 'GET' ? json((await op.get(operation.path, fields)).body) : await op.post(operation.path, fields));
+      if (MONEY.includes(name)) {
+        expect((await reply(finance)).msg, name).not.toMatch(/没有权限|请先登录|页面已过期/);
+        expect(await reply(staff), name).toMatchObject({ code: 10403, msg: '没有权限' });
+        continue;
+      }
       expect(await reply(finance), name).toMatchObject({ code: 10403, msg: '没有权限' });
       if (OWNER_ONLY.includes(name)) expect(await reply(staff), name).toMatchObject({ code: 10403, msg: '没有权限' });
       // Staff get past the check: whatever they are told next is about the fields they sent.
@@ -504,5 +510,54 @@ describe('操作员 and 操作记录', () => {
     expect((await audit({ from: '2026-05-20', to: '2026-05-20' })).data.total).toBeGreaterThanOrEqual(4);
     expect((await audit({ from: '2026-05-21' })).data.total).toBe(0);
     expect(await audit({ to: '2026-02-30' })).toMatchObject({ code: 10400 });
+  });
+});
+
+describe('提现审核 and 退款', () => {
+  it('reviews one by one or several at once, a rejection needs its reason and gives the money back, and nothing is decided twice', async () => {
+    const finance = await operatorOf('finance');
+    const other = await operatorOf('owner');
+    const { requestWithdrawal, TAX_RATE_SETTING } = await import('../src/domain/wallet.ts');
+    const { writeConfig } = await import('../src/domain/settings.ts');
+    await writeConfig(shop.db, TAX_RATE_SETTING, '6%');
+    const member = await shop.db.selectFrom('account').select(['id', 'balance_cents']).where('platform_id', '=', DEMO).executeTakeFirstOrThrow();
+    const cashType = (await shop.db.selectFrom('account').select(['wechat', 'alipay']).where('id', '=', member.id).executeTakeFirstOrThrow()).alipay ? 1 : 0;
+    for (const amount of ['10', '20', '30']) await requestWithdrawal(shop.db, shop.clock.t, member.id, cashType, amount);
+    const queue = (await finance.get('/api/withdrawals', { status: 0, size: 50 })).json().data.records as Array<{ id: number; amount: number; net: number; taxRate: string; balance: number }>;
+    const mine = queue.slice(-3);
+    expect(mine.map((w) => [w.amount, w.taxRate, w.net])).toEqual([[10, '6%', 9.4], [20, '6%', 18.8], [30, '6%', 28.2]]);
+    const balance = mine[0].balance;
+
+    expect(await finance.post('/api/withdrawal/review', { ids: [mine[0].id], pass: 0, reason: ' ' })).toMatchObject({ code: 10400, msg: '请填写驳回原因' });
+    expect(await finance.post('/api/withdrawal/review', { ids: [mine[0].id], pass: 0, reason: '账户信息有误' })).toMatchObject({ code: 10200, data: { done: 1, refused: [] } });
+    const bills = (await finance.get('/api/member/bills', { platformId: DEMO })).json().data;
+    expect(bills[0]).toMatchObject({ detailType: 39, amount: 10 });
+    expect((await finance.get('/api/withdrawals', { status: 2 })).json().data.records[0]).toMatchObject({ id: mine[0].id, reason: '账户信息有误', balance: balance + 10 });
+
+    // Two operators decide the same ones at once: each is decided once.
+    const [a, b] = await Promise.all([
+      finance.post('/api/withdrawal/review', { ids: [mine[1].id, mine[2].id], pass: 1, reason: '' }),
+      other.post('/api/withdrawal/review', { ids: [mine[2].id, mine[1].id], pass: 0, reason: '重复' }),
+    ]);
+    expect(a.data.done + b.data.done).toBe(2);
+    expect([...a.data.refused, ...b.data.refused].map((r: { reason: string }) => r.reason)).toEqual(['该提现已审核', '该提现已审核']);
+    const decided = await shop.db.selectFrom('withdrawal').select(['audit_status']).where('id', 'in', [mine[1].id, mine[2].id]).execute();
+    expect(decided.every((w) => w.audit_status === 1 || w.audit_status === 2)).toBe(true);
+  });
+
+  it('退款: a payment that came after its order was cancelled is due back, refunded once through its provider', async () => {
+    const finance = await operatorOf('finance');
+    const staff = await operatorOf('staff');
+    const member = await shop.login(DEMO);
+    const orderCode = await orderGoods4(shop, member, 1);
+    const pay = await shop.call('POST', '/new-retail/api/orderPay/payOrderInfo', { orderCode, payType: 1 }, member);
+    await staff.post('/api/order/cancel', { orderCode });
+    await shop.app.inject({ method: 'POST', url: pay.data.payUrl });
+    const due = (await finance.get('/api/refunds', { status: 'refund_due' })).json().data.records;
+    expect(due).toEqual([expect.objectContaining({ orderCode, status: 'refund_due', provider: 'sandbox', refundNo: '' })]);
+    expect(await finance.post('/api/refund', { payNo: due[0].payNo })).toMatchObject({ code: 10200, data: { state: 'refunded' }, msg: '款项已退回' });
+    expect(await finance.post('/api/refund', { payNo: due[0].payNo })).toMatchObject({ code: 10409, msg: '该款项已退回' });
+    expect((await finance.get('/api/refunds')).json().data.records.find((r: { payNo: string }) => r.payNo === due[0].payNo)).toMatchObject({ status: 'refunded', refundNo: expect.stringMatching(/^R/) });
+    expect((await finance.get('/api/refunds', { status: 'paid' })).json()).toMatchObject({ code: 10400 });
   });
 });

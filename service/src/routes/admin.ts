@@ -11,6 +11,7 @@ import { registerCatalogueRoutes } from './adminCatalogue.ts';
 import { registerOrderRoutes } from './adminOrders.ts';
 import { registerContentRoutes } from './adminContent.ts';
 import { registerOperatorRoutes } from './adminOperators.ts';
+import { registerMoneyRoutes } from './adminMoney.ts';
 
 const COOKIE = 'quillmere_console';
 
@@ -76,6 +77,7 @@ export async function registerAdminRoutes(api: Api, ctx: Ctx, options: { resourc
   registerOrderRoutes(api, ctx, scope);
   registerContentRoutes(api, ctx, scope);
   registerOperatorRoutes(api, ctx, scope);
+  registerMoneyRoutes(api, ctx, scope);
 
   api.post(admin.signIn.path, { schema: bodySchema(admin.signIn) }, async (req, reply) => {
     // A sign-in from another site's page would sign the operator's browser in as the attacker.

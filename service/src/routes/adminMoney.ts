@@ -1,0 +1,146 @@
+import type { FastifyRequest } from 'fastify';
+import { admin } from '../../../contract/src/index.ts';
+import type { Api, Ctx } from '../context.ts';
+import { ServiceError, badInput } from '../domain/errors.ts';
+import { yuan } from '../domain/money.ts';
+import { audit, type SignedIn } from '../domain/operators.ts';
+import { refundPayment } from '../domain/payments.ts';
+import { formatTime } from '../domain/time.ts';
+import { AuditStatus, reviewWithdrawal } from '../domain/wallet.ts';
+import { ProviderError } from '../payment/provider.ts';
+import { bodySchema, querySchema } from '../http/contract.ts';
+import { ok } from '../http/envelope.ts';
+import { optionalNumber } from '../http/fields.ts';
+import { pageOf } from '../http/paging.ts';
+import { cappedCount, list } from './adminLists.ts';
+import type { ConsoleScope } from './admin.ts';
+
+const MONEY = ['owner', 'finance'] as const;
+const REFUND_STATES = ['refund_due', 'refunding', 'refunded'] as const;
+
+/** "6%" as a fraction; 0 for none. */
+const taxOf = (rate: string) => (/^\d{1,2}(\.\d{1,2})?%$/.test(rate) ? Number(rate.slice(0, -1)) / 100 : 0);
+
+/** 提现审核 and 退款: money going out, for finance and the owner. */
+export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): void {
+  const read = (req: FastifyRequest) => scope.operator(req, { write: false, roles: MONEY });
+  const write = (req: FastifyRequest): Promise<SignedIn> => scope.operator(req, { write: true, roles: MONEY });
+
+  api.get(admin.withdrawals.path, { schema: querySchema(admin.withdrawals) }, async (req) => {
+    await read(req);
+    const status = optionalNumber(req.query.status, 'status', [AuditStatus.pending, AuditStatus.passed, AuditStatus.rejected]);
+    let base = ctx.db.selectFrom('withdrawal');
+    if (status !== undefined) base = base.where('withdrawal.audit_status', '=', status);
+    const p = pageOf(req.query);
+    // The queue in the order it came; what was decided, latest first.
+    const pending = status === AuditStatus.pending;
+    const [rows, count] = await Promise.all([
+      base
+        .innerJoin('account', 'account.id', 'withdrawal.account_id')
+        .selectAll('withdrawal')
+        .select(['account.platform_id', 'account.phone', 'account.nick_name', 'account.balance_cents', 'account.alipay_name', 'account.corporate_name', 'account.corporate_bank'])
+        .orderBy('withdrawal.id', pending ? 'asc' : 'desc')
+        .limit(p.size)
+        .offset(p.offset)
+        .execute(),
+      cappedCount(ctx.db, base.select('withdrawal.id')),
+    ]);
+    const records = rows.map((w) => ({
+      id: w.id,
+      platformId: w.platform_id,
+      phone: w.phone,
+      nickName: w.nick_name,
+      cashType: w.cash_type,
+      amount: yuan(w.money_cents),
+      taxRate: w.cash_tax,
+      net: yuan(Math.round(w.money_cents * (1 - taxOf(w.cash_tax)))),
+      target: w.target,
+      targetName: [w.nick_name, w.alipay_name, `${w.corporate_name} ${w.corporate_bank}`.trim()][w.cash_type] ?? '',
+      status: w.audit_status,
+      reason: w.reason,
+      createTime: formatTime(w.created_at),
+      auditTime: formatTime(w.audit_time),
+      balance: yuan(w.balance_cents),
+    }));
+    return ok(list(records, count, p));
+  });
+
+  api.get(admin.recentBills.path, { schema: querySchema(admin.recentBills) }, async (req) => {
+    await read(req);
+    const rows = await ctx.db
+      .selectFrom('bill')
+      .innerJoin('account', 'account.id', 'bill.account_id')
+      .select(['bill.id', 'bill.detail_type', 'bill.oper_type', 'bill.money_cents', 'bill.created_at'])
+      .where('account.platform_id', '=', req.query.platformId)
+      .orderBy('bill.created_at', 'desc')
+      .orderBy('bill.id', 'desc')
+      .limit(20)
+      .execute();
+    return ok(rows.map((b) => ({ id: b.id, detailType: b.detail_type, operType: b.oper_type, amount: yuan(b.money_cents), createTime: formatTime(b.created_at) })));
+  });
+
+  api.post(admin.reviewWithdrawals.path, { schema: bodySchema(admin.reviewWithdrawals) }, async (req) => {
+    const operator = await write(req);
+    const pass = req.body.pass === 1;
+    const reason = req.body.reason.trim();
+    if (!pass && !reason) throw badInput('请填写驳回原因');
+    const refused: Array<{ id: number; reason: string }> = [];
+    for (const id of [...new Set(req.body.ids)]) {
+      try {
+        await reviewWithdrawal(ctx.db, ctx.now(), id, pass, reason);
+        await audit(ctx.db, ctx.now(), operator, pass ? 'withdrawal.pass' : 'withdrawal.reject', id, pass ? '' : reason);
+      } catch (err) {
+        if (!(err instanceof ServiceError)) throw err;
+        refused.push({ id, reason: err.msg });
+      }
+    }
+    const done = new Set(req.body.ids).size - refused.length;
+    return ok({ done, refused }, refused.length ? `已处理 ${done} 笔，${refused.length} 笔未处理` : `已处理 ${done} 笔`);
+  });
+
+  api.get(admin.refunds.path, { schema: querySchema(admin.refunds) }, async (req) => {
+    await read(req);
+    const status = req.query.status?.trim();
+    if (status && !(REFUND_STATES as readonly string[]).includes(status)) throw badInput('参数不正确：status');
+    const base = ctx.db.selectFrom('payment').where('payment.status', 'in', status ? [status] : [...REFUND_STATES]);
+    const p = pageOf(req.query);
+    const [rows, count] = await Promise.all([
+      base
+        .innerJoin('orders', 'orders.id', 'payment.order_id')
+        .select(['payment.pay_no', 'orders.order_code', 'payment.provider', 'payment.amount_cents', 'payment.status', 'payment.notified_at', 'payment.refund_no', 'payment.refunded_at'])
+        // What still needs doing comes first.
+        .orderBy((eb) => eb.case().when('payment.status', '=', 'refunded').then(1).else(0).end())
+        .orderBy('payment.id', 'desc')
+        .limit(p.size)
+        .offset(p.offset)
+        .execute(),
+      cappedCount(ctx.db, base.select('payment.id')),
+    ]);
+    const records = rows.map((r) => ({
+      payNo: r.pay_no,
+      orderCode: r.order_code,
+      provider: r.provider,
+      amount: yuan(r.amount_cents),
+      status: r.status,
+      paidTime: formatTime(r.notified_at),
+      refundNo: r.refund_no ?? '',
+      refundTime: formatTime(r.refunded_at),
+    }));
+    return ok(list(records, count, p));
+  });
+
+  api.post(admin.refund.path, { schema: bodySchema(admin.refund) }, async (req) => {
+    const operator = await write(req);
+    let state: 'refunded' | 'pending' | 'failed';
+    try {
+      state = await refundPayment(ctx.db, ctx.payments, ctx.now(), req.body.payNo, '订单已关闭，款项原路退回');
+    } catch (err) {
+      if (!(err instanceof ProviderError)) throw err;
+      req.log.warn({ payNo: req.body.payNo, err: err.message }, 'refund could not be asked for');
+      state = 'failed';
+    }
+    await audit(ctx.db, ctx.now(), operator, 'payment.refund', req.body.payNo, state);
+    const msg = { refunded: '款项已退回', pending: '退款已提交，等待支付平台确认', failed: '支付平台暂时无法受理，请稍后再试' }[state];
+    return ok({ state }, msg);
+  });
+}
