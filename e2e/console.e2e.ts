@@ -27,6 +27,9 @@ async function consoleAt(route: string) {
   return page
 }
 
+/** This month on the shop's clock (China time), as the wallet asks for it: "202612". */
+const shopMonth = () => new Date().toLocaleDateString('sv', { timeZone: 'Asia/Shanghai' }).slice(0, 7).replace('-', '')
+
 /** A new order of the demo member, paid through the sandbox: its number. */
 async function paidOrder(): Promise<string> {
   const call = async (path: string, fields: Record<string, unknown>, token = '') => {
@@ -292,6 +295,39 @@ describe('the operator console', () => {
     await stack.page.getByText('控制台通知：会员日').waitFor()
     await visit(stack, '/pages/normal-questions/index')
     await stack.page.getByText('控制台里加的问题？').waitFor()
+  })
+
+  it("提现审核: passes one withdrawal and rejects another with a reason; the member's records show both and the money came back", async () => {
+    const password = createHash('md5').update(DEMO_PASSWORD).digest('hex')
+    const login = await fetch(`${stack.origin}/new-retail/app/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: DEMO_PHONE, password, clientId: '', loginModel: 1 }) }).then((r) => r.json())
+    const token = login.data.token as string
+    for (const cashMoney of ['11', '12']) {
+      const asked = await fetch(`${stack.origin}/new-retail/api/wallet/withdrawal`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ cashType: 1, cashMoney }) }).then((r) => r.json())
+      expect(asked.code).toBe(10200)
+    }
+    const page = await consoleAt('/withdrawals')
+    const eleven = page.locator('.el-table__row', { hasText: '￥11.00' }).first()
+    const twelve = page.locator('.el-table__row', { hasText: '￥12.00' }).first()
+    await twelve.waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'console-withdrawals')
+    await eleven.getByRole('button', { name: '通过' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
+    await page.getByText('已处理 1 笔').first().waitFor()
+    await twelve.getByRole('button', { name: '驳回' }).click()
+    await page.locator('.el-message-box input').fill('支付宝账户与实名不符')
+    await page.locator('.el-message-box').getByRole('button', { name: '驳回' }).click()
+    await expect.poll(() => page.locator('.el-table__row', { hasText: '￥12.00' }).count()).toBe(0)
+    await page.close()
+
+    await visit(stack)
+    await logInByService(stack.page)
+    await visit(stack, '/pages/withdraw-record/index')
+    await stack.page.getByText('驳回理由：支付宝账户与实名不符').waitFor()
+    await stack.page.locator('.uni-toast').waitFor({ state: 'hidden' })
+    await shot(stack.page, 'console-withdrawal-in-app')
+    const bills = await fetch(`${stack.origin}/new-retail/api/wallet/listBills`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ current: 1, size: 5, searchDate: shopMonth() }) }).then((r) => r.json())
+    expect(bills.data.records[0]).toMatchObject({ detailType: 39, operMoney: 12 })
   })
 
   it('a session that ended on the service leads back to the sign-in, and from there to the same screen', async () => {

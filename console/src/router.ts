@@ -14,6 +14,8 @@ import Help from './views/Help.vue'
 import Notices from './views/Notices.vue'
 import Operators from './views/Operators.vue'
 import Audit from './views/Audit.vue'
+import Withdrawals from './views/Withdrawals.vue'
+import Refunds from './views/Refunds.vue'
 
 /** The screens built so far; the others say 即将开放. */
 const SCREENS: Record<string, typeof Soon> = {
@@ -21,6 +23,8 @@ const SCREENS: Record<string, typeof Soon> = {
   categories: Categories,
   banners: Banners,
   orders: Orders,
+  withdrawals: Withdrawals,
+  refunds: Refunds,
   appeals: Appeals,
   notices: Notices,
   help: Help,

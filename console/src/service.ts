@@ -68,6 +68,14 @@ export const updateOperator = post<typeof admin.updateOperator>('/api/operator/u
 export const resetPassword = post<typeof admin.resetPassword>('/api/operator/reset-password')
 export const auditLog = get<typeof admin.auditLog>('/api/audit')
 export type AuditEntry = DataOf<typeof admin.auditLog>['records'][number]
+export const withdrawals = get<typeof admin.withdrawals>('/api/withdrawals')
+export type AdminWithdrawal = DataOf<typeof admin.withdrawals>['records'][number]
+export const recentBills = get<typeof admin.recentBills>('/api/member/bills')
+export type RecentBill = DataOf<typeof admin.recentBills>[number]
+export const reviewWithdrawals = post<typeof admin.reviewWithdrawals>('/api/withdrawal/review')
+export const refunds = get<typeof admin.refunds>('/api/refunds')
+export type AdminRefund = DataOf<typeof admin.refunds>['records'][number]
+export const refund = post<typeof admin.refund>('/api/refund')
 /** Where the service serves pictures: a stored path goes after it. */
 export const pictureUrl = (path: string) => (path ? `/resource${path}` : '')
 
