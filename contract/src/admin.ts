@@ -374,3 +374,36 @@ export const refunds = get('/api/refunds', Type.Object({ ...PageFields, status: 
 
 /** Asks the provider (again) for a refund: the same refund number each time, settled once. */
 export const refund = post('/api/refund', Type.Object({ payNo: Required(40) }), Type.Object({ state: Type.Union([Type.Literal('refunded'), Type.Literal('pending'), Type.Literal('failed')]) }));
+
+/** The four texts the app shows, by their keys. */
+export const TextKey = Type.Union([Type.Literal('user.agreement'), Type.Literal('about.us'), Type.Literal('user.grade'), Type.Literal('withdrawal.instructions')]);
+
+export const texts = get('/api/texts', Nothing, Type.Array(Type.Object({ key: TextKey, content: Type.String() })));
+
+/** Rich text, cleaned with the app's allow-list when saved. */
+export const saveText = post('/api/text/save', Type.Object({ key: TextKey, content: Text(100000) }), NoData);
+
+export const Settings = Type.Object({
+  /** Recorded with each new withdrawal ("6%"; "" for none). */
+  taxRate: Type.String(),
+  /** What the app's version check reports. */
+  versionNumber: Type.Number(),
+  versionName: Type.String(),
+  /** From the environment: unpaid orders per member, and units of one goods in them. */
+  unpaidOrders: Type.Number(),
+  unpaidPerGoods: Type.Number(),
+  /** Which providers are configured (in the environment); never a key. */
+  wechatpay: Type.Boolean(),
+  alipay: Type.Boolean(),
+  sandbox: Type.Boolean(),
+  /** gateway: SMS sent; outbox: the demo's development outbox; none: codes cannot be sent. */
+  sms: Type.Union([Type.Literal('gateway'), Type.Literal('outbox'), Type.Literal('none')]),
+});
+
+export const settings = get('/api/settings', Nothing, Settings);
+
+export const saveSettings = post(
+  '/api/settings/save',
+  Type.Object({ taxRate: Text(8), versionNumber: Type.Integer({ minimum: 0, maximum: 999999999 }), versionName: Required(20) }),
+  NoData,
+);

@@ -192,6 +192,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     alipay: options.alipay && alipayProvider(options.alipay, now),
   };
   const payments = paymentsOf(providers, options.demo || options.sandboxPay ? sandboxProvider : undefined);
+  const configured = {
+    wechatpay: Boolean(providers.wechatpay),
+    alipay: Boolean(providers.alipay),
+    sandbox: payments.sandbox,
+    sms: options.smsGateway ? ('gateway' as const) : options.sms || options.demo ? ('outbox' as const) : ('none' as const),
+  };
   const ctx: Ctx = {
     db,
     now,
@@ -320,7 +326,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     { prefix: '/new-retail' },
   );
-  await app.register(async (consoleApi) => registerAdminRoutes(consoleApi as unknown as Api, ctx, { resourceDir }), { prefix: '/admin' });
+  await app.register(async (consoleApi) => registerAdminRoutes(consoleApi as unknown as Api, ctx, { resourceDir, configured }), { prefix: '/admin' });
   if (options.consoleRoot && fs.existsSync(options.consoleRoot)) {
     await app.register(fastifyStatic, {
       root: path.resolve(options.consoleRoot),

@@ -64,7 +64,7 @@ const upload = async (op: Operator, kind: string, bytes: Buffer, name = 'photo.p
 
 describe('who may do what', () => {
   it('gives the catalogue, orders and content to owner and staff, money to owner and finance, operators and the audit log to the owner only, and nothing to a member token', async () => {
-    const OWNER_ONLY = ['operators', 'addOperator', 'updateOperator', 'resetPassword', 'auditLog'];
+    const OWNER_ONLY = ['operators', 'addOperator', 'updateOperator', 'resetPassword', 'auditLog', 'settings', 'saveSettings'];
     const MONEY = ['withdrawals', 'recentBills', 'reviewWithdrawals', 'refunds', 'refund'];
     const ops = operations(adminGroups).filter(({ name }) => !['signIn', 'signOut', 'me'].includes(name));
     expect(ops.length).toBeGreaterThanOrEqual(27);
@@ -559,5 +559,27 @@ describe('提现审核 and 退款', () => {
     expect(await finance.post('/api/refund', { payNo: due[0].payNo })).toMatchObject({ code: 10409, msg: '该款项已退回' });
     expect((await finance.get('/api/refunds')).json().data.records.find((r: { payNo: string }) => r.payNo === due[0].payNo)).toMatchObject({ status: 'refunded', refundNo: expect.stringMatching(/^R/) });
     expect((await finance.get('/api/refunds', { status: 'paid' })).json()).toMatchObject({ code: 10400 });
+  });
+});
+
+describe('文本 and 设置', () => {
+  it('文本: the four texts, saved cleaned, and the app shows them', async () => {
+    const staff = await operatorOf('staff');
+    const listed = (await staff.get('/api/texts')).json().data as Array<{ key: string; content: string }>;
+    expect(listed.map((t) => t.key)).toEqual(['user.agreement', 'about.us', 'user.grade', 'withdrawal.instructions']);
+    expect(listed.every((t) => t.content.length > 0)).toBe(true);
+    expect(await staff.post('/api/text/save', { key: 'about.us', content: '<h3>关于我们</h3><script>steal()</script><p onclick="x()">新的介绍</p>' })).toMatchObject({ code: 10200 });
+    expect((await shop.call('POST', '/new-retail/api/config/getTxt', { titleKey: 'about.us' })).data).toBe('<h3>关于我们</h3><p>新的介绍</p>');
+    expect(await staff.post('/api/text/save', { key: 'index.mall.name', content: 'x' })).toMatchObject({ code: 10400 });
+  });
+
+  it('设置: the tax rate and the app version saved, the limits and providers shown as started, never a key', async () => {
+    const owner = await operatorOf('owner');
+    const shown = (await owner.get('/api/settings')).json().data;
+    expect(shown).toEqual({ taxRate: expect.any(String), versionNumber: expect.any(Number), versionName: expect.any(String), unpaidOrders: 10, unpaidPerGoods: 20, wechatpay: false, alipay: false, sandbox: true, sms: 'outbox' });
+    expect(await owner.post('/api/settings/save', { taxRate: '6', versionNumber: 400, versionName: '4.0.0' })).toMatchObject({ code: 10400 });
+    expect(await owner.post('/api/settings/save', { taxRate: '6.5%', versionNumber: 400, versionName: '4.0.0' })).toMatchObject({ code: 10200 });
+    expect((await shop.call('GET', '/new-retail/api/common/version')).data).toMatchObject({ versionNumber: 400, versionName: '4.0.0' });
+    expect((await owner.get('/api/settings')).json().data.taxRate).toBe('6.5%');
   });
 });

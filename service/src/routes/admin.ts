@@ -12,6 +12,7 @@ import { registerOrderRoutes } from './adminOrders.ts';
 import { registerContentRoutes } from './adminContent.ts';
 import { registerOperatorRoutes } from './adminOperators.ts';
 import { registerMoneyRoutes } from './adminMoney.ts';
+import { registerShopRoutes, type Configured } from './adminShop.ts';
 
 const COOKIE = 'quillmere_console';
 
@@ -69,7 +70,7 @@ export interface ConsoleScope {
 }
 
 /** Signing in and out of the operator console, and what its screens do. */
-export async function registerAdminRoutes(api: Api, ctx: Ctx, options: { resourceDir: string }): Promise<void> {
+export async function registerAdminRoutes(api: Api, ctx: Ctx, options: { resourceDir: string; configured: Configured }): Promise<void> {
   // Uploads are read by the routes that take them, one file each, within their own limits.
   await api.register(fastifyMultipart, { limits: { files: 1, fields: 5, fieldSize: 200, parts: 6 } });
   const scope: ConsoleScope = { operator: (request, need) => requireOperator(ctx, request, need), resourceDir: options.resourceDir };
@@ -78,6 +79,7 @@ export async function registerAdminRoutes(api: Api, ctx: Ctx, options: { resourc
   registerContentRoutes(api, ctx, scope);
   registerOperatorRoutes(api, ctx, scope);
   registerMoneyRoutes(api, ctx, scope);
+  registerShopRoutes(api, ctx, scope, options.configured);
 
   api.post(admin.signIn.path, { schema: bodySchema(admin.signIn) }, async (req, reply) => {
     // A sign-in from another site's page would sign the operator's browser in as the attacker.
