@@ -330,6 +330,29 @@ describe('the operator console', () => {
     expect(bills.data.records[0]).toMatchObject({ detailType: 39, operMoney: 12 })
   })
 
+  it("文本 and 设置: a changed text shows in the preview and on the app's page; the settings say what is configured", async () => {
+    const page = await consoleAt('/texts')
+    await page.getByRole('tab', { name: '关于我们' }).click()
+    const editor = page.locator('.w-e-text-container [contenteditable="true"]')
+    await editor.click()
+    await page.keyboard.press('Control+A')
+    await page.keyboard.type('我们是一家会员制商城，控制台改过。')
+    await page.locator('.texts__page', { hasText: '控制台改过' }).waitFor()
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByText('保存成功').waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'console-texts')
+
+    await page.locator('.el-menu-item', { hasText: '设置' }).click()
+    await page.getByText('开发发件箱（不发送真实短信）').waitFor()
+    await page.waitForTimeout(400)
+    await shot(page, 'console-settings')
+    await page.close()
+
+    await visit(stack, '/pages/about-us/index')
+    await stack.page.getByText('我们是一家会员制商城，控制台改过。').waitFor()
+  })
+
   it('a session that ended on the service leads back to the sign-in, and from there to the same screen', async () => {
     const page = await consoleAt('/orders')
     await page.locator('.el-table__row').first().waitFor()

@@ -16,6 +16,8 @@ import Operators from './views/Operators.vue'
 import Audit from './views/Audit.vue'
 import Withdrawals from './views/Withdrawals.vue'
 import Refunds from './views/Refunds.vue'
+import Texts from './views/Texts.vue'
+import Settings from './views/Settings.vue'
 
 /** The screens built so far; the others say 即将开放. */
 const SCREENS: Record<string, typeof Soon> = {
@@ -28,6 +30,8 @@ const SCREENS: Record<string, typeof Soon> = {
   appeals: Appeals,
   notices: Notices,
   help: Help,
+  texts: Texts,
+  settings: Settings,
   operators: Operators,
   audit: Audit,
 }

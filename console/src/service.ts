@@ -76,6 +76,12 @@ export const reviewWithdrawals = post<typeof admin.reviewWithdrawals>('/api/with
 export const refunds = get<typeof admin.refunds>('/api/refunds')
 export type AdminRefund = DataOf<typeof admin.refunds>['records'][number]
 export const refund = post<typeof admin.refund>('/api/refund')
+export const texts = get<typeof admin.texts>('/api/texts')
+export type TextKey = DataOf<typeof admin.texts>[number]['key']
+export const saveText = post<typeof admin.saveText>('/api/text/save')
+export const settings = get<typeof admin.settings>('/api/settings')
+export type Settings = DataOf<typeof admin.settings>
+export const saveSettings = post<typeof admin.saveSettings>('/api/settings/save')
 /** Where the service serves pictures: a stored path goes after it. */
 export const pictureUrl = (path: string) => (path ? `/resource${path}` : '')
 
