@@ -407,3 +407,18 @@ export const saveSettings = post(
   Type.Object({ taxRate: Text(8), versionNumber: Type.Integer({ minimum: 0, maximum: 999999999 }), versionName: Required(20) }),
   NoData,
 );
+
+export const Figures = Type.Object({ ordersPlaced: Type.Number(), ordersPaid: Type.Number(), amountPaid: Yuan, membersJoined: Type.Number() });
+
+/** Today and the last 30 days on the shop's clock, what waits to be done, and each of the 30 days' payments. */
+export const overview = get(
+  '/api/overview',
+  Nothing,
+  Type.Object({
+    today: Figures,
+    last30: Figures,
+    todo: Type.Object({ toShip: Type.Number(), withdrawalsToReview: Type.Number(), refundsDue: Type.Number(), openAppeals: Type.Number() }),
+    /** Oldest first; `day` as "2026-05-20". */
+    daily: Type.Array(Type.Object({ day: Type.String(), paidOrders: Type.Number(), paidAmount: Yuan })),
+  }),
+);

@@ -66,6 +66,7 @@ describe('who may do what', () => {
   it('gives the catalogue, orders and content to owner and staff, money to owner and finance, operators and the audit log to the owner only, and nothing to a member token', async () => {
     const OWNER_ONLY = ['operators', 'addOperator', 'updateOperator', 'resetPassword', 'auditLog', 'settings', 'saveSettings'];
     const MONEY = ['withdrawals', 'recentBills', 'reviewWithdrawals', 'refunds', 'refund'];
+    const EVERY_ROLE = ['overview'];
     const ops = operations(adminGroups).filter(({ name }) => !['signIn', 'signOut', 'me'].includes(name));
     expect(ops.length).toBeGreaterThanOrEqual(27);
     const finance = await operatorOf('finance');
@@ -77,6 +78,10 @@ describe('who may do what', () => {
       // The export answers a file when it may: its msg is then none of the refusals.
       const json = (body: string) => (body.startsWith('{') ? JSON.parse(body) : { msg: body.slice(0, 20) });
       const reply = async (op: Operator) => (operation.method === 'GET' ? json((await op.get(operation.path, fields)).body) : await op.post(operation.path, fields));
+      if (EVERY_ROLE.includes(name)) {
+        for (const op of [finance, staff]) expect((await reply(op)).code, name).toBe(10200);
+        continue;
+      }
       if (MONEY.includes(name)) {
         expect((await reply(finance)).msg, name).not.toMatch(/没有权限|请先登录|页面已过期/);
         expect(await reply(staff), name).toMatchObject({ code: 10403, msg: '没有权限' });
@@ -581,5 +586,36 @@ describe('文本 and 设置', () => {
     expect(await owner.post('/api/settings/save', { taxRate: '6.5%', versionNumber: 400, versionName: '4.0.0' })).toMatchObject({ code: 10200 });
     expect((await shop.call('GET', '/new-retail/api/common/version')).data).toMatchObject({ versionNumber: 400, versionName: '4.0.0' });
     expect((await owner.get('/api/settings')).json().data.taxRate).toBe('6.5%');
+  });
+});
+
+describe('概览', () => {
+  it("counts today's and the last 30 days' orders, payments and members, what waits, and each day's payments", async () => {
+    const finance = await operatorOf('finance');
+    const member = await shop.login(DEMO);
+    const first = (await finance.get('/api/overview')).json();
+    expect(first.code, first.msg).toBe(10200);
+    const before = first.data;
+    expect(before.daily).toHaveLength(30);
+    expect(before.daily.at(-1).day).toBe('2026-05-20');
+    expect(before.daily.reduce((sum: number, d: { paidOrders: number }) => sum + d.paidOrders, 0)).toBe(before.last30.ordersPaid);
+
+    const orderCode = await orderGoods4(shop, member, 1);
+    const pay = await shop.call('POST', '/new-retail/api/orderPay/payOrderInfo', { orderCode, payType: 1 }, member);
+    await shop.app.inject({ method: 'POST', url: pay.data.payUrl });
+    await shop.call('POST', '/new-retail/app/appeal', { account: 'A1', phone: '13912345678', reason: '请帮忙' });
+    const afterReply = (await finance.get('/api/overview')).json();
+    expect(afterReply.code, afterReply.msg).toBe(10200);
+    const after = afterReply.data;
+    expect([after.today.ordersPlaced - before.today.ordersPlaced, after.today.ordersPaid - before.today.ordersPaid, after.today.amountPaid - before.today.amountPaid]).toEqual([1, 1, 129]);
+    expect([after.last30.ordersPaid - before.last30.ordersPaid, after.todo.toShip - before.todo.toShip, after.todo.openAppeals - before.todo.openAppeals]).toEqual([1, 1, 1]);
+    expect(after.daily.at(-1).paidOrders - before.daily.at(-1).paidOrders).toBe(1);
+
+    // Tomorrow (signed in afresh: the session ended overnight), today's order is yesterday's.
+    shop.clock.t += 86_400_000;
+    const next = (await (await operatorOf('owner')).get('/api/overview')).json().data;
+    expect(next.daily.at(-1).day).toBe('2026-05-21');
+    expect(next.today.ordersPaid).toBe(0);
+    expect(next.daily.at(-2).paidOrders).toBe(after.daily.at(-1).paidOrders);
   });
 });

@@ -335,6 +335,15 @@ const goodsNameSearch: Migration = {
   },
 };
 
+// The overview's figures, each a range of an index: payments by day (with their amounts), members by
+// the day they joined, and what waits for review.
+const overviewFigures: string[] = [
+  `CREATE INDEX orders_paid ON orders(pay_time, buy_cents)`,
+  `CREATE INDEX account_joined ON account(created_at)`,
+  `CREATE INDEX withdrawal_review ON withdrawal(audit_status)`,
+  `CREATE INDEX appeal_open ON appeal(closed_at)`,
+];
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -358,6 +367,7 @@ export const migrationProvider: MigrationProvider = {
       '0009_category_shown': statements(categoryShown),
       '0010_console': statements(consoleCatalogue),
       '0011_goods_name_search': goodsNameSearch,
+      '0012_overview': statements(overviewFigures),
     };
   },
 };

@@ -13,6 +13,7 @@ import { registerContentRoutes } from './adminContent.ts';
 import { registerOperatorRoutes } from './adminOperators.ts';
 import { registerMoneyRoutes } from './adminMoney.ts';
 import { registerShopRoutes, type Configured } from './adminShop.ts';
+import { registerOverviewRoutes } from './adminOverview.ts';
 
 const COOKIE = 'quillmere_console';
 
@@ -80,6 +81,7 @@ export async function registerAdminRoutes(api: Api, ctx: Ctx, options: { resourc
   registerOperatorRoutes(api, ctx, scope);
   registerMoneyRoutes(api, ctx, scope);
   registerShopRoutes(api, ctx, scope, options.configured);
+  registerOverviewRoutes(api, ctx, scope);
 
   api.post(admin.signIn.path, { schema: bodySchema(admin.signIn) }, async (req, reply) => {
     // A sign-in from another site's page would sign the operator's browser in as the attacker.
