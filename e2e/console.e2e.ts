@@ -353,6 +353,17 @@ describe('the operator console', () => {
     await stack.page.getByText('我们是一家会员制商城，控制台改过。').waitFor()
   })
 
+  it('概览: the figures, what waits with links to its lists, and the 30 days drawn', async () => {
+    const page = await consoleAt('/overview')
+    await page.locator('.chart canvas').waitFor()
+    await page.getByText('待审核提现').waitFor()
+    await page.waitForTimeout(800)
+    await shot(page, 'console-overview')
+    await page.getByText('待发货订单').click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/orders')
+    await page.close()
+  })
+
   it('a session that ended on the service leads back to the sign-in, and from there to the same screen', async () => {
     const page = await consoleAt('/orders')
     await page.locator('.el-table__row').first().waitFor()

@@ -18,9 +18,11 @@ import Withdrawals from './views/Withdrawals.vue'
 import Refunds from './views/Refunds.vue'
 import Texts from './views/Texts.vue'
 import Settings from './views/Settings.vue'
+import Overview from './views/Overview.vue'
 
 /** The screens built so far; the others say 即将开放. */
 const SCREENS: Record<string, typeof Soon> = {
+  overview: Overview,
   goods: Goods,
   categories: Categories,
   banners: Banners,

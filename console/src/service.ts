@@ -82,6 +82,8 @@ export const saveText = post<typeof admin.saveText>('/api/text/save')
 export const settings = get<typeof admin.settings>('/api/settings')
 export type Settings = DataOf<typeof admin.settings>
 export const saveSettings = post<typeof admin.saveSettings>('/api/settings/save')
+export const overview = get<typeof admin.overview>('/api/overview')
+export type Overview = DataOf<typeof admin.overview>
 /** Where the service serves pictures: a stored path goes after it. */
 export const pictureUrl = (path: string) => (path ? `/resource${path}` : '')
 

@@ -1,4 +1,4 @@
-// The operator console's lists at shop scale, on PostgreSQL: 100,000 goods and 1,000,000 orders
+// The operator console's lists and its overview at shop scale, on PostgreSQL: 100,000 goods and 1,000,000 orders
 // (one line each, from 2,000 members over a year). Ten operators at once, each asking again as soon
 // as it is answered; p50, p95 and p99 per list. Then the export of every order as one CSV: its time,
 // its size, and the service's resident memory before and at its peak (sampled every 20 ms).
@@ -137,6 +137,7 @@ try {
     ['orders, one member by phone', `/admin/api/orders?current=1&size=20&phone=${deepMember}`],
     ['orders, one order number', '/admin/api/orders?current=1&size=20&orderCode=B000000500000'],
     ['orders, 已完成 in one month', '/admin/api/orders?current=1&size=20&status=30&from=2026-03-01&to=2026-03-31'],
+    ['overview (today, 30 days, to do, by day)', '/admin/api/overview'],
   ];
   console.log(`${OPERATORS} operators at once, ${seconds} s each:`);
   console.log('list'.padEnd(42) + 'requests'.padStart(10) + 'p50 ms'.padStart(10) + 'p95 ms'.padStart(10) + 'p99 ms'.padStart(10));
