@@ -422,3 +422,9 @@ export const overview = get(
     daily: Type.Array(Type.Object({ day: Type.String(), paidOrders: Type.Number(), paidAmount: Yuan })),
   }),
 );
+
+/** The withdrawals of a state ("" all) as a CSV download (not the envelope), newest first, every one. */
+export const exportWithdrawals = { ...get('/api/withdrawals/export', Type.Object({ status: Type.Optional(Loose) }), NoData), csv: true } as const;
+
+/** Every member's bills of one month ("202605") as a CSV download, newest first. */
+export const exportBills = { ...get('/api/bills/export', Type.Object({ month: Required(6) }), NoData), csv: true } as const;

@@ -65,7 +65,7 @@ const upload = async (op: Operator, kind: string, bytes: Buffer, name = 'photo.p
 describe('who may do what', () => {
   it('gives the catalogue, orders and content to owner and staff, money to owner and finance, operators and the audit log to the owner only, and nothing to a member token', async () => {
     const OWNER_ONLY = ['operators', 'addOperator', 'updateOperator', 'resetPassword', 'auditLog', 'settings', 'saveSettings'];
-    const MONEY = ['withdrawals', 'recentBills', 'reviewWithdrawals', 'refunds', 'refund'];
+    const MONEY = ['withdrawals', 'recentBills', 'reviewWithdrawals', 'refunds', 'refund', 'exportWithdrawals', 'exportBills'];
     const EVERY_ROLE = ['overview'];
     const ops = operations(adminGroups).filter(({ name }) => !['signIn', 'signOut', 'me'].includes(name));
     expect(ops.length).toBeGreaterThanOrEqual(27);
@@ -548,6 +548,36 @@ describe('提现审核 and 退款', () => {
     expect([...a.data.refused, ...b.data.refused].map((r: { reason: string }) => r.reason)).toEqual(['该提现已审核', '该提现已审核']);
     const decided = await shop.db.selectFrom('withdrawal').select(['audit_status']).where('id', 'in', [mine[1].id, mine[2].id]).execute();
     expect(decided.every((w) => w.audit_status === 1 || w.audit_status === 2)).toBe(true);
+  });
+
+  it('exports the withdrawals of a state and a month of bills as CSV, every row', async () => {
+    const finance = await operatorOf('finance');
+    const csvRows = (body: string) => body.replace(/^\ufeff/, '').trim().split('\r\n');
+    const all = await finance.get('/api/withdrawals/export');
+    expect(all.headers['content-disposition']).toMatch(/^attachment; filename="withdrawals-\d{8}\.csv"$/);
+    const withdrawals = await shop.db.selectFrom('withdrawal').select(['id', 'audit_status']).execute();
+    expect(csvRows(all.body)[0]).toBe('编号,申请时间,会员账号,会员手机,昵称,提现到,账户,户名,金额,税率,实发,状态,驳回原因,审核时间');
+    expect(csvRows(all.body).length - 1).toBe(withdrawals.length);
+    const pending = csvRows((await finance.get('/api/withdrawals/export', { status: 0 })).body).slice(1);
+    expect(pending.length).toBe(withdrawals.filter((w) => w.audit_status === 0).length);
+    expect(pending.every((r) => r.includes(',待审核,'))).toBe(true);
+
+    const { shopTime } = await import('../src/domain/time.ts');
+    const [from, to] = shopTime().monthRange(2026, 5);
+    const inMay = await shop.db.selectFrom('bill').select('id').where('created_at', '>=', from).where('created_at', '<', to).execute();
+    expect(inMay.length).toBeGreaterThan(0);
+    const bills = await finance.get('/api/bills/export', { month: '202605' });
+    expect(bills.headers['content-disposition']).toMatch(/filename="bills-202605-\d{8}\.csv"/);
+    expect(csvRows(bills.body).length - 1).toBe(inMay.length);
+    expect((await finance.get('/api/bills/export', { month: '202613' })).json()).toMatchObject({ code: 10400, msg: '参数不正确：month' });
+
+    // Past a batch, with many rows of the same instant: each row once.
+    const account = (await shop.db.selectFrom('account').select('id').where('platform_id', '=', DEMO).executeTakeFirstOrThrow()).id;
+    const same = Array.from({ length: 2500 }, () => ({ account_id: account, detail_type: 10, oper_type: 1, money_cents: 1, cash_tax: '', source_account_id: null, source_order_code: '', created_at: from + 1000 }));
+    for (let i = 0; i < same.length; i += 500) await shop.db.insertInto('bill').values(same.slice(i, i + 500)).execute();
+    const many = csvRows((await finance.get('/api/bills/export', { month: '202605' })).body).slice(1);
+    const ids = many.map((r) => r.split(',')[0]);
+    expect([ids.length, new Set(ids).size]).toEqual([inMay.length + 2500, inMay.length + 2500]);
   });
 
   it('退款: a payment that came after its order was cancelled is due back, refunded once through its provider', async () => {

@@ -342,6 +342,8 @@ const overviewFigures: string[] = [
   `CREATE INDEX account_joined ON account(created_at)`,
   `CREATE INDEX withdrawal_review ON withdrawal(audit_status)`,
   `CREATE INDEX appeal_open ON appeal(closed_at)`,
+  // A month of every member's bills, for its export.
+  `CREATE INDEX bill_time ON bill(created_at, id)`,
 ];
 
 function statements(list: string[]): Migration {

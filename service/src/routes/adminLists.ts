@@ -1,10 +1,12 @@
-import type { FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SelectQueryBuilder } from 'kysely';
 import { LIST_COUNT_CAP } from '../../../contract/src/admin.ts';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { badInput } from '../domain/errors.ts';
 import { shopTime } from '../domain/time.ts';
+import { CSV_BOM, csvLine } from '../http/csv.ts';
 
 /**
  * How many rows a console list has, counted no further than the cap: an exact count of a million
@@ -64,3 +66,37 @@ export function dayStart(text: string, field: string, after = 0): number {
   return shopTime().startOfDay(year, month, day + after);
 }
 
+
+/** Rows a download reads at a time: memory stays the same however many there are. */
+export const EXPORT_BATCH = 1000;
+
+/**
+ * A CSV download made a batch at a time: `next` answers the rows after the last one of the batch
+ * before (none at first), `cells` each row's cells. Named `<name>-<shop's day>.csv`.
+ */
+export function sendCsv<R>(
+  reply: FastifyReply,
+  now: number,
+  name: string,
+  header: readonly string[],
+  next: (last: R | undefined) => Promise<R[]>,
+  cells: (rows: R[]) => Promise<Array<Array<string | number>>>,
+) {
+  async function* csv() {
+    yield CSV_BOM + csvLine(header);
+    let last: R | undefined;
+    for (;;) {
+      const batch = await next(last);
+      if (batch.length === 0) return;
+      yield (await cells(batch)).map(csvLine).join('');
+      if (batch.length < EXPORT_BATCH) return;
+      last = batch[batch.length - 1];
+    }
+  }
+  const day = shopTime().format(now).slice(0, 10).replaceAll('-', '');
+  return reply
+    .type('text/csv; charset=utf-8')
+    .header('content-disposition', `attachment; filename="${name}-${day}.csv"`)
+    .header('cache-control', 'no-store')
+    .send(Readable.from(csv()));
+}

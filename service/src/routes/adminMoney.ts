@@ -1,25 +1,36 @@
 import type { FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { admin } from '../../../contract/src/index.ts';
 import type { Api, Ctx } from '../context.ts';
 import { ServiceError, badInput } from '../domain/errors.ts';
 import { yuan } from '../domain/money.ts';
 import { audit, type SignedIn } from '../domain/operators.ts';
 import { refundPayment } from '../domain/payments.ts';
-import { formatTime } from '../domain/time.ts';
+import { formatTime, shopTime } from '../domain/time.ts';
 import { AuditStatus, reviewWithdrawal } from '../domain/wallet.ts';
 import { ProviderError } from '../payment/provider.ts';
 import { bodySchema, querySchema } from '../http/contract.ts';
 import { ok } from '../http/envelope.ts';
 import { optionalNumber } from '../http/fields.ts';
 import { pageOf } from '../http/paging.ts';
-import { cappedCount, list } from './adminLists.ts';
+import { EXPORT_BATCH, cappedCount, list, sendCsv } from './adminLists.ts';
 import type { ConsoleScope } from './admin.ts';
 
 const MONEY = ['owner', 'finance'] as const;
+const CASH_TYPE_NAMES = ['微信', '支付宝', '对公账户'];
+const AUDIT_NAMES: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已驳回', 9: '无需审核' };
+const BILL_NAMES: Record<number, string> = { 10: '零售分润', 12: '市场分润', 30: '提现到微信', 31: '提现到支付宝', 32: '提现到对公账户', 39: '提现退回' };
+const OPER_NAMES: Record<number, string> = { 1: '收入', 2: '支出', 3: '提现' };
 const REFUND_STATES = ['refund_due', 'refunding', 'refunded'] as const;
 
 /** "6%" as a fraction; 0 for none. */
 const taxOf = (rate: string) => (/^\d{1,2}(\.\d{1,2})?%$/.test(rate) ? Number(rate.slice(0, -1)) / 100 : 0);
+
+type Paid = { money_cents: number; cash_tax: string; cash_type: number; nick_name: string; alipay_name: string; corporate_name: string; corporate_bank: string };
+/** What goes out: the amount less the tax recorded with the request. */
+const netOf = (w: Paid) => yuan(Math.round(w.money_cents * (1 - taxOf(w.cash_tax))));
+/** The name on the account the money goes to. */
+const targetNameOf = (w: Paid) => [w.nick_name, w.alipay_name, `${w.corporate_name} ${w.corporate_bank}`.trim()][w.cash_type] ?? '';
 
 /** 提现审核 and 退款: money going out, for finance and the owner. */
 export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): void {
@@ -53,9 +64,9 @@ export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
       cashType: w.cash_type,
       amount: yuan(w.money_cents),
       taxRate: w.cash_tax,
-      net: yuan(Math.round(w.money_cents * (1 - taxOf(w.cash_tax)))),
+      net: netOf(w),
       target: w.target,
-      targetName: [w.nick_name, w.alipay_name, `${w.corporate_name} ${w.corporate_bank}`.trim()][w.cash_type] ?? '',
+      targetName: targetNameOf(w),
       status: w.audit_status,
       reason: w.reason,
       createTime: formatTime(w.created_at),
@@ -96,6 +107,82 @@ export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
     }
     const done = new Set(req.body.ids).size - refused.length;
     return ok({ done, refused }, refused.length ? `已处理 ${done} 笔，${refused.length} 笔未处理` : `已处理 ${done} 笔`);
+  });
+
+  api.get(admin.exportWithdrawals.path, { schema: { querystring: admin.exportWithdrawals.request } }, async (req, reply) => {
+    const operator = await read(req);
+    const status = optionalNumber(req.query.status, 'status', [AuditStatus.pending, AuditStatus.passed, AuditStatus.rejected]);
+    await audit(ctx.db, ctx.now(), operator, 'withdrawals.export', '', JSON.stringify(req.query));
+    const rows = (after: number | undefined) => {
+      let q = ctx.db
+        .selectFrom('withdrawal')
+        .innerJoin('account', 'account.id', 'withdrawal.account_id')
+        .selectAll('withdrawal')
+        .select(['account.platform_id', 'account.phone', 'account.nick_name', 'account.alipay_name', 'account.corporate_name', 'account.corporate_bank']);
+      if (status !== undefined) q = q.where('withdrawal.audit_status', '=', status);
+      if (after !== undefined) q = q.where('withdrawal.id', '<', after);
+      return q.orderBy('withdrawal.id', 'desc').limit(EXPORT_BATCH).execute();
+    };
+    return sendCsv<Awaited<ReturnType<typeof rows>>[number]>(
+      reply,
+      ctx.now(),
+      'withdrawals',
+      ['编号', '申请时间', '会员账号', '会员手机', '昵称', '提现到', '账户', '户名', '金额', '税率', '实发', '状态', '驳回原因', '审核时间'],
+      (last) => rows(last?.id),
+      async (batch) =>
+        batch.map((w) => [
+          w.id,
+          formatTime(w.created_at),
+          w.platform_id,
+          w.phone,
+          w.nick_name,
+          CASH_TYPE_NAMES[w.cash_type] ?? String(w.cash_type),
+          w.target,
+          targetNameOf(w),
+          yuan(w.money_cents).toFixed(2),
+          w.cash_tax,
+          netOf(w).toFixed(2),
+          AUDIT_NAMES[w.audit_status] ?? String(w.audit_status),
+          w.reason,
+          formatTime(w.audit_time),
+        ]),
+    );
+  });
+
+  api.get(admin.exportBills.path, { schema: { querystring: admin.exportBills.request } }, async (req, reply) => {
+    const operator = await read(req);
+    const m = /^(\d{4})(\d{2})$/.exec(req.query.month);
+    if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) throw badInput('参数不正确：month');
+    const [from, to] = shopTime().monthRange(Number(m[1]), Number(m[2]));
+    await audit(ctx.db, ctx.now(), operator, 'bills.export', req.query.month, '');
+    return sendCsv<{ id: number; created_at: number; platform_id: string; phone: string; detail_type: number; oper_type: number; money_cents: number; cash_tax: string; source_order_code: string }>(
+      reply,
+      ctx.now(),
+      `bills-${req.query.month}`,
+      ['编号', '时间', '会员账号', '会员手机', '类型', '收支', '金额', '税率', '来源订单'],
+      (last) => {
+        let q = ctx.db
+          .selectFrom('bill')
+          .innerJoin('account', 'account.id', 'bill.account_id')
+          .select(['bill.id', 'bill.created_at', 'account.platform_id', 'account.phone', 'bill.detail_type', 'bill.oper_type', 'bill.money_cents', 'bill.cash_tax', 'bill.source_order_code'])
+          .where('bill.created_at', '>=', from)
+          .where('bill.created_at', '<', to);
+        if (last) q = q.where(sql<boolean>`(bill.created_at, bill.id) < (${last.created_at}, ${last.id})`);
+        return q.orderBy('bill.created_at', 'desc').orderBy('bill.id', 'desc').limit(EXPORT_BATCH).execute();
+      },
+      async (batch) =>
+        batch.map((b) => [
+          b.id,
+          formatTime(b.created_at),
+          b.platform_id,
+          b.phone,
+          BILL_NAMES[b.detail_type] ?? String(b.detail_type),
+          OPER_NAMES[b.oper_type] ?? String(b.oper_type),
+          yuan(b.money_cents).toFixed(2),
+          b.cash_tax,
+          b.source_order_code,
+        ]),
+    );
   });
 
   api.get(admin.refunds.path, { schema: querySchema(admin.refunds) }, async (req) => {

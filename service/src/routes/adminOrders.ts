@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import type { FastifyRequest } from 'fastify';
 import { sql, type Selectable } from 'kysely';
 import { admin } from '../../../contract/src/index.ts';
@@ -10,21 +9,20 @@ import { audit, type SignedIn } from '../domain/operators.ts';
 import { cancelPaidOrder, cancelUnpaidOrder, shipOrder } from '../domain/orders.ts';
 import { ProviderError } from '../payment/provider.ts';
 import { refundPayment } from '../domain/payments.ts';
-import { formatTime, shopTime } from '../domain/time.ts';
+import { formatTime } from '../domain/time.ts';
 import { bodySchema, querySchema, uploadSchema } from '../http/contract.ts';
-import { CSV_BOM, csvLine, decodeText, parseCsv } from '../http/csv.ts';
+import { decodeText, parseCsv } from '../http/csv.ts';
 import { ok } from '../http/envelope.ts';
 import { optionalNumber } from '../http/fields.ts';
 import { pageOf } from '../http/paging.ts';
 import { linesTitle } from './orders.ts';
-import { cappedCount, dayStart, list, readUpload } from './adminLists.ts';
+import { EXPORT_BATCH, cappedCount, dayStart, list, readUpload, sendCsv } from './adminLists.ts';
 import type { ConsoleScope } from './admin.ts';
 
 const ORDERS = ['owner', 'staff'] as const;
 const ORDER_STATES = [0, 10, 20, 30, 40, 50];
 const MAX_SHIP_FILE = 1024 * 1024;
 const MAX_SHIP_ROWS = 2000;
-const EXPORT_BATCH = 1000;
 const REFUND_REASON = '订单已取消，款项原路退回';
 
 interface OrderFilter {
@@ -216,33 +214,25 @@ export function registerOrderRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
     const operator = await read(req);
     const base = await filtered(ctx, req.query);
     await audit(ctx.db, ctx.now(), operator, 'orders.export', '', JSON.stringify(req.query));
-    // A batch at a time, newest first, each after the last one's (time, id): memory stays the same however many there are.
-    async function* csv() {
-      yield CSV_BOM + csvLine(EXPORT_HEADER);
-      let after: { at: number; id: number } | undefined;
-      for (;;) {
+    // Newest first, each batch after the last one's (time, id): as a row comparison, which both
+    // databases read as one range of the (time, id) index.
+    return sendCsv<Listed>(
+      reply,
+      ctx.now(),
+      'orders',
+      EXPORT_HEADER,
+      (last) => {
         let q = withMember(base);
-        // As a row comparison, which both databases read as one range of the (time, id) index.
-        if (after) q = q.where(sql<boolean>`(orders.created_at, orders.id) < (${after.at}, ${after.id})`);
-        const batch = await q.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(EXPORT_BATCH).execute();
-        if (batch.length === 0) return;
+        if (last) q = q.where(sql<boolean>`(orders.created_at, orders.id) < (${last.created_at}, ${last.id})`);
+        return q.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(EXPORT_BATCH).execute();
+      },
+      async (batch) => {
         const lines = await linesOf(ctx, batch.map((o) => o.id));
-        let text = '';
-        for (const o of batch) {
+        return batch.map((o) => {
           const r = orderRow(o, lines.get(o.id) ?? []);
-          text += csvLine([r.orderCode, STATE_NAMES[r.orderStatus] ?? String(r.orderStatus), r.platformId, r.memberPhone, r.goods, r.number, r.buyPrice.toFixed(2), r.receiver, r.receiverPhone, r.address, r.message, r.createTime, r.payTime, r.shipTime, r.expressName, r.expressCode]);
-        }
-        yield text;
-        if (batch.length < EXPORT_BATCH) return;
-        const last = batch[batch.length - 1];
-        after = { at: last.created_at, id: last.id };
-      }
-    }
-    const day = shopTime().format(ctx.now()).slice(0, 10).replaceAll('-', '');
-    return reply
-      .type('text/csv; charset=utf-8')
-      .header('content-disposition', `attachment; filename="orders-${day}.csv"`)
-      .header('cache-control', 'no-store')
-      .send(Readable.from(csv()));
+          return [r.orderCode, STATE_NAMES[r.orderStatus] ?? String(r.orderStatus), r.platformId, r.memberPhone, r.goods, r.number, r.buyPrice.toFixed(2), r.receiver, r.receiverPhone, r.address, r.message, r.createTime, r.payTime, r.shipTime, r.expressName, r.expressCode];
+        });
+      },
+    );
   });
 }
