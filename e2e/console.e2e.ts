@@ -1,5 +1,6 @@
 // The operator console at a desktop width: sign in, the menu, and out again.
 import { createHash } from 'node:crypto'
+import { readFile } from 'node:fs/promises'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Stack } from './harness'
@@ -318,6 +319,13 @@ describe('the operator console', () => {
     await page.locator('.el-message-box input').fill('支付宝账户与实名不符')
     await page.locator('.el-message-box').getByRole('button', { name: '驳回' }).click()
     await expect.poll(() => page.locator('.el-table__row', { hasText: '￥12.00' }).count()).toBe(0)
+    // The reviewed ones, downloaded as the browser downloads a file.
+    await page.locator('.el-overlay.is-message-box').waitFor({ state: 'hidden', timeout: 5000 })
+    await page.locator('.el-radio-button', { hasText: '全部' }).click()
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出提现' }).click()])
+    expect(download.suggestedFilename()).toMatch(/^withdrawals-\d{8}\.csv$/)
+    const file = await readFile(await download.path())
+    expect(file.toString('utf8')).toContain('支付宝账户与实名不符')
     await page.close()
 
     await visit(stack)
