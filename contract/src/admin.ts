@@ -428,3 +428,53 @@ export const exportWithdrawals = { ...get('/api/withdrawals/export', Type.Object
 
 /** Every member's bills of one month ("202605") as a CSV download, newest first. */
 export const exportBills = { ...get('/api/bills/export', Type.Object({ month: Required(6) }), NoData), csv: true } as const;
+
+export const AdminMember = Type.Object({
+  platformId: Type.String(),
+  phone: Type.String(),
+  nickName: Type.String(),
+  /** 10 … 60. */
+  identity: Type.Number(),
+  balance: Yuan,
+  createTime: Time,
+  /** 1: 禁止登录. */
+  loginDisabled: Type.Number(),
+});
+
+/** Newest first: by phone, account number or nickname (any part), level, and the days they joined. */
+export const members = get(
+  '/api/members',
+  Type.Object({ ...PageFields, q: Type.Optional(Text(30)), identity: Type.Optional(Loose), from: Type.Optional(Text(10)), to: Type.Optional(Text(10)) }),
+  listOf(AdminMember),
+);
+
+const Brief = Type.Object({ platformId: Type.String(), nickName: Type.String(), phone: Type.String() });
+
+/** One member's page. */
+export const member = get(
+  '/api/member',
+  Type.Object({ platformId: Required(20) }),
+  Type.Object({
+    member: AdminMember,
+    inviteCode: Type.String(),
+    disabledReason: Type.String(),
+    /** Who invited them; null for none. */
+    referrer: Type.Union([Brief, Type.Null()]),
+    directCount: Type.Number(),
+    indirectCount: Type.Number(),
+    /** The first 50 they invited. */
+    direct: Type.Array(Brief),
+    /** Their sub-account group, the member included. */
+    group: Type.Array(Brief),
+    orders: Type.Array(Type.Object({ orderCode: Type.String(), orderStatus: Type.Number(), buyPrice: Yuan, createTime: Time })),
+    withdrawals: Type.Array(Type.Object({ id: Type.Number(), amount: Yuan, status: Type.Number(), reason: Type.String(), createTime: Time })),
+  }),
+);
+
+/** A member's bills of one month ("202605"). */
+export const memberBills = get('/api/member/month-bills', Type.Object({ platformId: Required(20), month: Required(6) }), Type.Array(RecentBill));
+
+export const setLevel = post('/api/member/level', Type.Object({ platformId: Required(20), identity: Type.Integer({ minimum: 10, maximum: 60 }) }), NoData);
+
+/** "禁止登录" (a reason required; the member's sessions end) or "恢复登录" (disabled 0). */
+export const setLogin = post('/api/member/login', Type.Object({ platformId: Required(20), disabled: Flag, reason: Text(100) }), NoData);

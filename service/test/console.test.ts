@@ -66,7 +66,7 @@ describe('who may do what', () => {
   it('gives the catalogue, orders and content to owner and staff, money to owner and finance, operators and the audit log to the owner only, and nothing to a member token', async () => {
     const OWNER_ONLY = ['operators', 'addOperator', 'updateOperator', 'resetPassword', 'auditLog', 'settings', 'saveSettings'];
     const MONEY = ['withdrawals', 'recentBills', 'reviewWithdrawals', 'refunds', 'refund', 'exportWithdrawals', 'exportBills'];
-    const EVERY_ROLE = ['overview'];
+    const EVERY_ROLE = ['overview', 'members', 'member', 'memberBills'];
     const ops = operations(adminGroups).filter(({ name }) => !['signIn', 'signOut', 'me'].includes(name));
     expect(ops.length).toBeGreaterThanOrEqual(27);
     const finance = await operatorOf('finance');
@@ -79,7 +79,7 @@ describe('who may do what', () => {
       const json = (body: string) => (body.startsWith('{') ? JSON.parse(body) : { msg: body.slice(0, 20) });
       const reply = async (op: Operator) => (operation.method === 'GET' ? json((await op.get(operation.path, fields)).body) : await op.post(operation.path, fields));
       if (EVERY_ROLE.includes(name)) {
-        for (const op of [finance, staff]) expect((await reply(op)).code, name).toBe(10200);
+        for (const op of [finance, staff]) expect((await reply(op)).msg, name).not.toMatch(/没有权限|请先登录|页面已过期/);
         continue;
       }
       if (MONEY.includes(name)) {
@@ -647,5 +647,55 @@ describe('概览', () => {
     expect(next.daily.at(-1).day).toBe('2026-05-21');
     expect(next.today.ordersPaid).toBe(0);
     expect(next.daily.at(-2).paidOrders).toBe(after.daily.at(-1).paidOrders);
+  });
+});
+
+describe('会员', () => {
+  it('are found by part of their phone, number or nickname, by level and joining day; a page shows their team, group, orders and bills', async () => {
+    const staff = await operatorOf('staff');
+    const found = async (query: Record<string, string | number>) => ((await staff.get('/api/members', { size: 50, ...query })).json().data.records as Array<{ platformId: string }>).map((m) => m.platformId);
+    expect(await found({ q: '138001380' })).toEqual(expect.arrayContaining([DEMO, '13800138001']));
+    expect(await found({ q: '演示会员' })).toContain(DEMO);
+    const demo = await shop.db.selectFrom('account').select(['identity', 'created_at', 'group_id']).where('platform_id', '=', DEMO).executeTakeFirstOrThrow();
+    expect(await found({ identity: demo.identity })).toContain(DEMO);
+    expect(await found({ identity: demo.identity === 60 ? 10 : 60, q: DEMO })).toEqual([]);
+    expect(await found({ from: '2000-01-01', to: '2000-01-02' })).toEqual([]);
+
+    const page = (await staff.get('/api/member', { platformId: DEMO })).json().data;
+    const direct = await shop.db.selectFrom('account').select('platform_id').where('referrer_id', '=', (await shop.db.selectFrom('account').select('id').where('platform_id', '=', DEMO).executeTakeFirstOrThrow()).id).execute();
+    expect(page.directCount).toBe(direct.length);
+    expect(page.direct.map((m: { platformId: string }) => m.platformId).sort()).toEqual(direct.map((d) => d.platform_id).sort());
+    expect(page.group.map((m: { platformId: string }) => m.platformId)).toEqual(expect.arrayContaining([DEMO, '13800138001']));
+    expect(page.orders.length).toBeGreaterThan(0);
+    const bills = (await staff.get('/api/member/month-bills', { platformId: DEMO, month: '202605' })).json();
+    expect(bills.code).toBe(10200);
+    expect(bills.data.every((b: { createTime: string }) => b.createTime.startsWith('2026-05'))).toBe(true);
+    expect((await staff.get('/api/member', { platformId: '19999999999' })).json()).toMatchObject({ code: 10404, msg: '会员不存在' });
+  });
+
+  it('a level is set from the six; 禁止登录 ends their sessions and their logins say why, 恢复登录 lets them in again', async () => {
+    const staff = await operatorOf('staff');
+    expect(await staff.post('/api/member/level', { platformId: DEMO, identity: 40 })).toMatchObject({ code: 10200 });
+    expect((await shop.db.selectFrom('account').select('identity').where('platform_id', '=', DEMO).executeTakeFirstOrThrow()).identity).toBe(40);
+    expect(await staff.post('/api/member/level', { platformId: DEMO, identity: 35 })).toMatchObject({ code: 10400 });
+
+    // A sub-account barred: its own login, and its owner's switch into it, are refused.
+    const SUB = '13800138001';
+    const subToken = await shop.login(SUB);
+    const owner = await shop.login(DEMO);
+    const subId = (await shop.db.selectFrom('account').select('id').where('platform_id', '=', SUB).executeTakeFirstOrThrow()).id;
+    const intoSub = await shop.call('GET', '/new-retail/api/account/jumpLogin', { id: subId }, owner);
+    expect(intoSub.code).toBe(10200);
+    expect(await staff.post('/api/member/login', { platformId: SUB, disabled: 1, reason: ' ' })).toMatchObject({ code: 10400, msg: '请填写禁止登录的原因' });
+    expect(await staff.post('/api/member/login', { platformId: SUB, disabled: 1, reason: '涉嫌刷单' })).toMatchObject({ code: 10200, msg: '已禁止登录' });
+    // Its sessions are over, the one switched into it as well.
+    for (const t of [subToken, intoSub.data as string]) expect((await shop.call('GET', '/new-retail/api/common/valid', {}, t)).data).toBe(0);
+    expect((await shop.call('GET', '/new-retail/api/common/valid', {}, owner)).data).toBe(1);
+    await expect(shop.login(SUB)).rejects.toThrow('login failed: 该账号已被禁止登录：涉嫌刷单');
+    expect(await shop.call('GET', '/new-retail/api/account/jumpLogin', { id: subId }, owner)).toMatchObject({ code: 10400, msg: '该账号已被禁止登录：涉嫌刷单' });
+    expect((await staff.get('/api/member', { platformId: SUB })).json().data).toMatchObject({ member: { loginDisabled: 1 }, disabledReason: '涉嫌刷单' });
+
+    expect(await staff.post('/api/member/login', { platformId: SUB, disabled: 0, reason: '' })).toMatchObject({ code: 10200, msg: '已恢复登录' });
+    expect(await shop.login(SUB)).toMatch(/\S/);
   });
 });

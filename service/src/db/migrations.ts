@@ -346,6 +346,12 @@ const overviewFigures: string[] = [
   `CREATE INDEX bill_time ON bill(created_at, id)`,
 ];
 
+// Members an operator bars from logging in, and why (the login says it).
+const loginBar: string[] = [
+  `ALTER TABLE account ADD COLUMN login_disabled INTEGER NOT NULL DEFAULT 0`,
+  `ALTER TABLE account ADD COLUMN disabled_reason TEXT NOT NULL DEFAULT ''`,
+];
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -370,6 +376,7 @@ export const migrationProvider: MigrationProvider = {
       '0010_console': statements(consoleCatalogue),
       '0011_goods_name_search': goodsNameSearch,
       '0012_overview': statements(overviewFigures),
+      '0013_login_bar': statements(loginBar),
     };
   },
 };

@@ -20,6 +20,9 @@ export interface AccountTable {
   corporate_name: string;
   balance_cents: number;
   created_at: number;
+  /** 1: barred from logging in by an operator, for `disabled_reason`. */
+  login_disabled: Generated<number>;
+  disabled_reason: Generated<string>;
 }
 
 export interface SessionTable {

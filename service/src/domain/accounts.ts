@@ -116,6 +116,9 @@ export const MAX_SESSIONS_PER_ACCOUNT = 20;
 
 /** A session of an account; `originAccountId` names the login a switch began from (none: its own login). */
 export async function openSession(db: Db, now: number, accountId: number, clientId = '', loginModel = 1, originAccountId: number | null = null): Promise<string> {
+  // Every way in (login, switching to a sub-account) ends here: a barred account gets no session.
+  const barred = await db.selectFrom('account').select(['login_disabled', 'disabled_reason']).where('id', '=', accountId).executeTakeFirst();
+  if (barred?.login_disabled) throw badInput(`该账号已被禁止登录${barred.disabled_reason ? `：${barred.disabled_reason}` : ''}`);
   const token = newToken();
   await db.transaction().execute(async (trx) => {
     await trx

@@ -14,6 +14,7 @@ import { registerOperatorRoutes } from './adminOperators.ts';
 import { registerMoneyRoutes } from './adminMoney.ts';
 import { registerShopRoutes, type Configured } from './adminShop.ts';
 import { registerOverviewRoutes } from './adminOverview.ts';
+import { registerMemberRoutes } from './adminMembers.ts';
 
 const COOKIE = 'quillmere_console';
 
@@ -82,6 +83,7 @@ export async function registerAdminRoutes(api: Api, ctx: Ctx, options: { resourc
   registerMoneyRoutes(api, ctx, scope);
   registerShopRoutes(api, ctx, scope, options.configured);
   registerOverviewRoutes(api, ctx, scope);
+  registerMemberRoutes(api, ctx, scope);
 
   api.post(admin.signIn.path, { schema: bodySchema(admin.signIn) }, async (req, reply) => {
     // A sign-in from another site's page would sign the operator's browser in as the attacker.
