@@ -70,7 +70,7 @@ describe('the operator console', () => {
     expect(await page.locator('.el-menu-item').allInnerTexts()).toEqual(MENU)
     await page.locator('.el-menu-item', { hasText: '会员' }).click()
     await expect.poll(() => new URL(page.url()).hash).toBe('#/members')
-    await page.getByText('即将开放').waitFor()
+    await page.locator('.el-table__row').first().waitFor()
     // The menu's highlight moves with a short transition.
     await page.waitForTimeout(400)
     await shot(page, 'console-frame')
@@ -153,7 +153,7 @@ describe('the operator console', () => {
     })
     await page.getByLabel('商品名称').fill('控制台新品保温杯')
     await page.locator('.el-form-item', { hasText: '分类' }).locator('.el-select').click()
-    await page.locator('.el-select-dropdown__item').first().click()
+    await page.locator('.el-select-dropdown__item:visible', { hasText: '数码家电' }).click()
     await page.locator('.el-form-item', { hasText: '价格' }).locator('input').fill('66.60')
     await page.locator('.el-form-item', { hasText: '库存' }).locator('input').fill('40')
     await page.getByRole('button', { name: '添加规格' }).click()
@@ -171,7 +171,10 @@ describe('the operator console', () => {
     await page.waitForTimeout(300)
     await shot(page, 'console-goods-form')
     await page.getByRole('button', { name: '保存' }).click()
-    await page.getByText('保存成功').waitFor()
+    await page.getByText('保存成功').waitFor({ timeout: 10_000 }).catch(async (err) => {
+      await shot(page, 'console-goods-form-unsaved')
+      throw err
+    })
     const row = page.locator('.el-table__row', { hasText: '控制台新品保温杯' })
     await row.waitFor()
     expect(await row.innerText()).toContain('￥66.60')
@@ -370,6 +373,26 @@ describe('the operator console', () => {
     await page.getByText('待发货订单').click()
     await expect.poll(() => new URL(page.url()).hash).toBe('#/orders')
     await page.close()
+  })
+
+  it("会员: a member's page with team and group; 禁止登录 with a reason, and the member's login says it", async () => {
+    const page = await consoleAt('/members')
+    await page.getByPlaceholder('手机号、账号或昵称').fill('13800138001')
+    await page.getByRole('button', { name: '查询' }).click()
+    await page.locator('.el-table__row', { hasText: '13800138001' }).getByRole('button', { name: '13800138001' }).click()
+    const drawer = page.locator('.el-drawer')
+    await drawer.getByText('子账号组').waitFor()
+    await drawer.getByRole('button', { name: '禁止登录' }).click()
+    await page.locator('.el-message-box input').fill('账号存在风险')
+    await page.locator('.el-message-box').getByRole('button', { name: '禁止登录' }).click()
+    await drawer.getByText('已禁止：账号存在风险').waitFor()
+    await page.locator('.el-overlay.is-message-box').waitFor({ state: 'hidden', timeout: 5000 })
+    await page.waitForTimeout(400)
+    await shot(page, 'console-member')
+    await page.close()
+    const password = createHash('md5').update(DEMO_PASSWORD).digest('hex')
+    const login = await fetch(`${stack.origin}/new-retail/app/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '13800138001', password, clientId: '', loginModel: 1 }) }).then((r) => r.json())
+    expect(login).toMatchObject({ code: 10400, msg: '该账号已被禁止登录：账号存在风险' })
   })
 
   it('a session that ended on the service leads back to the sign-in, and from there to the same screen', async () => {

@@ -1,10 +1,10 @@
+import type { Component } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { MENU } from './menu'
 import { whenSessionEnds } from './service'
 import { restore, session } from './session'
 import SignIn from './views/SignIn.vue'
 import Frame from './views/Frame.vue'
-import Soon from './views/Soon.vue'
 import Categories from './views/Categories.vue'
 import Orders from './views/Orders.vue'
 import Goods from './views/Goods.vue'
@@ -19,14 +19,16 @@ import Refunds from './views/Refunds.vue'
 import Texts from './views/Texts.vue'
 import Settings from './views/Settings.vue'
 import Overview from './views/Overview.vue'
+import Members from './views/Members.vue'
 
-/** The screens built so far; the others say 即将开放. */
-const SCREENS: Record<string, typeof Soon> = {
+/** Every menu entry's screen. */
+const SCREENS: Record<(typeof MENU)[number]['path'], Component> = {
   overview: Overview,
   goods: Goods,
   categories: Categories,
   banners: Banners,
   orders: Orders,
+  members: Members,
   withdrawals: Withdrawals,
   refunds: Refunds,
   appeals: Appeals,
@@ -48,7 +50,7 @@ export const router = createRouter({
       component: Frame,
       redirect: '/overview',
       children: [
-        ...MENU.map((entry) => ({ path: entry.path, component: SCREENS[entry.path] ?? Soon, meta: { title: entry.title } })),
+        ...MENU.map((entry) => ({ path: entry.path, component: SCREENS[entry.path], meta: { title: entry.title } })),
         // The goods form is big: loaded when first opened, with its editor.
         { path: 'goods/new', component: () => import('./views/GoodsForm.vue'), meta: { title: '新增商品' } },
         { path: 'goods/:id(\\d+)', component: () => import('./views/GoodsForm.vue'), meta: { title: '编辑商品' } },

@@ -86,6 +86,13 @@ export type Settings = DataOf<typeof admin.settings>
 export const saveSettings = post<typeof admin.saveSettings>('/api/settings/save')
 export const overview = get<typeof admin.overview>('/api/overview')
 export type Overview = DataOf<typeof admin.overview>
+export const members = get<typeof admin.members>('/api/members')
+export type AdminMember = DataOf<typeof admin.members>['records'][number]
+export const member = get<typeof admin.member>('/api/member')
+export type MemberPage = DataOf<typeof admin.member>
+export const memberBills = get<typeof admin.memberBills>('/api/member/month-bills')
+export const setLevel = post<typeof admin.setLevel>('/api/member/level')
+export const setLogin = post<typeof admin.setLogin>('/api/member/login')
 /** Where the service serves pictures: a stored path goes after it. */
 export const pictureUrl = (path: string) => (path ? `/resource${path}` : '')
 
