@@ -339,6 +339,11 @@ describe('the operator console', () => {
     await shot(stack.page, 'console-withdrawal-in-app')
     const bills = await fetch(`${stack.origin}/new-retail/api/wallet/listBills`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ current: 1, size: 5, searchDate: shopMonth() }) }).then((r) => r.json())
     expect(bills.data.records[0]).toMatchObject({ detailType: 39, operMoney: 12 })
+    // The wallet's own page lists the money that came back.
+    await visit(stack, '/pages/my-account/index')
+    await stack.page.getByText('提现退回').first().waitFor()
+    await stack.page.locator('.uni-toast').waitFor({ state: 'hidden' })
+    await shot(stack.page, 'console-refund-in-wallet')
   })
 
   it("文本 and 设置: a changed text shows in the preview and on the app's page; the settings say what is configured", async () => {

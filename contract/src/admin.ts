@@ -464,6 +464,8 @@ export const member = get(
     indirectCount: Type.Number(),
     /** The first 50 they invited. */
     direct: Type.Array(Brief),
+    /** The first 50 those invited, and so on down, nearest first. */
+    indirect: Type.Array(Brief),
     /** Their sub-account group, the member included. */
     group: Type.Array(Brief),
     orders: Type.Array(Type.Object({ orderCode: Type.String(), orderStatus: Type.Number(), buyPrice: Yuan, createTime: Time })),

@@ -666,6 +666,11 @@ describe('会员', () => {
     expect(page.directCount).toBe(direct.length);
     expect(page.direct.map((m: { platformId: string }) => m.platformId).sort()).toEqual(direct.map((d) => d.platform_id).sort());
     expect(page.group.map((m: { platformId: string }) => m.platformId)).toEqual(expect.arrayContaining([DEMO, '13800138001']));
+    const { descendantIds } = await import('../src/domain/team.ts');
+    const demoId = (await shop.db.selectFrom('account').select('id').where('platform_id', '=', DEMO).executeTakeFirstOrThrow()).id;
+    const below = await descendantIds(shop.db, [demoId]);
+    expect(page.indirectCount).toBe(below.length - direct.length);
+    expect(page.indirect).toHaveLength(Math.min(50, page.indirectCount));
     expect(page.orders.length).toBeGreaterThan(0);
     const bills = (await staff.get('/api/member/month-bills', { platformId: DEMO, month: '202605' })).json();
     expect(bills.code).toBe(10200);

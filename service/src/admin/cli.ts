@@ -15,6 +15,7 @@ import { MOBILE } from '../domain/phone.ts';
 import { md5 } from '../domain/secrets.ts';
 import { yuan } from '../domain/money.ts';
 import { refundPayment, refundsDue } from '../domain/payments.ts';
+import { addQuestion, postNotice, setIdentity } from '../domain/content.ts';
 import { formatTime } from '../domain/time.ts';
 import { alipayProvider } from '../payment/alipay.ts';
 import { paymentsOf } from '../payment/provider.ts';
@@ -143,26 +144,21 @@ async function run(args: string[]): Promise<string> {
           if (!row) throw new Error(`no account ${account}`);
           accountId = row.id;
         }
-        const row = await db.insertInto('notice').values({ account_id: accountId, title, content, created_at: now }).returning('id').executeTakeFirstOrThrow();
-        return `notice ${row.id} posted to ${account ?? 'everyone'}`;
+        const id = await postNotice(db, now, title, content, accountId);
+        return `notice ${id} posted to ${account ?? 'everyone'}`;
       }
       case 'question': {
         const [topic, content] = rest;
         if (!topic || !content) throw new Error(USAGE);
-        const last = await db.selectFrom('question').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
-        const row = await db
-          .insertInto('question')
-          .values({ topic, content, sort: Number(last?.sort ?? -1) + 1 })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return `question ${row.id} added`;
+        return `question ${await addQuestion(db, topic, content)} added`;
       }
       case 'set-level': {
         const [account, identity] = rest;
         const level = Number(identity);
         if (!account || !(IDENTITIES as readonly number[]).includes(level)) throw new Error(USAGE);
-        const result = await db.updateTable('account').set({ identity: level }).where('platform_id', '=', account).executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) throw new Error(`no account ${account}`);
+        const row = await db.selectFrom('account').select('id').where('platform_id', '=', account).executeTakeFirst();
+        if (!row) throw new Error(`no account ${account}`);
+        await setIdentity(db, row.id, level);
         return `account ${account} is now ${level} (${IDENTITY_NAMES[level]})`;
       }
       case 'refunds': {

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { admin } from '../../../contract/src/index.ts';
 import type { Api, Ctx } from '../context.ts';
 import { closeAppeal } from '../domain/appeals.ts';
+import { addQuestion, postNotice } from '../domain/content.ts';
 import { badInput, notFound } from '../domain/errors.ts';
 import { audit, type SignedIn } from '../domain/operators.ts';
 import { formatTime } from '../domain/time.ts';
@@ -48,10 +49,9 @@ export function registerContentRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): 
     const content = req.body.content.trim();
     if (!topic || !content) throw badInput('请填写问题和回答');
     if (req.body.id === undefined) {
-      const last = await ctx.db.selectFrom('question').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
-      const row = await ctx.db.insertInto('question').values({ topic, content, sort: Number(last?.sort ?? -1) + 1 }).returning('id').executeTakeFirstOrThrow();
-      await audit(ctx.db, ctx.now(), operator, 'question.create', row.id, topic);
-      return ok({ id: row.id }, '保存成功');
+      const id = await addQuestion(ctx.db, topic, content);
+      await audit(ctx.db, ctx.now(), operator, 'question.create', id, topic);
+      return ok({ id }, '保存成功');
     }
     const done = await ctx.db.updateTable('question').set({ topic, content }).where('id', '=', req.body.id).executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) throw notFound('问题不存在');
@@ -116,8 +116,8 @@ export function registerContentRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): 
       if (!member) throw notFound('没有这个手机号的会员');
       accountId = member.id;
     }
-    const row = await ctx.db.insertInto('notice').values({ account_id: accountId, title, content, created_at: ctx.now() }).returning('id').executeTakeFirstOrThrow();
-    await audit(ctx.db, ctx.now(), operator, 'notice.post', row.id, `${title}，发给${phone || '所有会员'}`);
-    return ok({ id: row.id }, '已发布');
+    const id = await postNotice(ctx.db, ctx.now(), title, content, accountId);
+    await audit(ctx.db, ctx.now(), operator, 'notice.post', id, `${title}，发给${phone || '所有会员'}`);
+    return ok({ id }, '已发布');
   });
 }

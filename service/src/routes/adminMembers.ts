@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { admin } from '../../../contract/src/index.ts';
 import type { Api, Ctx } from '../context.ts';
 import { matches } from '../db/dialect.ts';
+import { setIdentity } from '../domain/content.ts';
 import { badInput, notFound } from '../domain/errors.ts';
 import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
 import { yuan } from '../domain/money.ts';
@@ -70,6 +71,11 @@ export function registerMemberRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): v
       ctx.db.selectFrom('orders').select(['order_code', 'status', 'buy_cents', 'created_at']).where('account_id', '=', a.id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(10).execute(),
       ctx.db.selectFrom('withdrawal').select(['id', 'money_cents', 'audit_status', 'reason', 'created_at']).where('account_id', '=', a.id).orderBy('id', 'desc').limit(10).execute(),
     ]);
+    // The first 50 below the direct ones, nearest level first.
+    const directSet = new Set(direct);
+    const indirectIds = all.filter((id) => !directSet.has(id)).slice(0, 50);
+    const indirectRows = indirectIds.length ? await ctx.db.selectFrom('account').select(['id', 'platform_id', 'nick_name', 'phone']).where('id', 'in', indirectIds).execute() : [];
+    const indirectList = indirectIds.map((id) => indirectRows.find((r) => r.id === id)!).filter(Boolean);
     return ok({
       member: memberOf(a),
       inviteCode: a.invite_code,
@@ -78,6 +84,7 @@ export function registerMemberRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): v
       directCount: direct.length,
       indirectCount: all.length - direct.length,
       direct: directList.map(brief),
+      indirect: indirectList.map(brief),
       group: group.map(brief),
       orders: orders.map((o) => ({ orderCode: o.order_code, orderStatus: o.status, buyPrice: yuan(o.buy_cents), createTime: formatTime(o.created_at) })),
       withdrawals: withdrawals.map((w) => ({ id: w.id, amount: yuan(w.money_cents), status: w.audit_status, reason: w.reason, createTime: formatTime(w.created_at) })),
@@ -105,9 +112,8 @@ export function registerMemberRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): v
   api.post(admin.setLevel.path, { schema: bodySchema(admin.setLevel) }, async (req) => {
     const operator = await write(req);
     const { identity } = req.body;
-    if (!(IDENTITIES as readonly number[]).includes(identity)) throw badInput('参数不正确：identity');
     const a = await byNumber(req.body.platformId);
-    await ctx.db.updateTable('account').set({ identity }).where('id', '=', a.id).execute();
+    await setIdentity(ctx.db, a.id, identity);
     await audit(ctx.db, ctx.now(), operator, 'member.level', a.platform_id, `${IDENTITY_NAMES[a.identity] ?? a.identity} → ${IDENTITY_NAMES[identity]}`);
     return ok(null, '已修改等级');
   });

@@ -1,0 +1,22 @@
+import type { Db } from '../db/database.ts';
+import { badInput } from './errors.ts';
+import { IDENTITIES } from './identity.ts';
+
+/** A notice to everyone (no account) or to one member; its id. */
+export async function postNotice(db: Db, now: number, title: string, content: string, accountId: number | null): Promise<number> {
+  const row = await db.insertInto('notice').values({ account_id: accountId, title, content, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A help question after the others; its id. The answer is plain text. */
+export async function addQuestion(db: Db, topic: string, content: string): Promise<number> {
+  const last = await db.selectFrom('question').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst();
+  const row = await db.insertInto('question').values({ topic, content, sort: Number(last?.sort ?? -1) + 1 }).returning('id').executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** A member's level, one of the six. */
+export async function setIdentity(db: Db, accountId: number, identity: number): Promise<void> {
+  if (!(IDENTITIES as readonly number[]).includes(identity)) throw badInput('参数不正确：identity');
+  await db.updateTable('account').set({ identity }).where('id', '=', accountId).execute();
+}
