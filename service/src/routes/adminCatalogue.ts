@@ -12,11 +12,8 @@ import { bodySchema, querySchema, uploadSchema } from '../http/contract.ts';
 import { ok } from '../http/envelope.ts';
 import { optionalNumber, searchWords } from '../http/fields.ts';
 import { pageOf } from '../http/paging.ts';
-import { cappedCount, list, readUpload } from './adminLists.ts';
+import { RICH_TEXT_BODY, cappedCount, list, readUpload } from './adminLists.ts';
 import type { ConsoleScope } from './admin.ts';
-
-/** Rich text may run longer than the 64 KB the other requests get. */
-const RICH_TEXT_BODY = 512 * 1024;
 
 const shownOrHidden = (hidden: number) => (hidden ? '隐藏' : '显示');
 

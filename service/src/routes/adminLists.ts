@@ -100,3 +100,13 @@ export function sendCsv<R>(
     .header('cache-control', 'no-store')
     .send(Readable.from(csv()));
 }
+
+/** Rich text may run longer than the 64 KB the other requests get. */
+export const RICH_TEXT_BODY = 512 * 1024;
+
+/** "202605" as the start and end (exclusive) of that month on the shop's clock; a refusal otherwise. */
+export function monthOf(text: string): [number, number] {
+  const m = /^(\d{4})(\d{2})$/.exec(text);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) throw badInput('参数不正确：month');
+  return shopTime().monthRange(Number(m[1]), Number(m[2]));
+}

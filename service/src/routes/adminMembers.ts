@@ -8,12 +8,12 @@ import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
 import { yuan } from '../domain/money.ts';
 import { audit, type SignedIn } from '../domain/operators.ts';
 import { descendantIds, directIds } from '../domain/team.ts';
-import { formatTime, shopTime } from '../domain/time.ts';
+import { formatTime } from '../domain/time.ts';
 import { bodySchema, querySchema } from '../http/contract.ts';
 import { ok } from '../http/envelope.ts';
 import { optionalNumber, searchWords } from '../http/fields.ts';
 import { pageOf } from '../http/paging.ts';
-import { cappedCount, dayStart, list } from './adminLists.ts';
+import { cappedCount, dayStart, list, monthOf } from './adminLists.ts';
 import type { ConsoleScope } from './admin.ts';
 
 const MEMBERS = ['owner', 'staff', 'finance'] as const;
@@ -93,10 +93,8 @@ export function registerMemberRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): v
 
   api.get(admin.memberBills.path, { schema: querySchema(admin.memberBills) }, async (req) => {
     await read(req);
-    const m = /^(\d{4})(\d{2})$/.exec(req.query.month);
-    if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) throw badInput('参数不正确：month');
+    const [from, to] = monthOf(req.query.month);
     const a = await byNumber(req.query.platformId);
-    const [from, to] = shopTime().monthRange(Number(m[1]), Number(m[2]));
     const rows = await ctx.db
       .selectFrom('bill')
       .select(['id', 'detail_type', 'oper_type', 'money_cents', 'created_at'])

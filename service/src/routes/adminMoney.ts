@@ -6,14 +6,14 @@ import { ServiceError, badInput } from '../domain/errors.ts';
 import { yuan } from '../domain/money.ts';
 import { audit, type SignedIn } from '../domain/operators.ts';
 import { refundPayment } from '../domain/payments.ts';
-import { formatTime, shopTime } from '../domain/time.ts';
+import { formatTime } from '../domain/time.ts';
 import { AuditStatus, reviewWithdrawal } from '../domain/wallet.ts';
 import { ProviderError } from '../payment/provider.ts';
 import { bodySchema, querySchema } from '../http/contract.ts';
 import { ok } from '../http/envelope.ts';
 import { optionalNumber } from '../http/fields.ts';
 import { pageOf } from '../http/paging.ts';
-import { EXPORT_BATCH, cappedCount, list, sendCsv } from './adminLists.ts';
+import { EXPORT_BATCH, cappedCount, list, monthOf, sendCsv } from './adminLists.ts';
 import type { ConsoleScope } from './admin.ts';
 
 const MONEY = ['owner', 'finance'] as const;
@@ -151,9 +151,7 @@ export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
 
   api.get(admin.exportBills.path, { schema: { querystring: admin.exportBills.request } }, async (req, reply) => {
     const operator = await read(req);
-    const m = /^(\d{4})(\d{2})$/.exec(req.query.month);
-    if (!m || Number(m[2]) < 1 || Number(m[2]) > 12) throw badInput('参数不正确：month');
-    const [from, to] = shopTime().monthRange(Number(m[1]), Number(m[2]));
+    const [from, to] = monthOf(req.query.month);
     await audit(ctx.db, ctx.now(), operator, 'bills.export', req.query.month, '');
     return sendCsv<{ id: number; created_at: number; platform_id: string; phone: string; detail_type: number; oper_type: number; money_cents: number; cash_tax: string; source_order_code: string }>(
       reply,

@@ -8,11 +8,11 @@ import { readConfig, writeConfig } from '../domain/settings.ts';
 import { TAX_RATE_SETTING } from '../domain/wallet.ts';
 import { bodySchema, querySchema } from '../http/contract.ts';
 import { ok } from '../http/envelope.ts';
+import { RICH_TEXT_BODY } from './adminLists.ts';
 import type { ConsoleScope } from './admin.ts';
 
 const TEXT_KEYS = ['user.agreement', 'about.us', 'user.grade', 'withdrawal.instructions'] as const;
 const TEXT_NAMES: Record<(typeof TEXT_KEYS)[number], string> = { 'user.agreement': '用户协议', 'about.us': '关于我们', 'user.grade': '等级说明', 'withdrawal.instructions': '提现说明' };
-const RICH_TEXT_BODY = 512 * 1024;
 
 /** What the service was started with, for 设置 to show: which providers, never their keys. */
 export interface Configured {
