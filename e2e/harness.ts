@@ -11,7 +11,7 @@ import { findChromium } from '../scripts/chromium.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const webRoot = path.join(root, 'app/dist/build/h5')
-const consoleRoot = path.join(root, 'console/dist')
+const consoleRoot = process.env.E2E_CONSOLE_ROOT || path.join(root, 'console/dist')
 const shotsDir = path.join(root, 'e2e/screenshots')
 
 export const CHROMIUM_FLAGS = [
@@ -31,6 +31,8 @@ export interface Stack {
   page: Page
   /** The service's SQLite file (fresh demo shop), for the admin CLI. */
   dbFile: string
+  /** The instant the service's and the phone's clocks read now (they run together, see `clock`). */
+  now(): number
   /** GET a JSON path of the service, e.g. the dev SMS outbox. */
   getJson<T = unknown>(pathAndQuery: string): Promise<T>
   close(): Promise<void>
@@ -70,7 +72,24 @@ export interface StackOptions {
    */
   serviceZone?: string
   phoneZone?: string
+  /**
+   * The instant both clocks read at the start, e.g. "2027-12-31T23:59:00+08:00": the service's
+   * (QUILLMERE_DEMO_CLOCK) and the browser's (its clock installed on the context), running on from
+   * there. E2E_CLOCK sets it for every stack that names none; unset, both run on the machine's time.
+   */
+  clock?: string
 }
+
+/** The clock a stack runs on: an offset from the machine's, zero by default. */
+function clockOffset(clock: string | undefined): number {
+  if (!clock) return 0
+  const at = Date.parse(clock)
+  if (!Number.isFinite(at) || !/(Z|[+-]\d{2}:\d{2})$/.test(clock)) throw new Error(`clock ${clock}: an instant with its offset, e.g. 2027-12-31T23:59:00+08:00`)
+  return at - Date.now()
+}
+
+/** Each open stack's clock setting for the CLI, by database file. */
+const activeClocks = new Map<string, () => Record<string, string>>()
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const web = options.webRoot === null ? '' : (options.webRoot ?? (process.env.E2E_WEB_ROOT || webRoot))
@@ -82,6 +101,9 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const origin = `http://127.0.0.1:${port}`
   const dir = mkdtempSync(path.join(tmpdir(), 'quillmere-e2e-'))
   const dbFile = path.join(dir, 'e2e.db')
+  const offset = clockOffset(options.clock ?? (process.env.E2E_CLOCK || undefined))
+  const now = () => Date.now() + offset
+  const clockEnv = (): Record<string, string> => (offset === 0 ? {} : { QUILLMERE_DEMO_CLOCK: new Date(now()).toISOString() })
   const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
     cwd: root,
     env: {
@@ -93,6 +115,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
       QUILLMERE_WEB_ROOT: web,
       QUILLMERE_CONSOLE_ROOT: existsSync(path.join(consoleRoot, 'index.html')) ? consoleRoot : '',
       TZ: options.serviceZone ?? 'UTC',
+      ...clockEnv(),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   })
@@ -107,13 +130,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     locale: 'zh-CN',
     timezoneId: options.phoneZone ?? 'Asia/Shanghai',
   })
+  // Time runs on from the stack's instant (timers are not paused), in every page of the context.
+  if (offset !== 0) await context.clock.install({ time: now() })
   const page = await context.newPage()
+  activeClocks.set(dbFile, clockEnv)
   return {
     origin,
     browser,
     context,
     page,
     dbFile,
+    now,
     async getJson<T>(pathAndQuery: string) {
       const res = await fetch(origin + pathAndQuery)
       return (await res.json()) as T
@@ -154,8 +181,11 @@ export async function shot(page: Page, name: string): Promise<void> {
  * resolves with its output after the line naming the database.
  */
 export function admin(stack: Stack, ...args: string[]): Promise<string> {
+  const clock = activeClocks.get(stack.dbFile)?.() ?? {}
+  // The demo's clock is the demo's: the CLI reads it only beside QUILLMERE_DEMO.
+  const demo = clock.QUILLMERE_DEMO_CLOCK ? { QUILLMERE_DEMO: '1' } : {}
   return new Promise((resolve, reject) => {
-    execFile('npm', ['run', '--silent', 'admin', '-w', 'service', '--', ...args], { cwd: root, env: { ...process.env, QUILLMERE_DB: stack.dbFile } }, (error, stdout, stderr) =>
+    execFile('npm', ['run', '--silent', 'admin', '-w', 'service', '--', ...args], { cwd: root, env: { ...process.env, QUILLMERE_DB: stack.dbFile, ...demo, ...clock } }, (error, stdout, stderr) =>
       error ? reject(new Error(`admin ${args.join(' ')}: ${stderr || error.message}`)) : resolve(stdout.trim()),
     )
   })

@@ -3,7 +3,7 @@ import { buildApp, type AppOptions } from './app.ts';
 import { shownLocation } from './db/dialect.ts';
 import { resolveDbFile } from './db/location.ts';
 import { DEMO_ACCOUNT, DEMO_OPERATOR } from './demo/seed.ts';
-import { SettingsError, checkDemo, readProcessSettings, readProviderSettings, type ProcessSettings, type ProviderSettings } from './settings.ts';
+import { SettingsError, checkDemo, readDemoClock, readProcessSettings, readProviderSettings, type ProcessSettings, type ProviderSettings } from './settings.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '0.0.0.0';
@@ -17,10 +17,12 @@ const STOPPED = 'Quillmere service stopped';
 
 let providers: ProviderSettings;
 let processes: ProcessSettings;
+let now: AppOptions['now'];
 try {
   providers = readProviderSettings(process.env);
   processes = readProcessSettings(process.env);
   checkDemo(demo, providers);
+  now = readDemoClock(process.env, demo);
 } catch (err) {
   if (!(err instanceof SettingsError)) throw err;
   console.error(`Quillmere service not started: ${err.message}`);
@@ -44,6 +46,7 @@ const options: AppOptions = {
   alipay: providers.alipay,
   smsGateway: providers.sms,
   sandboxPay: providers.sandboxPay,
+  now,
 };
 
 function printStart(): void {

@@ -4,7 +4,7 @@ import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import { ALIPAY_GATEWAY, type AlipayConfig } from './payment/alipay.ts';
 import { WECHATPAY_BASE_URL, type WechatPayConfig } from './payment/wechatpay.ts';
 import { TENCENT_SMS_ENDPOINT, type TencentSmsConfig } from './domain/smsGateway.ts';
-import { DEFAULT_TIME_ZONE, ZoneClock } from './domain/time.ts';
+import { DEFAULT_TIME_ZONE, ZoneClock, type Clock } from './domain/time.ts';
 import { DEFAULT_UNPAID_LIMITS, type UnpaidLimits } from './domain/orders.ts';
 
 /** A setting that keeps the service from starting; the message is the one line the operator reads. */
@@ -176,6 +176,21 @@ export function checkDemo(demo: boolean, providers: ProviderSettings): void {
   if (demo && live.length > 0) {
     throw new SettingsError(`QUILLMERE_DEMO=1 runs on stand-ins only, not with ${live.join(', ')}: unset QUILLMERE_DEMO for a live shop`);
   }
+}
+
+/**
+ * QUILLMERE_DEMO_CLOCK: the instant the demo's clock reads when the process starts (ISO 8601 with
+ * its offset, e.g. 2027-12-31T23:59:00+08:00); it runs on from there. Rehearsing a month's or a
+ * year's end is a demo's business only: a live shop always runs on the machine's clock.
+ */
+export function readDemoClock(env: Env, demo: boolean, started = Date.now()): Clock | undefined {
+  const text = (env.QUILLMERE_DEMO_CLOCK ?? '').trim();
+  if (text === '') return undefined;
+  if (!demo) throw new SettingsError('QUILLMERE_DEMO_CLOCK is for the demo only (QUILLMERE_DEMO=1): a live shop runs on the machine\'s clock');
+  const at = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(text) ? Date.parse(text) : NaN;
+  if (!Number.isFinite(at)) throw new SettingsError(`QUILLMERE_DEMO_CLOCK=${text} is not an instant with its offset, e.g. 2027-12-31T23:59:00+08:00`);
+  const shift = at - started;
+  return () => Date.now() + shift;
 }
 
 export interface ProcessSettings {

@@ -21,7 +21,7 @@ import { alipayProvider } from '../payment/alipay.ts';
 import { paymentsOf } from '../payment/provider.ts';
 import { sandboxProvider } from '../payment/sandbox.ts';
 import { wechatPayProvider } from '../payment/wechatpay.ts';
-import { readProviderSettings } from '../settings.ts';
+import { readDemoClock, readProviderSettings } from '../settings.ts';
 import { printable } from './printable.ts';
 
 const USAGE = `Usage: npm run admin -- <command>
@@ -85,7 +85,8 @@ async function run(args: string[]): Promise<string> {
     throw new Error(`no database at ${file}: start the service once (npm run service; npm start for the demo), or set QUILLMERE_DB`);
   }
   const { db, close } = await openDatabase(file);
-  const now = Date.now();
+  // The demo's rehearsed clock when one is set, so what the CLI writes lines up with the service's.
+  const now = (readDemoClock(process.env, process.env.QUILLMERE_DEMO === '1') ?? Date.now)();
   try {
     switch (command) {
       case 'ship': {
