@@ -15,15 +15,17 @@ export const CartLine = Type.Object({
   num: Type.Number(),
   mallCategory: Type.Number(),
   inventory: Type.Number(),
-  /** 0 once the goods went off sale. */
+  /** 0 once the goods went off sale (or was deleted). */
   onSale: Type.Number(),
+  /** 0 once the chosen options are no longer among the goods' options (the shop changed them). */
+  specificationsValid: Type.Number(),
 });
 
 export const getCarNum = get('/api/cart/carNum', Nothing, Type.Object({ carNum: Type.Number() }));
 
 export const shopCartAdd = get('/api/cart/shopCartAdd', Type.Object({ mallId: Id, num: Quantity, specifications: Type.Optional(Text(200)) }), NoData);
 
-/** Every line of both malls: the cart is not paged. */
+/** Every line of both malls: the cart is not paged. The totals count the lines that can be ordered as they stand. */
 export const getCarList = get(
   '/api/cart/shopCar',
   Type.Object(PageFields),

@@ -71,6 +71,35 @@ describe('placing orders', () => {
     expect(after.bargainList).toHaveLength(1);
   });
 
+  it('the cart marks the lines an order cannot take and leaves them out of the totals', async () => {
+    for (const mallId of [2, 4, 5, 6]) {
+      const { specifications } = await goods(mallId);
+      const first = specifications ? (JSON.parse(specifications) as { items: { name: string }[] }[]).map((g) => g.items[0].name).join(',') : '';
+      expect((await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId, num: 2, specifications: first }, token)).code).toBe(10200);
+    }
+    await shop.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', 4).execute();
+    // The shop renames the option the line holds: the line's choice is gone, the goods stays on sale.
+    const g5 = await goods(5);
+    const groups = JSON.parse(g5.specifications) as { title: string; items: { name: string }[] }[];
+    groups[0].items[0].name = '新色';
+    await shop.db.updateTable('goods').set({ specifications: JSON.stringify(groups) }).where('id', '=', 5).execute();
+    await shop.db.updateTable('goods').set({ inventory: 1 }).where('id', '=', 6).execute();
+
+    const cart = (await shop.call('GET', '/new-retail/api/cart/shopCar', {}, token)).data;
+    const byGoods = Object.fromEntries(cart.shoppingCartsList.map((l: { mallId: number }) => [l.mallId, l]));
+    expect(byGoods).toMatchObject({
+      2: { onSale: 1, specificationsValid: 1, num: 2 },
+      4: { onSale: 0, specificationsValid: 1 },
+      5: { onSale: 1, specificationsValid: 0 },
+      6: { onSale: 1, specificationsValid: 1, inventory: 1, num: 2 },
+    });
+    expect(cart.vipListTotal).toBe(1);
+    // The same marks reach the checkout's read of the lines.
+    const ids = cart.shoppingCartsList.map((l: { id: number }) => l.id).join(',');
+    const lines = (await shop.call('GET', '/new-retail/api/cart/getShopCartList', { shopCarIds: ids }, token)).data.shoppingCartsList;
+    expect(lines.map((l: { specificationsValid: number }) => l.specificationsValid).sort()).toEqual([0, 1, 1, 1]);
+  });
+
   it.each([
     ['no option chosen', 2, ''],
     ['an option the goods does not have', 2, '土豪金'],

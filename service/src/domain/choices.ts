@@ -25,3 +25,12 @@ export function checkChoice(groupsText: string, chosen: string): string {
   });
   return names.join(',');
 }
+
+/** Whether a stored choice is still one of the goods' options (the shop may have changed them since). */
+export function choiceStands(groupsText: string, chosen: string): boolean {
+  try {
+    return checkChoice(groupsText, chosen) === chosen;
+  } catch {
+    return false;
+  }
+}

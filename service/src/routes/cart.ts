@@ -4,7 +4,7 @@ import { takeTurns } from '../db/dialect.ts';
 import type { Api, Ctx } from '../context.ts';
 import { badInput, conflict, notFound } from '../domain/errors.ts';
 import { yuan } from '../domain/money.ts';
-import { checkChoice } from '../domain/choices.ts';
+import { checkChoice, choiceStands } from '../domain/choices.ts';
 import type { Db } from '../db/database.ts';
 import { findMember, memberId, requireMember } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
@@ -21,7 +21,7 @@ function cartLines(db: Db, accountId: number) {
   return db
     .selectFrom('cart_line')
     .innerJoin('goods', 'goods.id', 'cart_line.goods_id')
-    .select(['cart_line.id', 'cart_line.goods_id', 'cart_line.specifications', 'cart_line.num', 'goods.name', 'goods.cover', 'goods.price_cents', 'goods.mall_category', 'goods.inventory', 'goods.on_sale'])
+    .select(['cart_line.id', 'cart_line.goods_id', 'cart_line.specifications', 'cart_line.num', 'goods.name', 'goods.cover', 'goods.price_cents', 'goods.mall_category', 'goods.inventory', 'goods.on_sale', 'goods.specifications as options'])
     .where('cart_line.account_id', '=', accountId)
     .orderBy('cart_line.id', 'desc');
 }
@@ -43,8 +43,13 @@ function cartItem(r: CartRow) {
     mallCategory: r.mall_category,
     inventory: r.inventory,
     onSale: r.on_sale,
+    specificationsValid: choiceStands(r.options, r.specifications) ? 1 : 0,
   };
 }
+
+/** A line that an order can take as it stands: on sale, its options still offered, enough stock. */
+const orderable = (line: ReturnType<typeof cartItem>): boolean =>
+  line.onSale === 1 && line.specificationsValid === 1 && line.num <= line.inventory;
 
 export function registerCartRoutes(api: Api, ctx: Ctx): void {
   api.get(car.getCarNum.path, { schema: querySchema(car.getCarNum) }, async (req) => {
@@ -92,7 +97,12 @@ export function registerCartRoutes(api: Api, ctx: Ctx): void {
     const rows = (await wholeCart(ctx.db, me.id)).map(cartItem);
     const shoppingCartsList = rows.filter((r) => r.mallCategory === 1);
     const bargainList = rows.filter((r) => r.mallCategory === 2);
-    return ok({ shoppingCartsList, bargainList, vipListTotal: shoppingCartsList.length, bargainListTotal: bargainList.length });
+    return ok({
+      shoppingCartsList,
+      bargainList,
+      vipListTotal: shoppingCartsList.filter(orderable).length,
+      bargainListTotal: bargainList.filter(orderable).length,
+    });
   });
 
   api.get(car.deleteCar.path, { schema: querySchema(car.deleteCar) }, async (req) => {
