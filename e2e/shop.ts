@@ -100,3 +100,41 @@ export async function placeOrder(page: Page): Promise<string> {
 
 /** The runtime's toast on show. */
 export const toast = (page: Page) => page.locator('.uni-toast, .uni-sample-toast').first()
+
+/**
+ * Turns column `column` of the open picker until the item reading `text` sits in its indicator, the
+ * way a finger does: it taps only items in view (a tap moves the column by the rows between the tap
+ * and the indicator), so an item scrolled out of sight is reached by tapping towards it.
+ */
+export async function pickInColumn(page: Page, column: number, text: RegExp): Promise<void> {
+  const col = page.locator('uni-picker-view-column:visible').nth(column)
+  const item = col.locator('.wd-picker-view-column__item').filter({ hasText: text })
+  /** The item's centre, once the column stands still. */
+  const settled = async () => {
+    let last = NaN
+    let y = NaN
+    await expect
+      .poll(async () => {
+        const box = await item.boundingBox()
+        y = box ? box.y + box.height / 2 : NaN
+        const still = y === last
+        last = y
+        return still
+      }, { timeout: 8000, interval: 150 })
+      .toBe(true)
+    return y
+  }
+  for (let taps = 0; taps < 40; taps++) {
+    const frame = await col.boundingBox()
+    const rowHeight = (await item.boundingBox())?.height ?? 0
+    if (!frame || rowHeight === 0) throw new Error(`no picker column ${column} with ${text}`)
+    const y = await settled()
+    const middle = frame.y + frame.height / 2
+    if (Math.abs(y - middle) < rowHeight / 2) return
+    const inView = y > frame.y + rowHeight / 2 && y < frame.y + frame.height - rowHeight / 2
+    // Out of sight: the row at the edge towards it, which brings it that much nearer.
+    const tapAt = inView ? y : y < middle ? frame.y + rowHeight / 2 + 1 : frame.y + frame.height - rowHeight / 2 - 1
+    await page.mouse.click(frame.x + frame.width / 2, tapAt)
+  }
+  throw new Error(`picker column ${column} never brought ${text} to its indicator`)
+}

@@ -1,11 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { admin, openRoute, shot, startStack, type Stack } from './harness'
-import { call, logInByService, visit } from './shop'
+import { call, logInByService, pickInColumn, visit } from './shop'
+
+// Mid-January: last month is in the year before, the picker's hardest step.
+const START = '2030-01-15T10:00:00+08:00'
 
 let stack: Stack
 beforeAll(async () => {
-  stack = await startStack()
+  stack = await startStack({ clock: START })
   await openRoute(stack)
   await stack.page.locator('.tab-bar').waitFor()
   await logInByService(stack.page)
@@ -16,7 +19,7 @@ afterAll(async () => {
 
 const pad = (n: number) => String(n).padStart(2, '0')
 // The phone's wall clock (the browser runs on China time), whatever this machine's zone is.
-const now = new Date(new Date().toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }))
+const now = new Date(new Date(START).toLocaleString('en-US', { timeZone: 'Asia/Shanghai' }))
 const thisMonth = `${now.getFullYear()}${pad(now.getMonth() + 1)}`
 
 interface Cash {
@@ -67,13 +70,9 @@ describe('wallet and withdrawal on the demo shop', () => {
     await page.locator('.month-filter__month').click()
     await page.waitForTimeout(500)
     await shot(page, 'wallet-month-picker')
-    const items = page.locator('.wd-picker-view-column__item:visible')
-    if (last.getFullYear() !== now.getFullYear()) {
-      await items.filter({ hasText: `${last.getFullYear()}年` }).click()
-      await page.waitForTimeout(500)
-    }
-    await items.filter({ hasText: new RegExp(`^0?${last.getMonth() + 1}月$`) }).click()
-    await page.waitForTimeout(500)
+    await pickInColumn(page, 0, new RegExp(`^${last.getFullYear()}年$`))
+    await pickInColumn(page, 1, new RegExp(`^0?${last.getMonth() + 1}月$`))
+    await shot(page, 'wallet-month-picker-last-year')
     await page.getByText('完成', { exact: true }).click()
     const lastMonth = `${last.getFullYear()}-${pad(last.getMonth() + 1)}`
     await expect.poll(() => page.locator('.month-filter__month').innerText()).toContain(`${last.getFullYear()}年${pad(last.getMonth() + 1)}月`)
@@ -210,8 +209,7 @@ describe('team and achievement on the demo shop', () => {
     await page.locator('.summary__year').click()
     await page.waitForTimeout(400)
     await shot(page, 'achievement-year-picker')
-    await page.locator('.wd-picker-view-column__item:visible').filter({ hasText: `${now.getFullYear() - 1}年` }).click()
-    await page.waitForTimeout(600)
+    await pickInColumn(page, 0, new RegExp(`^${now.getFullYear() - 1}年$`))
     await page.getByText('完成', { exact: true }).click()
     await expect.poll(() => page.locator('.summary__year').innerText()).toContain(`${now.getFullYear() - 1}年`)
     await expect.poll(() => page.locator('.table__row').count()).toBe(13)
