@@ -18,7 +18,9 @@ export interface Session {
   /** True when anything is stored under "user" (the service decides whether it is still valid). */
   hasUser(): boolean
   getUser(): SessionRecord | undefined
+  /** Stores the session; a token other than the stored one drops the chosen delivery address. */
   setUser(record: SessionRecord): void
+  /** Log-out: the session and the chosen delivery address go. */
   removeUser(): void
   /** The stored token, or empty text when there is none. */
   token(): string
@@ -34,11 +36,21 @@ export function createSession(storage: StoragePort): Session {
     const stored = storage.get<SessionRecord>(STORAGE_KEYS.user)
     return stored === undefined || stored === null ? undefined : stored
   }
+  // The chosen address is one of the account's own records: under another account's session the
+  // checkout would show it and the service would refuse it as unknown. Every change of session
+  // (log-in, registration, switching to a sub-account, log-out) therefore drops it.
+  const dropAddress = (): void => storage.remove(STORAGE_KEYS.address)
   return {
     hasUser: () => getUser() !== undefined,
     getUser,
-    setUser: (record) => storage.set(STORAGE_KEYS.user, { token: record.token }),
-    removeUser: () => storage.remove(STORAGE_KEYS.user),
+    setUser: (record) => {
+      if (getUser()?.token !== record.token) dropAddress()
+      storage.set(STORAGE_KEYS.user, { token: record.token })
+    },
+    removeUser: () => {
+      dropAddress()
+      storage.remove(STORAGE_KEYS.user)
+    },
     token: () => {
       const token = getUser()?.token
       return typeof token === 'string' ? token : ''
