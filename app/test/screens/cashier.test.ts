@@ -73,6 +73,50 @@ describe('cashier: the payment window', () => {
   })
 
   it.each([
+    ['no delay', 0, '00:22'],
+    ['an 8 s delay', 8000, '00:14'],
+    ['a delay longer than the window', 30_000, null],
+  ])('a reply after %s counts from its figure less the round trip', async (_, delayMs, shown) => {
+    // The service works the figure out as the request arrives; the reply then takes its time.
+    service.answer('order.payOrderInfo', () => new Promise((resolve) => setTimeout(() => resolve({ data: { buyPrice: 8, orderStatus: 0, secondsLeft: 22 } }), delayMs)))
+    const screen = createCashierScreen(ctx)
+    screen.open({ orderNum: 'QM1' })
+    await vi.advanceTimersByTimeAsync(delayMs)
+    if (shown === null) {
+      expect([screen.state.btnShow, screen.state.min]).toEqual([false, 0])
+      return
+    }
+    expect(formatCountdown(screen.state.secondsLeft)).toBe(shown)
+    // The window closes on screen when it closes on the service, 22 s after the request, not later.
+    await vi.advanceTimersByTimeAsync(22_000 - delayMs - 1000)
+    expect(screen.state.btnShow).toBe(true)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(screen.state.btnShow).toBe(false)
+  })
+
+  it.each([
+    [0, 0, '已超时，请重新下单', false],
+    [50, 0, '已超时，请重新下单', false],
+    [10, 0, '订单已支付', true],
+    [20, 0, '订单已支付', true],
+    [30, 0, '订单已支付', true],
+    [40, 0, '订单已取消', true],
+    // A state that is not awaiting payment wins over a figure of seconds left.
+    [10, 600, '订单已支付', true],
+  ])('state %i with %i s left: no countdown, "%s"; settled (no methods): %s', async (orderStatus, secondsLeft, text, settled) => {
+    service.answer('order.payOrderInfo', { data: { buyPrice: 8, orderStatus, secondsLeft } })
+    const screen = await openCashier()
+    expect([screen.state.btnShow, screen.closedText(), screen.settled()]).toEqual([false, text, settled])
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('an open window of an unpaid order offers the methods and the countdown', async () => {
+    service.answer('order.payOrderInfo', { data: { buyPrice: 8, orderStatus: 0, secondsLeft: 300 } })
+    const screen = await openCashier()
+    expect([screen.state.btnShow, screen.settled(), formatCountdown(screen.state.secondsLeft)]).toEqual([true, false, '05:00'])
+  })
+
+  it.each([
     ['a refusal', { code: 10404, msg: '订单不存在' }],
     ['a transport failure', 'transport-failure' as const],
   ])('%s leaves the amount empty and paying offered, with no message', async (_, answer) => {
@@ -157,6 +201,27 @@ describe('cashier: leaving', () => {
     expect(platform.modals).toEqual([{ title: '确认放弃付款？', content: '超过订单支付时间，订单将被取消', confirmText: '确认离开', cancelText: '继续支付' }])
     expect(screen.state.show).toBe(false)
     expect(platform.stack).toEqual(stack)
+  })
+})
+
+describe('cashier: an order that is no longer awaiting payment', () => {
+  it.each([
+    ['paid', 10],
+    ['cancelled', 40],
+  ])('the arrow of a %s order goes back at once: there is no payment to give up', async (_, orderStatus) => {
+    service.answer('order.payOrderInfo', { data: { buyPrice: 8, orderStatus, secondsLeft: 0 } })
+    const screen = await openCashier()
+    await screen.askToLeave()
+    expect(platform.modals).toEqual([])
+    expect(platform.stack).toEqual(['/pages/layout/index', '/pages/my-order/index'])
+  })
+
+  it('a timed-out order still asks before leaving', async () => {
+    service.answer('order.payOrderInfo', { data: { buyPrice: 8, orderStatus: 0, secondsLeft: 0 } })
+    const screen = await openCashier()
+    platform.modalAnswers.push(false)
+    await screen.askToLeave()
+    expect(platform.modals.map((m) => m.title)).toEqual(['确认放弃付款？'])
   })
 })
 

@@ -1,12 +1,15 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { PaymentProvider } from '@/platform/types'
+import { orderStatusOf, type OrderStatusCode } from '@/utils/order-status'
 import { readQuery, type LoadOptions } from '@/utils/route'
 
 /** What `payOrderInfo` answers, as both payment screens read it. */
 export interface PayOrderInfo {
   buyPrice?: number | string
   createTime?: string
+  /** The order's state code (0 awaiting payment, 10 paid, …). */
+  orderStatus?: number | string
   /** Whole seconds left of the payment window when the service answered. */
   secondsLeft?: number
   [field: string]: unknown
@@ -35,7 +38,19 @@ export interface CashierState {
   show: boolean
   /** Whole seconds left on the countdown, as shown. */
   secondsLeft: number
+  /** The order's state as the service last told it; null until then (or when it did not say). */
+  orderStatus: OrderStatusCode | null
 }
+
+/** Paid, shipped, completed. */
+const PAID_STATES: ReadonlySet<OrderStatusCode> = new Set([10, 20, 30])
+
+/** What the cashier says in place of the countdown once the order cannot be paid here. */
+export const CLOSED_TEXTS = {
+  timedOut: '已超时，请重新下单',
+  paid: '订单已支付',
+  cancelled: '订单已取消',
+} as const
 
 export const PAY_SUCCESS_ROUTE = '/pages/pay-success/index'
 /** The payment window of an unpaid order, from its creation. */
@@ -58,6 +73,7 @@ export function createCashierScreen(ctx: AppContext) {
     payMode: '',
     show: false,
     secondsLeft: 0,
+    orderStatus: null,
   })
   let countdownEnd = 0
   let ticker: ReturnType<typeof setInterval> | undefined
@@ -65,12 +81,14 @@ export function createCashierScreen(ctx: AppContext) {
   function open(options: LoadOptions): void {
     state.orderNum = readQuery(options).orderNum ?? ''
     ctx.ui.showLoading('')
+    const sentAt = Date.now()
     ctx.api.order.payOrderInfo({ orderCode: state.orderNum }).then(
       (reply) => {
         ctx.ui.hideLoading()
         if (Number(reply.code) !== 10200) return
         state.pageData = (reply.data ?? {}) as PayOrderInfo
-        openWindow()
+        state.orderStatus = orderStatusOf(state.pageData.orderStatus)?.code ?? null
+        openWindow(Math.max(0, Date.now() - sentAt))
       },
       () => ctx.ui.hideLoading(),
     )
@@ -79,11 +97,13 @@ export function createCashierScreen(ctx: AppContext) {
   /**
    * The window is worked out once, on opening; the countdown then runs by itself. The service says
    * how many seconds are left by its own clock: `createTime` is the shop's wall clock, which the
-   * phone's clock cannot be compared with when it runs in another zone (or is simply wrong).
+   * phone's clock cannot be compared with when it runs in another zone (or is simply wrong). The
+   * figure was true somewhere between sending and receiving; the whole round trip is taken off it,
+   * so the countdown never runs past the service's window, however slow the reply.
    */
-  function openWindow(): void {
+  function openWindow(transitMs: number): void {
     const left = Number(state.pageData.secondsLeft)
-    const msLeft = Number.isFinite(left) ? Math.min(left * 1000, PAY_WINDOW_MS) : 0
+    const msLeft = awaitingPayment() && Number.isFinite(left) ? Math.min(left * 1000 - transitMs, PAY_WINDOW_MS) : 0
     if (msLeft > 0) {
       state.min = msLeft / 60000
       state.btnShow = true
@@ -116,6 +136,23 @@ export function createCashierScreen(ctx: AppContext) {
     ticker = undefined
   }
 
+  /** Awaiting payment, or not known to be anything else (no reply, or none with a known state): the window decides. */
+  function awaitingPayment(): boolean {
+    return state.orderStatus === null || state.orderStatus === 0
+  }
+
+  /** Paid or cancelled: nothing to pay here, so no payment methods and no leave dialog. A closed order is a timed-out one. */
+  function settled(): boolean {
+    return state.orderStatus !== null && (PAID_STATES.has(state.orderStatus) || state.orderStatus === 40)
+  }
+
+  /** In place of the countdown once the window is closed: a paid or cancelled order is not a timed-out one. */
+  function closedText(): string {
+    if (state.orderStatus !== null && PAID_STATES.has(state.orderStatus)) return CLOSED_TEXTS.paid
+    if (state.orderStatus === 40) return CLOSED_TEXTS.cancelled
+    return CLOSED_TEXTS.timedOut
+  }
+
   function choosePayMode(payMode: PayMode): void {
     state.payMode = payMode
   }
@@ -146,8 +183,12 @@ export function createCashierScreen(ctx: AppContext) {
     )
   }
 
-  /** The bar's back arrow: ask first; the dialog does not stop the countdown. */
+  /** The bar's back arrow: ask first; the dialog does not stop the countdown. There is nothing to give up on an order already paid or cancelled. */
   async function askToLeave(): Promise<void> {
+    if (settled()) {
+      ctx.nav.back()
+      return
+    }
     state.show = true
     const leave = await ctx.ui.modal({
       title: '确认放弃付款？',
@@ -163,7 +204,7 @@ export function createCashierScreen(ctx: AppContext) {
     stopCountdown()
   }
 
-  return { state, open, choosePayMode, pay, askToLeave, close, methods: PAY_METHODS }
+  return { state, open, settled, closedText, choosePayMode, pay, askToLeave, close, methods: PAY_METHODS }
 }
 
 export type CashierScreen = ReturnType<typeof createCashierScreen>
