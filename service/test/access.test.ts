@@ -63,7 +63,8 @@ describe("another member's records", () => {
 
 describe('sub-accounts', () => {
   it('switches only inside the group, and the new token acts for the account switched to', async () => {
-    const switched = await shop.call('GET', '/new-retail/api/account/jumpLogin', { id: ownerSubAccount }, owner);
+    // From a login of its own: a switch ends the session it came from.
+    const switched = await shop.call('GET', '/new-retail/api/account/jumpLogin', { id: ownerSubAccount }, await shop.login(DEMO));
     expect(switched.code).toBe(10200);
     const info = await shop.call('GET', '/new-retail/api/user/info', {}, switched.data);
     expect(info.data.platformId).toBe('13800138001');

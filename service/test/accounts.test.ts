@@ -42,6 +42,17 @@ describe('registration', () => {
     return shop.call('POST', '/new-retail/app/regist', JSON.parse(JSON.stringify(body)) as Record<string, unknown>);
   };
 
+  const bar = (platformId: string, barred: 0 | 1) =>
+    shop.db.updateTable('account').set({ login_disabled: barred, disabled_reason: barred ? '涉嫌刷单' : '' }).where('platform_id', '=', platformId).execute();
+
+  it('takes a barred member’s invite code again once the member is let in again', async () => {
+    await bar(DEMO, 1);
+    expect(await register()).toMatchObject({ code: 10400, msg: '邀请码不存在' });
+    await bar(DEMO, 0);
+    shop.clock.t += 61_000; // the next code for the number
+    expect(await register()).toMatchObject({ code: 10200, msg: '注册成功' });
+  });
+
   it('counts the new member in the team of the inviter and of the inviter’s referrer, and keeps no password text', async () => {
     const upline = await shop.login('13800000000'); // the shop account that referred the demo member
     const before = (await shop.call('GET', '/new-retail/api/self/myTeam', {}, upline)).data.indirectAll;
@@ -61,6 +72,8 @@ describe('registration', () => {
     ['a one-character password', async () => ({ password: md5('a'), confirmPassword: 'a' }), 10400, '长度不能小于8位'],
     ['a 17-character password', async () => ({ password: md5('a'.repeat(17)), confirmPassword: 'a'.repeat(17) }), 10400, '长度不能超过16位'],
     ['a confirmation of another text', async () => ({ confirmPassword: 'secret124' }), 10400, '两次密码输入不一致'],
+    ['an invite code nobody holds', async () => ({ inviteCode: 'ZZZZZZ' }), 10400, '邀请码不存在'],
+    ['the invite code of a barred member', async () => (await bar(DEMO, 1), {}), 10400, '邀请码不存在'],
   ])('refuses %s with a clear message', async (_name, fields, code, msg) => {
     // An account whose phone differs from its account number.
     await shop.db.updateTable('account').set({ phone: '13911110000' }).where('platform_id', '=', TEAM).execute();

@@ -689,7 +689,8 @@ describe('会员', () => {
     const subToken = await shop.login(SUB);
     const owner = await shop.login(DEMO);
     const subId = (await shop.db.selectFrom('account').select('id').where('platform_id', '=', SUB).executeTakeFirstOrThrow()).id;
-    const intoSub = await shop.call('GET', '/new-retail/api/account/jumpLogin', { id: subId }, owner);
+    // Switched from another login of the owner: a switch ends the session it came from.
+    const intoSub = await shop.call('GET', '/new-retail/api/account/jumpLogin', { id: subId }, await shop.login(DEMO));
     expect(intoSub.code).toBe(10200);
     expect(await staff.post('/api/member/login', { platformId: SUB, disabled: 1, reason: ' ' })).toMatchObject({ code: 10400, msg: '请填写禁止登录的原因' });
     expect(await staff.post('/api/member/login', { platformId: SUB, disabled: 1, reason: '涉嫌刷单' })).toMatchObject({ code: 10200, msg: '已禁止登录' });

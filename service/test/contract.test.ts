@@ -124,7 +124,9 @@ describe('the contract', () => {
       const { operation } = all.find((o) => `${o.group}.${o.name}` === op)!;
       // Each SMS code of a number waits 60 s after the last.
       shop.clock.t += 61_000;
-      const reply = await shop.call(operation.method, `/new-retail${operation.path}`, await fields(), token);
+      // A switch ends the session it came from: it leaves from a login of its own.
+      const from = op === 'account.jumpLogin' ? await login(DEMO) : token;
+      const reply = await shop.call(operation.method, `/new-retail${operation.path}`, await fields(), from);
       expect(reply.code, `${op}: ${reply.msg}`).toBe(10200);
       expect([...Value.Errors(operation.data, reply.data)].map((e) => `${e.path} ${e.message}`), op).toEqual([]);
     }

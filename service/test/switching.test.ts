@@ -44,9 +44,9 @@ describe('switching between the accounts of a group', () => {
   it('removing an account from the group ends the sessions switching opened into it and from it', async () => {
     const owner = await shop.login(OWNER);
     expect((await add(owner, OTHER)).code).toBe(10200);
-    const intoSub = (await jump(owner, await idOf(SUB))).data as string;
+    const intoSub = (await jump(await shop.login(OWNER), await idOf(SUB))).data as string;
     const subOwnLogin = await shop.login(SUB);
-    const ownerFromSub = (await jump(intoSub, await idOf(OWNER))).data as string;
+    const ownerFromSub = (await jump((await jump(await shop.login(OWNER), await idOf(SUB))).data, await idOf(OWNER))).data as string;
     expect(await remove(owner, await idOf(SUB))).toMatchObject({ code: 10200 });
     expect(await whoIs(intoSub)).toBeUndefined();
     // The sub-account's own login is its own; the owner's sessions stay.
@@ -58,6 +58,17 @@ describe('switching between the accounts of a group', () => {
     expect((await jump(subOwnLogin, await idOf(OTHER))).code).not.toBe(10200);
   });
 
+  it('an account another owner takes in loses the sessions its former owner switched into it, as on a removal', async () => {
+    const formerOwner = await shop.login(OWNER);
+    const intoSub = (await jump(await shop.login(OWNER), await idOf(SUB))).data as string;
+    const subOwnLogin = await shop.login(SUB);
+    const newOwner = await shop.login(OTHER);
+    expect(await add(newOwner, SUB)).toMatchObject({ code: 10200 });
+    expect([await whoIs(intoSub), await whoIs(subOwnLogin), await whoIs(formerOwner)]).toEqual([undefined, SUB, OWNER]);
+    expect((await jump(formerOwner, await idOf(SUB))).code).not.toBe(10200);
+    expect(await whoIs((await jump(newOwner, await idOf(SUB))).data)).toBe(SUB);
+  });
+
   it('a password reset of the owner ends the sessions switching opened from it, as well as its own', async () => {
     const owner = await shop.login(OWNER);
     const intoSub = (await jump(owner, await idOf(SUB))).data as string;
@@ -66,6 +77,78 @@ describe('switching between the accounts of a group', () => {
     const code = await shop.smsCode(OWNER);
     expect((await shop.call('POST', '/new-retail/app/forget', { username: OWNER, code, password: md5('another-pw1'), confirmPassword: 'another-pw1' })).code).toBe(10200);
     expect([await whoIs(owner), await whoIs(intoSub), await whoIs(subOwnLogin)]).toEqual([undefined, undefined, SUB]);
+  });
+});
+
+describe('switching moves the phone’s login', () => {
+  const sessionRows = async () => shop.db.selectFrom('session').select(['account_id', 'client_id', 'expires_at']).orderBy('account_id').execute();
+
+  it('ends the token it came from, keeps the login’s end and push id, and never ends the member’s logins elsewhere', async () => {
+    const otherPhone = await shop.login(OWNER);
+    let token = await shop.login(OWNER);
+    const loginEnds = (await sessionRows()).map((r) => r.expires_at);
+    const gone: string[] = [];
+    // Far more switches than the cap on logins, each a little later.
+    for (let i = 0; i < 25; i += 1) {
+      shop.clock.t += 60_000;
+      const reply = await jump(token, await idOf(i % 2 === 0 ? SUB : OWNER));
+      expect(reply.code).toBe(10200);
+      gone.push(token);
+      token = reply.data as string;
+    }
+    expect(await whoIs(token)).toBe(SUB);
+    expect(await whoIs(otherPhone)).toBe(OWNER);
+    for (const old of gone) expect(await whoIs(old)).toBeUndefined();
+    // One session per phone: the other phone's, and this phone's in the sub-account with the end of its login.
+    expect(await sessionRows()).toEqual([
+      { account_id: await idOf(OWNER), client_id: 'test', expires_at: loginEnds[0] },
+      { account_id: await idOf(SUB), client_id: 'test', expires_at: loginEnds[1] },
+    ]);
+  });
+
+  it('a switched-in session is not one of the account’s own logins: they do not push it out', async () => {
+    const intoSub = (await jump(await shop.login(OWNER), await idOf(SUB))).data as string;
+    for (let i = 0; i < 25; i += 1) {
+      shop.clock.t += 1;
+      await shop.login(SUB);
+    }
+    expect(await whoIs(intoSub)).toBe(SUB);
+  });
+
+  it('two switches sent at once with one token move it once', async () => {
+    const token = await shop.login(OWNER);
+    const replies = await Promise.all([jump(token, await idOf(SUB)), jump(token, await idOf(SUB))]);
+    expect(replies.map((r) => r.code).sort()).toEqual([10200, 10403]);
+    expect(await shop.db.selectFrom('session').select('account_id').execute()).toEqual([{ account_id: await idOf(SUB) }]);
+  });
+
+  it('a stale token switches nowhere', async () => {
+    const token = await shop.login(OWNER);
+    shop.clock.t += 31 * 24 * 3_600_000;
+    expect((await jump(token, await idOf(SUB))).code).toBe(10403);
+  });
+});
+
+describe('the list of accounts', () => {
+  const listed = async (token: string) =>
+    (await shop.call('GET', '/new-retail/api/account/listAccount', { current: 1, size: 10 }, token)).data.records.map((a: { platformId: string; loginAccount: number; owner: number }) => [a.platformId, a.loginAccount, a.owner]);
+
+  // Each kind of session, made fresh: a switch uses up the token it is sent with.
+  const sessions: [string, () => Promise<string>, [string, number, number][]][] = [
+    ['the owner’s own login: the whole group', () => shop.login(OWNER), [[OWNER, 1, 1], [SUB, 0, 0], [OTHER, 0, 0]]],
+    ['the owner switched into a sub-account: the whole group', async () => (await jump(await shop.login(OWNER), await idOf(SUB))).data, [[OWNER, 0, 1], [SUB, 1, 0], [OTHER, 0, 0]]],
+    ['a sub-account’s own login: itself only', () => shop.login(SUB), [[SUB, 1, 0]]],
+  ];
+
+  it.each(sessions)('for %s, and the session switches to exactly the accounts listed', async (_name, session, expected) => {
+    expect((await add(await shop.login(OWNER), OTHER)).code).toBe(10200);
+    const list = await listed(await session());
+    expect(list).toEqual(expected);
+    const current = list.find(([, mark]: [string, number]) => mark === 1)![0];
+    for (const platformId of [OWNER, SUB, OTHER].filter((p) => p !== current)) {
+      const reachable = list.some(([p]: [string]) => p === platformId);
+      expect([platformId, (await jump(await session(), await idOf(platformId))).code === 10200]).toEqual([platformId, reachable]);
+    }
   });
 });
 

@@ -91,10 +91,32 @@ describe('loading the cart', () => {
     expect(platform.requests).toEqual([])
   })
 
+  it('an expired token: choosing the tab opens one login screen, and the lines are not asked for', async () => {
+    platform.storage.set('user', { token: 'expired' })
+    service.answer('user.checkToken', { data: 0 })
+    service.answer('car.getCarList', { code: 10403, msg: '请登录' })
+    const screen = createCartScreen(ctx, 'tab')
+    screen.initCarList()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(toastTitles()).toEqual(['请先登录'])
+    expect(platform.navigations).toEqual([{ op: 'navigateTo', url: '/pages/login/index' }])
+    expect(service.sentTo('car.getCarList')).toEqual([])
+  })
+
+  it('a token check that fails in transport still asks for the lines (the list shows its failure)', async () => {
+    const { screen } = await loadedCart()
+    const completes = recordingList(screen)
+    service.answer('user.checkToken', 'transport-failure')
+    screen.initCarList()
+    await flush()
+    expect(completes).toHaveLength(1)
+    expect(toastTitles()).toEqual([])
+  })
+
   it.each([
-    [1, 2, []],
-    [0, 1, ['请先登录']],
-  ])('initCarList resets the screen, loads without page values; checkToken %j → %i loads', async (valid, loads, toasts) => {
+    [1, 1, []],
+    [0, 0, ['请先登录']],
+  ])('initCarList resets the screen, checks the token, then loads without page values; checkToken %j → %i loads', async (valid, loads, toasts) => {
     const { screen } = await loadedCart()
     screen.toggleEdit(1)
     screen.checkAll(2)
@@ -286,6 +308,160 @@ describe('quantity stepper', () => {
   })
 })
 
+describe('quantity changes of several lines and settling', () => {
+  /** updateShopCart requests wait (each noted as "id:num") until the test releases them, in order. */
+  function holdUpdates() {
+    const held: Array<() => void> = []
+    const sent: string[] = []
+    const transport = platform.request.bind(platform)
+    platform.request = (request: HttpRequest): Promise<HttpResponse> => {
+      if (!request.url.includes('/api/cart/updateShopCart')) return transport(request)
+      const query = new URL(request.url).searchParams
+      sent.push(`${query.get('shopCarId')}:${query.get('num')}`)
+      return new Promise((resolve) => held.push(() => resolve(transport(request))))
+    }
+    return { held, sent }
+  }
+  const checkoutOpened = () => platform.stack.filter((route) => route.startsWith('/pages/buy-car-order/index'))
+
+  it('a change on a second line 150 ms after the first is sent too, each with its own quantity', async () => {
+    const { screen } = await loadedCart()
+    const [a, b] = screen.state.carListData
+    screen.changeNum(a, 2)
+    await vi.advanceTimersByTimeAsync(150)
+    screen.changeNum(b, 2)
+    await vi.advanceTimersByTimeAsync(150)
+    screen.changeNum(b, 3)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(service.sentTo('car.updateShopCart')).toEqual([
+      { shopCarId: '1', num: '2' },
+      { shopCarId: '2', num: '3' },
+    ])
+  })
+
+  it('settling 200 ms after "+" sends the change at once and opens the checkout only once it has landed', async () => {
+    const { screen } = await loadedCart()
+    const { held, sent } = holdUpdates()
+    const [first] = screen.state.carListData
+    screen.checkboxChange(1, first)
+    screen.changeNum(first, 2)
+    await vi.advanceTimersByTimeAsync(200)
+    const settled = screen.settlement(1)
+    void screen.settlement(1) // a second tap while waiting does nothing
+    await flush()
+    expect(sent).toEqual(['1:2'])
+    expect(checkoutOpened()).toEqual([])
+    held[0]()
+    await settled
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(checkoutOpened()).toEqual([`/pages/buy-car-order/index?checkedArray=${encodeURIComponent('[1]')}&mallCategory=1`])
+    // The change that went early is not sent a second time when its delay would have ended.
+    expect(service.sentTo('car.updateShopCart')).toHaveLength(1)
+  })
+
+  it('settling waits for an update already on its way and the one queued behind it', async () => {
+    const { screen } = await loadedCart()
+    const { held, sent } = holdUpdates()
+    const [first] = screen.state.carListData
+    screen.checkAll(1)
+    screen.changeNum(first, 2)
+    await vi.advanceTimersByTimeAsync(700)
+    screen.changeNum(first, 3)
+    const settled = screen.settlement(1)
+    await flush()
+    held[0]()
+    await flush()
+    expect(checkoutOpened()).toEqual([])
+    expect(sent).toEqual(['1:2', '1:3'])
+    held[1]()
+    await settled
+    expect(checkoutOpened()).toHaveLength(1)
+  })
+
+  it.each([
+    ['refused', { code: 10409, msg: '库存不足' }, ['库存不足'], 1],
+    ['lost in transport', 'transport-failure' as const, [], 2],
+  ])('a settle whose change was %s stays on the cart', async (_, answer, toasts, shown) => {
+    const { screen } = await loadedCart()
+    service.answer('car.updateShopCart', answer)
+    const [first] = screen.state.carListData
+    screen.checkboxChange(1, first)
+    screen.changeNum(first, 2)
+    await screen.settlement(1)
+    expect(checkoutOpened()).toEqual([])
+    expect(toastTitles()).toEqual(toasts)
+    expect(first.num).toBe(shown)
+    // Once nothing is under way, the next settle opens the checkout.
+    service.answer('car.updateShopCart', {})
+    await screen.settlement(1)
+    expect(checkoutOpened()).toHaveLength(1)
+  })
+
+  it("a refused change of the other section's line does not stop a settle", async () => {
+    const { screen } = await loadedCart()
+    service.answer('car.updateShopCart', (fields) => (fields.shopCarId === '7' ? { code: 10409, msg: '库存不足' } : {}))
+    screen.checkAll(1)
+    screen.changeNum(screen.state.bargainList[0], 5)
+    screen.changeNum(screen.state.carListData[0], 2)
+    await screen.settlement(1)
+    expect(service.sentTo('car.updateShopCart')).toHaveLength(2)
+    expect(checkoutOpened()).toHaveLength(1)
+  })
+})
+
+describe('lines an order cannot take', () => {
+  const problems: Array<[string, Partial<CartItem>, string]> = [
+    ['goods off sale or deleted', { onSale: 0 }, '已下架'],
+    ['a retired option', { specificationsValid: 0 }, '规格已失效'],
+    ['more than the stock', { num: 3, inventory: 2 }, '库存不足'],
+  ]
+
+  it.each(problems)('%s: marked, never ticked by a tap, select-all or settle', async (_, fields, mark) => {
+    const { screen } = await loadedCart([line(1), line(2, fields), line(3, { onSale: 1, specificationsValid: 1, inventory: 1 })], [])
+    const [ok, bad, last] = screen.state.carListData
+    expect([ok, bad, last].map(screen.lineProblem)).toEqual(['', mark, ''])
+    screen.checkboxChange(1, bad)
+    expect(screen.state.checkedArray).toEqual([])
+    screen.checkAll(1)
+    expect([screen.state.checkedArray, screen.state.isCheckedAll]).toEqual([[1, 3], true])
+    expect(screen.tickable(1, bad)).toBe(false)
+    await screen.settlement(1)
+    expect(platform.stack.at(-1)).toBe(`/pages/buy-car-order/index?checkedArray=${encodeURIComponent('[1,3]')}&mallCategory=1`)
+  })
+
+  it('in edit mode such a line can be ticked and deleted; back in normal mode it is unticked', async () => {
+    const { screen } = await loadedCart([line(1), line(2, { onSale: 0 })], [])
+    const [, gone] = screen.state.carListData
+    screen.toggleEdit(1)
+    screen.checkAll(1)
+    expect(screen.state.checkedArray).toEqual([1, 2])
+    await screen.deleteGoods(1)
+    await flush()
+    expect(service.sentTo('car.deleteCar')).toEqual([{ shopCarIds: '1,2' }])
+    screen.toggleEdit(1)
+    expect([gone.checked, screen.state.checkedArray, screen.state.isCheckedAll]).toEqual([false, [1], true])
+  })
+
+  it('a section with only such lines has nothing to select or settle', async () => {
+    const { screen } = await loadedCart([line(1, { onSale: 0 })], [])
+    screen.checkAll(1)
+    expect([screen.state.checkedArray, screen.state.isCheckedAll]).toEqual([[], false])
+    await screen.settlement(1)
+    expect(toastTitles()).toEqual(['你还没有选择会员商场的商品哦！'])
+  })
+
+  it('raising a ticked line above its stock unticks and marks it; lowering it lets it be ticked again', async () => {
+    const { screen } = await loadedCart([line(1, { inventory: 2 }), line(2)], [])
+    const [first] = screen.state.carListData
+    screen.checkAll(1)
+    screen.changeNum(first, 3)
+    expect([screen.lineProblem(first), first.checked, screen.state.checkedArray, screen.state.isCheckedAll]).toEqual(['库存不足', false, [2], true])
+    screen.changeNum(first, 2)
+    screen.checkboxChange(1, first)
+    expect(screen.state.checkedArray).toEqual([1, 2])
+  })
+})
+
 describe('back, swipe and log-out', () => {
   it.each([
     [60, 10, true],
@@ -353,9 +529,10 @@ describe('back, swipe and log-out', () => {
     expect(screen.state.carListData).toHaveLength(1)
   })
 
-  it('names show their first 7 characters; a tap opens the goods page by mallId', () => {
+  it('names show their first 7 characters, a cut one ended by "…"; a tap opens the goods page by mallId', () => {
     const screen = createCartScreen(ctx, 'tab')
-    expect([line(1, { mallName: '超长的商品名称一二三' }), line(2, { mallName: undefined })].map(screen.shortName)).toEqual(['超长的商品名称', ''])
+    const names = ['超长的商品名称一二三', '七个字的名称啊', 'opday 纯净水', undefined]
+    expect(names.map((mallName, i) => screen.shortName(line(i, { mallName })))).toEqual(['超长的商品名称…', '七个字的名称啊', 'opday 纯…', ''])
     screen.goodsDetail(line(5))
     expect(platform.stack.at(-1)).toBe('/pages/goods-detail/index?id=105')
   })

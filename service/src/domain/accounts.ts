@@ -111,29 +111,83 @@ export function checkNewPassword(digest: string, confirmTyped: string): void {
   if (md5(confirmTyped) !== digest) throw badInput('两次密码输入不一致');
 }
 
-/** Sessions one account keeps at most; a new one beyond it ends the oldest. */
+/** Logins one account keeps at most; a new one beyond it ends the oldest. */
 export const MAX_SESSIONS_PER_ACCOUNT = 20;
 
-/** A session of an account; `originAccountId` names the login a switch began from (none: its own login). */
-export async function openSession(db: Db, now: number, accountId: number, clientId = '', loginModel = 1, originAccountId: number | null = null): Promise<string> {
-  // Every way in (login, switching to a sub-account) ends here: a barred account gets no session.
+async function refuseBarred(db: Db, accountId: number): Promise<void> {
   const barred = await db.selectFrom('account').select(['login_disabled', 'disabled_reason']).where('id', '=', accountId).executeTakeFirst();
   if (barred?.login_disabled) throw badInput(`该账号已被禁止登录${barred.disabled_reason ? `：${barred.disabled_reason}` : ''}`);
+}
+
+/**
+ * A login of an account itself. Only the account's own logins count against its cap: a session a
+ * switch moved into it belongs to another login, which its own account's cap already holds.
+ */
+export async function openSession(db: Db, now: number, accountId: number, clientId = '', loginModel = 1): Promise<string> {
+  // Every way in (login, switching to a sub-account) refuses a barred account.
+  await refuseBarred(db, accountId);
   const token = newToken();
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('session')
-      .values({ token_hash: sha256(token), account_id: accountId, client_id: clientId, login_model: loginModel, created_at: now, expires_at: now + SESSION_LIFETIME_MS, origin_account_id: originAccountId })
+      .values({ token_hash: sha256(token), account_id: accountId, client_id: clientId, login_model: loginModel, created_at: now, expires_at: now + SESSION_LIFETIME_MS, origin_account_id: null })
       .execute();
     await trx
       .deleteFrom('session')
       .where('account_id', '=', accountId)
+      .where('origin_account_id', 'is', null)
       .where('token_hash', 'not in', (eb) =>
-        eb.selectFrom('session').select('token_hash').where('account_id', '=', accountId).orderBy('created_at', 'desc').orderBy('token_hash').limit(MAX_SESSIONS_PER_ACCOUNT),
+        eb
+          .selectFrom('session')
+          .select('token_hash')
+          .where('account_id', '=', accountId)
+          .where('origin_account_id', 'is', null)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash')
+          .limit(MAX_SESSIONS_PER_ACCOUNT),
       )
       .execute();
   });
   return token;
+}
+
+/**
+ * Moves the login behind `fromTokenHash` to another account of its group: the old token ends and
+ * a new one takes its place, so a phone holds one session whichever account it shows, and its
+ * switches end none of the member's logins elsewhere. The login keeps its end (a switch does not
+ * lengthen it) and its push client id. `originAccountId` is the login the switch began from, null
+ * when it goes back to that account itself. A token that is no longer live switches nothing.
+ */
+export async function switchSession(db: Db, now: number, fromTokenHash: string, accountId: number, originAccountId: number | null): Promise<string> {
+  await refuseBarred(db, accountId);
+  const token = newToken();
+  await db.transaction().execute(async (trx) => {
+    // Deleting first and reading what went makes two switches sent at once with one token move it once.
+    const from = await trx
+      .deleteFrom('session')
+      .where('token_hash', '=', fromTokenHash)
+      .where('expires_at', '>', now)
+      .returning(['client_id', 'login_model', 'expires_at'])
+      .executeTakeFirst();
+    if (!from) throw new ServiceError(Code.login, '请先登录');
+    await trx
+      .insertInto('session')
+      .values({ token_hash: sha256(token), account_id: accountId, client_id: from.client_id, login_model: from.login_model, created_at: now, expires_at: from.expires_at, origin_account_id: originAccountId })
+      .execute();
+  });
+  return token;
+}
+
+/**
+ * Ends what switching opened into an account or from it, when the account's place in a group
+ * changes (removed from it, or taken into another): those logins may reach it, or from it, no more.
+ * The account's own logins stay.
+ */
+export async function endSwitchedSessions(db: Db, accountId: number): Promise<void> {
+  await db
+    .deleteFrom('session')
+    .where((eb) => eb.or([eb.and([eb('account_id', '=', accountId), eb('origin_account_id', 'is not', null)]), eb('origin_account_id', '=', accountId)]))
+    .execute();
 }
 
 export interface NewAccount {

@@ -33,8 +33,9 @@ export function registerAccountRoutes(api: Api, ctx: Ctx): void {
       const { username, code, password, confirmPassword, inviteCode } = req.body;
       if (!MOBILE.test(username)) throw badInput('手机号码不正确');
       checkNewPassword(password, confirmPassword);
-      const inviter = await ctx.db.selectFrom('account').select('id').where('invite_code', '=', inviteCode.trim().toUpperCase()).executeTakeFirst();
-      if (!inviter) throw badInput('邀请码不存在');
+      const inviter = await ctx.db.selectFrom('account').select(['id', 'login_disabled']).where('invite_code', '=', inviteCode.trim().toUpperCase()).executeTakeFirst();
+      // A barred member invites nobody while barred; the answer does not tell the code from an unknown one.
+      if (!inviter || inviter.login_disabled) throw badInput('邀请码不存在');
       // The code is checked first so that the answer says nothing about a number to someone who does not hold it.
       await consumeCode(ctx, username, code);
       await createAccount(ctx.db, ctx.now(), { phone: username, passwordDigest: password, referrerId: inviter.id });

@@ -14,8 +14,24 @@ export interface CartItem {
   specifications?: string | null
   basicPrice: number | string
   num: number
+  /** 0 once the goods went off sale or was deleted. */
+  onSale?: number
+  /** 0 once the shop no longer offers the chosen options. */
+  specificationsValid?: number
+  /** The goods' stock as the cart was read. */
+  inventory?: number
   checked?: boolean
   [field: string]: unknown
+}
+
+/** Why a line cannot be ordered as it stands; absent facts count as no problem. */
+export type LineProblem = '' | '已下架' | '规格已失效' | '库存不足'
+
+export function lineProblem(item: CartItem): LineProblem {
+  if (item.onSale !== undefined && Number(item.onSale) === 0) return '已下架'
+  if (item.specificationsValid !== undefined && Number(item.specificationsValid) === 0) return '规格已失效'
+  if (item.inventory !== undefined && Number(item.num) > Number(item.inventory)) return '库存不足'
+  return ''
 }
 
 /** 1 member mall, 2 special-price mall: also the `mallCategory` sent to the checkout. */
@@ -42,7 +58,6 @@ export interface CartState {
   isEditOrComp1: boolean
   deleteShow: boolean
   deleteType: Section
-  noClick: boolean
   startData: Partial<Point>
 }
 
@@ -74,6 +89,17 @@ function count(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
+interface LineUpdate {
+  /** The line as last changed (a reload hands in new records of the same line). */
+  item: CartItem
+  /** The delay before the change goes out. */
+  timer?: ReturnType<typeof setTimeout>
+  /** The line's updates on their way; settles with whether the service took the last one. */
+  running?: Promise<boolean>
+  /** A change came due while an update was on its way. */
+  again: boolean
+}
+
 export function createCartScreen(ctx: AppContext, form: CartForm) {
   const state = reactive<CartState>({
     fromPage: '',
@@ -91,21 +117,23 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     isEditOrComp1: true,
     deleteShow: false,
     deleteType: 1,
-    noClick: true,
     startData: {},
   })
   const paging: PagedListHandle<CartItem> = createPagedListHandle<CartItem>()
   const listeners = createScreenListeners(ctx.events)
   // The stored token (empty for a visitor) with which the tab last sent the member to log in.
   let loginAskedWith: string | undefined
-  /** Quantity updates under way, per line (see sendUpdate). */
-  const updates = new Map<CartItem['id'], { inFlight: boolean; again: boolean }>()
+  /** Each line's quantity change waiting to go out or on its way (see the quantities below). */
+  const updates = new Map<CartItem['id'], LineUpdate>()
+  // A settle waiting for quantity changes to land: a second tap meanwhile does nothing.
+  let settling = false
   /** The quantity the service holds for each line: as loaded, then as last accepted. */
   const held = new Map<CartItem['id'], number>()
 
   // Each section's fields, so the operations below are written once for both.
   const section = (which: Section) => ({
     lines: () => (which === 1 ? state.carListData : state.bargainList),
+    editing: () => !(which === 1 ? state.isEditOrComp : state.isEditOrComp1),
     selection: () => (which === 1 ? state.checkedArray : state.checkedArray1),
     setSelection: (ids: Array<number | string>) => {
       if (which === 1) state.checkedArray = ids
@@ -222,102 +250,175 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     state.isEditOrComp = true
     state.isEditOrComp1 = true
     emptyLists()
-    // An update that never got its reply (the login was asked for meanwhile) must not hold back
-    // the line's later changes.
+    // A change still waiting for its delay goes now, with the member's quantity; an update that
+    // never got its reply (the login was asked for meanwhile) must not hold back later changes.
+    sendWaitingUpdates()
     updates.clear()
-    load()
     if (!ctx.session.hasUser()) {
       askLogin()
       return
     }
+    // The token is checked before the lines are asked for: with an expired token the list's own
+    // refusal would send the member to a second login screen on top of the check's.
     ctx.api.user.checkToken().then(
       (reply) => {
         if (Number(reply.data) === 1) load()
         else askLogin()
       },
-      () => {},
+      () => load(),
     )
   }
 
   // --- modes and ticks ---
 
+  /**
+   * Lines that cannot be ordered as they stand (gone goods, retired options, more than the stock)
+   * are left out of ticks, select-all and settle; in edit mode every line can be ticked, so such
+   * lines can be deleted.
+   */
+  function tickable(which: Section, item: CartItem): boolean {
+    return section(which).editing() || lineProblem(item) === ''
+  }
+
+  /** Unticks what may not stay ticked, then derives the selection and the select-all mark. */
+  function refreshSection(which: Section): void {
+    const s = section(which)
+    const lines = s.lines()
+    lines.forEach((line) => {
+      if (line.checked && !tickable(which, line)) line.checked = false
+    })
+    const candidates = lines.filter((line) => tickable(which, line))
+    s.setSelection(lines.filter((line) => line.checked).map((line) => line.id))
+    s.setAllMarked(candidates.length > 0 && candidates.every((line) => line.checked))
+  }
+
+  function sectionOf(item: CartItem): Section {
+    return state.bargainList.some((line) => line.id === item.id) ? 2 : 1
+  }
+
   function toggleEdit(which: Section): void {
     if (which === 1) state.isEditOrComp = !state.isEditOrComp
     else state.isEditOrComp1 = !state.isEditOrComp1
+    refreshSection(which)
   }
 
   function checkboxChange(which: Section, item: CartItem): void {
-    const s = section(which)
+    if (!tickable(which, item)) return
     item.checked = !item.checked
-    const lines = s.lines()
-    s.setSelection(lines.filter((line) => line.checked).map((line) => line.id))
-    s.setAllMarked(lines.length > 0 && lines.every((line) => line.checked))
+    refreshSection(which)
   }
 
   function checkAll(which: Section): void {
-    const s = section(which)
-    const tick = !s.allMarked()
-    const lines = s.lines()
-    lines.forEach((line) => {
-      line.checked = tick
-    })
-    s.setSelection(tick ? lines.map((line) => line.id) : [])
-    s.setAllMarked(tick)
+    const tick = !section(which).allMarked()
+    section(which)
+      .lines()
+      .forEach((line) => {
+        line.checked = tick && tickable(which, line)
+      })
+    refreshSection(which)
   }
 
   // --- quantities ---
-  // A line's updates go one at a time: a change that comes due while the line's previous update
-  // is still on its way is sent after that reply, with the quantity the line holds then. Two
-  // updates in flight could arrive out of order and leave the service with the older quantity.
-
+  // Each line has its own gate: a change waits 700 ms so quick taps go out as one update, and
+  // changes made meanwhile ride on it; another line's change is never held back by it. A line's
+  // updates go one at a time: a change that comes due while the previous update is on its way is
+  // sent after that reply, with the quantity the line holds then (two in flight could land out of
+  // order and leave the service with the older quantity).
 
   const currentLine = (item: CartItem): CartItem =>
     [...state.carListData, ...state.bargainList].find((line) => line.id === item.id) ?? item
 
-  function sendUpdate(item: CartItem): void {
+  const updateOf = (item: CartItem): LineUpdate => {
+    let update = updates.get(item.id)
+    if (!update) {
+      update = { item, again: false }
+      updates.set(item.id, update)
+    }
+    update.item = item
+    return update
+  }
+
+  /** One update with the quantity the line holds now; true when the service took it. */
+  function sendOnce(item: CartItem): Promise<boolean> {
     const id = item.id
-    const entry = updates.get(id) ?? { inFlight: false, again: false }
-    updates.set(id, entry)
-    if (entry.inFlight) {
-      entry.again = true
-      return
-    }
-    entry.inFlight = true
-    ctx.ui.showLoading('加载中')
-    const settled = (): void => {
-      entry.inFlight = false
-      if (entry.again) {
-        entry.again = false
-        sendUpdate(item)
-      } else if (updates.get(id) === entry) {
-        updates.delete(id)
-      }
-    }
     const num = Number(currentLine(item).num)
-    ctx.api.car.updateShopCart({ shopCarId: id, num }).then(
+    ctx.ui.showLoading('加载中')
+    return ctx.api.car.updateShopCart({ shopCarId: id, num }).then(
       (reply) => {
         ctx.ui.hideLoading()
-        if (Number(reply.code) === 10200) held.set(id, num)
-        else {
-          toastMsg(reply.msg)
-          // A refused quantity (say, more than the stock) must not stay on screen as if it were in
-          // the cart: the line goes back to what the cart holds, unless the member changed it since.
-          const line = currentLine(item)
-          const kept = held.get(id)
-          if (kept !== undefined && Number(line.num) === num) line.num = kept
+        if (Number(reply.code) === 10200) {
+          held.set(id, num)
+          return true
         }
-        settled()
+        toastMsg(reply.msg)
+        // A refused quantity (say, more than the stock) must not stay on screen as if it were in
+        // the cart: the line goes back to what the cart holds, unless the member changed it since.
+        const line = currentLine(item)
+        const kept = held.get(id)
+        if (kept !== undefined && Number(line.num) === num) line.num = kept
+        refreshSection(sectionOf(line))
+        return false
       },
-      settled,
+      () => false,
     )
   }
 
-  /** The stepper's change: the line keeps the member's value whether or not an update goes out for it. */
+  /** Sends the line's quantity now, or after the update on its way; settles when the line's last update has. */
+  function sendUpdate(item: CartItem): Promise<boolean> {
+    const update = updateOf(item)
+    if (update.running) {
+      update.again = true
+      return update.running
+    }
+    const run = async (): Promise<boolean> => {
+      let taken: boolean
+      do {
+        update.again = false
+        taken = await sendOnce(update.item)
+      } while (update.again)
+      return taken
+    }
+    const running = run().finally(() => {
+      update.running = undefined
+      if (updates.get(item.id) === update && update.timer === undefined) updates.delete(item.id)
+    })
+    update.running = running
+    return running
+  }
+
+  /** The stepper's change: the line keeps the member's value; its update goes 700 ms after the first change. */
   function changeNum(item: CartItem, value: number | string): void {
     item.num = Number(value)
-    ctx.noMultipleClicks2(state, () => {
-      setTimeout(() => sendUpdate(item), UPDATE_DELAY_MS)
+    refreshSection(sectionOf(item))
+    const update = updateOf(item)
+    if (update.timer !== undefined) return
+    update.timer = setTimeout(() => {
+      update.timer = undefined
+      void sendUpdate(update.item)
+    }, UPDATE_DELAY_MS)
+  }
+
+  /** Changes still waiting for their delay go out at once. */
+  function sendWaitingUpdates(): void {
+    updates.forEach((update) => {
+      if (update.timer === undefined) return
+      clearTimeout(update.timer)
+      update.timer = undefined
+      void sendUpdate(update.item)
     })
+  }
+
+  /**
+   * Every quantity change the member made goes out (waiting ones at once) and lands before the
+   * checkout reads the lines, so the checkout shows what the order will be made of. True when the
+   * service took every change of the given lines.
+   */
+  async function landUpdates(ids: Array<CartItem['id']>): Promise<boolean> {
+    sendWaitingUpdates()
+    const results = await Promise.all(
+      [...updates.entries()].map(async ([id, update]) => ((await (update.running ?? true)) ? true : !ids.includes(id))),
+    )
+    return results.every(Boolean)
   }
 
   // --- delete and settle ---
@@ -352,13 +453,25 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     )
   }
 
-  function settlement(which: Section): void {
-    const ids = section(which).selection()
-    if (ids.length === 0) {
+  /** Settle a section; with quantity changes still under way it opens the checkout once they have landed. */
+  async function settlement(which: Section): Promise<void> {
+    if (settling) return
+    if (section(which).selection().length === 0) {
       ctx.ui.toast(NOTHING_CHOSEN[which], { duration: TOAST_MS })
       return
     }
-    ctx.nav.open(CHECKOUT_ROUTE, { checkedArray: [...ids], mallCategory: which })
+    if (updates.size > 0) {
+      settling = true
+      let landed: boolean
+      try {
+        landed = await landUpdates(section(which).selection())
+      } finally {
+        settling = false
+      }
+      // A refused change has put its line back and said why: the member looks again before settling.
+      if (!landed || section(which).selection().length === 0) return
+    }
+    ctx.nav.open(CHECKOUT_ROUTE, { checkedArray: [...section(which).selection()], mallCategory: which })
   }
 
   // --- lines, back and swipe ---
@@ -367,8 +480,10 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     ctx.nav.open(GOODS_ROUTE, { id: item.mallId })
   }
 
+  /** The first 7 characters of the name, ended by "…" when the name is longer. */
   function shortName(item: CartItem): string {
-    return item.mallName ? Array.from(item.mallName).slice(0, NAME_CHARS).join('') : ''
+    const chars = Array.from(item.mallName ?? '')
+    return chars.length > NAME_CHARS ? `${chars.slice(0, NAME_CHARS).join('')}…` : chars.join('')
   }
 
   /** What a section card draws. */
@@ -379,7 +494,7 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
       total: member ? state.vipListTotal : state.bargainListTotal,
       icon: member ? MEMBER_MALL_ICON : BARGAIN_MALL_ICON,
       lines: section(which).lines(),
-      editing: !(member ? state.isEditOrComp : state.isEditOrComp1),
+      editing: section(which).editing(),
       allMarked: section(which).allMarked(),
     }
   }
@@ -421,6 +536,8 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     checkboxChange,
     checkAll,
     changeNum,
+    tickable,
+    lineProblem,
     deleteGoods,
     confirmDelete,
     settlement,
