@@ -68,6 +68,7 @@ export const payOrderInfo = post(
   ByCode,
   Type.Object({
     orderCode: Type.String(),
+    /** The order's state (codes of `OrderCard`): the cashier tells a paid or cancelled order from a timed-out one by it. */
     orderStatus: Type.Number(),
     buyPrice: Yuan,
     createTime: Time,

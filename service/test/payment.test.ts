@@ -50,6 +50,22 @@ describe('sandbox payment', () => {
     expect(payments.map((p) => p.status)).toEqual(['paid', 'refund_due']);
   });
 
+  it("payOrderInfo tells the cashier the order's state, so a paid order is not taken for a timed-out one", async () => {
+    const info = async (code = orderCode) => (await shop.call('POST', '/new-retail/api/order/payOrderInfo', { orderCode: code }, token)).data;
+    expect(await info()).toMatchObject({ orderStatus: 0, secondsLeft: 900 });
+    await notify((await pay()).data.payUrl as string);
+    expect(await info()).toMatchObject({ orderStatus: 10, secondsLeft: 0 });
+
+    const cancelled = await orderGoods4(shop, token, 1);
+    expect((await shop.call('POST', '/new-retail/api/order/cancel', { orderCode: cancelled }, token)).code).toBe(10200);
+    expect(await info(cancelled)).toMatchObject({ orderStatus: 40, secondsLeft: 0 });
+
+    const closed = await orderGoods4(shop, token, 1);
+    shop.clock.t += 15 * 60_000;
+    await shop.app.sweepUnpaid();
+    expect(await info(closed)).toMatchObject({ orderStatus: 50, secondsLeft: 0 });
+  });
+
   it('refuses a notification whose amount does not match', async () => {
     const url = (await pay()).data.payUrl as string;
     expect((await notify(url, { amount: '0.01' })).code).toBe(10400);
