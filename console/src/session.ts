@@ -17,9 +17,22 @@ export async function restore(): Promise<void> {
   session.checked = true
 }
 
-export async function leave(): Promise<string> {
-  const reply = await call(signOut)
+/** The sign-out the service is still answering, if any: a new sign-in waits for it (its reply clears the cookie). */
+let ending: Promise<unknown> = Promise.resolve()
+
+/**
+ * Signs out at once on this page, so the sign-in can show straight away and keep what is typed
+ * into it; the service's answer (its message) comes after. The request leaves now, with this session's CSRF token.
+ */
+export function leave(): Promise<string> {
+  const ended = call(signOut)
   session.operator = null
   useCsrfToken('')
-  return reply.msg
+  ending = ended.catch(() => undefined)
+  return ended.then((reply) => reply.msg)
+}
+
+/** Resolves once no sign-out is on its way. */
+export function signedOut(): Promise<unknown> {
+  return ending
 }
