@@ -184,17 +184,23 @@ describe('choosing and buying', () => {
     expect(t.service.sentTo('car.shopCartAdd')).toHaveLength(2)
   })
 
-  it('a refused add shows nothing and keeps the sheet open', async () => {
+  it.each([
+    ['more than the stock', 10409, '库存不足'],
+    ['an option no longer offered', 10400, '商品规格不存在'],
+    ['goods gone meanwhile', 10404, '商品不存在或已下架'],
+  ])("a refused add (%s) shows the service's words and keeps the sheet open", async (_, code, msg) => {
     logIn()
     const screen = await openScreen()
-    t.service.answer('car.shopCartAdd', { code: 10409, msg: '库存不足' })
+    t.service.answer('car.shopCartAdd', { code, msg })
     screen.openSheet('cart')
     await flush()
     screen.confirmAdd()
     await flush()
-    expect(t.platform.toasts).toEqual([])
+    expect(t.platform.toasts).toEqual([{ title: msg, icon: 'none', duration: 2000 }])
     expect(screen.state.sheet).toBe('cart')
     expect(t.platform.loading.visible).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(t.service.sentTo('car.getCarNum')).toHaveLength(1)
   })
 
   it('buy now removes the stored address and hands the goods to the direct order', async () => {
@@ -215,6 +221,56 @@ describe('choosing and buying', () => {
     // The runtime decodes once before onLoad.
     const goods = readJson<Record<string, unknown>>({ goodsDetail: decodeURIComponent(url.split('=').slice(1).join('=')) }, 'goodsDetail')
     expect(goods).toMatchObject({ id: 7, name: '名 & 称 #1', cover: '/demo/c.png', basicPrice: 19.9, freight: 0, content: '', banner: '', count: 2, subPecifications: ['黑', '128G'] })
+  })
+})
+
+describe('goods no longer sold', () => {
+  const GONE = { code: 10404, msg: '商品不存在或已下架' }
+  const buyAttempts = async (screen: ReturnType<typeof createGoodsDetailScreen>) => {
+    for (const sheet of ['cart', 'buy'] as const) {
+      screen.openSheet(sheet)
+      await flush()
+    }
+    screen.confirmBuy()
+    screen.confirmAdd()
+    await vi.advanceTimersByTimeAsync(2100)
+  }
+
+  it.each([
+    ['off sale or deleted', GONE, true],
+    ['a refusal of another kind', { code: 10500, msg: '服务繁忙' }, false],
+  ])('a page opened on goods %s says so and offers nothing to buy at ￥0', async (_, answer, gone) => {
+    logIn()
+    t.service.answer('goods.goodsDetail', answer)
+    const screen = createGoodsDetailScreen(t.ctx)
+    screen.open({ id: '7' })
+    await flush()
+    expect(t.platform.toasts.map((toast) => toast.title)).toEqual([answer.msg])
+    expect([screen.state.gone, screen.canBuy()]).toEqual([gone, false])
+    await buyAttempts(screen)
+    expect(screen.state.sheet).toBe('')
+    expect(t.service.sentTo('user.checkToken')).toEqual([])
+    expect(t.service.sentTo('car.shopCartAdd')).toEqual([])
+    expect(t.platform.navigations).toEqual([])
+  })
+
+  it('goods taken off sale while the page is open keep their name, close the sheet and can no longer be bought; back on sale they can', async () => {
+    logIn()
+    const screen = await openScreen()
+    screen.openSheet('buy')
+    await flush()
+    t.service.answer('goods.goodsDetail', GONE)
+    t.ctx.events.emit('updateGoodsData', 'update')
+    await flush()
+    expect(screen.state).toMatchObject({ gone: true, sheet: '' })
+    expect(screen.state.pageData.name).toBe('曜石手机')
+    await buyAttempts(screen)
+    expect(t.platform.navigations).toEqual([])
+
+    t.service.answer('goods.goodsDetail', { data: GOODS })
+    screen.getGoodsDetail()
+    await flush()
+    expect([screen.state.gone, screen.canBuy()]).toEqual([false, true])
   })
 })
 

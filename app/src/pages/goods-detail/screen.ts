@@ -48,6 +48,8 @@ export interface GoodsDetailState {
   noClick: boolean
   /** Which bottom sheet is up, if any. */
   sheet: Sheet | ''
+  /** The service says the goods is off sale or deleted: nothing can be bought here. */
+  gone: boolean
 }
 
 const LOADING = '加载中'
@@ -55,6 +57,8 @@ const TOAST_MS = 2000
 const CART_COUNT_RELOAD_MS = 1000
 const CART_ROUTE = '/pages/buy-car/index'
 const DIRECT_ORDER_ROUTE = '/pages/order/index'
+/** The service's answer for goods it no longer sells (taken off sale or deleted). */
+const GOODS_GONE = 10404
 
 /** The option groups of a `specifications` text; undefined when it holds none we can read. */
 export function parseOptionGroups(text: unknown): OptionGroup[] | undefined {
@@ -98,6 +102,7 @@ export function createGoodsDetailScreen(ctx: AppContext) {
     current: 0,
     noClick: true,
     sheet: '',
+    gone: false,
   })
   const listeners = createScreenListeners(ctx.events)
   let cartCountTimer: ReturnType<typeof setTimeout> | undefined
@@ -127,10 +132,16 @@ export function createGoodsDetailScreen(ctx: AppContext) {
         if (Number(reply.code) !== 10200) {
           // A refused load must not leave the indicator up with nothing said.
           toastMsg(reply.msg)
+          // Goods taken off sale while the page was open keep their name on screen, marked gone.
+          if (Number(reply.code) === GOODS_GONE) {
+            state.gone = true
+            state.sheet = ''
+          }
           return
         }
         const data = reply.data
         if (!data) return
+        state.gone = false
         state.totalPrice = total(state.count, data.basicPrice)
         const banner = typeof data.banner === 'string' ? data.banner.split(',').filter((path) => path !== '') : []
         state.pageData = { ...data, banner, content: prepareRichText(data.content) }
@@ -191,9 +202,15 @@ export function createGoodsDetailScreen(ctx: AppContext) {
 
   // --- the sheets ---
 
+  /** Only goods the service has sent, and still sells, can go into the cart or be bought. */
+  function canBuy(): boolean {
+    return !state.gone && state.pageData.id !== undefined && state.pageData.id !== null && state.pageData.id !== ''
+  }
+
   function openSheet(sheet: Sheet): void {
+    if (!canBuy()) return
     ctx.guard.requireLogin(() => {
-      state.sheet = sheet
+      if (canBuy()) state.sheet = sheet
     })
   }
 
@@ -221,6 +238,7 @@ export function createGoodsDetailScreen(ctx: AppContext) {
   }
 
   function confirmAdd(): void {
+    if (!canBuy()) return
     ctx.noMultipleClicks(state, addToCart)
   }
 
@@ -235,7 +253,12 @@ export function createGoodsDetailScreen(ctx: AppContext) {
       .then(
         (reply) => {
           ctx.ui.hideLoading()
-          if (Number(reply.code) !== 10200) return
+          // A refusal (more than the stock, sold out, an option no longer offered) says why; the
+          // sheet stays open so the member can change the choice.
+          if (Number(reply.code) !== 10200) {
+            toastMsg(reply.msg)
+            return
+          }
           ctx.ui.toast('添加购物车成功', { icon: 'success', duration: TOAST_MS })
           if (state.sheet === 'cart') state.sheet = ''
           clearTimeout(cartCountTimer)
@@ -246,6 +269,7 @@ export function createGoodsDetailScreen(ctx: AppContext) {
   }
 
   function confirmBuy(): void {
+    if (!canBuy()) return
     ctx.noMultipleClicks(state, buyNow)
   }
 
@@ -276,6 +300,7 @@ export function createGoodsDetailScreen(ctx: AppContext) {
     swiperChange,
     previewPicture,
     openCart,
+    canBuy,
     openSheet,
     closeSheet,
     chooseOption,
