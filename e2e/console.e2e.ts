@@ -29,7 +29,7 @@ async function consoleAt(route: string) {
 }
 
 /** This month on the shop's clock (China time), as the wallet asks for it: "202612". */
-const shopMonth = () => new Date().toLocaleDateString('sv', { timeZone: 'Asia/Shanghai' }).slice(0, 7).replace('-', '')
+const shopMonth = () => new Date(stack.now()).toLocaleDateString('sv', { timeZone: 'Asia/Shanghai' }).slice(0, 7).replace('-', '')
 
 /** A new order of the demo member, paid through the sandbox: its number. */
 async function paidOrder(): Promise<string> {

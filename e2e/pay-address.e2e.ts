@@ -139,7 +139,7 @@ describe('a phone and a service in other zones than each other', () => {
       await logInByService(page)
       const { orderCode } = await placePricedOrder(page)
       const info = await call<{ createTime: string }>(page, 'POST', '/api/order/payOrderInfo', { orderCode })
-      const shanghaiNow = new Date(Date.now() + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
+      const shanghaiNow = new Date(other.now() + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
       expect(info.data.createTime.slice(0, 16) <= shanghaiNow).toBe(true)
       expect(Date.parse(shanghaiNow.replace(' ', 'T') + 'Z') - Date.parse(info.data.createTime.replace(' ', 'T') + 'Z')).toBeLessThan(120_000)
       await openRoute(other, `/pages/cashier/index?orderNum=${orderCode}`)
