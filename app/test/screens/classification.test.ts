@@ -134,13 +134,16 @@ describe('goods pages', () => {
 
 describe('short names', () => {
   it.each([
-    ['十个字的商品名称真长', '十个字的商品名'],
+    ['十个字的商品名称真长', '十个字的商品名…'],
+    ['opday 纯净水 550ml', 'opday 纯…'],
+    ['七个字的商品名', '七个字的商品名'],
     ['短名', '短名'],
     ['', ''],
     [null, ''],
     [undefined, ''],
-    // Counted in UTF-16 units: three emoji are six units.
-    ['😀😀😀😀', '😀😀😀\ud83d'],
+    // Counted in UTF-16 units: three emoji are six units; the seventh unit would split the fourth.
+    ['😀😀😀😀', '😀😀😀…'],
+    ['a😀😀😀b', 'a😀😀😀…'],
   ])('%j → %j', (name, short) => {
     expect(shortName(name)).toBe(short)
   })

@@ -15,9 +15,17 @@ export interface GoodsRecord {
 export const GOODS_ROUTE = '/pages/goods-detail/index'
 const SHORT_NAME_UNITS = 7
 
-/** The first 7 UTF-16 units of the name (String.slice counts units, not code points). */
+/**
+ * The first 7 UTF-16 units of the name (String.slice counts units, not code points), ended by "…"
+ * when the name is longer. A cut never ends on half of a surrogate pair, which would show as a
+ * broken character.
+ */
 export function shortName(name: string | null | undefined): string {
-  return (name ?? '').slice(0, SHORT_NAME_UNITS)
+  const whole = name ?? ''
+  if (whole.length <= SHORT_NAME_UNITS) return whole
+  let cut = whole.slice(0, SHORT_NAME_UNITS)
+  if (/[\ud800-\udbff]$/.test(cut)) cut = cut.slice(0, -1)
+  return `${cut}…`
 }
 
 export function isHot(goods: GoodsRecord): boolean {
