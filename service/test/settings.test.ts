@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
-import { SettingsError, checkDemo, readProcessSettings, readProviderSettings } from '../src/settings.ts';
+import { SettingsError, checkDemo, readDemoClock, readProcessSettings, readProviderSettings } from '../src/settings.ts';
 import { DEMO_MARK } from '../src/domain/settings.ts';
 import { orderGoods4, testShop } from './helpers.ts';
 import { testKeys } from './standins/server.ts';
@@ -93,6 +93,21 @@ describe('the demo beside live providers', () => {
     expect(() => checkDemo(true, readProviderSettings(WECHATPAY))).toThrow(/QUILLMERE_DEMO=1 runs on stand-ins only, not with WeChat Pay/);
     expect(() => checkDemo(false, readProviderSettings(WECHATPAY))).not.toThrow();
     expect(() => checkDemo(true, readProviderSettings({}))).not.toThrow();
+  });
+});
+
+describe("the demo's rehearsed clock", () => {
+  it('starts at the instant given and runs on; a live shop, a zone-less or a bad instant is refused', () => {
+    const started = Date.now();
+    const clock = readDemoClock({ QUILLMERE_DEMO_CLOCK: '2027-12-31T23:59:00+08:00' }, true, started);
+    const read = clock!();
+    expect(read - Date.parse('2027-12-31T15:59:00Z')).toBeGreaterThanOrEqual(0);
+    expect(read - Date.parse('2027-12-31T15:59:00Z')).toBeLessThan(60_000);
+    expect(readDemoClock({}, true)).toBeUndefined();
+    expect(() => readDemoClock({ QUILLMERE_DEMO_CLOCK: '2027-12-31T23:59:00+08:00' }, false)).toThrow(/for the demo only/);
+    for (const bad of ['2027-12-31T23:59:00', '2027-13-01T00:00:00Z', 'tomorrow']) {
+      expect(() => readDemoClock({ QUILLMERE_DEMO_CLOCK: bad }, true), bad).toThrow(SettingsError);
+    }
   });
 });
 
