@@ -1,3 +1,4 @@
+import { sql, type RawBuilder } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, shopInstant, testShop, type TestShop } from './helpers.ts';
 
@@ -109,5 +110,138 @@ describe('the year of earnings', () => {
     expect(reply.code === 10200).toBe(accepted);
     if (year === 2027) expect(reply.data.monthList).toEqual([]);
     if (year === 2025) expect(reply.data.monthList.map((m: { status: number }) => m.status)).toEqual(Array(12).fill(1));
+  });
+});
+
+describe('a team past what one statement can list', () => {
+  // The root R refers 33,000 members (more than SQLite's 32,766 bound values); the first hundred of
+  // them refer 330 each (33,000 on the second level), and one of those one more. Some of them
+  // have orders in every state.
+  const WIDE = 33_000;
+  const LEVELS = [10, 20, 30, 40, 50, 60];
+  const STATES = [0, 10, 20, 30, 40, 50];
+  const SPENT = new Set([10, 20, 30]);
+  const R = '13922220000';
+  const firstPhone = (i: number) => `139${10_000_000 + i}`;
+  const secondPhone = (i: number) => `139${20_000_000 + i}`;
+  const parentOfSecond = (i: number) => (i % 100) + 1;
+  const firstOrder = (i: number) => (i % 7 === 0 ? { status: STATES[i % 6]!, cents: 100 + (i % 50) } : undefined);
+  const secondOrder = (i: number) => (i % 11 === 0 ? { status: STATES[(i / 11) % 6]!, cents: 1000 + (i % 90) } : undefined);
+  let big: TestShop;
+  let rootToken: string;
+
+  const series = (n: number) => sql`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${sql.lit(n)})`;
+  const orderColumns = sql`order_code, account_id, mall_category, status, goods_cents, freight_cents, buy_cents, addr_name, addr_phone, addr_province, addr_city, addr_county, addr_detail, created_at`;
+  const orderValues = (code: RawBuilder<unknown>, status: RawBuilder<unknown>, cents: RawBuilder<unknown>) =>
+    sql`${code}, a.id, 1, ${status}, ${cents}, 0, ${cents}, '收货人', a.phone, '广东省', '深圳市', '南山区', '科技园', 1`;
+
+  beforeAll(async () => {
+    big = await testShop();
+    const db = big.db;
+    const demo = await db.selectFrom('account').selectAll().where('platform_id', '=', DEMO).executeTakeFirstOrThrow();
+    await db
+      .insertInto('account')
+      .values({ ...demo, id: undefined, platform_id: R, phone: R, nick_name: '根', identity: 30, invite_code: 'ROOT01', referrer_id: null, group_id: null })
+      .execute();
+    const root = await db.selectFrom('account').select('id').where('phone', '=', R).executeTakeFirstOrThrow();
+    const hash = sql.lit(demo.password_hash);
+    await sql`INSERT INTO account (platform_id, phone, password_hash, nick_name, identity, invite_code, referrer_id, created_at)
+      ${series(WIDE)} SELECT '139' || (10000000 + i), '139' || (10000000 + i), ${hash}, 'A' || i, CASE i % 6 ${sql.raw(LEVELS.map((l, k) => `WHEN ${k} THEN ${l}`).join(' '))} END, 'A' || i, ${root.id}, 1 FROM n`.execute(db);
+    await sql`INSERT INTO account (platform_id, phone, password_hash, nick_name, identity, invite_code, referrer_id, created_at)
+      ${series(WIDE)} SELECT '139' || (20000000 + i), '139' || (20000000 + i), ${hash}, 'B' || i, CASE i % 6 ${sql.raw(LEVELS.map((l, k) => `WHEN ${k} THEN ${l}`).join(' '))} END, 'B' || i, p.id, 1
+      FROM n JOIN account p ON p.phone = '139' || (10000000 + i % 100 + 1)`.execute(db);
+    const third = await db.selectFrom('account').select('id').where('phone', '=', secondPhone(1)).executeTakeFirstOrThrow();
+    await db.insertInto('account').values({ ...demo, id: undefined, platform_id: '13930000001', phone: '13930000001', nick_name: 'C1', identity: 60, invite_code: 'C1', referrer_id: third.id, group_id: null }).execute();
+    await db.updateTable('account').set({ group_id: sql`id` }).where('group_id', 'is', null).execute();
+
+    const state = (of: RawBuilder<unknown>) => sql`CASE ${of} ${sql.raw(STATES.map((s, k) => `WHEN ${k} THEN ${s}`).join(' '))} END`;
+    await sql`INSERT INTO orders (${orderColumns}) ${series(WIDE)}
+      SELECT ${orderValues(sql`'TA' || i`, state(sql`i % 6`), sql`100 + i % 50`)} FROM n JOIN account a ON a.phone = '139' || (10000000 + i) WHERE i % 7 = 0`.execute(db);
+    await sql`INSERT INTO orders (${orderColumns}) ${series(WIDE)}
+      SELECT ${orderValues(sql`'TB' || i`, state(sql`(i / 11) % 6`), sql`1000 + i % 90`)} FROM n JOIN account a ON a.phone = '139' || (20000000 + i) WHERE i % 11 = 0`.execute(db);
+    // The third level's member and R itself have a paid order each.
+    await sql`INSERT INTO orders (${orderColumns}) SELECT ${orderValues(sql`'TC' || a.id`, sql`30`, sql`7700`)} FROM account a WHERE a.phone IN ('13930000001', ${R})`.execute(db);
+    rootToken = await big.login(R);
+  }, 120_000);
+
+  /** What the figures must be, added up here from how the members were made. */
+  function expected() {
+    const count = (level: number) => Array.from({ length: WIDE }, (_, k) => k + 1).filter((i) => LEVELS[i % 6] === level).length;
+    const perDirect = new Map<number, { members: number; cents: number }>();
+    for (let j = 1; j <= WIDE; j++) perDirect.set(j, { members: 0, cents: 0 });
+    let firstCents = 0;
+    for (let i = 1; i <= WIDE; i++) {
+      const o = firstOrder(i);
+      if (o && SPENT.has(o.status)) firstCents += o.cents;
+      const team = perDirect.get(parentOfSecond(i))!;
+      team.members += 1;
+      const b = secondOrder(i);
+      if (b && SPENT.has(b.status)) team.cents += b.cents;
+    }
+    // C1 under B1, whose referrer is A2.
+    perDirect.get(parentOfSecond(1))!.members += 1;
+    perDirect.get(parentOfSecond(1))!.cents += 7700;
+    const teamCents = firstCents + [...perDirect.values()].reduce((s, t) => s + t.cents, 0);
+    return { count, perDirect, teamCents };
+  }
+
+  it('counts every member of both levels and adds up their spending', async () => {
+    const { count, teamCents } = expected();
+    const reply = await big.call('GET', '/new-retail/api/self/myTeam', {}, rootToken);
+    expect(reply.code).toBe(10200);
+    expect(reply.data).toEqual({
+      myIdentity: '金卡会员',
+      identity: 30,
+      mySpending: 77,
+      teamSpending: teamCents / 100,
+      directAll: WIDE,
+      directVip: count(20),
+      goldVip: count(30),
+      directAgent: count(40),
+      directPartner: count(50),
+      directShareholder: count(60),
+      indirectAll: WIDE + 1,
+      indirectVip: count(20),
+      indirectGoldVip: count(30),
+      indirectAgent: count(40),
+      indirectPartner: count(50),
+      indirectShareholder: count(60) + 1,
+    });
+  });
+
+  it('lists every direct member, in the order they joined, with their own team', async () => {
+    const { perDirect } = expected();
+    const reply = await big.call('GET', '/new-retail/api/self/myTeamAchievement', {}, rootToken);
+    expect(reply.code).toBe(10200);
+    expect(reply.data).toHaveLength(WIDE);
+    const want = Array.from({ length: WIDE }, (_, k) => ({ nickName: `A${k + 1}`, peopleNumber: perDirect.get(k + 1)!.members, priceAll: perDirect.get(k + 1)!.cents / 100 }));
+    expect(reply.data).toEqual(want);
+    expect(reply.data[1]).toMatchObject({ nickName: 'A2', peopleNumber: 331 });
+    expect(reply.data[100]).toEqual({ nickName: 'A101', peopleNumber: 0, priceAll: 0 });
+  });
+
+  it("a member's figures reach below the big level too", async () => {
+    const token = await big.login(firstPhone(2));
+    const reply = await big.call('GET', '/new-retail/api/self/myTeam', {}, token);
+    const { perDirect } = expected();
+    expect(reply.data).toMatchObject({ directAll: 330, indirectAll: 1, indirectShareholder: 1, teamSpending: perDirect.get(2)!.cents / 100 });
+  });
+
+  it('ends on a damaged tree whose referrals loop, counting each member once', async () => {
+    const before = (await big.call('GET', '/new-retail/api/self/myTeam', {}, rootToken)).data;
+    // R referred by a member of its own team: R → A2 → B1 → R.
+    const b1 = await big.db.selectFrom('account').select('id').where('phone', '=', secondPhone(1)).executeTakeFirstOrThrow();
+    await big.db.updateTable('account').set({ referrer_id: b1.id }).where('phone', '=', R).execute();
+    try {
+      expect((await big.call('GET', '/new-retail/api/self/myTeam', {}, rootToken)).data).toEqual(before);
+      // From A2 the loop leads through R to everyone but A2 itself: the whole team R had, once each.
+      const a2 = await big.login(firstPhone(2));
+      const loop = (await big.call('GET', '/new-retail/api/self/myTeam', {}, a2)).data;
+      expect(loop.directAll + loop.indirectAll).toBe(before.directAll + before.indirectAll);
+      const rows = (await big.call('GET', '/new-retail/api/self/myTeamAchievement', {}, a2)).data;
+      expect(rows.map((r: { peopleNumber: number }) => r.peopleNumber).reduce((s: number, n: number) => s + n, rows.length)).toBe(before.directAll + before.indirectAll);
+    } finally {
+      await big.db.updateTable('account').set({ referrer_id: null }).where('phone', '=', R).execute();
+    }
   });
 });

@@ -352,6 +352,15 @@ const loginBar: string[] = [
   `ALTER TABLE account ADD COLUMN disabled_reason TEXT NOT NULL DEFAULT ''`,
 ];
 
+// A team is walked down the referral column: each step finds an account's referrals with their
+// level from the index alone, which also counts direct members by level; the (referrer) index is its
+// prefix. A team's spending reads each member's paid orders and their amounts from one index.
+const teamWalk: string[] = [
+  `CREATE INDEX account_team ON account(referrer_id, identity, id)`,
+  `DROP INDEX account_referrer`,
+  `CREATE INDEX orders_account_spent ON orders(account_id, status, buy_cents)`,
+];
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -377,6 +386,7 @@ export const migrationProvider: MigrationProvider = {
       '0011_goods_name_search': goodsNameSearch,
       '0012_overview': statements(overviewFigures),
       '0013_login_bar': statements(loginBar),
+      '0014_team_walk': statements(teamWalk),
     };
   },
 };

@@ -3,7 +3,7 @@ import { bodySchema, querySchema } from '../http/contract.ts';
 import type { Api, Ctx } from '../context.ts';
 import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
 import { yuan } from '../domain/money.ts';
-import { descendantIds, spendingCents } from '../domain/team.ts';
+import { directMemberTeams, spendingCents, teamFigures } from '../domain/team.ts';
 import { monthRange } from '../domain/time.ts';
 import { OperType } from '../domain/profit.ts';
 import { requireMember } from '../http/auth.ts';
@@ -14,28 +14,26 @@ import { page, pageOf } from '../http/paging.ts';
 export function registerTeamRoutes(api: Api, ctx: Ctx): void {
   api.get(user.myTeam.path, { schema: querySchema(user.myTeam) }, async (req) => {
     const me = await requireMember(ctx, req);
-    const direct = await ctx.db.selectFrom('account').select(['id', 'identity']).where('referrer_id', '=', me.id).execute();
-    const indirectIds = await descendantIds(ctx.db, direct.map((d) => d.id));
-    const indirect = indirectIds.length ? await ctx.db.selectFrom('account').select(['id', 'identity']).where('id', 'in', indirectIds).execute() : [];
-    const at = (list: { identity: number }[], level: number) => list.filter((a) => a.identity === level).length;
-    const team = [...direct, ...indirect].map((a) => a.id);
+    const [team, mine] = await Promise.all([teamFigures(ctx.db, me.id), spendingCents(ctx.db, me.id)]);
+    const direct = (level: number) => team.direct.get(level) ?? 0;
+    const indirect = (level: number) => team.indirect.get(level) ?? 0;
     return ok({
       myIdentity: IDENTITY_NAMES[me.identity] ?? '',
       identity: me.identity,
-      mySpending: yuan(await spendingCents(ctx.db, [me.id])),
-      teamSpending: yuan(await spendingCents(ctx.db, team)),
-      directAll: direct.length,
-      directVip: at(direct, 20),
-      goldVip: at(direct, 30),
-      directAgent: at(direct, 40),
-      directPartner: at(direct, 50),
-      directShareholder: at(direct, 60),
-      indirectAll: indirect.length,
-      indirectVip: at(indirect, 20),
-      indirectGoldVip: at(indirect, 30),
-      indirectAgent: at(indirect, 40),
-      indirectPartner: at(indirect, 50),
-      indirectShareholder: at(indirect, 60),
+      mySpending: yuan(mine),
+      teamSpending: yuan(team.spendingCents),
+      directAll: team.directAll,
+      directVip: direct(20),
+      goldVip: direct(30),
+      directAgent: direct(40),
+      directPartner: direct(50),
+      directShareholder: direct(60),
+      indirectAll: team.indirectAll,
+      indirectVip: indirect(20),
+      indirectGoldVip: indirect(30),
+      indirectAgent: indirect(40),
+      indirectPartner: indirect(50),
+      indirectShareholder: indirect(60),
     });
   });
 
@@ -55,15 +53,11 @@ export function registerTeamRoutes(api: Api, ctx: Ctx): void {
     },
   );
 
+  // Every direct member, however many: the screen shows the whole list as one page.
   api.get(user.myTeamAchievement.path, { schema: querySchema(user.myTeamAchievement) }, async (req) => {
     const me = await requireMember(ctx, req);
-    const direct = await ctx.db.selectFrom('account').select(['id', 'nick_name']).where('referrer_id', '=', me.id).orderBy('id').limit(200).execute();
-    const rows = [];
-    for (const member of direct) {
-      const team = await descendantIds(ctx.db, [member.id]);
-      rows.push({ nickName: member.nick_name, peopleNumber: team.length, priceAll: yuan(await spendingCents(ctx.db, team)) });
-    }
-    return ok(rows);
+    const rows = await directMemberTeams(ctx.db, me.id);
+    return ok(rows.map((r) => ({ nickName: r.nickName, peopleNumber: r.members, priceAll: yuan(r.spendingCents) })));
   });
 
   api.get(user.balance.path, { schema: querySchema(user.balance) }, async (req) => {
