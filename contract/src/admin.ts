@@ -218,6 +218,8 @@ export const AdminBanner = Type.Object({
   content: Type.String(),
   sort: Type.Number(),
   hidden: Type.Number(),
+  /** It opens a goods that is deleted or off sale: the app leaves it out until the goods is back or the banner changes. */
+  goodsGone: Type.Boolean(),
 });
 
 export const banners = get('/api/banners', Nothing, Type.Array(AdminBanner));

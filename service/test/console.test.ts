@@ -288,6 +288,37 @@ describe('轮播图', () => {
     expect((await appBanners()).length).toBe(before + 1);
     expect((await staff.get('/api/banners')).json().data.map((b: { title: string }) => b.title)).toContain('活动');
   });
+  it('that open a goods gone from sale are left out of the app and marked in the console, and come back with the goods', async () => {
+    const staff = await operatorOf('staff');
+    const imgUrl = (await upload(staff, 'banner', await photo(1500, 640))).data.path;
+    const appIds = async () => ((await shop.call('GET', '/new-retail/api/banner/list')).data as Array<{ id: number }>).map((b) => b.id);
+    const gone = async () => Object.fromEntries(((await staff.get('/api/banners')).json().data as Array<{ id: number; goodsGone: boolean }>).map((b) => [b.id, b.goodsGone]));
+    const [first, second] = await shop.db.selectFrom('goods').select('id').where('on_sale', '=', 1).orderBy('id').limit(2).execute();
+    const save = async (fields: Record<string, unknown>) => (await staff.post('/api/banner/save', { imgUrl, content: '', sort: 0, hidden: 0, ...fields })).data.id as number;
+    const toFirst = await save({ title: '去第一件', jumpType: 1, jumpUrl: String(first.id) });
+    const toSecond = await save({ title: '去第二件', jumpType: 1, jumpUrl: String(second.id) });
+    const ownPage = await save({ title: '图文', jumpType: 0, jumpUrl: '' });
+    expect(await appIds()).toEqual(expect.arrayContaining([toFirst, toSecond, ownPage]));
+    expect(await gone()).toMatchObject({ [toFirst]: false, [toSecond]: false, [ownPage]: false });
+
+    expect(await staff.post('/api/goods/on-sale', { id: first.id, onSale: 0 })).toMatchObject({ code: 10200 });
+    expect(await staff.post('/api/goods/delete', { id: second.id })).toMatchObject({ code: 10200 });
+    const shown = await appIds();
+    expect(shown).toContain(ownPage);
+    expect(shown).not.toContain(toFirst);
+    expect(shown).not.toContain(toSecond);
+    // The console still lists them, marked, for the operator to decide.
+    expect(await gone()).toMatchObject({ [toFirst]: true, [toSecond]: true, [ownPage]: false });
+
+    expect(await staff.post('/api/goods/on-sale', { id: first.id, onSale: 1 })).toMatchObject({ code: 10200 });
+    expect(await appIds()).toContain(toFirst);
+    expect((await gone())[toFirst]).toBe(false);
+
+    // A goods id that names nothing (written before ids were checked) opens no goods either.
+    const odd = await shop.db.insertInto('banner').values({ title: '旧的', img_url: imgUrl, jump_type: 1, jump_url: '99999999999', content: '', sort: 0, hidden: 0 }).returning('id').executeTakeFirstOrThrow();
+    expect(await appIds()).not.toContain(odd.id);
+    expect((await gone())[odd.id]).toBe(true);
+  });
 });
 
 describe('订单', () => {
@@ -313,7 +344,7 @@ describe('订单', () => {
 
     const paid = await paidOrder(member);
     expect(await stock()).toEqual({ inventory: start.inventory - 2, sales: start.sales + 2 });
-    expect(await staff.post('/api/order/cancel', { orderCode: paid })).toMatchObject({ code: 10409, msg: '只有待付款的订单可以取消' });
+    expect(await staff.post('/api/order/cancel', { orderCode: paid })).toMatchObject({ code: 10409, msg: '只有待支付的订单可以取消' });
     expect(await staff.post('/api/order/refund', { orderCode: paid })).toMatchObject({ code: 10200, data: { state: 'refunded' }, msg: '订单已取消，款项已退回' });
     expect(await stock()).toEqual(start);
     const detail = (await staff.get('/api/order/detail', { orderCode: paid })).json().data;
@@ -366,7 +397,7 @@ describe('订单', () => {
     expect(rows.length).toBe(unpaid.length);
     const row = rows.find((r) => r.startsWith(typed.data as string))!;
     expect(row).toContain(`"'=HYPERLINK(""http://x"",""点我"")"`);
-    expect(row).toContain(',待付款,');
+    expect(row).toContain(',待支付,');
     expect((await staff.get('/api/orders/export', { from: '2026-02-31' })).json()).toMatchObject({ code: 10400, msg: '参数不正确：from' });
     expect((await shop.db.selectFrom('audit_log').select('operation').where('operation', '=', 'orders.export').execute()).length).toBe(1);
   });
@@ -580,6 +611,41 @@ describe('提现审核 and 退款', () => {
     expect([ids.length, new Set(ids).size]).toEqual([inMay.length + 2500, inMay.length + 2500]);
   });
 
+  it('pays out the same net on the review list, in the withdrawals export and in the bills export: whole cents, a half cent up', async () => {
+    const finance = await operatorOf('finance');
+    const { requestWithdrawal, TAX_RATE_SETTING } = await import('../src/domain/wallet.ts');
+    const { writeConfig } = await import('../src/domain/settings.ts');
+    const member = await shop.db.selectFrom('account').select('id').where('platform_id', '=', DEMO).executeTakeFirstOrThrow();
+    await shop.db.updateTable('account').set({ balance_cents: 100_000, alipay: 'pay@example.com' }).where('id', '=', member.id).execute();
+    const cases = [
+      // amount, rate, net
+      ['10.75', '6%', '10.11'],
+      ['1.75', '6%', '1.65'],
+      ['42.86', '6%', '40.29'],
+      ['10.75', '6.5%', '10.05'],
+      ['10.75', '', '10.75'],
+    ];
+    for (const [amount, rate] of cases) {
+      await writeConfig(shop.db, TAX_RATE_SETTING, rate);
+      await requestWithdrawal(shop.db, shop.clock.t, member.id, 1, amount);
+    }
+    const queue = (await finance.get('/api/withdrawals', { status: 0, size: 50 })).json().data.records as Array<{ id: number; amount: number; taxRate: string; net: number }>;
+    const mine = queue.slice(-cases.length);
+    expect(mine.map((w) => [w.amount.toFixed(2), w.taxRate, w.net.toFixed(2)])).toEqual(cases.map(([amount, rate, net]) => [Number(amount).toFixed(2), rate, net]));
+
+    const csv = (body: string) => body.replace(/^\ufeff/, '').trim().split('\r\n').map((line) => line.split(','));
+    const withdrawals = csv((await finance.get('/api/withdrawals/export', { status: 0 })).body);
+    const netColumn = withdrawals[0].indexOf('实发');
+    expect(mine.map((w) => withdrawals.find((row) => row[0] === String(w.id))?.[netColumn])).toEqual(cases.map(([, , net]) => net));
+
+    const bills = csv((await finance.get('/api/bills/export', { month: '202605' })).body);
+    expect(bills[0]).toEqual(['编号', '时间', '会员账号', '会员手机', '类型', '收支', '金额', '税率', '实发', '来源订单']);
+    const taken = bills.filter((row) => row[5] === '提现' && row[4] === '提现到支付宝').slice(0, cases.length).reverse();
+    expect(taken.map((row) => [row[6], row[7], row[8]])).toEqual(cases.map(([amount, rate, net]) => [Number(amount).toFixed(2), rate, net]));
+    // Money coming in has nothing paid out.
+    expect(bills.filter((row) => row[5] === '收入').every((row) => row[8] === '')).toBe(true);
+  });
+
   it('退款: a payment that came after its order was cancelled is due back, refunded once through its provider', async () => {
     const finance = await operatorOf('finance');
     const staff = await operatorOf('staff');
@@ -594,6 +660,48 @@ describe('提现审核 and 退款', () => {
     expect(await finance.post('/api/refund', { payNo: due[0].payNo })).toMatchObject({ code: 10409, msg: '该款项已退回' });
     expect((await finance.get('/api/refunds')).json().data.records.find((r: { payNo: string }) => r.payNo === due[0].payNo)).toMatchObject({ status: 'refunded', refundNo: expect.stringMatching(/^R/) });
     expect((await finance.get('/api/refunds', { status: 'paid' })).json()).toMatchObject({ code: 10400 });
+  });
+});
+
+describe('the words for bills and order states', () => {
+  // As the member's wallet and order list word them.
+  const APP_WORDS: Record<number, string> = { 10: '零售分润', 11: '管理补贴', 12: '市场补贴(分润)', 13: '市场补贴', 14: '个人分润', 30: '提现到微信', 31: '提现到支付宝', 32: '提现到对公账户', 39: '提现退回' };
+
+  it('name every kind of bill the service writes, with nothing in the table that is never written, and the console and the bills export read that table', async () => {
+    const { BILL_TYPE_LABELS, ORDER_STATE_LABELS } = await import('../../contract/src/index.ts');
+    const consoleLabels = await import('../../console/src/labels.ts');
+    const { requestWithdrawal, reviewWithdrawal } = await import('../src/domain/wallet.ts');
+    // The demo shop's allowances and profit shares; then a withdrawal to each target, one of them rejected.
+    const member = await shop.db.selectFrom('account').select('id').where('platform_id', '=', DEMO).executeTakeFirstOrThrow();
+    await shop.db.updateTable('account').set({ balance_cents: 100_000, wechat: 'wx-demo', alipay: 'pay@example.com', corporate_code: '6222020000000000' }).where('id', '=', member.id).execute();
+    for (const cashType of [0, 1, 2]) await requestWithdrawal(shop.db, shop.clock.t, member.id, cashType, '5');
+    const last = await shop.db.selectFrom('withdrawal').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await reviewWithdrawal(shop.db, shop.clock.t, last.id, false, '信息有误');
+
+    const written = (await shop.db.selectFrom('bill').select('detail_type').distinct().execute()).map((b) => b.detail_type).sort((a, b) => a - b);
+    expect(written).toEqual(Object.keys(APP_WORDS).map(Number));
+    expect(BILL_TYPE_LABELS).toEqual(APP_WORDS);
+    expect(consoleLabels.BILL_TYPES).toBe(BILL_TYPE_LABELS);
+    expect(consoleLabels.ORDER_STATES).toBe(ORDER_STATE_LABELS);
+
+    // The bills export: one bill of each kind in a month of its own, each named in the app's words.
+    const finance = await operatorOf('finance');
+    const { shopTime } = await import('../src/domain/time.ts');
+    const [from] = shopTime().monthRange(2025, 1);
+    const kinds = [...written, 20];
+    await shop.db.insertInto('bill').values(kinds.map((detail_type, i) => ({ account_id: member.id, detail_type, oper_type: detail_type >= 30 && detail_type < 39 ? 3 : 1, money_cents: 100, cash_tax: '', source_account_id: null, source_order_code: '', created_at: from + i * 1000 }))).execute();
+    const rows = (await finance.get('/api/bills/export', { month: '202501' })).body.replace(/^\ufeff/, '').trim().split('\r\n').slice(1).map((line) => line.split(','));
+    // A kind outside the table keeps its number, so the row still says what it is.
+    expect(rows.map((row) => row[4]).reverse()).toEqual([...written.map((code) => APP_WORDS[code]), '20']);
+  });
+
+  it('name order states in the orders export as the member\'s order list does', async () => {
+    const staff = await operatorOf('staff');
+    const states = (await shop.db.selectFrom('orders').select(['order_code', 'status']).execute()).map((o) => [o.order_code, o.status] as const);
+    expect(new Set(states.map(([, status]) => status))).toEqual(new Set([0, 10, 20, 30, 40, 50]));
+    const rows = (await staff.get('/api/orders/export')).body.replace(/^\ufeff/, '').trim().split('\r\n').slice(1);
+    const APP_STATES: Record<number, string> = { 0: '待支付', 10: '待发货', 20: '已发货', 30: '已完成', 40: '已取消', 50: '已关闭' };
+    for (const [orderCode, status] of states) expect(rows.find((r) => r.startsWith(`${orderCode},`))?.split(',')[1], orderCode).toBe(APP_STATES[status]);
   });
 });
 

@@ -1,5 +1,7 @@
 // The order states the service reports in `orderStatus`, with what each one shows and allows.
-// The order list, the order detail and the member centre's counters all read this one table.
+// The order list, the order detail and the member centre's counters all read this one table; the
+// states' names come from the table the console shares.
+import { ORDER_STATE_LABELS as NAMES } from '../../../contract/src/labels'
 
 export type OrderStatusCode = 0 | 10 | 20 | 30 | 40 | 50
 export type OrderAction = 'cancel' | 'pay' | 'confirm'
@@ -26,12 +28,12 @@ export interface OrderStatusEntry {
 }
 
 export const ORDER_STATUSES: readonly OrderStatusEntry[] = [
-  { code: 0, label: '待支付', title: '待支付', secondLine: '', tab: '待支付', counter: 'payNumber', actions: ['cancel', 'pay'], paidRows: false, cancelledBlock: false },
-  { code: 10, label: '待发货', title: '待发货', secondLine: '商家正在为您处理订单', tab: '待发货', counter: 'sendNumber', actions: [], paidRows: true, cancelledBlock: false },
-  { code: 20, label: '已发货', title: '已发货', secondLine: '商家已为您发货', tab: '待收货', counter: 'confirmNumber', actions: ['confirm'], paidRows: true, cancelledBlock: false },
-  { code: 30, label: '已完成', title: '已完成', secondLine: '您的订单已完成', tab: '已完成', actions: [], paidRows: true, cancelledBlock: false },
-  { code: 40, label: '已取消', title: '已取消', secondLine: '', actions: [], paidRows: false, cancelledBlock: true },
-  { code: 50, label: '已关闭', title: '已关闭', secondLine: '', actions: [], paidRows: true, cancelledBlock: false },
+  { code: 0, label: NAMES[0], title: NAMES[0], secondLine: '', tab: '待支付', counter: 'payNumber', actions: ['cancel', 'pay'], paidRows: false, cancelledBlock: false },
+  { code: 10, label: NAMES[10], title: NAMES[10], secondLine: '商家正在为您处理订单', tab: '待发货', counter: 'sendNumber', actions: [], paidRows: true, cancelledBlock: false },
+  { code: 20, label: NAMES[20], title: NAMES[20], secondLine: '商家已为您发货', tab: '待收货', counter: 'confirmNumber', actions: ['confirm'], paidRows: true, cancelledBlock: false },
+  { code: 30, label: NAMES[30], title: NAMES[30], secondLine: '您的订单已完成', tab: '已完成', actions: [], paidRows: true, cancelledBlock: false },
+  { code: 40, label: NAMES[40], title: NAMES[40], secondLine: '', actions: [], paidRows: false, cancelledBlock: true },
+  { code: 50, label: NAMES[50], title: NAMES[50], secondLine: '', actions: [], paidRows: true, cancelledBlock: false },
 ]
 
 /** The entry of a state code as the service sends it (number or numeric text); undefined outside the table. */

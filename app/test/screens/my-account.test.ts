@@ -3,6 +3,7 @@ import type { AppContext } from '@/app/context'
 import { createMyAccountScreen, type BillRecord } from '@/pages/my-account/screen'
 import { createWithdrawRecordScreen, type CashRecord } from '@/pages/withdraw-record/screen'
 import { createTestContext } from '../fakes/context'
+import { BILL_TYPE_LABELS } from '../../../contract/src/labels'
 import { createFakePagedList } from '../fakes/paged-list'
 import type { FakePlatform } from '../fakes/platform'
 import type { ScriptedService } from '../fakes/service'
@@ -129,10 +130,21 @@ describe('wallet', () => {
     ['withdrawal with tax', bill({ detailType: 31, operType: 3, operMoney: 200, cashTax: '6%' }), { title: '提现到支付宝', label: '提现', amount: '- 200', tax: '6%' }],
     ['withdrawal without tax', bill({ detailType: 30, operType: 3, cashTax: '' }), { title: '提现到微信', tax: '' }],
     ['a rejected withdrawal given back', bill({ detailType: 39, operType: 1, operMoney: 50 }), { title: '提现退回', label: '收入', amount: '+ 50', income: true }],
+    ['a management subsidy', bill({ detailType: 11 }), { title: '管理补贴', label: '收入' }],
+    ['a market profit share', bill({ detailType: 12 }), { title: '市场补贴(分润)' }],
+    ['a personal profit share, its kind as text', bill({ detailType: '14' as unknown as number }), { title: '个人分润' }],
+    ['a withdrawal to the corporate account', bill({ detailType: 32, operType: 3 }), { title: '提现到对公账户', label: '提现' }],
     ['unknown kind and direction', bill({ detailType: 20, operType: 7, sourcePlatformId: null, sourceOrderCode: '' }), { title: '', label: '', amount: '', sourceAccount: '', sourceOrder: '' }],
   ])('a card of %s shows only the lines that apply', async (_name, record, view) => {
     const { screen } = await openWallet()
     expect(screen.billView(record)).toMatchObject(view)
+  })
+
+  it('titles every kind of bill from the table the console and its exports share', async () => {
+    const { screen } = await openWallet()
+    const kinds = Object.entries(BILL_TYPE_LABELS)
+    expect(kinds.length).toBeGreaterThan(0)
+    for (const [detailType, label] of kinds) expect(screen.billView(bill({ detailType: Number(detailType) })).title).toBe(label)
   })
 
   it('opens the withdrawal at once', async () => {

@@ -127,7 +127,7 @@ async function run(args: string[]): Promise<string> {
         const lines = await listWithdrawals(db, rest[0] === 'all');
         if (lines.length === 0) return rest[0] === 'all' ? 'no withdrawals' : 'no withdrawal awaits review';
         return lines
-          .map((w) => `#${w.id} ${formatTime(w.createdAt)} account ${w.account} ￥${w.amount} to ${w.to} ${JSON.stringify(w.target)}${w.taxRate ? ` tax ${w.taxRate}` : ''}  ${w.status}${w.reason ? ` ${JSON.stringify(w.reason)}` : ''}`)
+          .map((w) => `#${w.id} ${formatTime(w.createdAt)} account ${w.account} ￥${w.amount} to ${w.to} ${JSON.stringify(w.target)}${w.taxRate ? ` tax ${w.taxRate}, net ￥${w.net}` : ''}  ${w.status}${w.reason ? ` ${JSON.stringify(w.reason)}` : ''}`)
           .join('\n');
       }
       case 'review-withdrawal': {

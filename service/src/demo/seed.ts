@@ -8,7 +8,7 @@ import { handlePaymentNotification, openPayment } from '../domain/payments.ts';
 import { paymentsOf } from '../payment/provider.ts';
 import { sandboxProvider } from '../payment/sandbox.ts';
 import { shopTime } from '../domain/time.ts';
-import { OperType } from '../domain/profit.ts';
+import { BillType, OperType } from '../domain/profit.ts';
 import { AuditStatus, requestWithdrawal, reviewWithdrawal, TAX_RATE_SETTING } from '../domain/wallet.ts';
 import { CATEGORIES, OPTIONS, QUESTIONS, TEXTS } from './catalogue.ts';
 import { bannerSvg, goodsSvg, writePicture } from './pictures.ts';
@@ -256,11 +256,11 @@ async function seedActivity(ctx: Ctx, now: number, people: DemoPeople, goodsIds:
   await demoOrder(ctx, demo, goods(1), 'unpaid', now - 2 * 60_000);
 
   // The shop's allowances.
-  await credit(ctx.db, demo.id, 11, 30000, inMonth(now, 0, 0.5));
-  await credit(ctx.db, demo.id, 14, 1200, inMonth(now, 0, 0.3));
-  await credit(ctx.db, demo.id, 13, 3200, inMonth(now, 1, 0.6));
-  await credit(ctx.db, demo.id, 14, 1200, inMonth(now, 3, 0.5));
-  await credit(ctx.db, demo.id, 11, 20000, inMonth(now, 4, 0.5));
+  await credit(ctx.db, demo.id, BillType.managementSubsidy, 30000, inMonth(now, 0, 0.5));
+  await credit(ctx.db, demo.id, BillType.personalShare, 1200, inMonth(now, 0, 0.3));
+  await credit(ctx.db, demo.id, BillType.marketSubsidy, 3200, inMonth(now, 1, 0.6));
+  await credit(ctx.db, demo.id, BillType.personalShare, 1200, inMonth(now, 3, 0.5));
+  await credit(ctx.db, demo.id, BillType.managementSubsidy, 20000, inMonth(now, 4, 0.5));
 
   // Withdrawals in every review state, asked for and reviewed as the member and the operator would.
   await writeConfig(ctx.db, TAX_RATE_SETTING, '6%');

@@ -21,3 +21,19 @@ export function parseYuan(value: unknown): number | undefined {
   if (!m) return undefined;
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
+
+/** A withdrawal's tax rate as recorded with it ("6%", "6.5%", "6.25%") in hundredths of a percent; 0 for none or anything else. */
+export function taxRateHundredths(rate: string): number {
+  const m = /^(\d{1,2})(?:\.(\d{1,2}))?%$/.exec(rate.trim());
+  return m ? Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0')) : 0;
+}
+
+/**
+ * What a withdrawal pays out: the net is the amount times (1 − the recorded rate), rounded half up
+ * to a whole cent, and the tax the rest, so tax and net always add up to the amount. Integers
+ * throughout: a rate in floating point rounds some half cents up and others down.
+ */
+export function withdrawalPayout(cents: number, rate: string): { taxCents: number; netCents: number } {
+  const netCents = Math.floor((cents * (10000 - taxRateHundredths(rate)) + 5000) / 10000);
+  return { taxCents: cents - netCents, netCents };
+}

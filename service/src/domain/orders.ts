@@ -261,7 +261,7 @@ async function orderByCode(trx: Transaction<Database>, orderCode: string) {
 export async function cancelUnpaidOrder(db: Db, now: number, orderCode: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const order = await orderByCode(trx, orderCode);
-    if (!(await step(trx, order.id, OrderStatus.unpaid, OrderStatus.cancelled, { end_time: now }))) throw conflict('只有待付款的订单可以取消');
+    if (!(await step(trx, order.id, OrderStatus.unpaid, OrderStatus.cancelled, { end_time: now }))) throw conflict('只有待支付的订单可以取消');
     await releaseStock(trx, order.id);
   });
 }

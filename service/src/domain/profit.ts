@@ -1,5 +1,8 @@
 import type { Transaction } from 'kysely';
+import { BillType, OperType } from '../../../contract/src/labels.ts';
 import type { Database } from '../db/schema.ts';
+
+export { BillType, OperType };
 
 /**
  * Profit share when an order completes, in percent of its goods amount (freight excluded),
@@ -9,8 +12,6 @@ import type { Database } from '../db/schema.ts';
 export const RETAIL_SHARE: Record<number, number> = { 10: 0, 20: 3, 30: 5, 40: 8, 50: 10, 60: 12 };
 export const MARKET_SHARE: Record<number, number> = { 10: 0, 20: 1, 30: 2, 40: 3, 50: 4, 60: 5 };
 
-export const BillType = { retailShare: 10, marketShare: 12, withdrawalBase: 30, withdrawalRefund: 39 } as const;
-export const OperType = { income: 1, expense: 2, withdrawal: 3 } as const;
 
 export async function shareProfit(
   trx: Transaction<Database>,

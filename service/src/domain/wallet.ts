@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.ts';
 import { badInput, conflict, notFound } from './errors.ts';
-import { parseYuan, yuan } from './money.ts';
+import { parseYuan, withdrawalPayout, yuan } from './money.ts';
 import { BillType, OperType } from './profit.ts';
 import { readConfig } from './settings.ts';
 
@@ -76,6 +76,8 @@ export interface WithdrawalLine {
   to: string;
   target: string;
   taxRate: string;
+  /** What goes out: the amount less the tax. */
+  net: number;
   status: string;
   createdAt: number;
   reason: string;
@@ -97,6 +99,7 @@ export async function listWithdrawals(db: Db, all: boolean): Promise<WithdrawalL
     to: CASH_TYPE_NAMES[r.cash_type] ?? String(r.cash_type),
     target: r.target,
     taxRate: r.cash_tax,
+    net: yuan(withdrawalPayout(r.money_cents, r.cash_tax).netCents),
     status: AUDIT_NAMES[r.audit_status] ?? String(r.audit_status),
     createdAt: r.created_at,
     reason: r.reason,

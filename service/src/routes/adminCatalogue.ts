@@ -4,6 +4,7 @@ import { sanitizeHtml } from '../../../contract/src/richText.ts';
 import type { Api, Ctx } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import { nameHolds } from '../db/dialect.ts';
+import { goodsGoneOf } from '../domain/banners.ts';
 import { badInput, notFound } from '../domain/errors.ts';
 import { yuan } from '../domain/money.ts';
 import { audit, type SignedIn } from '../domain/operators.ts';
@@ -222,8 +223,8 @@ export function registerCatalogueRoutes(api: Api, ctx: Ctx, scope: ConsoleScope)
 
   api.get(admin.banners.path, { schema: querySchema(admin.banners) }, async (req) => {
     await read(req);
-    const rows = await ctx.db.selectFrom('banner').selectAll().orderBy('sort').orderBy('id').execute();
-    return ok(rows.map((b) => ({ id: b.id, title: b.title, imgUrl: b.img_url, jumpType: b.jump_type, jumpUrl: b.jump_url, content: b.content, sort: b.sort, hidden: b.hidden })));
+    const rows = await goodsGoneOf(ctx.db, await ctx.db.selectFrom('banner').selectAll().orderBy('sort').orderBy('id').execute());
+    return ok(rows.map((b) => ({ id: b.id, title: b.title, imgUrl: b.img_url, jumpType: b.jump_type, jumpUrl: b.jump_url, content: b.content, sort: b.sort, hidden: b.hidden, goodsGone: b.goodsGone })));
   });
 
   api.post(admin.saveBanner.path, { schema: bodySchema(admin.saveBanner), bodyLimit: RICH_TEXT_BODY }, async (req) => {

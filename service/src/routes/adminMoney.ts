@@ -1,9 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { admin } from '../../../contract/src/index.ts';
+import { BILL_TYPE_LABELS, OPER_TYPE_LABELS, OperType, admin, labelOf } from '../../../contract/src/index.ts';
 import type { Api, Ctx } from '../context.ts';
 import { ServiceError, badInput } from '../domain/errors.ts';
-import { yuan } from '../domain/money.ts';
+import { withdrawalPayout, yuan } from '../domain/money.ts';
 import { audit, type SignedIn } from '../domain/operators.ts';
 import { refundPayment } from '../domain/payments.ts';
 import { formatTime } from '../domain/time.ts';
@@ -19,16 +19,13 @@ import type { ConsoleScope } from './admin.ts';
 const MONEY = ['owner', 'finance'] as const;
 const CASH_TYPE_NAMES = ['微信', '支付宝', '对公账户'];
 const AUDIT_NAMES: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已驳回', 9: '无需审核' };
-const BILL_NAMES: Record<number, string> = { 10: '零售分润', 12: '市场分润', 30: '提现到微信', 31: '提现到支付宝', 32: '提现到对公账户', 39: '提现退回' };
-const OPER_NAMES: Record<number, string> = { 1: '收入', 2: '支出', 3: '提现' };
 const REFUND_STATES = ['refund_due', 'refunding', 'refunded'] as const;
-
-/** "6%" as a fraction; 0 for none. */
-const taxOf = (rate: string) => (/^\d{1,2}(\.\d{1,2})?%$/.test(rate) ? Number(rate.slice(0, -1)) / 100 : 0);
 
 type Paid = { money_cents: number; cash_tax: string; cash_type: number; nick_name: string; alipay_name: string; corporate_name: string; corporate_bank: string };
 /** What goes out: the amount less the tax recorded with the request. */
-const netOf = (w: Paid) => yuan(Math.round(w.money_cents * (1 - taxOf(w.cash_tax))));
+const netOf = (w: Pick<Paid, 'money_cents' | 'cash_tax'>) => yuan(withdrawalPayout(w.money_cents, w.cash_tax).netCents);
+/** A code's label, or the bare code when the table has none (an export keeps every row readable). */
+const named = (table: Readonly<Record<number, string>>, code: number) => labelOf(table, code) || String(code);
 /** The name on the account the money goes to. */
 const targetNameOf = (w: Paid) => [w.nick_name, w.alipay_name, `${w.corporate_name} ${w.corporate_bank}`.trim()][w.cash_type] ?? '';
 
@@ -157,7 +154,7 @@ export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
       reply,
       ctx.now(),
       `bills-${req.query.month}`,
-      ['编号', '时间', '会员账号', '会员手机', '类型', '收支', '金额', '税率', '来源订单'],
+      ['编号', '时间', '会员账号', '会员手机', '类型', '收支', '金额', '税率', '实发', '来源订单'],
       (last) => {
         let q = ctx.db
           .selectFrom('bill')
@@ -174,10 +171,11 @@ export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
           formatTime(b.created_at),
           b.platform_id,
           b.phone,
-          BILL_NAMES[b.detail_type] ?? String(b.detail_type),
-          OPER_NAMES[b.oper_type] ?? String(b.oper_type),
+          named(BILL_TYPE_LABELS, b.detail_type),
+          named(OPER_TYPE_LABELS, b.oper_type),
           yuan(b.money_cents).toFixed(2),
           b.cash_tax,
+          b.oper_type === OperType.withdrawal ? netOf(b).toFixed(2) : '',
           b.source_order_code,
         ]),
     );

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { sql, type Selectable } from 'kysely';
-import { admin } from '../../../contract/src/index.ts';
+import { ORDER_STATE_LABELS, admin, labelOf } from '../../../contract/src/index.ts';
 import type { Api, Ctx } from '../context.ts';
 import type { OrderTable } from '../db/schema.ts';
 import { ServiceError, badInput, notFound } from '../domain/errors.ts';
@@ -93,7 +93,6 @@ async function linesOf(ctx: Ctx, orderIds: number[]): Promise<Map<number, Line[]
   return byOrder;
 }
 
-const STATE_NAMES: Record<number, string> = { 0: '待付款', 10: '待发货', 20: '待收货', 30: '已完成', 40: '已取消', 50: '已关闭' };
 
 const EXPORT_HEADER = ['订单号', '状态', '会员账号', '会员手机', '商品', '件数', '实付金额', '收货人', '收货电话', '收货地址', '留言', '下单时间', '付款时间', '发货时间', '快递公司', '快递单号'];
 
@@ -153,7 +152,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
   api.post(admin.cancelOrder.path, { schema: bodySchema(admin.cancelOrder) }, async (req) => {
     const operator = await write(req);
     await cancelUnpaidOrder(ctx.db, ctx.now(), req.body.orderCode);
-    await audit(ctx.db, ctx.now(), operator, 'order.cancel', req.body.orderCode, '待付款订单取消');
+    await audit(ctx.db, ctx.now(), operator, 'order.cancel', req.body.orderCode, '待支付订单取消');
     return ok(null, '订单已取消');
   });
 
@@ -230,7 +229,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
         const lines = await linesOf(ctx, batch.map((o) => o.id));
         return batch.map((o) => {
           const r = orderRow(o, lines.get(o.id) ?? []);
-          return [r.orderCode, STATE_NAMES[r.orderStatus] ?? String(r.orderStatus), r.platformId, r.memberPhone, r.goods, r.number, r.buyPrice.toFixed(2), r.receiver, r.receiverPhone, r.address, r.message, r.createTime, r.payTime, r.shipTime, r.expressName, r.expressCode];
+          return [r.orderCode, labelOf(ORDER_STATE_LABELS, r.orderStatus) || String(r.orderStatus), r.platformId, r.memberPhone, r.goods, r.number, r.buyPrice.toFixed(2), r.receiver, r.receiverPhone, r.address, r.message, r.createTime, r.payTime, r.shipTime, r.expressName, r.expressCode];
         });
       },
     );

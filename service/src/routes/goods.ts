@@ -5,6 +5,7 @@ import { nameHolds } from '../db/dialect.ts';
 import type { Api, Ctx } from '../context.ts';
 import type { Db } from '../db/database.ts';
 import type { Database, GoodsTable } from '../db/schema.ts';
+import { goodsGoneOf } from '../domain/banners.ts';
 import { notFound } from '../domain/errors.ts';
 import { yuan } from '../domain/money.ts';
 import { readConfig } from '../domain/settings.ts';
@@ -150,7 +151,9 @@ export function registerGoodsRoutes(api: Api, ctx: Ctx): void {
 
   api.get(goods.bannerList.path, { schema: querySchema(goods.bannerList) }, async () => {
     const rows = await ctx.db.selectFrom('banner').select(['id', 'title', 'img_url', 'jump_type', 'jump_url']).where('hidden', '=', 0).orderBy('sort').orderBy('id').execute();
-    return ok(rows.map((b) => ({ id: b.id, title: b.title, imgUrl: b.img_url, jumpType: b.jump_type, jumpUrl: b.jump_url })));
+    // A banner whose goods is gone would open an empty goods page: it waits for the operator, off the home page.
+    const shown = (await goodsGoneOf(ctx.db, rows)).filter((b) => !b.goodsGone);
+    return ok(shown.map((b) => ({ id: b.id, title: b.title, imgUrl: b.img_url, jumpType: b.jump_type, jumpUrl: b.jump_url })));
   });
 
   api.get(goods.bannerDetail.path, { schema: querySchema(goods.bannerDetail) }, async (req) => {

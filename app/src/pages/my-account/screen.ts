@@ -1,6 +1,8 @@
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createMonthList, type FilterOption } from '@/components/month-filter/month-filter'
+// Plain data shared with the console and its exports (no schema code comes with it).
+import { BILL_TYPE_LABELS, OPER_TYPE_LABELS, OperType, labelOf } from '../../../../contract/src/labels'
 
 /** `balance` of `account`: the wallet and the bound withdrawal accounts. */
 export interface WalletBalance {
@@ -24,23 +26,10 @@ export interface BillRecord {
 
 export const WITHDRAW_ROUTE = '/pages/withdraw/index'
 
-const BILL_TITLES: Record<number, string> = {
-  10: '零售分润',
-  11: '管理补贴',
-  12: '市场补贴(分润)',
-  13: '市场补贴',
-  14: '个人分润',
-  30: '提现到微信',
-  31: '提现到支付宝',
-  32: '提现到对公账户',
-  // A rejected withdrawal's amount, given back to the balance.
-  39: '提现退回',
-}
-
 const DIRECTIONS: Record<number, { label: string; sign: string; income: boolean }> = {
-  1: { label: '收入', sign: '+ ', income: true },
-  2: { label: '支出', sign: '- ', income: false },
-  3: { label: '提现', sign: '- ', income: false },
+  [OperType.income]: { label: OPER_TYPE_LABELS[OperType.income], sign: '+ ', income: true },
+  [OperType.expense]: { label: OPER_TYPE_LABELS[OperType.expense], sign: '- ', income: false },
+  [OperType.withdrawal]: { label: OPER_TYPE_LABELS[OperType.withdrawal], sign: '- ', income: false },
 }
 
 const FILTERS: FilterOption[] = [
@@ -81,7 +70,7 @@ export function createMyAccountScreen(ctx: AppContext, now: Date = new Date()) {
   function billView(bill: BillRecord) {
     const direction = DIRECTIONS[Number(bill.operType)]
     return {
-      title: BILL_TITLES[Number(bill.detailType)] ?? '',
+      title: labelOf(BILL_TYPE_LABELS, bill.detailType),
       label: direction?.label ?? '',
       amount: direction ? `${direction.sign}${bill.operMoney}` : '',
       income: direction?.income ?? false,
