@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { admin, shot, startStack, type Stack } from './harness'
 import { qrPngDataUrl } from '../app/src/platform/qr-png'
-import { call, DEMO_PASSWORD, DEMO_PHONE, logIn, logInByService, toast, visit } from './shop'
+import { call, DEMO_PASSWORD, DEMO_PHONE, firstGoods, logIn, logInByService, toast, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -305,5 +305,67 @@ describe('account appeal', () => {
     const id = /^#(\d+)/.exec(listed)?.[1] ?? ''
     expect(await admin(stack, 'close-appeal', id)).toBe(`appeal ${id} closed`)
     expect(await admin(stack, 'appeals')).toBe('no open appeals')
+  })
+})
+
+describe('the delivery address chosen at checkout belongs to its account', () => {
+  /** A fresh start at the direct order of the first member-mall goods; resolves with the name on its address card. */
+  async function checkoutName(page: Page): Promise<string> {
+    const { goods, choice } = await firstGoods(page, 1)
+    await visit(stack, `/pages/order/index?goodsDetail=${encodeURIComponent(JSON.stringify({ ...goods, content: '', banner: '', count: 1, subPecifications: choice }))}`)
+    const name = page.locator('.order-address__name:visible')
+    await name.waitFor()
+    // The default address arrives after the screen shows: wait until the card holds a name.
+    await expect.poll(() => name.innerText()).not.toBe('')
+    return name.innerText()
+  }
+
+  async function chooseInChooser(page: Page, name: string): Promise<void> {
+    await page.locator('.order-address__row:visible').click()
+    await expect.poll(route).toBe('#/pages/select-address/index')
+    await page.locator('.address-book__item').filter({ hasText: name }).click()
+    await expect.poll(route).toContain('#/pages/order/index')
+    await expect.poll(() => page.locator('.order-address__name:visible').innerText()).toBe(name)
+  }
+
+  it('switching to the sub-account or logging out drops it: the next member’s checkout shows their own address and orders to it', async () => {
+    const { page } = stack
+    await logIn(stack)
+    expect(await checkoutName(page)).toBe('张三')
+    await chooseInChooser(page, '李四')
+    await shot(page, 'address-chosen-by-owner')
+
+    // To the sub-account, which has an address book of its own.
+    await visit(stack, '/pages/account-manage/index')
+    await expect.poll(() => page.locator('.row__account').allInnerTexts()).toContain('13800138001')
+    await page.locator('.row').filter({ hasText: '13800138001' }).click()
+    await page.getByText('切换成功').waitFor()
+    expect(await page.evaluate(() => localStorage.getItem('address'))).toBeNull()
+    const added = await call(page, 'POST', '/api/address/update', { name: '王小号', phone: '13800138001', province: '江苏省', city: '南京市', county: '玄武区', detail: '中山路 18 号', isDefault: 1 })
+    expect(added.code).toBe(10200)
+
+    expect(await checkoutName(page)).toBe('王小号')
+    expect(await page.locator('.order-address__detail:visible').innerText()).toBe('江苏省南京市玄武区中山路 18 号')
+    await shot(page, 'address-after-switch')
+    await page.locator('.order-submit-bar__button:visible').click()
+    await expect.poll(route, { timeout: 5000 }).toContain('#/pages/cashier/index?orderNum=')
+    const orderCode = new URLSearchParams(route().split('?')[1]).get('orderNum') ?? ''
+    const detail = await call<{ name: string }>(page, 'POST', '/api/order/orderDetail', { orderCode })
+    expect(detail.data.name).toBe('王小号')
+
+    // The sub-account chooses its address, logs out, and another member logs in.
+    await checkoutName(page)
+    await chooseInChooser(page, '王小号')
+    await visit(stack, '/pages/personal-info/index')
+    await page.locator('.info__logout').click()
+    await page.locator('.uni-modal:visible .uni-modal__btn_primary').click()
+    await expect.poll(route).toBe('#/pages/login/index')
+    expect(await page.evaluate(() => localStorage.getItem('address'))).toBeNull()
+    const inputs = page.locator('.login input')
+    await inputs.nth(0).fill('13900001000')
+    await inputs.nth(1).fill(DEMO_PASSWORD)
+    await page.locator('.block__button').click()
+    await page.getByText('登录成功').waitFor()
+    expect(await checkoutName(page)).toBe('直推会员1')
   })
 })
