@@ -200,6 +200,35 @@ describe('the operator console', () => {
     await shot(page, 'console-banner-form')
     await page.locator('.el-dialog').getByRole('button', { name: '取消' }).click()
 
+    // A banner whose goods goes off sale is marked here and leaves the app's home page, until the goods is back.
+    const onSale = (title: string, value: 0 | 1) =>
+      page.evaluate(
+        async ([title, value]) => {
+          const me = await fetch('/admin/api/me').then((r) => r.json())
+          const list = await fetch('/admin/api/banners').then((r) => r.json())
+          const banner = list.data.find((b: { title: string }) => b.title === title)
+          const reply = await fetch('/admin/api/goods/on-sale', { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': me.data.csrfToken }, body: JSON.stringify({ id: Number(banner.jumpUrl), onSale: value }) }).then((r) => r.json())
+          return reply.code as number
+        },
+        [title, value] as const,
+      )
+    const appTitles = () => page.evaluate(() => fetch('/new-retail/api/banner/list').then((r) => r.json()).then((r: { data: Array<{ title: string }> }) => r.data.map((b) => b.title)))
+    const special = page.locator('.el-table__row', { hasText: '特价好物' })
+    expect(await special.getByText('商品已下架').count()).toBe(0)
+    expect(await onSale('特价好物', 0)).toBe(10200)
+    await page.reload()
+    await special.getByText('商品已下架').waitFor()
+    expect(await page.locator('.el-table__row', { hasText: '爆款手机' }).getByText('商品已下架').count()).toBe(0)
+    expect(await appTitles()).not.toContain('特价好物')
+    // The tags fade in.
+    await page.waitForTimeout(400)
+    await shot(page, 'console-banner-goods-gone')
+    expect(await onSale('特价好物', 1)).toBe(10200)
+    await page.reload()
+    await special.waitFor()
+    expect(await special.getByText('商品已下架').count()).toBe(0)
+    expect(await appTitles()).toContain('特价好物')
+
     const orderCode = await paidOrder()
     await page.locator('.el-menu-item', { hasText: '订单' }).click()
     await page.getByRole('tab', { name: '待发货' }).click()
@@ -398,6 +427,20 @@ describe('the operator console', () => {
     const password = createHash('md5').update(DEMO_PASSWORD).digest('hex')
     const login = await fetch(`${stack.origin}/new-retail/app/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '13800138001', password, clientId: '', loginModel: 1 }) }).then((r) => r.json())
     expect(login).toMatchObject({ code: 10400, msg: '该账号已被禁止登录：账号存在风险' })
+  })
+
+  it("会员: a member's orders and bills are named as the member's app names them", async () => {
+    const page = await consoleAt('/members')
+    await page.getByPlaceholder('手机号、账号或昵称').fill(DEMO_PHONE)
+    await page.getByRole('button', { name: '查询' }).click()
+    await page.locator('.el-table__row', { hasText: DEMO_PHONE }).getByRole('button', { name: DEMO_PHONE }).click()
+    const drawer = page.locator('.el-drawer')
+    // The demo member has a shipped order and this month's allowances.
+    await drawer.locator('.el-table__row', { hasText: '已发货' }).first().waitFor()
+    await drawer.locator('.el-table__row', { hasText: '管理补贴' }).first().waitFor()
+    await drawer.locator('.el-table__row', { hasText: '个人分润' }).first().waitFor()
+    for (const consoleOnly of ['待付款', '待收货']) expect(await drawer.getByText(consoleOnly, { exact: true }).count()).toBe(0)
+    await page.close()
   })
 
   it('a session that ended on the service leads back to the sign-in, and from there to the same screen', async () => {
