@@ -41,6 +41,29 @@ async function openDetail(page: Page, orderCode: string): Promise<void> {
   await page.waitForTimeout(300)
 }
 
+/** Pays the order on the cashier on top with Alipay in the sandbox sheet, and waits for the result screen. */
+async function payOnCashier(page: Page, orderCode: string): Promise<void> {
+  await expect.poll(() => route(page)).toContain(`/pages/cashier/index?orderNum=${orderCode}`)
+  await page.locator('.cashier__method:visible', { hasText: '支付宝' }).click()
+  await page.locator('.cashier__pay:visible').click()
+  await page.locator('.sandbox-sheet__pay:visible').click()
+  await expect.poll(() => route(page), { timeout: 10_000 }).toContain('/pages/pay-success/index')
+}
+
+/** A finger pulling the list down from near its top, as on the phone (CDP touch events). */
+async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  const from = 260
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + step * 25 }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 /** Taps "确认" in the runtime's confirm dialog showing `content`. */
 async function confirmDialog(page: Page, content: string): Promise<void> {
   const modal = page.locator('.uni-modal:visible')
@@ -147,5 +170,68 @@ describe('my orders on the demo shop', () => {
     await expect.poll(() => page.locator('.detail:visible .top-bar__title').innerText()).toBe('待发货')
     expect((await orders(page, 10)).map((o) => o.orderCode)).toContain(unpaid.orderCode)
     await shot(page, 'my-order-detail-after-payment')
+  })
+
+  it('a refused pull-to-refresh keeps the cards on screen', async () => {
+    const { page } = stack
+    await openList(page, 0)
+    const before = await page.locator('.card__code').allInnerTexts()
+    expect(before.length).toBeGreaterThan(3)
+    let refused = 0
+    await page.route('**/new-retail/api/order/listOrder', (r) => {
+      refused += 1
+      return r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 10500, msg: '系统繁忙', data: null }) })
+    })
+    try {
+      await pullDown(page)
+      await expect.poll(() => refused).toBe(1)
+      await expect.poll(() => toast(page).innerText()).toContain('系统繁忙')
+      // The failed page settles on the next frames; the cards stay through it.
+      await page.waitForTimeout(800)
+      expect(await page.locator('.card__code').allInnerTexts()).toEqual(before)
+      expect(await page.getByText('订单加载失败').isVisible()).toBe(false)
+      await shot(page, 'my-order-refresh-refused')
+    } finally {
+      await page.unroute('**/new-retail/api/order/listOrder')
+    }
+    // The next pull loads again.
+    await pullDown(page)
+    await expect.poll(() => page.locator('.card__code').allInnerTexts()).toEqual(before)
+  })
+
+  it('paid from its card, the order leaves "待支付" on the way back, and its cashier says it is paid', async () => {
+    const { page } = stack
+    const code = await placeOrder(page)
+    await openList(page, 1)
+    await card(page, code).locator('.card__button', { hasText: '去支付' }).click()
+    await payOnCashier(page, code)
+    await page.goBack()
+    await expect.poll(() => route(page)).toContain('/pages/my-order/index?type=1')
+    await expect.poll(() => card(page, code).count()).toBe(0)
+    await page.locator('.wd-tabs__nav-item').filter({ hasText: '全部' }).click()
+    await expect.poll(() => card(page, code).locator('.card__label').innerText()).toBe('待发货')
+    expect(await card(page, code).locator('.card__button').count()).toBe(0)
+
+    // A cashier opened for it all the same (a list left open elsewhere, say) does not call it timed out.
+    await visit(stack, `/pages/cashier/index?orderNum=${code}`)
+    await expect.poll(() => page.locator('.cashier__time').innerText()).toBe('订单已支付')
+    expect(await page.locator('.cashier__pay').count()).toBe(0)
+    expect(await page.locator('.cashier__method').count()).toBe(0)
+    await page.locator('.uni-loading').waitFor({ state: 'hidden' })
+    await shot(page, 'cashier-paid')
+  })
+
+  it('paid from the detail, the detail shows it paid on the way back', async () => {
+    const { page } = stack
+    const code = await placeOrder(page)
+    await openDetail(page, code)
+    const detail = page.locator('.detail:visible')
+    expect(await detail.locator('.top-bar__title').innerText()).toBe('待支付')
+    await detail.locator('.bottom-bar__button', { hasText: '去支付' }).click()
+    await payOnCashier(page, code)
+    await page.goBack()
+    await expect.poll(() => route(page)).toContain(`/pages/my-order-detail/index?orderNum=${code}`)
+    await expect.poll(() => page.locator('.detail:visible .top-bar__title').innerText()).toBe('待发货')
+    expect(await page.locator('.detail:visible .bottom-bar').count()).toBe(0)
   })
 })

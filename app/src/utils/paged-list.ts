@@ -30,6 +30,17 @@ export interface PagedListHandle<T> {
 /** Page settings a screen can change; the widget's defaults otherwise. */
 export const PAGED_LIST_DEFAULTS = { firstPage: 1, size: 10 } as const
 
+/**
+ * For a screen that keeps the records it draws itself (the widget starts its own list afresh on
+ * every reload and drops it when the first page fails): the list after page `pageNo` arrived. The
+ * first page replaces it; a later page takes the place of that page and whatever followed, so a page
+ * asked for again after a failed refresh is not shown twice. A failed page leaves the list as it was.
+ */
+export function withPage<T>(list: readonly T[], records: readonly T[], pageNo: number, pageSize: number, firstPage: number = PAGED_LIST_DEFAULTS.firstPage): T[] {
+  if (pageNo <= firstPage) return [...records]
+  return [...list.slice(0, (pageNo - firstPage) * pageSize), ...records]
+}
+
 export function createPagedListHandle<T>(): PagedListHandle<T> {
   let view: PagedListView<T> | null = null
   // A reload asked for before the widget exists runs when it binds.

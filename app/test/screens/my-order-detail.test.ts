@@ -189,3 +189,21 @@ describe('actions', () => {
     expect(platform.stack).toEqual(['/pages/layout/index', '/pages/my-order/index'])
   })
 })
+
+describe('coming back to the detail', () => {
+  it('the first show loads nothing more; the return from the cashier loads the order again and shows it paid', async () => {
+    const screen = await openDetail(record(0))
+    screen.show()
+    await flush()
+    expect(service.sentTo('order.orderDetail')).toHaveLength(1)
+    screen.goPay()
+    expect(platform.stack.at(-1)).toBe('/pages/cashier/index?orderNum=20261223100000000001')
+
+    service.answer('order.orderDetail', { data: record(10) })
+    platform.stack.pop()
+    screen.show()
+    await flush()
+    expect(service.sentTo('order.orderDetail')).toHaveLength(2)
+    expect([screen.state.pageTitle, screen.detailView().actions]).toEqual(['待发货', []])
+  })
+})

@@ -95,6 +95,75 @@ describe('opening the list', () => {
   })
 })
 
+describe('the cards the screen keeps', () => {
+  const ten = Array.from({ length: 10 }, (_, i) => order(`C${i}`, 0))
+
+  it.each([
+    ['a refused', { code: 500, msg: '系统繁忙' }],
+    ['a transport failure of a', 'transport-failure' as const],
+  ])('%s pull-to-refresh leaves the ten cards on screen', async (_, answer) => {
+    const { screen, list } = await openList({}, ten)
+    expect(screen.state.currentOrderList).toHaveLength(10)
+    service.answerOnce('order.listOrder', answer)
+    list.pullDown()
+    await flush()
+    expect(list.completes.at(-1)).toBe(false)
+    expect(screen.state.currentOrderList.map((o) => o.orderCode)).toEqual(ten.map((o) => o.orderCode))
+  })
+
+  it('pages append, a refresh replaces them, and a tab change drops the previous tab’s cards at once', async () => {
+    const { screen, list } = await openList({}, ten)
+    service.answer('order.listOrder', (fields) => ({ data: { records: Number(fields.current) === 2 ? [order('D0', 20)] : [order('E0', 30)] } }))
+    list.scrollToEnd()
+    await flush()
+    expect(screen.state.currentOrderList.map((o) => o.orderCode)).toEqual([...ten.map((o) => o.orderCode), 'D0'])
+    list.pullDown()
+    await flush()
+    expect(screen.state.currentOrderList.map((o) => o.orderCode)).toEqual(['E0'])
+
+    service.answer('order.listOrder', 'hang')
+    screen.changeTab(1)
+    expect(screen.state.currentOrderList).toEqual([])
+    screen.state.keyword = '茶'
+    service.answer('order.listOrder', { data: { records: [order('T', 0)] } })
+    screen.changeTab(0)
+    await flush()
+    expect(screen.state.currentOrderList.map((o) => o.orderCode)).toEqual(['T'])
+    service.answer('order.listOrder', 'hang')
+    screen.search()
+    expect(screen.state.currentOrderList).toEqual([])
+  })
+})
+
+describe('coming back to the list', () => {
+  it('the first show loads nothing more; a return (from the cashier, say) reloads from the first page with the states as they are now', async () => {
+    const { screen, list } = await openList({}, [order('A', 0)])
+    screen.show()
+    expect(list.reloads).toEqual([])
+
+    screen.goPay(order('A', 0))
+    screen.hide()
+    // Paid meanwhile, in the cashier.
+    service.answer('order.listOrder', { data: { records: [order('A', 10)] } })
+    screen.show()
+    await flush()
+    expect(list.reloads).toEqual([false])
+    expect(listed().at(-1)).toEqual({ searchType: -1, name: '', current: 1, size: 10 })
+    const card = screen.cardView(screen.state.currentOrderList[0])
+    expect([card.label, card.actions]).toEqual(['待发货', []])
+  })
+
+  it('the detail’s arrow and the return that follows reload once', async () => {
+    const { screen, list } = await openList()
+    screen.show()
+    screen.hide()
+    ctx.events.emit('updateOrderData', 'update')
+    screen.show()
+    await flush()
+    expect(list.reloads).toEqual([false])
+  })
+})
+
 describe('tabs and the search word', () => {
   it('the word goes with the search, every tab change and every later page', async () => {
     const full = Array.from({ length: 10 }, (_, i) => order(`P${i}`, 0))

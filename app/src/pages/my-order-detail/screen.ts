@@ -92,6 +92,13 @@ export function createOrderDetailScreen(ctx: AppContext) {
     void load()
   }
 
+  // Coming back (from the cashier, say) the order may have been paid meanwhile: load it again.
+  let shownBefore = false
+  function show(): void {
+    if (shownBefore) void load()
+    shownBefore = true
+  }
+
   function load(): Promise<void> {
     ctx.ui.showLoading('')
     return ctx.api.order.orderDetail({ orderCode: state.orderNumber }).then(
@@ -178,7 +185,7 @@ export function createOrderDetailScreen(ctx: AppContext) {
     }
   }
 
-  return { state, open, load, cancelOrder, receiveOrder, goPay, runAction, copy, back, detailView }
+  return { state, open, show, load, cancelOrder, receiveOrder, goPay, runAction, copy, back, detailView }
 }
 
 export type OrderDetailScreen = ReturnType<typeof createOrderDetailScreen>

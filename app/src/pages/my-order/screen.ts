@@ -12,7 +12,7 @@ import {
   orderStatusOf,
   type OrderAction,
 } from '@/utils/order-status'
-import { createPagedListHandle, type PagedListHandle } from '@/utils/paged-list'
+import { createPagedListHandle, withPage, type PagedListHandle } from '@/utils/paged-list'
 import { readQuery, type LoadOptions } from '@/utils/route'
 import { runOrderAction } from './order-action'
 
@@ -68,6 +68,10 @@ export function createMyOrderScreen(ctx: AppContext) {
   // A tab change or search while a page is on its way asks anew; only the newest query's reply is
   // handed to the list, so a late reply of the previous tab never fills the new one.
   let latestQuery = 0
+  // The widget loads the first page by itself on the first show; every later show is a return (from
+  // the cashier, the payment result or the detail), after which the orders' states may have moved on.
+  let shownBefore = false
+  let hidden = false
 
   // --- open / close ---
 
@@ -75,11 +79,27 @@ export function createMyOrderScreen(ctx: AppContext) {
     const tab = tabOf(readQuery(options).type)
     state.current = tab
     state.searchType = ORDER_TABS[tab].searchType
-    listeners.on('updateOrderData', reload)
+    listeners.on('updateOrderData', onOrderData)
   }
 
   function close(): void {
     listeners.offAll()
+  }
+
+  /** Shown again: the list reloads from its first page, keeping the cards it has until the reply. */
+  function show(): void {
+    hidden = false
+    if (shownBefore) reload()
+    shownBefore = true
+  }
+
+  function hide(): void {
+    hidden = true
+  }
+
+  /** `updateOrderData` from the detail: the return to this screen reloads it, once. */
+  function onOrderData(): void {
+    if (!hidden) reload()
   }
 
   // --- loading ---
@@ -97,7 +117,10 @@ export function createMyOrderScreen(ctx: AppContext) {
           paging.complete(false)
           return
         }
-        paging.complete((reply.data?.records ?? []) as OrderRecord[])
+        const records = (reply.data?.records ?? []) as OrderRecord[]
+        // The screen keeps the cards itself: a failed page (a failed pull-to-refresh, say) leaves them.
+        state.currentOrderList = withPage(state.currentOrderList, records, pageNo, pageSize)
+        paging.complete(records)
       },
       () => {
         if (query === latestQuery) paging.complete(false)
@@ -107,14 +130,17 @@ export function createMyOrderScreen(ctx: AppContext) {
 
   // --- tabs and search ---
 
+  // Another tab or word lists other orders: the cards of the previous one go at once.
   function changeTab(index: number): void {
     if (!ORDER_TABS[index]) return
     state.current = index
     state.searchType = ORDER_TABS[index].searchType
+    state.currentOrderList = []
     reload()
   }
 
   function search(): void {
+    state.currentOrderList = []
     reload()
   }
 
@@ -172,6 +198,8 @@ export function createMyOrderScreen(ctx: AppContext) {
     tabs: ORDER_TABS,
     open,
     close,
+    show,
+    hide,
     queryList,
     changeTab,
     search,
