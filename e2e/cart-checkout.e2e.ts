@@ -1,7 +1,8 @@
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, startStack, type Stack } from './harness'
-import { call, firstGoods, logIn, toast, visit, type Goods } from './shop'
+import { call, firstGoods, logIn, logInByService, toast, visit, type Goods } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -33,6 +34,9 @@ async function still(page: Page): Promise<void> {
   await page.waitForTimeout(350)
 }
 
+/** What a cart line shows of a name: its first 7 characters, a cut one ended by "…". */
+const cartName = (name: string) => (Array.from(name).length > 7 ? `${Array.from(name).slice(0, 7).join('')}…` : name)
+
 const cents = (yuan: number) => Math.round(yuan * 100)
 const yuanText = (c: number) => String(c / 100)
 
@@ -62,7 +66,7 @@ describe('cart and checkout on the demo shop', () => {
     const sections = page.locator('.cart .section')
     await poll(() => sections.locator('.section__title').allInnerTexts()).toEqual(['会员商城(1)', '特价商城(1)'])
     const memberLine = sections.nth(0).locator('.line')
-    expect(await memberLine.locator('.line__name').innerText()).toBe(Array.from(member.goods.name).slice(0, 7).join(''))
+    expect(await memberLine.locator('.line__name').innerText()).toBe(cartName(member.goods.name))
     expect(await memberLine.locator('.line__spec').innerText()).toBe(member.choice.join(','))
     await still(page)
     await shot(page, 'cart-tab')
@@ -223,6 +227,103 @@ describe('cart and checkout on the demo shop', () => {
     expect(await section.count()).toBe(0)
     await still(page)
     await shot(page, 'cart-screen-after-cashier')
+  })
+})
+
+describe('quantities and lines the cart cannot order', () => {
+  /** The first `n` member-mall goods, each with the first option of its groups, put into the cart once. */
+  async function cartOf(page: Page, n: number): Promise<Array<Goods & { choice: string }>> {
+    const list = await call<{ records: Goods[] }>(page, 'POST', '/api/mall/list', { current: 1, size: 10, mallCategory: 1 })
+    const picked: Array<Goods & { choice: string }> = []
+    for (const { id } of list.data.records.slice(0, n)) {
+      const goods = (await call<Goods>(page, 'GET', '/api/mall/detail', { id })).data
+      const groups = goods.specifications ? (JSON.parse(goods.specifications) as Array<{ items: Array<{ name: string }> }>) : []
+      const choice = groups.map((g) => g.items[0].name).join(',')
+      expect((await call(page, 'GET', '/api/cart/shopCartAdd', { mallId: id, num: 1, specifications: choice })).code).toBe(10200)
+      picked.push({ ...goods, choice })
+    }
+    return picked
+  }
+
+  /** Logged in (also when these tests run alone) with an empty cart. */
+  async function emptyCart(page: Page): Promise<void> {
+    await visit(stack)
+    await logInByService(page)
+    const cart = await call<{ shoppingCartsList: Array<{ id: number }>; bargainList: Array<{ id: number }> }>(page, 'GET', '/api/cart/shopCar')
+    const ids = [...cart.data.shoppingCartsList, ...cart.data.bargainList].map((l) => l.id)
+    if (ids.length) expect((await call(page, 'GET', '/api/cart/deleteCar', { shopCarIds: ids.join(',') })).code).toBe(10200)
+  }
+
+  /**
+   * A fresh start, then the cart tab. Its first showing loads the lines twice (its list's own first
+   * page and the tab's check-then-load), and every load clears the ticks: wait for both replies.
+   */
+  async function openCartTab(page: Page): Promise<void> {
+    await visit(stack)
+    let replies = 0
+    const count = (response: { url(): string }) => {
+      if (response.url().includes('/api/cart/shopCar')) replies += 1
+    }
+    page.on('response', count)
+    await page.locator('.tab-bar__item').nth(2).click()
+    await poll(() => replies).toBe(2)
+    page.off('response', count)
+    await page.locator('.cart .section').first().waitFor()
+  }
+
+  it('"+" on two lines 150 ms apart, then 结算 at once: the checkout and the cashier ask for what the cart shows', async () => {
+    const { page } = stack
+    await emptyCart(page)
+    const goods = await cartOf(page, 2)
+    await openCartTab(page)
+    const section = page.locator('.cart .section').first()
+    await poll(() => section.locator('.line').count()).toBe(2)
+    await section.locator('.section__all').click()
+    await section.locator('.line').nth(0).locator('.wd-input-number__action').nth(1).click()
+    await page.waitForTimeout(150)
+    await section.locator('.line').nth(1).locator('.wd-input-number__action').nth(1).click()
+    await section.locator('.section__button').click()
+
+    await poll(() => page.url()).toContain('/pages/buy-car-order/index')
+    await poll(() => page.locator('.order-lines__num').allInnerTexts()).toEqual(['x2', 'x2'])
+    const total = yuanText(goods.reduce((sum, g) => sum + cents(g.basicPrice) * 2, 0))
+    await poll(() => page.locator('.order-price').innerText()).toContain(`￥${total}`)
+    const held = await call<{ shoppingCartsList: Array<{ mallId: number; num: number }> }>(page, 'GET', '/api/cart/shopCar')
+    expect(held.data.shoppingCartsList.map((l) => l.num)).toEqual([2, 2])
+    await still(page)
+    await shot(page, 'checkout-after-quick-settle')
+
+    await page.locator('.order-submit-bar__button').click()
+    await poll(() => page.url()).toContain('/pages/cashier/index?orderNum=')
+    await poll(() => page.locator('.cashier__amount').innerText()).toBe(`￥${total}`)
+  })
+
+  it('gone goods, a retired option and too little stock are marked, left out of the count, 全选 and 结算', async () => {
+    const { page } = stack
+    await emptyCart(page)
+    const [gone, retired, short, fine] = await cartOf(page, 4)
+    expect(retired.choice).not.toBe('')
+    const db = new Database(stack.dbFile)
+    try {
+      db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(gone.id)
+      db.prepare('UPDATE goods SET specifications = ? WHERE id = ?').run(retired.specifications.replaceAll(`"${retired.choice.split(',')[0]}"`, '"另一款"'), retired.id)
+      db.prepare('UPDATE goods SET inventory = 0 WHERE id = ?').run(short.id)
+    } finally {
+      db.close()
+    }
+    await openCartTab(page)
+    const section = page.locator('.cart .section').first()
+    await poll(() => section.locator('.section__title').innerText()).toBe('会员商城(1)')
+    // Lines come newest first.
+    const marks = () => section.locator('.line').evaluateAll((lines) => lines.map((line) => line.querySelector('.line__problem')?.textContent?.trim() ?? ''))
+    await poll(marks).toEqual(['', '库存不足', '规格已失效', '已下架'])
+    expect(await section.locator('.line__name').first().innerText()).toBe(cartName(fine.name))
+    await section.locator('.section__all').click()
+    await still(page)
+    await shot(page, 'cart-unavailable-lines')
+    await section.locator('.section__button').click()
+    await poll(() => page.url()).toContain('/pages/buy-car-order/index')
+    await poll(() => page.locator('.order-lines__name').allInnerTexts()).toEqual([fine.name])
   })
 })
 
