@@ -197,6 +197,21 @@ describe('personal information on the demo shop', () => {
     await shot(page, 'personal-info')
   })
 
+  it('counts a nickname in characters: 14 emoji typed keep 13, and the service stores them', async () => {
+    const { page } = stack
+    const emoji = '😀' // two UTF-16 units
+    await row(page, '昵称').click()
+    const nickname = dialog(page, '修改昵称')
+    const field = nickname.locator('input')
+    await field.fill('')
+    await field.pressSequentially(emoji.repeat(14))
+    await expect.poll(() => field.inputValue()).toBe(emoji.repeat(13))
+    await nickname.getByText('确定').click()
+    await expect.poll(() => toast(page).innerText()).toContain('修改成功')
+    await expect.poll(() => rowValue(page, '昵称')).toBe(emoji.repeat(13))
+    expect((await userInfo(page)).nickName).toBe(emoji.repeat(13))
+  })
+
   it('changes the nickname', async () => {
     const { page } = stack
     await row(page, '昵称').click()

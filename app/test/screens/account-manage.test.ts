@@ -90,6 +90,20 @@ describe('switching', () => {
     expect(t.service.sent.at(-1)?.headers.token).toBe('sub-token')
   })
 
+  it('a tap on another row while a switch waits for its reply sends nothing: that switch ends the token it went with', async () => {
+    const { screen } = await opened()
+    t.service.answer('account.jumpLogin', { data: 'sub-token', msg: '切换成功' })
+    await Promise.all([screen.switchAccount(screen.state.accountList[1]), screen.switchAccount(screen.state.accountList[2])])
+    expect(t.service.sentTo('account.jumpLogin')).toEqual([{ id: '2' }])
+    expect(ticks(screen.state.accountList)).toEqual([0, 1, 0])
+    expect(t.platform.storage.get('user')).toEqual({ token: 'sub-token' })
+    // Once it is answered, the next tap switches again.
+    t.service.answer('account.jumpLogin', { data: 'third-token', msg: '切换成功' })
+    await screen.switchAccount(screen.state.accountList[2])
+    expect(t.service.sentTo('account.jumpLogin')).toEqual([{ id: '2' }, { id: '3' }])
+    expect(t.platform.storage.get('user')).toEqual({ token: 'third-token' })
+  })
+
   it('a tap on the ticked row sends nothing, in removal mode as well', async () => {
     const { screen } = await opened()
     screen.toggleEditable()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { AppContext } from '@/app/context'
-import { createPersonalInfoScreen } from '@/pages/personal-info/screen'
+import { createPersonalInfoScreen, NICKNAME_FIELD_UNITS } from '@/pages/personal-info/screen'
 import { createTestContext } from '../fakes/context'
 import type { FakePlatform } from '../fakes/platform'
 import type { ScriptedService } from '../fakes/service'
@@ -128,6 +128,26 @@ describe('personal information: dialogs', () => {
     expect(screen.state.userInfo.nickName).toBe('')
     expect(service.sentTo('user.getInfo')).toHaveLength(2)
     expect(toasts()[1]).toEqual(['昵称不能为空', 2000])
+  })
+
+  const EMOJI = '😀' // one character, two UTF-16 units
+  it.each([
+    ['13 emoji', EMOJI.repeat(13), EMOJI.repeat(13)],
+    ['14 emoji', EMOJI.repeat(14), EMOJI.repeat(13)],
+    ['Chinese then emoji, 20 characters', '一二三四五六七八九十' + EMOJI.repeat(10), '一二三四五六七八九十' + EMOJI.repeat(3)],
+    ['13 Chinese characters', '一二三四五六七八九十一二三', '一二三四五六七八九十一二三'],
+  ])('the nickname field counts characters, not UTF-16 units: %s typed keeps the first 13', async (_name, typed, kept) => {
+    const screen = await shown()
+    screen.openNickname()
+    screen.typeName(typed)
+    expect(screen.state.name).toBe(typed) // the field takes what was typed first
+    await flush()
+    expect(screen.state.name).toBe(kept)
+    // The field itself lets what is kept through.
+    expect(kept.length).toBeLessThanOrEqual(NICKNAME_FIELD_UNITS)
+    await screen.confirmNickname()
+    expect(service.sentTo('user.updateInfo')).toEqual([{ updateType: 3, nickName: kept }])
+    expect(screen.state.userInfo.nickName).toBe(kept)
   })
 
   it('the Alipay dialog needs both fields; complete, it shows the account at once and sends it', async () => {

@@ -87,13 +87,20 @@ export function createAccountManageScreen(ctx: AppContext) {
     return entry.headImg ? imageUrl(entry.headImg, ctx.IMG_URL) : DEFAULT_AVATAR
   }
 
+  // A switch ends the token it is sent with: a second tap before its reply would go with a token
+  // that is about to end, so it is not sent.
+  let switching = false
+
   /** A tap on a row (in removal mode as well): switch to that account. */
   async function switchAccount(entry: AccountEntry): Promise<void> {
-    if (Number(entry.loginAccount) === 1) return
+    if (Number(entry.loginAccount) === 1 || switching) return
     const id = String(entry.id)
     // The tick moves at once; it comes back if the switch does not happen.
     state.accountList = tickOn(state.accountList, id)
-    const reply = await loadingCall(ctx.ui, { title: '' }, () => ctx.api.account.jumpLogin({ id: entry.id }))
+    switching = true
+    const reply = await loadingCall(ctx.ui, { title: '' }, () => ctx.api.account.jumpLogin({ id: entry.id })).finally(() => {
+      switching = false
+    })
     if (!reply) {
       state.accountList = tickOn(state.accountList, tokenAccountId)
       return

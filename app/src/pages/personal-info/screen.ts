@@ -1,4 +1,4 @@
-import { reactive, watch } from 'vue'
+import { nextTick, reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { UpdateInfoFields } from '@/api/user'
 import BANK_LIST from '@/static/global/bank.json'
@@ -48,10 +48,18 @@ export interface PersonalInfoState {
 /** 0 WeChat, 1 Alipay, 2 the corporate account. */
 export type UntieType = 0 | 1 | 2
 
+/** A nickname's limit in characters (code points), the unit the service counts: an emoji is one. */
 export const NICKNAME_MAX = 13
+/**
+ * The field's own limit counts UTF-16 units, in which an emoji is two: it is set to let 13 of
+ * any character through, and the screen keeps the first 13 characters.
+ */
+export const NICKNAME_FIELD_UNITS = NICKNAME_MAX * 2
 /** The small QR code in the row "平台推广码", in layout units. */
 export const QR_UNITS = 42
 const TOAST_MS = 2000
+
+const firstChars = (value: string, count: number): string => Array.from(value).slice(0, count).join('')
 const CANCELLATION_NOTE =
   '您的账号数据将在三个工作日内接收到平台电话确认注销操作，确认后三个工作日将无法登陆账户；如需取消操作，请及时联系平台'
 const ROUTES = {
@@ -155,8 +163,20 @@ export function createPersonalInfoScreen(ctx: AppContext) {
     state.dialogs.nickname = true
   }
 
+  /** What the nickname field holds after typing: at most the first 13 characters of it. */
+  function typeName(value: string): void {
+    state.name = value
+    const kept = firstChars(value, NICKNAME_MAX)
+    if (kept === value) return
+    // Cut after the field has taken the longer text: put back in the same tick, the name would
+    // look unchanged to the field, which would go on showing what was typed.
+    void nextTick(() => {
+      if (state.name === value) state.name = kept
+    })
+  }
+
   function confirmNickname(): Promise<void> {
-    const nickName = state.name
+    const nickName = firstChars(state.name, NICKNAME_MAX)
     state.userInfo.nickName = nickName
     state.dialogs.nickname = false
     return update({ updateType: 3, nickName })
@@ -286,6 +306,7 @@ export function createPersonalInfoScreen(ctx: AppContext) {
     levelName,
     bound,
     openNickname,
+    typeName,
     confirmNickname,
     wechatTap,
     openAlipay,
