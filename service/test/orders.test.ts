@@ -100,6 +100,15 @@ describe('placing orders', () => {
     expect(lines.map((l: { specificationsValid: number }) => l.specificationsValid).sort()).toEqual([0, 1, 1, 1]);
   });
 
+  it('an order of cart lines names the goods that went off sale', async () => {
+    for (const mallId of [4, 6]) await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId, num: 1 }, token);
+    const cart = (await shop.call('GET', '/new-retail/api/cart/shopCar', {}, token)).data;
+    const ids = cart.shoppingCartsList.map((l: { id: number }) => l.id).join(',');
+    await shop.db.updateTable('goods').set({ on_sale: 0 }).where('id', '=', 4).execute();
+    const placed = await shop.call('POST', '/new-retail/api/order/shoppingCartCreate', { addressId, cartIds: ids, message: '', mallCategory: '1' }, token);
+    expect(placed).toMatchObject({ code: 10404, msg: `商品已下架：${(await goods(4)).name}` });
+  });
+
   it.each([
     ['no option chosen', 2, ''],
     ['an option the goods does not have', 2, '土豪金'],

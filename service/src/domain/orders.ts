@@ -112,8 +112,10 @@ async function placeOrderOnce(db: Db, now: number, input: PlaceOrder): Promise<s
         .returningAll()
         .executeTakeFirst();
       if (!goods) {
-        const known = await trx.selectFrom('goods').select('name').where('id', '=', line.goodsId).where('on_sale', '=', 1).executeTakeFirst();
-        throw known ? conflict(`库存不足：${known.name}`) : notFound('商品不存在或已下架');
+        // Named, so a member ordering several lines knows which one to take out.
+        const known = await trx.selectFrom('goods').select(['name', 'on_sale']).where('id', '=', line.goodsId).executeTakeFirst();
+        if (!known) throw notFound('商品不存在或已下架');
+        throw known.on_sale === 1 ? conflict(`库存不足：${known.name}`) : notFound(`商品已下架：${known.name}`);
       }
       taken.set(line, goods);
     }
