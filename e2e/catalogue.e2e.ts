@@ -32,6 +32,17 @@ async function nextGoodsPage(page: Page, operation: string, trigger: () => Promi
 }
 
 const cardNames = (page: Page, scope: string) => page.locator(`${scope} .goods-card__name`).allInnerTexts()
+/** A card name of the category and search lists: the first 7 units, a cut one ended by "…". */
+const shortName = (name: string) => (name.length > 7 ? `${name.slice(0, 7)}…` : name)
+/** Each card name of a list stays on one line and ends in an ellipsis where it does not fit. */
+const oneLineNames = (page: Page, scope: string) =>
+  page.locator(`${scope} .goods-card__name`).evaluateAll((names) =>
+    names.map((name) => {
+      const style = getComputedStyle(name)
+      const lineHeight = parseFloat(style.lineHeight)
+      return name.clientHeight <= lineHeight + 1 && style.whiteSpace === 'nowrap' && style.textOverflow === 'ellipsis'
+    }),
+  )
 const hashRoute = (page: Page) => decodeURIComponent(new URL(page.url()).hash.slice(1))
 
 describe('catalogue', () => {
@@ -80,7 +91,9 @@ describe('catalogue', () => {
     const secondGoods = await nextGoodsPage(page, 'getMallByType', () => categories.nth(1).click())
     expect(secondGoods.length).toBeGreaterThan(0)
     await expect.poll(() => page.locator('.classification__category--on').innerText()).toBe(await categories.nth(1).innerText())
-    await expect.poll(() => cardNames(page, '.classification__grid')).toEqual(secondGoods.map((g) => g.name.slice(0, 7).trim()))
+    await expect.poll(() => cardNames(page, '.classification__grid')).toEqual(secondGoods.map((g) => shortName(g.name)))
+    expect(secondGoods.some((g) => g.name.length > 7)).toBe(true)
+    expect(new Set(await oneLineNames(page, '.classification__grid'))).toEqual(new Set([true]))
     await page.waitForTimeout(600)
     await shot(page, 'categories')
 
@@ -92,7 +105,7 @@ describe('catalogue', () => {
     expect(found.length).toBeGreaterThan(0)
     expect(found.every((g) => g.name.includes(word))).toBe(true)
     await expect.poll(() => page.locator('.search-list__search input').inputValue()).toBe(word)
-    await expect.poll(() => cardNames(page, '.search-list__grid')).toEqual(found.map((g) => g.name.slice(0, 7).trim()))
+    await expect.poll(() => cardNames(page, '.search-list__grid')).toEqual(found.map((g) => shortName(g.name)))
     await page.waitForTimeout(600)
     await shot(page, 'search')
 
@@ -106,9 +119,34 @@ describe('catalogue', () => {
     // Searching again from the results page, then opening a goods card.
     await page.locator('.search-list__search input').fill(word)
     const again = await nextGoodsPage(page, 'getMallByType', () => page.locator('.search-list__button').click())
-    await expect.poll(() => cardNames(page, '.search-list__grid')).toEqual(again.map((g) => g.name.slice(0, 7).trim()))
+    await expect.poll(() => cardNames(page, '.search-list__grid')).toEqual(again.map((g) => shortName(g.name)))
     await page.locator('.search-list__grid .goods-card').first().click()
     await expect.poll(() => hashRoute(page)).toBe(`/pages/goods-detail/index?id=${again[0].id}`)
+  })
+
+  it('a category card too narrow for its seven wide characters ends the line in an ellipsis', async () => {
+    const { page } = stack
+    const wide = 'ＷＷＷＷＷＷＷＷＷＷ'
+    await page.route('**/api/mall/getMallByType*', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: { records: Goods[] } }
+      if (body.data.records[0]) body.data.records[0].name = wide
+      await route.fulfill({ response, json: body })
+    })
+    await visit(stack)
+    await page.locator('.tab-bar__item').nth(1).click()
+    const name = page.locator('.classification__grid .goods-card__name').first()
+    await expect.poll(() => name.innerText()).toBe(shortName(wide))
+    const fit = await name.evaluate((element) => ({
+      oneLine: element.clientHeight <= parseFloat(getComputedStyle(element).lineHeight) + 1,
+      insideCard: element.getBoundingClientRect().right <= (element.closest('.goods-card')?.getBoundingClientRect().right ?? 0),
+      ellipsis: getComputedStyle(element).textOverflow,
+    }))
+    expect(fit).toMatchObject({ oneLine: true, insideCard: true, ellipsis: 'ellipsis' })
+    await page.locator('uni-toast').first().waitFor({ state: 'hidden' })
+    await page.waitForTimeout(600)
+    await shot(page, 'categories-narrow-name')
+    await page.unroute('**/api/mall/getMallByType*')
   })
 
   it('a home card shows a long name whole', async () => {

@@ -1,6 +1,7 @@
+import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openRoute, shot, startStack, type Stack } from './harness'
-import { toast } from './shop'
+import { toast, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -11,6 +12,16 @@ afterAll(async () => {
 })
 
 const route = () => new URL(stack.page.url()).hash
+
+/** Changes one goods in the test's own database, as the shop's operators would. */
+function setGoods(id: number, column: 'on_sale' | 'inventory', value: number): void {
+  const db = new Database(stack.dbFile)
+  try {
+    expect(db.prepare(`UPDATE goods SET ${column} = ? WHERE id = ?`).run(value, id).changes).toBe(1)
+  } finally {
+    db.close()
+  }
+}
 
 describe('goods page and login', () => {
   it('a visitor is asked to log in, logs in, comes back and adds the goods to the cart', async () => {
@@ -71,6 +82,40 @@ describe('goods page and login', () => {
     await expect.poll(route).toBe('#/pages/goods-detail/index?id=1')
     await page.waitForTimeout(500)
     expect(await page.locator('.sheet:visible').count()).toBe(0)
+  })
+})
+
+describe('goods the shop no longer sells or has too few of', () => {
+  it('a refused add to cart says why and keeps the sheet open', async () => {
+    const { page } = stack
+    // Logged in by the first test of this file.
+    await visit(stack, '/pages/goods-detail/index?id=2')
+    await expect.poll(() => page.locator('.card__price').innerText()).toMatch(/^￥\d/)
+    setGoods(2, 'inventory', 0)
+    await page.getByText('加入购物车', { exact: true }).click()
+    const cartSheet = page.locator('.sheet').filter({ hasText: '确认' })
+    await cartSheet.getByText('确认', { exact: true }).click()
+    await expect.poll(() => toast(page).innerText()).toBe('库存不足')
+    // Over the sheet's mask once its fade-in has ended.
+    await expect.poll(() => page.locator('uni-toast').first().evaluate((element) => getComputedStyle(element).opacity)).toBe('1')
+    await shot(page, 'goods-sheet-refused-add')
+    await page.getByText('库存不足').waitFor({ state: 'hidden' })
+    expect(await page.locator('.sheet:visible').count()).toBe(1)
+    setGoods(2, 'inventory', 100)
+  })
+
+  it('a goods taken off sale shows as 已下架 with no way to buy it', async () => {
+    const { page } = stack
+    setGoods(3, 'on_sale', 0)
+    await visit(stack, '/pages/goods-detail/index?id=3')
+    await expect.poll(() => toast(page).innerText()).toBe('商品不存在或已下架')
+    await page.locator('.card__gone-mark').waitFor()
+    expect(await page.locator('.bar__gone').innerText()).toBe('已下架')
+    expect(await page.locator('.bar__button').count()).toBe(0)
+    expect(await page.getByText(/立即购买|加入购物车/).count()).toBe(0)
+    await page.getByText('商品不存在或已下架').waitFor({ state: 'hidden' })
+    await shot(page, 'goods-detail-off-sale')
+    setGoods(3, 'on_sale', 1)
   })
 })
 
