@@ -40,8 +40,8 @@ describe('checkout from the cart', () => {
     expect(service.sentTo('car.getShopCartList')).toEqual([{ shopCarIds: '7,8' }])
     expect(screen.state.totalPrice).toBe(59.77)
     expect(screen.lines()).toEqual([
-      { key: 7, picture: 'https://shop.test/resource/g/7.png', name: '坚果礼盒', specifications: '', price: 19.9, num: 3 },
-      { key: 8, picture: '', name: '纸巾', specifications: '', price: '0.07', num: 1 },
+      { key: 7, picture: 'https://shop.test/resource/g/7.png', name: '坚果礼盒', specifications: '', price: 19.9, num: 3, mark: '' },
+      { key: 8, picture: '', name: '纸巾', specifications: '', price: '0.07', num: 1, mark: '' },
     ])
   })
 
@@ -55,6 +55,26 @@ describe('checkout from the cart', () => {
     expect(screen.state.totalPrice).toBe(0)
   })
 
+  it('lines that cannot be ordered since the cart was settled are marked and left out of the total and the order', async () => {
+    service.answer('car.getShopCartList', {
+      data: {
+        shoppingCartsList: [
+          { id: 7, mallName: '坚果礼盒', basicPrice: 19.9, num: 3, onSale: 1, specificationsValid: 1, inventory: 9 },
+          { id: 8, mallName: '纸巾', basicPrice: 5, num: 1, onSale: 0 },
+          { id: 9, mallName: '茶叶', basicPrice: 8, num: 3, inventory: 2 },
+          { id: 10, mallName: '衬衫', basicPrice: 99, num: 1, specificationsValid: 0 },
+        ],
+      },
+    })
+    service.answer('car.shoppingCartCreate', { data: 'QM1', msg: '下单成功' })
+    const screen = await openCheckout()
+    expect(screen.lines().map((line) => line.mark)).toEqual(['', '已下架', '库存不足', '规格已失效'])
+    expect(screen.state.totalPrice).toBe(59.7)
+    screen.submit()
+    await flush()
+    expect(service.sentTo('car.shoppingCartCreate')).toEqual([{ addressId: 11, cartIds: '7', message: '', mallCategory: '1' }])
+  })
+
   it('without lines (all gone from the cart) nothing is ordered: the tap says so', async () => {
     service.answer('car.getShopCartList', { code: 500, msg: '购物车商品不存在' })
     const screen = await openCheckout()
@@ -63,6 +83,14 @@ describe('checkout from the cart', () => {
     await flush()
     expect(service.sentTo('car.shoppingCartCreate')).toEqual([])
     expect(toastTitles()).toEqual(['购物车商品不存在', '购物车商品不存在'])
+
+    service.answer('car.getShopCartList', { data: { shoppingCartsList: [{ id: 7, mallName: '纸巾', basicPrice: 5, num: 1, onSale: 0 }] } })
+    screen.show()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect([screen.hasLines(), screen.state.totalPrice]).toEqual([false, 0])
+    screen.submit()
+    await flush()
+    expect(service.sentTo('car.shoppingCartCreate')).toEqual([])
   })
 
   it.each([

@@ -21,6 +21,8 @@ export interface OrderLine {
   specifications: string
   price: string | number
   num: number | string
+  /** Why the line is left out of the order ("已下架"…), when it is. */
+  mark?: string
 }
 
 export const SELECT_ADDRESS_ROUTE = '/pages/select-address/index'

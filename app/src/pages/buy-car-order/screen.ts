@@ -4,7 +4,7 @@ import { createOrderForm, type OrderFormState, type OrderLine } from '@/componen
 import { imageUrl } from '@/utils/image'
 import { sumCents, toCents } from '@/utils/money'
 import { readJson, readQuery, type LoadOptions } from '@/utils/route'
-import type { CartItem } from '@/pages/buy-car/screen'
+import { lineProblem, type CartItem } from '@/pages/buy-car/screen'
 
 export interface CartOrderState extends OrderFormState {
   shopCarIds: string
@@ -52,11 +52,20 @@ export function createCartOrderScreen(ctx: AppContext) {
           return
         }
         state.shoppingCartsList = (reply.data?.shoppingCartsList ?? []) as CartItem[]
-        const cents = sumCents(state.shoppingCartsList.map((line) => toCents(line.basicPrice) * Number(line.num)))
+        const cents = sumCents(orderable().map((line) => toCents(line.basicPrice) * Number(line.num)))
         state.totalPrice = cents / 100
       },
       () => {},
     )
+  }
+
+  /**
+   * The lines the order is made of: a line whose goods went off sale, whose options were retired
+   * or whose stock ran short since the cart was settled stays on screen, marked, out of the total
+   * and out of the order, so the rest can still be ordered.
+   */
+  function orderable(): CartItem[] {
+    return state.shoppingCartsList.filter((line) => lineProblem(line) === '')
   }
 
   function orderTypeText(): string {
@@ -71,12 +80,13 @@ export function createCartOrderScreen(ctx: AppContext) {
       specifications: line.specifications ?? '',
       price: line.basicPrice,
       num: line.num,
+      mark: lineProblem(line),
     }))
   }
 
   /** The lines the order would be made of have arrived; without them nothing can be ordered. */
   function hasLines(): boolean {
-    return state.shoppingCartsList.length > 0
+    return orderable().length > 0
   }
 
   function submit(): void {
@@ -85,7 +95,14 @@ export function createCartOrderScreen(ctx: AppContext) {
       return
     }
     form.submit(state, (addressId) =>
-      ctx.api.car.shoppingCartCreate({ addressId, cartIds: state.shopCarIds, message: state.remark, mallCategory: state.mallCategory }),
+      ctx.api.car.shoppingCartCreate({
+        addressId,
+        cartIds: orderable()
+          .map((line) => line.id)
+          .join(','),
+        message: state.remark,
+        mallCategory: state.mallCategory,
+      }),
     )
   }
 
