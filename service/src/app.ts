@@ -89,7 +89,7 @@ export interface AppOptions {
   requestTimeoutMs?: number;
   /** Open connections one client address may hold; default 100 (not applied behind a trusted proxy). */
   connectionsPerAddress?: number;
-  /** What one member may hold unpaid at once; default 10 orders and 20 units of one goods. */
+  /** What one member may hold unpaid at once; default 10 orders, 20 units of one goods, 100 units in all. */
   unpaidLimits?: UnpaidLimits;
 }
 

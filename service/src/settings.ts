@@ -206,7 +206,7 @@ export interface ProcessSettings {
   webRoot?: string;
   /** QUILLMERE_CONSOLE_ROOT: the operator console's build, served at /admin/. */
   consoleRoot?: string;
-  /** QUILLMERE_MAX_UNPAID_ORDERS, QUILLMERE_MAX_UNPAID_PER_GOODS: what one member may hold unpaid. */
+  /** QUILLMERE_MAX_UNPAID_ORDERS, QUILLMERE_MAX_UNPAID_PER_GOODS, QUILLMERE_MAX_UNPAID_UNITS: what one member may hold unpaid. */
   unpaidLimits: UnpaidLimits;
 }
 
@@ -253,6 +253,7 @@ export function readProcessSettings(env: Env): ProcessSettings {
     unpaidLimits: {
       orders: wholeSetting(env, 'QUILLMERE_MAX_UNPAID_ORDERS', DEFAULT_UNPAID_LIMITS.orders, 1000),
       perGoods: wholeSetting(env, 'QUILLMERE_MAX_UNPAID_PER_GOODS', DEFAULT_UNPAID_LIMITS.perGoods, 100_000),
+      units: wholeSetting(env, 'QUILLMERE_MAX_UNPAID_UNITS', DEFAULT_UNPAID_LIMITS.units, 1_000_000),
     },
   };
 }

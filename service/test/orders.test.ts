@@ -256,4 +256,58 @@ describe('what one member may hold unpaid', () => {
     shop.clock.t += 16 * 60_000;
     expect((await order(plain[0], 20)).code).toBe(10200);
   });
+
+  it('at most 100 unpaid units in all, however many goods they are spread over, one cart order included', async () => {
+    await shop.db.updateTable('goods').set({ inventory: 1000 }).execute();
+    const plain = (await shop.db.selectFrom('goods').select('id').where('specifications', '=', '').where('mall_category', '=', 1).orderBy('id').limit(6).execute()).map((g) => g.id);
+    for (const id of plain) expect((await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId: id, num: 20, specifications: '' }, token)).code).toBe(10200);
+    const cart = (await shop.call('GET', '/new-retail/api/cart/shopCar', {}, token)).data;
+    const ids = cart.shoppingCartsList.map((l: { id: number }) => l.id).join(',');
+    const refused = await shop.call('POST', '/new-retail/api/order/shoppingCartCreate', { addressId, cartIds: ids, message: '', mallCategory: '1' }, token);
+    expect(refused).toMatchObject({ code: 10409, msg: '待支付商品总数不能超过100件，请先支付或取消' });
+    expect((await goods(plain[0])).inventory).toBe(1000);
+    // Five goods of 20 each fill the hold exactly; one unit more of anything is refused.
+    const [sixth, ...five] = cart.shoppingCartsList as { id: number; mallId: number }[];
+    const placed = await shop.call('POST', '/new-retail/api/order/shoppingCartCreate', { addressId, cartIds: five.map((l) => l.id).join(','), message: '', mallCategory: '1' }, token);
+    expect(placed.code).toBe(10200);
+    expect(await order(sixth.mallId, 1)).toMatchObject({ code: 10409, msg: '待支付商品总数不能超过100件，请先支付或取消' });
+    expect((await shop.call('POST', '/new-retail/api/order/cancel', { orderCode: placed.data }, token)).code).toBe(10200);
+    expect((await order(sixth.mallId, 20)).code).toBe(10200);
+  });
+
+  it.each([
+    ['cancelled by the member', 'cancel'],
+    ['closed unpaid by the sweep', 'sweep'],
+    ['paid, then called off by an operator', 'refunded'],
+  ] as const)('after 5 unpaid orders %s in a day, waits an hour after the last one', async (_name, how) => {
+    const plain = (await shop.db.selectFrom('goods').select('id').where('specifications', '=', '').orderBy('id').limit(1).executeTakeFirstOrThrow()).id;
+    const dropped: string[] = [];
+    for (let i = 0; i < 5; i += 1) {
+      const placed = await order(plain);
+      expect(placed.code).toBe(10200);
+      dropped.push(placed.data);
+      if (how === 'cancel' || how === 'refunded') expect((await shop.call('POST', '/new-retail/api/order/cancel', { orderCode: placed.data }, token)).code).toBe(10200);
+      shop.clock.t += 60_000;
+    }
+    if (how === 'sweep') {
+      shop.clock.t += 15 * 60_000;
+      await shop.app.sweepUnpaid();
+    }
+    // An order that had its pay time was paid: calling it off was the shop's doing, not the member's.
+    if (how === 'refunded') await shop.db.updateTable('orders').set({ pay_time: shop.clock.t - 120_000 }).where('order_code', 'in', dropped).execute();
+    const waits = how !== 'refunded';
+    const next = await order(plain);
+    expect(next.code === 10200).toBe(!waits);
+    if (!waits) return;
+    expect(next).toMatchObject({ code: 10429, msg: '下单过于频繁，请稍后再试' });
+    // Another member orders as before.
+    const other = await shop.login('13800138000');
+    const otherAddress = (await shop.call('GET', '/new-retail/api/mall/defaultAddress', {}, other)).data.id;
+    expect((await shop.call('POST', '/new-retail/api/order/create', { addressId: otherAddress, buyType: 0, mallIds: plain, number: 1, message: '', specifications: '' }, other)).code).toBe(10200);
+    const last = Number((await shop.db.selectFrom('orders').select((eb) => eb.fn.max('end_time').as('t')).where('order_code', 'in', dropped).executeTakeFirstOrThrow()).t);
+    shop.clock.t = last + 3_600_000 - 1_000;
+    expect((await order(plain)).code).toBe(10429);
+    shop.clock.t = last + 3_600_000 + 1_000;
+    expect((await order(plain)).code).toBe(10200);
+  });
 });

@@ -170,14 +170,14 @@ describe('a shop outside the demo', () => {
 
 describe('process settings', () => {
   it.each([
-    [{}, { workers: 1, poolSize: 10, trustProxy: undefined, timeZone: 'Asia/Shanghai', unpaidLimits: { orders: 10, perGoods: 20 } }],
-    [{ QUILLMERE_WORKERS: '4', QUILLMERE_DB_POOL: '20', QUILLMERE_TRUST_PROXY: '1', QUILLMERE_TIME_ZONE: 'Europe/Berlin', QUILLMERE_MAX_UNPAID_ORDERS: '3' }, { workers: 4, poolSize: 20, trustProxy: 1, timeZone: 'Europe/Berlin', unpaidLimits: { orders: 3, perGoods: 20 } }],
-    [{ QUILLMERE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { workers: 1, poolSize: 10, trustProxy: '127.0.0.1, 10.0.0.0/8', timeZone: 'Asia/Shanghai', unpaidLimits: { orders: 10, perGoods: 20 } }],
+    [{}, { workers: 1, poolSize: 10, trustProxy: undefined, timeZone: 'Asia/Shanghai', unpaidLimits: { orders: 10, perGoods: 20, units: 100 } }],
+    [{ QUILLMERE_WORKERS: '4', QUILLMERE_DB_POOL: '20', QUILLMERE_TRUST_PROXY: '1', QUILLMERE_TIME_ZONE: 'Europe/Berlin', QUILLMERE_MAX_UNPAID_ORDERS: '3', QUILLMERE_MAX_UNPAID_UNITS: '250' }, { workers: 4, poolSize: 20, trustProxy: 1, timeZone: 'Europe/Berlin', unpaidLimits: { orders: 3, perGoods: 20, units: 250 } }],
+    [{ QUILLMERE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }, { workers: 1, poolSize: 10, trustProxy: '127.0.0.1, 10.0.0.0/8', timeZone: 'Asia/Shanghai', unpaidLimits: { orders: 10, perGoods: 20, units: 100 } }],
   ])('reads %o', (env, expected) => {
     expect(readProcessSettings(env)).toEqual(expected);
   });
 
-  it.each([{ QUILLMERE_WORKERS: '0' }, { QUILLMERE_WORKERS: '2.5' }, { QUILLMERE_DB_POOL: '1e3' }, { QUILLMERE_DB_POOL: '1' }, { QUILLMERE_TRUST_PROXY: 'true' }, { QUILLMERE_TRUST_PROXY: 'all' }, { QUILLMERE_TIME_ZONE: 'China' }, { QUILLMERE_TIME_ZONE: 'UTC+8' }])('refuses %o', (env) => {
+  it.each([{ QUILLMERE_WORKERS: '0' }, { QUILLMERE_WORKERS: '2.5' }, { QUILLMERE_DB_POOL: '1e3' }, { QUILLMERE_DB_POOL: '1' }, { QUILLMERE_TRUST_PROXY: 'true' }, { QUILLMERE_TRUST_PROXY: 'all' }, { QUILLMERE_TIME_ZONE: 'China' }, { QUILLMERE_TIME_ZONE: 'UTC+8' }, { QUILLMERE_MAX_UNPAID_UNITS: '0' }, { QUILLMERE_MAX_UNPAID_UNITS: '-5' }, { QUILLMERE_MAX_UNPAID_UNITS: '1e9' }, { QUILLMERE_MAX_UNPAID_UNITS: '100.5' }])('refuses %o', (env) => {
     expect(() => readProcessSettings(env)).toThrow(SettingsError);
   });
 

@@ -1,7 +1,7 @@
 import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database, GoodsTable } from '../db/schema.ts';
-import { badInput, conflict, notFound } from './errors.ts';
+import { Code, ServiceError, badInput, conflict, notFound } from './errors.ts';
 import { newOrderCode } from './orderCode.ts';
 import { isUniqueViolation, takeTurns } from '../db/dialect.ts';
 import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts';
@@ -37,9 +37,36 @@ export interface UnpaidLimits {
   orders: number;
   /** Units of one goods in one member's open unpaid orders. */
   perGoods: number;
+  /** Units of all goods in one member's open unpaid orders. */
+  units: number;
 }
 
-export const DEFAULT_UNPAID_LIMITS: UnpaidLimits = { orders: 10, perGoods: 20 };
+export const DEFAULT_UNPAID_LIMITS: UnpaidLimits = { orders: 10, perGoods: 20, units: 100 };
+
+/** Unpaid orders a member may let go (cancelled or closed) in a day before ordering has to wait. */
+export const DROPPED_ORDERS_PER_DAY = 5;
+/** How long a member who dropped that many waits after the last one. */
+export const DROPPED_ORDERS_WAIT_MS = 3_600_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * Ordering and cancelling again and again holds stock without ever paying: past a few unpaid orders
+ * dropped in a day, the next order waits an hour after the last one. A paid order an operator cancelled
+ * (it has its pay time) is not the member's doing.
+ */
+async function checkDroppedOrders(trx: Transaction<Database>, now: number, accountId: number): Promise<void> {
+  const dropped = await trx
+    .selectFrom('orders')
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.max('end_time').as('last')])
+    .where('account_id', '=', accountId)
+    .where('status', 'in', [OrderStatus.cancelled, OrderStatus.closed])
+    .where('pay_time', 'is', null)
+    .where('end_time', '>', now - DAY_MS)
+    .executeTakeFirstOrThrow();
+  if (Number(dropped.n) >= DROPPED_ORDERS_PER_DAY && Number(dropped.last) > now - DROPPED_ORDERS_WAIT_MS) {
+    throw new ServiceError(Code.tooMany, '下单过于频繁，请稍后再试');
+  }
+}
 
 /**
  * Refuses an order that would give a member more open unpaid orders, or more unpaid units of a
@@ -65,7 +92,16 @@ async function checkUnpaidLimits(trx: Transaction<Database>, now: number, accoun
     const already = Number(held.find((h) => h.goods_id === goodsId)?.n ?? 0);
     if (already + num > limits.perGoods) throw conflict(`同一商品待支付数量不能超过${limits.perGoods}件，请先支付或取消`);
   }
+  // Many goods a few units each stay under the cap of one goods: the member's whole unpaid hold has its own.
+  const all = await open
+    .innerJoin('order_item', 'order_item.order_id', 'orders.id')
+    .select((eb) => eb.fn.sum<number>('order_item.num').as('n'))
+    .executeTakeFirstOrThrow();
+  const adding = unitsOf(lines);
+  if (Number(all.n ?? 0) + adding > limits.units) throw conflict(`待支付商品总数不能超过${limits.units}件，请先支付或取消`);
 }
+
+const unitsOf = (lines: OrderLine[]) => lines.reduce((sum, line) => sum + line.num, 0);
 
 /**
  * Creates an unpaid order: prices and freight come from the goods as they are now, stock is
@@ -90,6 +126,7 @@ async function placeOrderOnce(db: Db, now: number, input: PlaceOrder): Promise<s
   return db.transaction().execute(async (trx) => {
     // A member's orders take turns, so two at once cannot both pass the limits.
     await takeTurns(trx, `orders:${input.accountId}`);
+    await checkDroppedOrders(trx, now, input.accountId);
     await checkUnpaidLimits(trx, now, input.accountId, input.lines, input.limits ?? DEFAULT_UNPAID_LIMITS);
     const address = await trx
       .selectFrom('address')
