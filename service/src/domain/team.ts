@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
 import { OrderStatus } from './orderStatus.ts';
 
 const SPENT = [OrderStatus.paid, OrderStatus.shipped, OrderStatus.completed];
@@ -73,23 +74,24 @@ export interface TeamFigures {
   spendingCents: number;
 }
 
+/**
+ * Paid spending of the account `account` names, looked up in the orders' index for each member met:
+ * a plan that stays the same whatever size the database guesses for a walk it cannot foresee.
+ */
+function spentBy(eb: ExpressionBuilder<Database & { t: { id: number } }, 't'>, account: 't.id') {
+  return eb
+    .selectFrom('orders as o')
+    .select((sb) => sb.fn.sum<number>('o.buy_cents').as('cents'))
+    .whereRef('o.account_id', '=', account)
+    .where('o.status', 'in', SPENT);
+}
+
 /** The team below a member counted by level, and its spending, in one walk. */
 export async function teamFigures(db: Db, rootId: number): Promise<TeamFigures> {
   const rows = await teamOf(db, rootId)
-    .selectFrom('team')
-    .select((eb) => [
-      'team.direct',
-      'team.identity',
-      eb.fn.countAll<number>().as('members'),
-      // One value for the whole team, repeated on each row (the walk is made once and read twice).
-      eb
-        .selectFrom('team as t')
-        .innerJoin('orders as o', 'o.account_id', 't.id')
-        .where('o.status', 'in', SPENT)
-        .select((sb) => sb.fn.coalesce(sb.fn.sum<number>('o.buy_cents'), sb.lit(0)).as('s'))
-        .as('spent'),
-    ])
-    .groupBy(['team.direct', 'team.identity'])
+    .selectFrom('team as t')
+    .select((eb) => ['t.direct', 't.identity', eb.fn.countAll<number>().as('members'), eb.fn.sum<number>(spentBy(eb, 't.id')).as('cents')])
+    .groupBy(['t.direct', 't.identity'])
     .execute();
   const figures: TeamFigures = { direct: new Map(), indirect: new Map(), directAll: 0, indirectAll: 0, spendingCents: 0 };
   for (const row of rows) {
@@ -98,7 +100,7 @@ export async function teamFigures(db: Db, rootId: number): Promise<TeamFigures> 
     (direct ? figures.direct : figures.indirect).set(Number(row.identity), n);
     if (direct) figures.directAll += n;
     else figures.indirectAll += n;
-    figures.spendingCents = Number(row.spent ?? 0);
+    figures.spendingCents += Number(row.cents ?? 0);
   }
   return figures;
 }
@@ -130,19 +132,15 @@ export async function directMemberTeams(db: Db, rootId: number): Promise<DirectM
             .where('a.id', '<>', rootId),
         ),
     )
-    .with('sizes', (qb) => qb.selectFrom('below').select((eb) => ['below.top', eb.fn.countAll<number>().as('members')]).groupBy('below.top'))
-    .with('sales', (qb) =>
+    .with('teams', (qb) =>
       qb
-        .selectFrom('below as b')
-        .innerJoin('orders as o', 'o.account_id', 'b.id')
-        .where('o.status', 'in', SPENT)
-        .select((eb) => ['b.top', eb.fn.sum<number>('o.buy_cents').as('cents')])
-        .groupBy('b.top'),
+        .selectFrom('below as t')
+        .select((eb) => ['t.top', eb.fn.countAll<number>().as('members'), eb.fn.sum<number>(spentBy(eb, 't.id')).as('cents')])
+        .groupBy('t.top'),
     )
     .selectFrom('account as d')
-    .leftJoin('sizes', 'sizes.top', 'd.id')
-    .leftJoin('sales', 'sales.top', 'd.id')
-    .select(['d.id', 'd.nick_name', 'sizes.members', 'sales.cents'])
+    .leftJoin('teams', 'teams.top', 'd.id')
+    .select(['d.id', 'd.nick_name', 'teams.members', 'teams.cents'])
     .where('d.referrer_id', '=', rootId)
     .where('d.id', '<>', rootId)
     .orderBy('d.id')
