@@ -14,7 +14,7 @@ export interface ProviderSettings {
   wechatpay?: WechatPayConfig;
   alipay?: AlipayConfig;
   sms?: TencentSmsConfig;
-  /** QUILLMERE_SANDBOX_PAY=1: the sandbox may take payments outside the demo (a test shop). */
+  /** QUILLMERE_SANDBOX_PAY=1: the sandbox may take payments outside the demo (a test shop, with no live provider). */
   sandboxPay: boolean;
 }
 
@@ -169,12 +169,16 @@ export function readProviderSettings(env: Env): ProviderSettings {
 
 /**
  * The demo publishes its password, shows SMS codes on a page and settles payments in the sandbox:
- * it never runs beside a live payment provider or SMS gateway.
+ * it never runs beside a live payment provider or SMS gateway. Nor does a test shop: its sandbox
+ * would take every payType a live provider lacks, and the phone settles a sandbox payment itself,
+ * so a live shop would ship orders paid with no money.
  */
 export function checkDemo(demo: boolean, providers: ProviderSettings): void {
   const live = [providers.wechatpay && 'WeChat Pay', providers.alipay && 'Alipay', providers.sms && 'the SMS gateway'].filter(Boolean);
-  if (demo && live.length > 0) {
-    throw new SettingsError(`QUILLMERE_DEMO=1 runs on stand-ins only, not with ${live.join(', ')}: unset QUILLMERE_DEMO for a live shop`);
+  if (live.length === 0) return;
+  if (demo) throw new SettingsError(`QUILLMERE_DEMO=1 runs on stand-ins only, not with ${live.join(', ')}: unset QUILLMERE_DEMO for a live shop`);
+  if (providers.sandboxPay) {
+    throw new SettingsError(`QUILLMERE_SANDBOX_PAY=1 is a test shop on stand-ins only, not with ${live.join(', ')}: unset QUILLMERE_SANDBOX_PAY for a live shop`);
   }
 }
 

@@ -94,6 +94,33 @@ describe('the demo beside live providers', () => {
     expect(() => checkDemo(false, readProviderSettings(WECHATPAY))).not.toThrow();
     expect(() => checkDemo(true, readProviderSettings({}))).not.toThrow();
   });
+
+  const ALIPAY = { QUILLMERE_ALIPAY_APPID: '2021', QUILLMERE_ALIPAY_PRIVATE_KEY: privateKeyFile, QUILLMERE_ALIPAY_PUBLIC_KEY: publicKeyFile, QUILLMERE_ALIPAY_NOTIFY_URL: 'https://s.example.com/n' };
+  const SMS = { QUILLMERE_SMS_SECRET_ID: 'AKID', QUILLMERE_SMS_SECRET_KEY_FILE: privateKeyFile, QUILLMERE_SMS_APPID: '1400', QUILLMERE_SMS_SIGN_NAME: '商城', QUILLMERE_SMS_TEMPLATE_ID: '1' };
+  it.each([
+    ['WeChat Pay', WECHATPAY, /not with WeChat Pay:/],
+    ['Alipay', ALIPAY, /not with Alipay:/],
+    ['both payment providers', { ...WECHATPAY, ...ALIPAY }, /not with WeChat Pay, Alipay:/],
+    ['the SMS gateway', SMS, /not with the SMS gateway:/],
+  ] as [string, Record<string, string>, RegExp][])('a test shop (the sandbox taking payments) is refused beside %s', (_name, env, message) => {
+    const providers = readProviderSettings({ ...env, QUILLMERE_SANDBOX_PAY: '1' });
+    expect(() => checkDemo(false, providers)).toThrow(SettingsError);
+    expect(() => checkDemo(false, providers)).toThrow(message);
+    expect(() => checkDemo(false, providers)).toThrow(/^QUILLMERE_SANDBOX_PAY=1 is a test shop on stand-ins only/);
+    // Without the sandbox it is a live shop; the sandbox alone is a test shop.
+    expect(() => checkDemo(false, readProviderSettings(env))).not.toThrow();
+    expect(() => checkDemo(false, readProviderSettings({ QUILLMERE_SANDBOX_PAY: '1' }))).not.toThrow();
+  });
+
+  it('stops a start with the sandbox beside a live provider with one line, before any database is made', async () => {
+    const server = path.resolve(import.meta.dirname, '../src/server.ts');
+    const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx');
+    const env = { ...process.env, QUILLMERE_DB: path.join(dir, 'sandbox-live.db'), PORT: '0', ...ALIPAY, QUILLMERE_SANDBOX_PAY: '1' };
+    const failure = await promisify(execFile)(tsx, [server], { env, timeout: 20_000 }).catch((err: { code: number; stdout: string; stderr: string }) => err);
+    expect(failure).toMatchObject({ code: 1, stdout: '' });
+    expect((failure as { stderr: string }).stderr.trim().split('\n')).toEqual(['Quillmere service not started: QUILLMERE_SANDBOX_PAY=1 is a test shop on stand-ins only, not with Alipay: unset QUILLMERE_SANDBOX_PAY for a live shop']);
+    expect(fs.existsSync(path.join(dir, 'sandbox-live.db'))).toBe(false);
+  });
 });
 
 describe("the demo's rehearsed clock", () => {
