@@ -318,7 +318,20 @@ describe('the operator console', () => {
     await page.getByPlaceholder('密码').fill(password)
     await page.getByRole('button', { name: '登录' }).click()
     await page.getByText('cashier（财务）').waitFor()
-    expect(await page.locator('.el-menu-item').allInnerTexts()).toEqual(['概览', '会员', '提现审核', '退款'])
+    expect(await page.locator('.el-menu-item').allInnerTexts()).toEqual(['概览', '订单', '会员', '提现审核', '退款'])
+    // Finance sends a paid order's money back from 订单; shipping and cancelling are the shop's.
+    const paid = await paidOrder()
+    await page.locator('.el-menu-item', { hasText: '订单' }).click()
+    await page.getByPlaceholder('订单号').fill(paid)
+    await page.getByRole('button', { name: '查询' }).click()
+    const paidRow = page.locator('.el-table__row', { hasText: paid })
+    await paidRow.getByRole('button', { name: '退款' }).waitFor()
+    expect(await paidRow.getByRole('button', { name: '发货' }).count()).toBe(0)
+    expect(await page.getByRole('button', { name: '批量发货' }).count()).toBe(0)
+    await paidRow.getByRole('button', { name: '退款' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await page.getByText('订单已取消，款项已退回').waitFor()
+    await paidRow.getByText('已取消').waitFor()
     await page.close()
 
     // The member's messages and the help page.

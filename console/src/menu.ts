@@ -12,7 +12,8 @@ export const MENU = [
   { path: 'goods', title: '商品', roles: SHOP },
   { path: 'categories', title: '分类', roles: SHOP },
   { path: 'banners', title: '轮播图', roles: SHOP },
-  { path: 'orders', title: '订单', roles: SHOP },
+  // Finance refunds paid orders from here; shipping and cancelling stay with the shop.
+  { path: 'orders', title: '订单', roles: ALL },
   { path: 'members', title: '会员', roles: ALL },
   { path: 'withdrawals', title: '提现审核', roles: MONEY },
   { path: 'refunds', title: '退款', roles: MONEY },

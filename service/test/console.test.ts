@@ -65,8 +65,9 @@ const upload = async (op: Operator, kind: string, bytes: Buffer, name = 'photo.p
 describe('who may do what', () => {
   it('gives the catalogue, orders and content to owner and staff, money to owner and finance, operators and the audit log to the owner only, and nothing to a member token', async () => {
     const OWNER_ONLY = ['operators', 'addOperator', 'updateOperator', 'resetPassword', 'auditLog', 'settings', 'saveSettings'];
-    const MONEY = ['withdrawals', 'recentBills', 'reviewWithdrawals', 'refunds', 'refund', 'exportWithdrawals', 'exportBills'];
-    const EVERY_ROLE = ['overview', 'members', 'member', 'memberBills'];
+    const MONEY = ['withdrawals', 'recentBills', 'reviewWithdrawals', 'refunds', 'refund', 'refundOrder', 'exportWithdrawals', 'exportBills'];
+    // Finance reads the orders to find the paid one it refunds.
+    const EVERY_ROLE = ['overview', 'members', 'member', 'memberBills', 'orders', 'orderDetail'];
     const ops = operations(adminGroups).filter(({ name }) => !['signIn', 'signOut', 'me'].includes(name));
     expect(ops.length).toBeGreaterThanOrEqual(27);
     const finance = await operatorOf('finance');
@@ -332,12 +333,14 @@ describe('订单', () => {
     return orderCode;
   }
 
-  it('unpaid ones are cancelled and paid unshipped ones refunded through the provider, stock and sales coming back; nothing else', async () => {
+  it('unpaid ones are cancelled by staff and paid unshipped ones refunded through the provider by finance, stock and sales coming back; nothing else', async () => {
     const staff = await operatorOf('staff');
+    const finance = await operatorOf('finance');
     const member = await shop.login(DEMO);
     const start = await stock();
     const unpaid = await orderGoods4(shop, member, 2);
-    expect(await staff.post('/api/order/refund', { orderCode: unpaid })).toMatchObject({ code: 10409, msg: '只有待发货的订单可以退款' });
+    expect(await finance.post('/api/order/refund', { orderCode: unpaid })).toMatchObject({ code: 10409, msg: '只有待发货的订单可以退款' });
+    expect(await finance.post('/api/order/cancel', { orderCode: unpaid })).toMatchObject({ code: 10403, msg: '没有权限' });
     expect(await staff.post('/api/order/cancel', { orderCode: unpaid })).toMatchObject({ code: 10200, msg: '订单已取消' });
     expect([await stateOf(unpaid), (await stock()).inventory]).toEqual([40, start.inventory]);
     expect(await staff.post('/api/order/cancel', { orderCode: unpaid })).toMatchObject({ code: 10409 });
@@ -345,14 +348,22 @@ describe('订单', () => {
     const paid = await paidOrder(member);
     expect(await stock()).toEqual({ inventory: start.inventory - 2, sales: start.sales + 2 });
     expect(await staff.post('/api/order/cancel', { orderCode: paid })).toMatchObject({ code: 10409, msg: '只有待支付的订单可以取消' });
-    expect(await staff.post('/api/order/refund', { orderCode: paid })).toMatchObject({ code: 10200, data: { state: 'refunded' }, msg: '订单已取消，款项已退回' });
+    // Staff send no money back: the paid order stays paid, its payment untouched.
+    expect(await staff.post('/api/order/refund', { orderCode: paid })).toMatchObject({ code: 10403, msg: '没有权限' });
+    expect([await stateOf(paid), (await stock()).inventory]).toEqual([10, start.inventory - 2]);
+    expect(await finance.post('/api/order/refund', { orderCode: paid })).toMatchObject({ code: 10200, data: { state: 'refunded' }, msg: '订单已取消，款项已退回' });
     expect(await stock()).toEqual(start);
-    const detail = (await staff.get('/api/order/detail', { orderCode: paid })).json().data;
+    const detail = (await finance.get('/api/order/detail', { orderCode: paid })).json().data;
     expect(detail.order).toMatchObject({ orderCode: paid, orderStatus: 40 });
     expect(detail.lines).toEqual([expect.objectContaining({ goodsId: 4, num: 2 })]);
     expect(detail.payments).toEqual([expect.objectContaining({ status: 'refunded', refundNo: expect.stringMatching(/^R/), refundTime: expect.stringMatching(/^\d{4}-/) })]);
-    expect(await staff.post('/api/order/refund', { orderCode: paid })).toMatchObject({ code: 10409 });
-    expect(await staff.post('/api/order/refund', { orderCode: 'nope' })).toMatchObject({ code: 10404, msg: '订单不存在' });
+    expect(await finance.post('/api/order/refund', { orderCode: paid })).toMatchObject({ code: 10409 });
+    expect(await finance.post('/api/order/refund', { orderCode: 'nope' })).toMatchObject({ code: 10404, msg: '订单不存在' });
+    const audited = await shop.db.selectFrom('audit_log').select(['operator_name', 'operation']).where('record_id', 'in', [unpaid, paid]).orderBy('id').execute();
+    expect(audited).toEqual([
+      { operator_name: 'staff-one', operation: 'order.cancel' },
+      { operator_name: 'finance-one', operation: 'order.refund' },
+    ]);
   });
 
   it('ship in bulk from a CSV: each row ships whole or is refused with its reason, in UTF-8 or GBK', async () => {

@@ -20,6 +20,9 @@ import { EXPORT_BATCH, cappedCount, dayStart, list, readUpload, sendCsv } from '
 import type { ConsoleScope } from './admin.ts';
 
 const ORDERS = ['owner', 'staff'] as const;
+/** Money leaves only by the owner or finance: a paid order is cancelled and refunded by them, who read the orders to find it. */
+const REFUNDS = ['owner', 'finance'] as const;
+const EVERY_ROLE = ['owner', 'staff', 'finance'] as const;
 const ORDER_STATES = [0, 10, 20, 30, 40, 50];
 const MAX_SHIP_FILE = 1024 * 1024;
 const MAX_SHIP_ROWS = 2000;
@@ -99,9 +102,10 @@ const EXPORT_HEADER = ['订单号', '状态', '会员账号', '会员手机', '�
 export function registerOrderRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): void {
   const read = (req: FastifyRequest) => scope.operator(req, { write: false, roles: ORDERS });
   const write = (req: FastifyRequest): Promise<SignedIn> => scope.operator(req, { write: true, roles: ORDERS });
+  const readAny = (req: FastifyRequest) => scope.operator(req, { write: false, roles: EVERY_ROLE });
 
   api.get(admin.orders.path, { schema: querySchema(admin.orders) }, async (req) => {
-    await read(req);
+    await readAny(req);
     const base = await filtered(ctx, req.query);
     const p = pageOf(req.query);
     const [rows, count] = await Promise.all([
@@ -118,7 +122,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
   });
 
   api.get(admin.orderDetail.path, { schema: querySchema(admin.orderDetail) }, async (req) => {
-    await read(req);
+    await readAny(req);
     const o = await withMember(await filtered(ctx, { orderCode: req.query.orderCode })).executeTakeFirst();
     if (!o) throw notFound('订单不存在');
     const lines = (await linesOf(ctx, [o.id])).get(o.id) ?? [];
@@ -157,7 +161,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
   });
 
   api.post(admin.refundOrder.path, { schema: bodySchema(admin.refundOrder) }, async (req) => {
-    const operator = await write(req);
+    const operator = await scope.operator(req, { write: true, roles: REFUNDS });
     const payNos = await cancelPaidOrder(ctx.db, ctx.now(), req.body.orderCode);
     // The order is cancelled whatever the provider says: a refund it could not take waits among the refunds due.
     let state: 'refunded' | 'pending' | 'failed' = 'refunded';
