@@ -103,7 +103,7 @@ export const OrderPayment = Type.Object({
   /** wechatpay, alipay or sandbox. */
   provider: Type.String(),
   amount: Yuan,
-  /** opening, created, failed, paid, refund_due, refunding, refunded. */
+  /** opening, created, failed, closed (at the provider, after its order stopped waiting), paid, refund_due, refunding, refund_abnormal, refunded, refunded_outside. */
   status: Type.String(),
   createTime: Time,
   paidTime: Time,
@@ -364,7 +364,11 @@ export const AdminRefund = Type.Object({
   orderCode: Type.String(),
   provider: Type.String(),
   amount: Yuan,
-  /** refund_due (to ask), refunding (asked: the provider will confirm), refunded. */
+  /**
+   * refund_due (to ask), refunding (asked: the provider will confirm), refund_abnormal (the member's
+   * account could not take it: settled at the provider's platform, which then confirms it), refunded,
+   * refunded_outside (refunded at the provider's platform, in full or in part, not by the shop).
+   */
   status: Type.String(),
   paidTime: Time,
   refundNo: Type.String(),
@@ -372,10 +376,14 @@ export const AdminRefund = Type.Object({
 });
 
 /** The payments due back and the refunds asked for; `status` narrows to one state. */
-export const refunds = get('/api/refunds', Type.Object({ ...PageFields, status: Type.Optional(Text(12)) }), listOf(AdminRefund));
+export const refunds = get('/api/refunds', Type.Object({ ...PageFields, status: Type.Optional(Text(20)) }), listOf(AdminRefund));
 
-/** Asks the provider (again) for a refund: the same refund number each time, settled once. */
-export const refund = post('/api/refund', Type.Object({ payNo: Required(40) }), Type.Object({ state: Type.Union([Type.Literal('refunded'), Type.Literal('pending'), Type.Literal('failed')]) }));
+/** Asks the provider (again) for a refund: the same refund number each time, settled once. `abnormal`: it waits for the merchant at the provider's platform. */
+export const refund = post(
+  '/api/refund',
+  Type.Object({ payNo: Required(40) }),
+  Type.Object({ state: Type.Union([Type.Literal('refunded'), Type.Literal('pending'), Type.Literal('abnormal'), Type.Literal('failed')]) }),
+);
 
 /** The four texts the app shows, by their keys. */
 export const TextKey = Type.Union([Type.Literal('user.agreement'), Type.Literal('about.us'), Type.Literal('user.grade'), Type.Literal('withdrawal.instructions')]);

@@ -276,7 +276,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     const closed = await unlessRunningElsewhere(db, 'quillmere:sweep-unpaid', async () => {
       // Before an order closes, ask its provider about payments whose notification never came.
       const asked = await reconcilePayments(db, payments, now(), (message) => app.log.warn(message));
-      return closeExpiredOrders(db, now(), { keep: asked.held, upTo: asked.askedUpTo });
+      return closeExpiredOrders(db, now(), { keep: asked.held, upTo: asked.askedUpTo, closing: { payments, warn: (message) => app.log.warn(message) } });
     });
     return closed ?? 0;
   });

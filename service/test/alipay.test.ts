@@ -53,6 +53,8 @@ async function openPayment(): Promise<string> {
 }
 async function closeThenPayLate(): Promise<string> {
   const payNo = await openPayment();
+  // The close at Alipay fails, so the member can still pay the trade after the order closed.
+  ali.faults.failNextClose = true;
   shop.clock.t += 15 * 60_000;
   await shop.app.sweepUnpaid();
   expect((await order()).status).toBe(50);
@@ -137,6 +139,37 @@ describe('Alipay against its stand-in', () => {
       expect(res.body).toBe(expected === 10 ? 'success' : 'fail');
       expect((await at.db.selectFrom('orders').select('status').where('order_code', '=', code).executeTakeFirstOrThrow()).status).toBe(expected);
     }
+  });
+
+  it.each([
+    ['the member cancels it', async () => expect((await shop.call('POST', '/new-retail/api/order/cancel', { orderCode }, token)).code).toBe(10200), 40],
+    [
+      'its window ends',
+      async () => {
+        shop.clock.t += 15 * 60_000;
+        await shop.app.sweepUnpaid();
+      },
+      50,
+    ],
+  ])('closes the trade at Alipay (alipay.trade.close) when %s, so it can be paid no more', async (_name, stop, state) => {
+    const payNo = await openPayment();
+    await stop();
+    expect((await order()).status).toBe(state);
+    expect(ali.trades.get(payNo)?.status).toBe('TRADE_CLOSED');
+    expect(() => ali.pay(payNo)).toThrow(/TRADE_CLOSED/);
+    expect((await payment()).status).toBe('closed');
+  });
+
+  it('counts a payment whose order string never reached Alipay as closed when its order is cancelled, and keeps one whose close failed open', async () => {
+    await shop.call('POST', '/new-retail/api/orderPay/payOrderInfo', { orderCode, payType: '1' }, token);
+    expect((await shop.call('POST', '/new-retail/api/order/cancel', { orderCode }, token)).code).toBe(10200);
+    expect((await payment()).status).toBe('closed'); // ACQ.TRADE_NOT_EXIST: nothing there to close
+
+    orderCode = await orderGoods4(shop, token, 1);
+    await openPayment();
+    ali.faults.failNextClose = true;
+    expect((await shop.call('POST', '/new-retail/api/order/cancel', { orderCode }, token)).code).toBe(10200);
+    expect((await payment()).status).toBe('created');
   });
 
   it('refunds a late payment once; a refund whose answer was lost is asked for again under the same number', async () => {

@@ -44,6 +44,18 @@ describe('WeChat Pay signatures against fixed keys, nonces and times', () => {
   });
 });
 
+/** The shop's owner, signed in to the console: reads with the cookie, writes with the CSRF token too. */
+async function signIn(s: TestShop) {
+  const origin = 'http://localhost:80';
+  const res = await s.app.inject({ method: 'POST', url: '/admin/api/login', headers: { origin }, payload: { name: 'admin', password: 'quillmere' } });
+  const cookie = String(res.headers['set-cookie']).split(';')[0];
+  const headers = { cookie, origin, 'x-csrf-token': res.json().data.csrfToken as string };
+  return {
+    get: (url: string, query: Record<string, string> = {}) => s.app.inject({ method: 'GET', url: `/admin${url}`, query, headers: { cookie } }),
+    post: (url: string, fields: Record<string, unknown>) => s.app.inject({ method: 'POST', url: `/admin${url}`, headers, payload: fields }).then((r) => r.json() as { code: number; msg: string; data: unknown }),
+  };
+}
+
 type StandIn = Awaited<ReturnType<typeof wechatPayStandIn>>;
 let shop: TestShop;
 let wx: StandIn;
@@ -186,7 +198,7 @@ describe('WeChat Pay against its stand-in', () => {
 
     shop.clock.t += 15 * 60_000;
     await shop.app.sweepUnpaid();
-    expect(wx.calls).toHaveLength(200);
+    expect(wx.calls.filter((c) => c.startsWith('GET '))).toHaveLength(200);
     expect((await order()).status).toBe(0);
     await shop.app.sweepUnpaid();
     expect((await order()).status).toBe(10);
@@ -196,11 +208,13 @@ describe('WeChat Pay against its stand-in', () => {
 
   /**
    * The member opens the payment 30 s before the order's deadline; WeChat Pay raises a time_expire
-   * under a minute to a minute, so the money can still come 20 s after the order closed.
+   * under a minute to a minute, and the close at the platform fails, so the money can still come 20 s
+   * after the order closed.
    */
   async function latePayment(): Promise<{ payNo: string; refund: () => Promise<string> }> {
     shop.clock.t += 14 * 60_000 + 30_000;
     const payNo = await openPayment();
+    wx.faults.failNextClose = true;
     shop.clock.t += 30_000;
     await shop.app.sweepUnpaid();
     expect((await order()).status).toBe(50);
@@ -230,11 +244,11 @@ describe('WeChat Pay against its stand-in', () => {
     expect((await order()).status).toBe(50);
   });
 
-  it('makes a refund the platform could not carry out due again, under a new number', async () => {
+  it('makes a refund the platform closed due again, under a new number', async () => {
     const { refund } = await latePayment();
     expect(await refund()).toBe('pending');
     const first = (await payment()).refund_no!;
-    expect((await notify(wx.refundNotification(first, 'ABNORMAL'))).status).toBe(204);
+    expect((await notify(wx.refundNotification(first, 'CLOSED'))).status).toBe(204);
     expect(await payment()).toMatchObject({ status: 'refund_due', refund_no: null });
     expect(await refund()).toBe('pending');
     const second = (await payment()).refund_no!;
@@ -242,6 +256,64 @@ describe('WeChat Pay against its stand-in', () => {
     expect((await notify(wx.refundNotification(first))).status).toBe(400); // the given-up number settles nothing
     expect((await notify(wx.refundNotification(second))).status).toBe(204);
     expect((await payment()).status).toBe('refunded');
+  });
+
+  it('keeps an abnormal refund under its number, waiting in 退款 for the merchant, and settles it once when it succeeds', async () => {
+    const { refund } = await latePayment();
+    expect(await refund()).toBe('pending');
+    const refundNo = (await payment()).refund_no!;
+    expect((await notify(wx.refundNotification(refundNo, 'ABNORMAL'))).status).toBe(204);
+    expect(await payment()).toMatchObject({ status: 'refund_abnormal', refund_no: refundNo, refunded_at: null });
+    const finance = await signIn(shop);
+    const listed = (await finance.get('/api/refunds', { status: 'refund_abnormal' })).json().data.records;
+    expect(listed).toEqual([expect.objectContaining({ orderCode, status: 'refund_abnormal', refundNo })]);
+    expect((await finance.get('/api/overview')).json().data.todo.refundsDue).toBe(1);
+    // Asking again asks for the same refund, which the platform still reports abnormal: no second refund.
+    expect(await finance.post('/api/refund', { payNo: listed[0].payNo })).toMatchObject({ code: 10200, data: { state: 'abnormal' }, msg: '退款异常，需在商户平台处理' });
+    expect([...wx.refunds.keys()]).toEqual([refundNo]);
+    expect((await payment()).status).toBe('refund_abnormal');
+
+    // The merchant settles it at the platform, which reports the same refund a success: replayed, it settles once.
+    const done = wx.refundNotification(refundNo, 'SUCCESS');
+    expect((await notify(done)).status).toBe(204);
+    const settled = await payment();
+    expect(settled).toMatchObject({ status: 'refunded', refund_no: refundNo, refunded_at: shop.clock.t });
+    shop.clock.t += 60_000;
+    expect((await notify(done)).status).toBe(204);
+    expect((await payment()).refunded_at).toBe(settled.refunded_at);
+    expect((await finance.get('/api/overview')).json().data.todo.refundsDue).toBe(0);
+  });
+
+  it.each([
+    ['the member cancels it', async () => expect((await shop.call('POST', '/new-retail/api/order/cancel', { orderCode }, token)).code).toBe(10200), 40],
+    ['an operator cancels it', async () => expect(await (await signIn(shop)).post('/api/order/cancel', { orderCode })).toMatchObject({ code: 10200 }), 40],
+    [
+      'its window ends',
+      async () => {
+        shop.clock.t += 15 * 60_000;
+        await shop.app.sweepUnpaid();
+      },
+      50,
+    ],
+  ])('closes the trade at the platform when %s, so the phone can pay it no more', async (_name, stop, state) => {
+    const payNo = await openPayment();
+    await stop();
+    expect((await order()).status).toBe(state);
+    expect(wx.calls).toContain(`POST /v3/pay/transactions/out-trade-no/${payNo}/close`);
+    expect(wx.trades.get(payNo)?.state).toBe('CLOSED');
+    expect(() => wx.pay(payNo)).toThrow(/closed/);
+    expect((await payment()).status).toBe('closed');
+  });
+
+  it('cancels an order while the platform cannot be reached, and keeps the money that still comes as due back', async () => {
+    const payNo = await openPayment();
+    await wx.server.close();
+    expect((await shop.call('POST', '/new-retail/api/order/cancel', { orderCode }, token)).code).toBe(10200);
+    expect(await payment()).toMatchObject({ status: 'created' });
+    // The member pays at the platform all the same: its notification is answered, and the money waits in 待退款.
+    expect((await notify(wx.pay(payNo)())).status).toBe(204);
+    expect(await payment()).toMatchObject({ status: 'refund_due' });
+    expect((await order()).status).toBe(40);
   });
 });
 
@@ -317,14 +389,25 @@ describe('WeChat Pay platform keys', () => {
     expect(await m.status(paid.orderCode)).toBe(0);
   });
 
-  it('counts a trade refunded at the platform before its notification came as not paid, and records the payment refunded', async () => {
+  it.each([
+    ['all of it', undefined],
+    ['a part of it', 100],
+  ])('counts a trade refunded at the platform (%s) before its notification came as not paid, and records it refunded there, not by the shop in full', async (_name, part) => {
     const m = await shopWith({});
     const opened = await m.pay();
-    m.platform.pay(opened.payNo!);
-    m.platform.refundOutside(opened.payNo!);
+    // Its notification, held up on the way: it arrives after the sweep, signed as the platform sends it then.
+    const note = m.platform.pay(opened.payNo!)({ shiftSeconds: 15 * 60 });
+    m.platform.refundOutside(opened.payNo!, part);
     m.shop.clock.t += 15 * 60_000;
     await m.shop.app.sweepUnpaid();
     expect(await m.status(opened.orderCode)).toBe(50);
-    expect(await m.shop.db.selectFrom('payment').select(['status', 'refunded_at']).where('pay_no', '=', opened.payNo!).executeTakeFirstOrThrow()).toEqual({ status: 'refunded', refunded_at: m.shop.clock.t });
+    const row = await m.shop.db.selectFrom('payment').select(['status', 'refunded_at', 'refund_no', 'trade_no']).where('pay_no', '=', opened.payNo!).executeTakeFirstOrThrow();
+    expect(row).toEqual({ status: 'refunded_outside', refunded_at: null, refund_no: null, trade_no: m.platform.trades.get(opened.payNo!)?.transactionId });
+    const finance = await signIn(m.shop);
+    expect((await finance.get('/api/refunds', { status: 'refunded_outside' })).json().data.records).toEqual([expect.objectContaining({ orderCode: opened.orderCode, refundNo: '', refundTime: '' })]);
+    // The notification that comes late settles nothing twice, and no refund can be sent on top.
+    expect(await m.notify(note)).toBe(204);
+    expect((await m.shop.db.selectFrom('payment').select('status').where('pay_no', '=', opened.payNo!).executeTakeFirstOrThrow()).status).toBe('refunded_outside');
+    expect(await finance.post('/api/refund', { payNo: opened.payNo })).toMatchObject({ code: 10409 });
   });
 });

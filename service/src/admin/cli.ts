@@ -179,9 +179,9 @@ async function run(args: string[]): Promise<string> {
           sandboxProvider,
         );
         const outcome = await refundPayment(db, payments, now, payNo, reason.join(' ') || '订单已关闭，款项原路退回');
-        return outcome === 'refunded'
-          ? `payment ${payNo}: refunded`
-          : `payment ${payNo}: refund accepted by the provider; its notification will settle it (run again to ask once more)`;
+        if (outcome === 'refunded') return `payment ${payNo}: refunded`;
+        if (outcome === 'abnormal') return `payment ${payNo}: the refund is abnormal (the member's account could not take it): settle it at the provider's merchant platform; its notification then settles it here`;
+        return `payment ${payNo}: refund accepted by the provider; its notification will settle it (run again to ask once more)`;
       }
       case 'set-tax-rate': {
         const [rate] = rest;

@@ -7,6 +7,7 @@ import { isUniqueViolation, takeTurns } from '../db/dialect.ts';
 import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts';
 import { shareProfit } from './profit.ts';
 import { checkChoice } from './choices.ts';
+import { ProviderError, ProviderUnreachable, type Payments } from '../payment/provider.ts';
 
 export interface OrderLine {
   goodsId: number;
@@ -256,14 +257,68 @@ async function step(
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function cancelOrder(db: Db, now: number, accountId: number, orderCode: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+/** Where the trades of orders that stopped waiting are closed, and where a provider's refusal is told. */
+export interface TradeClosing {
+  payments: Payments;
+  warn: (message: string) => void;
+}
+
+/**
+ * Closes at their providers the payments handed to the phone for orders that no longer wait for
+ * one, so the member cannot pay a cancelled or closed order until the trade's own expiry. It runs
+ * after the order's change is committed and never undoes it: a provider that refuses or cannot be
+ * reached is logged, and money that still comes is kept as due back. A provider that cannot be
+ * reached is not asked again in the same round, so a sweep of many orders does not wait on it.
+ */
+export async function closeTrades(db: Db, closing: TradeClosing, orderIds: readonly number[]): Promise<void> {
+  if (orderIds.length === 0) return;
+  // The latest of each provider and way of paying: an earlier one is handed out no more once a newer one is.
+  const open = await db
+    .selectFrom('payment')
+    .select(['id', 'pay_no', 'provider'])
+    .where('order_id', 'in', [...orderIds])
+    .where('status', '=', 'created')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('payment as newer')
+            .select('newer.id')
+            .whereRef('newer.order_id', '=', 'payment.order_id')
+            .whereRef('newer.provider', '=', 'payment.provider')
+            .whereRef('newer.pay_type', '=', 'payment.pay_type')
+            .where('newer.status', 'in', ['created', 'closed'])
+            .whereRef('newer.id', '>', 'payment.id'),
+        ),
+      ),
+    )
+    .orderBy('id')
+    .execute();
+  const unreachable = new Set<string>();
+  for (const payment of open) {
+    const provider = closing.payments.byName(payment.provider);
+    if (!provider || unreachable.has(provider.name)) continue;
+    try {
+      await provider.closePayment(payment.pay_no);
+    } catch (err) {
+      if (!(err instanceof ProviderError)) throw err;
+      closing.warn(`payment ${payment.pay_no}: close failed: ${err.message}`);
+      if (err instanceof ProviderUnreachable) unreachable.add(provider.name);
+      continue;
+    }
+    await db.updateTable('payment').set({ status: 'closed' }).where('id', '=', payment.id).where('status', '=', 'created').execute();
+  }
+}
+
+export async function cancelOrder(db: Db, now: number, accountId: number, orderCode: string, closing?: TradeClosing): Promise<void> {
+  const orderId = await db.transaction().execute(async (trx) => {
     const order = await ownOrder(trx, accountId, orderCode);
     if (!(await step(trx, order.id, OrderStatus.unpaid, OrderStatus.cancelled, { end_time: now }))) {
       throw conflict('只有待支付的订单可以取消');
     }
     await releaseStock(trx, order.id);
+    return order.id;
   });
+  if (closing) await closeTrades(db, closing, [orderId]);
 }
 
 export async function confirmOrder(db: Db, now: number, accountId: number, orderCode: string): Promise<void> {
@@ -297,12 +352,14 @@ async function orderByCode(trx: Transaction<Database>, orderCode: string) {
 }
 
 /** Operator action: an order still awaiting payment is called off. A payment that comes later is due back, as for a closed order. */
-export async function cancelUnpaidOrder(db: Db, now: number, orderCode: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function cancelUnpaidOrder(db: Db, now: number, orderCode: string, closing?: TradeClosing): Promise<void> {
+  const orderId = await db.transaction().execute(async (trx) => {
     const order = await orderByCode(trx, orderCode);
     if (!(await step(trx, order.id, OrderStatus.unpaid, OrderStatus.cancelled, { end_time: now }))) throw conflict('只有待支付的订单可以取消');
     await releaseStock(trx, order.id);
+    return order.id;
   });
+  if (closing) await closeTrades(db, closing, [orderId]);
 }
 
 /**
@@ -336,13 +393,15 @@ export interface SweepBounds {
   upTo?: number;
   /** Only this order. */
   orderId?: number;
+  /** Close the closed orders' trades at their providers. */
+  closing?: TradeClosing;
 }
 
 /**
  * Closes unpaid orders older than the payment window and gives their stock back. Each order
  * changes state in its own guarded UPDATE, so several processes may sweep at once.
  */
-export async function closeExpiredOrders(db: Db, now: number, { keep = [], upTo, orderId }: SweepBounds = {}): Promise<number> {
+export async function closeExpiredOrders(db: Db, now: number, { keep = [], upTo, orderId, closing }: SweepBounds = {}): Promise<number> {
   let closed = 0;
   // Everything that is due, a batch at a time, past the orders that are kept waiting.
   for (let after = 0; ; ) {
@@ -355,15 +414,18 @@ export async function closeExpiredOrders(db: Db, now: number, { keep = [], upTo,
     if (upTo !== undefined) query = query.where('id', '<=', upTo);
     if (orderId !== undefined) query = query.where('id', '=', orderId);
     const due = await query.orderBy('id').limit(SWEEP_BATCH).execute();
+    const closedNow: number[] = [];
     for (const { id } of due) {
       if (keep.includes(id)) continue;
       await db.transaction().execute(async (trx) => {
         if (await step(trx, id, OrderStatus.unpaid, OrderStatus.closed, { end_time: now })) {
           await releaseStock(trx, id);
-          closed += 1;
+          closedNow.push(id);
         }
       });
     }
+    closed += closedNow.length;
+    if (closing) await closeTrades(db, closing, closedNow);
     if (due.length < SWEEP_BATCH) return closed;
     after = due[due.length - 1].id;
   }

@@ -45,7 +45,7 @@ export async function openPayment(
     const asked = await reconcilePayments(db, payments, now, warn, order.id);
     const { status } = await db.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow();
     if (status !== OrderStatus.unpaid) throw conflict('订单不是待支付状态');
-    if (!asked.held.length) await closeExpiredOrders(db, now, { orderId: order.id });
+    if (!asked.held.length) await closeExpiredOrders(db, now, { orderId: order.id, closing: { payments, warn } });
     throw conflict('订单已超时，请重新下单');
   }
   if (order.status !== OrderStatus.unpaid) throw conflict('订单不是待支付状态');
@@ -132,8 +132,9 @@ export async function handlePaymentNotification(db: Db, now: number, note: Payme
       .updateTable('payment')
       .set({ status: 'paid', notified_at: now, trade_no: note.tradeNo ?? '' })
       .where('id', '=', payment.id)
-      // Also one still being opened or whose opening failed: money that came is never waved through.
-      .where('status', 'in', ['created', 'opening', 'failed'])
+      // Also one still being opened, whose opening failed, or closed at the provider after its order
+      // stopped waiting (the money may have been on its way): money that came is never waved through.
+      .where('status', 'in', ['created', 'opening', 'failed', 'closed'])
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) !== 1) return 'duplicate';
     if (await markPaid(trx, payment.order_id, now)) return 'paid';
@@ -197,9 +198,10 @@ export async function reconcilePayments(db: Db, payments: Payments, now: number,
       const state = await provider.queryPayment(payment.pay_no);
       if (state.paid) await handlePaymentNotification(db, now, { payNo: payment.pay_no, amountCents: state.amountCents, tradeNo: state.tradeNo });
       else if (state.refunded) {
+        // Refunded at the provider, all of it or a part: the shop did not send it and cannot tell how much went back.
         await db
           .updateTable('payment')
-          .set({ status: 'refunded', notified_at: now, refunded_at: now, trade_no: state.tradeNo ?? '' })
+          .set({ status: 'refunded_outside', notified_at: now, trade_no: state.tradeNo ?? '' })
           .where('pay_no', '=', payment.pay_no)
           .where('status', '=', 'created')
           .execute();
@@ -222,12 +224,15 @@ export async function refundsDue(db: Db) {
     .selectFrom('payment')
     .innerJoin('orders', 'orders.id', 'payment.order_id')
     .select(['payment.pay_no', 'payment.provider', 'payment.amount_cents', 'payment.status', 'payment.notified_at', 'orders.order_code'])
-    .where('payment.status', 'in', ['refund_due', 'refunding'])
+    .where('payment.status', 'in', REFUNDS_TO_FOLLOW)
     .orderBy('payment.id')
     .execute();
 }
 
-export type RefundOutcome = 'refunded' | 'pending';
+/** Refunds that wait for someone: to be asked for, confirmed by the provider, or settled at its platform. */
+export const REFUNDS_TO_FOLLOW = ['refund_due', 'refunding', 'refund_abnormal'];
+
+export type RefundOutcome = 'refunded' | 'pending' | 'abnormal';
 
 /**
  * Sends a late payment back through its provider. The refund number is made once and kept,
@@ -237,7 +242,7 @@ export async function refundPayment(db: Db, payments: Payments, now: number, pay
   const payment = await db.selectFrom('payment').selectAll().where('pay_no', '=', payNo).executeTakeFirst();
   if (!payment) throw notFound('支付单不存在');
   if (payment.status === 'refunded') throw conflict('该款项已退回');
-  if (payment.status !== 'refund_due' && payment.status !== 'refunding') throw conflict('该款项无需退款');
+  if (!REFUNDS_TO_FOLLOW.includes(payment.status)) throw conflict('该款项无需退款');
   const provider = payments.byName(payment.provider);
   if (!provider) throw new ServiceError(Code.internal, `payment ${payNo} was taken by ${payment.provider}, which is not configured`);
   let refundNo = payment.refund_no;
@@ -255,6 +260,10 @@ export async function refundPayment(db: Db, payments: Payments, now: number, pay
   if (!refundNo) throw conflict('该款项无需退款');
   const state = await provider.refund({ payNo, refundNo, amountCents: payment.amount_cents, reason });
   if (state === 'pending') return 'pending';
+  if (state === 'abnormal') {
+    await markRefundAbnormal(db, { payNo, refundNo });
+    return 'abnormal';
+  }
   await settleRefund(db, now, { payNo, refundNo, amountCents: payment.amount_cents });
   return 'refunded';
 }
@@ -274,18 +283,29 @@ export async function settleRefund(db: Db, now: number, note: RefundNotification
     .updateTable('payment')
     .set({ status: 'refunded', refunded_at: now })
     .where('id', '=', payment.id)
-    .where('status', '=', 'refunding')
+    // An abnormal refund the merchant settled at the platform ends here too, under its own number.
+    .where('status', 'in', ['refunding', 'refund_abnormal'])
     .executeTakeFirst();
   return Number(done.numUpdatedRows) === 1 ? 'refunded' : 'duplicate';
 }
 
-/** A refund the provider gave up on (closed, abnormal): due again, under a new number next time. */
+/** A refund the provider closed: the money did not go, so it is due again, under a new number next time. */
 export async function reopenRefund(db: Db, note: Omit<RefundNotification, 'amountCents'>): Promise<void> {
   await db
     .updateTable('payment')
     .set({ status: 'refund_due', refund_no: null })
     .where('pay_no', '=', note.payNo)
     .where('refund_no', '=', note.refundNo)
-    .where('status', '=', 'refunding')
+    .where('status', 'in', ['refunding', 'refund_abnormal'])
     .execute();
+}
+
+/**
+ * A refund the member's account could not take: it keeps its number, since the merchant settles it
+ * at the provider's platform and the provider then reports that same refund as a success.
+ */
+export async function markRefundAbnormal(db: Db, note: Omit<RefundNotification, 'amountCents'>): Promise<void> {
+  const payment = await db.selectFrom('payment').select('id').where('pay_no', '=', note.payNo).where('refund_no', '=', note.refundNo).executeTakeFirst();
+  if (!payment) throw notFound('退款单不存在');
+  await db.updateTable('payment').set({ status: 'refund_abnormal' }).where('id', '=', payment.id).where('status', '=', 'refunding').execute();
 }

@@ -190,6 +190,13 @@ export function alipayProvider(config: AlipayConfig, now: () => number): AlipayP
       return found.refund_status === 'REFUND_SUCCESS' ? 'done' : 'pending';
     },
 
+    async closePayment(payNo) {
+      const answer = await call('alipay.trade.close', { out_trade_no: payNo });
+      // A trade the phone never opened is not at Alipay yet: there is nothing to close.
+      if (answer.code === '10000' || (answer.code === '40004' && answer.sub_code === 'ACQ.TRADE_NOT_EXIST')) return;
+      throw failed('alipay.trade.close', answer);
+    },
+
     readNotification(params) {
       if (params.sign_type !== 'RSA2') throw new RefusedAlipayMessage('sign_type');
       if (!rsa2Verify(config.alipayPublicKey, signContent(params, ['sign', 'sign_type']), params.sign ?? '')) throw new RefusedAlipayMessage('bad signature');

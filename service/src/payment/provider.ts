@@ -23,7 +23,8 @@ export interface PaymentNotification {
 
 /**
  * What the provider says of a payment when asked (the notification may have been lost). A payment
- * that was made and then refunded outside the shop is not paid: `refunded` says the money went back.
+ * that was made and then refunded outside the shop is not paid: `refunded` says a refund was made at
+ * the provider, which does not say whether it was all of the money or a part of it.
  */
 export type PaymentState = { paid: true; amountCents: number; tradeNo: string } | { paid: false; refunded?: true; tradeNo?: string };
 
@@ -35,8 +36,12 @@ export interface RefundRequest {
   reason: string;
 }
 
-/** "done": the money is on its way back now; "pending": the provider's notification will tell. */
-export type RefundState = 'done' | 'pending';
+/**
+ * "done": the money is on its way back now; "pending": the provider's notification will tell;
+ * "abnormal": the member's account could not take it, and the merchant settles it at the provider's
+ * platform, whose word then comes as a notification (or as the answer to asking again).
+ */
+export type RefundState = 'done' | 'pending' | 'abnormal';
 
 /**
  * A payment provider: opens a payment order for the phone, answers what became of a payment,
@@ -49,6 +54,12 @@ export interface PaymentProvider {
   createPaymentOrder(request: PaymentRequest): Promise<unknown>;
   queryPayment(payNo: string): Promise<PaymentState>;
   refund(request: RefundRequest): Promise<RefundState>;
+  /**
+   * Closes an unpaid payment at the provider, so the phone can no longer pay it. Resolves when it is
+   * closed or never reached the provider; throws ProviderError when the provider would not (it was
+   * paid meanwhile, say: that money then arrives as a payment of an order that stopped waiting).
+   */
+  closePayment(payNo: string): Promise<void>;
 }
 
 /** The provider of each payType; undefined where none may take money. */
@@ -61,6 +72,9 @@ export interface Payments {
 
 /** A provider refused or could not be reached; the text is for the log and the operator. */
 export class ProviderError extends Error {}
+
+/** The provider did not answer at all (connection, time limit). */
+export class ProviderUnreachable extends ProviderError {}
 
 export function paymentsOf(providers: { wechatpay?: PaymentProvider; alipay?: PaymentProvider }, sandbox: PaymentProvider | undefined): Payments {
   const all = [providers.wechatpay, providers.alipay, sandbox].filter((p): p is PaymentProvider => p !== undefined);

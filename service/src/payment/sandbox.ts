@@ -28,4 +28,6 @@ export const sandboxProvider: PaymentProvider = {
   async refund() {
     return 'done';
   },
+  // Nothing is open anywhere but here: the sandbox path still settles a closed payment, so the demo shows what a late payment becomes.
+  async closePayment() {},
 };

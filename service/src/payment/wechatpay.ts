@@ -37,7 +37,8 @@ export class RefusedNotification extends Error {
 
 export type WechatPayEvent =
   | { kind: 'paid'; note: PaymentNotification }
-  | { kind: 'refund'; payNo: string; refundNo: string; amountCents: number; succeeded: boolean }
+  /** success: the money is back; closed: the refund was given up (due again); abnormal: it waits for the merchant at the platform. */
+  | { kind: 'refund'; payNo: string; refundNo: string; amountCents: number; outcome: 'success' | 'closed' | 'abnormal' }
   | { kind: 'other'; eventType: string };
 
 interface EncryptedResource {
@@ -240,7 +241,19 @@ export function wechatPayProvider(config: WechatPayConfig, now: () => number): W
       });
       if (answer.status === 'SUCCESS') return 'done';
       if (answer.status === 'PROCESSING') return 'pending';
+      // Asking again under the same number answers the refund as it stands, abnormal until the merchant settles it.
+      if (answer.status === 'ABNORMAL') return 'abnormal';
       throw new ProviderError(`WeChat Pay refund ${request.refundNo}: ${text(answer.status) || 'no status'}`);
+    },
+
+    async closePayment(payNo) {
+      try {
+        // 204 without a body, signed like every answer.
+        await call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNo)}/close`, { mchid: config.mchId });
+      } catch (err) {
+        if (err instanceof WechatPayError && (err.code === 'ORDER_CLOSED' || err.code === 'ORDER_NOT_EXIST')) return;
+        throw err;
+      }
     },
 
     async readNotification(headers, rawBody) {
@@ -258,19 +271,17 @@ export function wechatPayProvider(config: WechatPayConfig, now: () => number): W
         if (amount.currency !== undefined && amount.currency !== 'CNY') throw new RefusedNotification(400, 'currency');
         return { kind: 'paid', note: { payNo: text(content.out_trade_no), amountCents: cents(amount.total), tradeNo: text(content.transaction_id) } };
       }
-      if (eventType.startsWith('REFUND.')) {
-        return {
-          kind: 'refund',
-          payNo: text(content.out_trade_no),
-          refundNo: text(content.out_refund_no),
-          amountCents: cents(amount.refund),
-          succeeded: eventType === 'REFUND.SUCCESS' && content.refund_status === 'SUCCESS',
-        };
+      const outcome = REFUND_EVENTS[eventType];
+      if (outcome) {
+        if (content.refund_status !== outcome.toUpperCase()) throw new RefusedNotification(400, 'refund status does not match the event');
+        return { kind: 'refund', payNo: text(content.out_trade_no), refundNo: text(content.out_refund_no), amountCents: cents(amount.refund), outcome };
       }
       return { kind: 'other', eventType };
     },
   };
 }
+
+const REFUND_EVENTS: Record<string, 'success' | 'closed' | 'abnormal'> = { 'REFUND.SUCCESS': 'success', 'REFUND.CLOSED': 'closed', 'REFUND.ABNORMAL': 'abnormal' };
 
 class WechatPayError extends ProviderError {
   constructor(

@@ -1,4 +1,4 @@
-import { ProviderError } from './provider.ts';
+import { ProviderUnreachable } from './provider.ts';
 
 export interface WireReply {
   status: number;
@@ -8,13 +8,13 @@ export interface WireReply {
 
 const TIMEOUT_MS = 10_000;
 
-/** One HTTPS call to a provider with a time limit; a transport failure becomes a ProviderError. */
+/** One HTTPS call to a provider with a time limit; a transport failure becomes a ProviderUnreachable. */
 export async function send(url: string, init: RequestInit): Promise<WireReply> {
   try {
     const res = await fetch(url, { ...init, signal: AbortSignal.timeout(TIMEOUT_MS), redirect: 'error' });
     return { status: res.status, headers: res.headers, text: await res.text() };
   } catch (err) {
-    throw new ProviderError(`${new URL(url).host} unreachable: ${err instanceof Error ? err.message : String(err)}`);
+    throw new ProviderUnreachable(`${new URL(url).host} unreachable: ${err instanceof Error ? err.message : String(err)}`);
   }
 }
 

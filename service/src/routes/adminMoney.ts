@@ -5,7 +5,7 @@ import type { Api, Ctx } from '../context.ts';
 import { ServiceError, badInput } from '../domain/errors.ts';
 import { withdrawalPayout, yuan } from '../domain/money.ts';
 import { audit, type SignedIn } from '../domain/operators.ts';
-import { refundPayment } from '../domain/payments.ts';
+import { REFUNDS_TO_FOLLOW, refundPayment } from '../domain/payments.ts';
 import { formatTime } from '../domain/time.ts';
 import { AuditStatus, reviewWithdrawal } from '../domain/wallet.ts';
 import { ProviderError } from '../payment/provider.ts';
@@ -19,7 +19,8 @@ import type { ConsoleScope } from './admin.ts';
 const MONEY = ['owner', 'finance'] as const;
 const CASH_TYPE_NAMES = ['微信', '支付宝', '对公账户'];
 const AUDIT_NAMES: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已驳回', 9: '无需审核' };
-const REFUND_STATES = ['refund_due', 'refunding', 'refunded'] as const;
+/** What 退款 lists: what waits for someone, what the shop sent back, and what went back at the provider's platform. */
+const REFUND_STATES = [...REFUNDS_TO_FOLLOW, 'refunded', 'refunded_outside'];
 
 type Paid = { money_cents: number; cash_tax: string; cash_type: number; nick_name: string; alipay_name: string; corporate_name: string; corporate_bank: string };
 /** What goes out: the amount less the tax recorded with the request. */
@@ -184,7 +185,7 @@ export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
   api.get(admin.refunds.path, { schema: querySchema(admin.refunds) }, async (req) => {
     await read(req);
     const status = req.query.status?.trim();
-    if (status && !(REFUND_STATES as readonly string[]).includes(status)) throw badInput('参数不正确：status');
+    if (status && !REFUND_STATES.includes(status)) throw badInput('参数不正确：status');
     const base = ctx.db.selectFrom('payment').where('payment.status', 'in', status ? [status] : [...REFUND_STATES]);
     const p = pageOf(req.query);
     const [rows, count] = await Promise.all([
@@ -192,7 +193,7 @@ export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
         .innerJoin('orders', 'orders.id', 'payment.order_id')
         .select(['payment.pay_no', 'orders.order_code', 'payment.provider', 'payment.amount_cents', 'payment.status', 'payment.notified_at', 'payment.refund_no', 'payment.refunded_at'])
         // What still needs doing comes first.
-        .orderBy((eb) => eb.case().when('payment.status', '=', 'refunded').then(1).else(0).end())
+        .orderBy((eb) => eb.case().when('payment.status', 'in', ['refunded', 'refunded_outside']).then(1).else(0).end())
         .orderBy('payment.id', 'desc')
         .limit(p.size)
         .offset(p.offset)
@@ -214,7 +215,7 @@ export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
 
   api.post(admin.refund.path, { schema: bodySchema(admin.refund) }, async (req) => {
     const operator = await write(req);
-    let state: 'refunded' | 'pending' | 'failed';
+    let state: 'refunded' | 'pending' | 'abnormal' | 'failed';
     try {
       state = await refundPayment(ctx.db, ctx.payments, ctx.now(), req.body.payNo, '订单已关闭，款项原路退回');
     } catch (err) {
@@ -223,7 +224,7 @@ export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
       state = 'failed';
     }
     await audit(ctx.db, ctx.now(), operator, 'payment.refund', req.body.payNo, state);
-    const msg = { refunded: '款项已退回', pending: '退款已提交，等待支付平台确认', failed: '支付平台暂时无法受理，请稍后再试' }[state];
+    const msg = { refunded: '款项已退回', pending: '退款已提交，等待支付平台确认', abnormal: '退款异常，需在商户平台处理', failed: '支付平台暂时无法受理，请稍后再试' }[state];
     return ok({ state }, msg);
   });
 }

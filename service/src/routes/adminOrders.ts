@@ -155,7 +155,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
 
   api.post(admin.cancelOrder.path, { schema: bodySchema(admin.cancelOrder) }, async (req) => {
     const operator = await write(req);
-    await cancelUnpaidOrder(ctx.db, ctx.now(), req.body.orderCode);
+    await cancelUnpaidOrder(ctx.db, ctx.now(), req.body.orderCode, { payments: ctx.payments, warn: (m) => req.log.warn(m) });
     await audit(ctx.db, ctx.now(), operator, 'order.cancel', req.body.orderCode, '待支付订单取消');
     return ok(null, '订单已取消');
   });
@@ -168,7 +168,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
     for (const payNo of payNos) {
       try {
         const outcome = await refundPayment(ctx.db, ctx.payments, ctx.now(), payNo, REFUND_REASON);
-        if (outcome === 'pending' && state === 'refunded') state = 'pending';
+        if (outcome !== 'refunded' && state === 'refunded') state = 'pending';
       } catch (err) {
         if (!(err instanceof ProviderError)) throw err;
         req.log.warn({ payNo, err: err.message }, 'refund could not be asked for');

@@ -4,6 +4,7 @@ import type { Api, Ctx } from '../context.ts';
 import { yuan } from '../domain/money.ts';
 import { OrderStatus } from '../domain/orderStatus.ts';
 import { shopTime } from '../domain/time.ts';
+import { REFUNDS_TO_FOLLOW } from '../domain/payments.ts';
 import { AuditStatus } from '../domain/wallet.ts';
 import { querySchema } from '../http/contract.ts';
 import { ok } from '../http/envelope.ts';
@@ -45,7 +46,7 @@ export function registerOverviewRoutes(api: Api, ctx: Ctx, scope: ConsoleScope):
       figures(starts[0]),
       count(ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', OrderStatus.paid).executeTakeFirst()),
       count(ctx.db.selectFrom('withdrawal').select((eb) => eb.fn.countAll<number>().as('n')).where('audit_status', '=', AuditStatus.pending).executeTakeFirst()),
-      count(ctx.db.selectFrom('payment').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', ['refund_due', 'refunding']).executeTakeFirst()),
+      count(ctx.db.selectFrom('payment').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', REFUNDS_TO_FOLLOW).executeTakeFirst()),
       count(ctx.db.selectFrom('appeal').select((eb) => eb.fn.countAll<number>().as('n')).where('closed_at', 'is', null).executeTakeFirst()),
       ctx.db
         .selectFrom('orders')

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Api, Ctx } from '../context.ts';
 import { ServiceError } from '../domain/errors.ts';
-import { handlePaymentNotification, reopenRefund, settleRefund } from '../domain/payments.ts';
+import { handlePaymentNotification, markRefundAbnormal, reopenRefund, settleRefund } from '../domain/payments.ts';
 import { RefusedAlipayMessage, type AlipayProvider } from '../payment/alipay.ts';
 import { RefusedNotification, type WechatPayProvider } from '../payment/wechatpay.ts';
 
@@ -47,7 +47,8 @@ export function registerNotifyRoutes(api: Api, ctx: Ctx, providers: { wechatpay?
         if (event.kind === 'paid') {
           await handlePaymentNotification(ctx.db, ctx.now(), { ...event.note, provider: 'wechatpay' });
         } else if (event.kind === 'refund') {
-          if (event.succeeded) await settleRefund(ctx.db, ctx.now(), event);
+          if (event.outcome === 'success') await settleRefund(ctx.db, ctx.now(), event);
+          else if (event.outcome === 'abnormal') await markRefundAbnormal(ctx.db, event);
           else await reopenRefund(ctx.db, event);
         }
       } catch (err) {

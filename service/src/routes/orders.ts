@@ -268,7 +268,7 @@ export function registerOrderRoutes(api: Api, ctx: Ctx): void {
 
   api.post(order.cancel.path, { schema: bodySchema(order.cancel) }, async (req) => {
     const me = await requireMember(ctx, req);
-    await cancelOrder(ctx.db, ctx.now(), me.id, req.body.orderCode);
+    await cancelOrder(ctx.db, ctx.now(), me.id, req.body.orderCode, { payments: ctx.payments, warn: (m) => req.log.warn(m) });
     return ok(null, '订单已取消');
   });
 

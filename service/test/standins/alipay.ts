@@ -44,6 +44,8 @@ export async function alipayStandIn() {
     loseNextRefundAnswer: false,
     /** Set to answer without signatures, as the gateway does for some failures. */
     unsignedAnswers: false,
+    /** Set to refuse the next close with a system error: the trade stays payable. */
+    failNextClose: false,
   };
 
   const signedByApp = (params: Record<string, string>) =>
@@ -76,6 +78,16 @@ export async function alipayStandIn() {
     if (method === 'alipay.trade.query') {
       if (!trade) return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
       return answer(method, { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, trade_no: trade.tradeNo, trade_status: trade.status, total_amount: trade.total });
+    }
+    if (method === 'alipay.trade.close') {
+      if (faults.failNextClose) {
+        faults.failNextClose = false;
+        return answer(method, { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'ACQ.SYSTEM_ERROR', sub_msg: '系统异常' });
+      }
+      if (!trade) return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' });
+      if (trade.status !== 'WAIT_BUYER_PAY') return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' });
+      trade.status = 'TRADE_CLOSED';
+      return answer(method, { code: '10000', msg: 'Success', out_trade_no: biz.out_trade_no, trade_no: trade.tradeNo });
     }
     if (method === 'alipay.trade.refund') {
       if (!trade || trade.status === 'WAIT_BUYER_PAY') return answer(method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' });
@@ -136,6 +148,7 @@ export async function alipayStandIn() {
     pay(outTradeNo: string) {
       const trade = trades.get(outTradeNo);
       if (!trade) throw new Error(`no trade ${outTradeNo}`);
+      if (trade.status !== 'WAIT_BUYER_PAY') throw new Error(`trade ${outTradeNo} cannot be paid: ${trade.status}`);
       trade.status = 'TRADE_SUCCESS';
       return (changes: { badSignature?: boolean; fields?: Record<string, string> } = {}) =>
         notification({ trade_no: trade.tradeNo, out_trade_no: outTradeNo, trade_status: 'TRADE_SUCCESS', total_amount: trade.total, receipt_amount: trade.total, gmt_payment: '2026-05-20 10:05:00' }, changes);

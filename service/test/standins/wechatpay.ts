@@ -38,7 +38,7 @@ interface Trade {
   appid: string;
   mchid: string;
   total: number;
-  state: 'NOTPAY' | 'SUCCESS' | 'REFUND';
+  state: 'NOTPAY' | 'SUCCESS' | 'REFUND' | 'CLOSED';
   transactionId: string;
   payableUntil: number;
 }
@@ -46,7 +46,7 @@ interface Trade {
 interface Refund {
   outTradeNo: string;
   amount: number;
-  status: 'PROCESSING' | 'SUCCESS';
+  status: 'PROCESSING' | 'SUCCESS' | 'ABNORMAL' | 'CLOSED';
 }
 
 export interface NotificationChanges {
@@ -71,6 +71,10 @@ export async function wechatPayStandIn(now: () => number, modes: StandInKeys = {
   const trades = new Map<string, Trade>();
   const refunds = new Map<string, Refund>();
   const calls: string[] = [];
+  const faults = {
+    /** Set to refuse the next close with a system error: the trade stays payable. */
+    failNextClose: false,
+  };
   const config: WechatPayConfig = {
     appId: 'wx8888888888888888',
     mchId: '1900000109',
@@ -143,6 +147,20 @@ export async function wechatPayStandIn(now: () => number, modes: StandInKeys = {
       if (!trade || query[2] !== config.mchId) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
       return answer(200, transaction(query[1], trade));
     }
+    const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)\/close$/.exec(req.url);
+    if (req.method === 'POST' && close) {
+      const trade = trades.get(close[1]);
+      if (body.mchid !== config.mchId) return answer(400, { code: 'PARAM_ERROR', message: '商户号不匹配' });
+      if (faults.failNextClose) {
+        faults.failNextClose = false;
+        return answer(500, { code: 'SYSTEM_ERROR', message: '系统异常，请稍后重试' });
+      }
+      if (!trade) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+      if (trade.state === 'CLOSED') return answer(400, { code: 'ORDER_CLOSED', message: '订单已关闭' });
+      if (trade.state !== 'NOTPAY') return answer(403, { code: 'TRADE_ERROR', message: '订单已支付' });
+      trade.state = 'CLOSED';
+      return signed(204, '', 0, undefined, false, signWith);
+    }
     if (req.method === 'POST' && req.url === '/v3/refund/domestic/refunds') {
       const trade = trades.get(body.out_trade_no);
       if (!trade || trade.state === 'NOTPAY') return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '订单不存在' });
@@ -193,6 +211,7 @@ export async function wechatPayStandIn(now: () => number, modes: StandInKeys = {
     config,
     server,
     calls,
+    faults,
     trades,
     refunds,
     /** The member pays at the platform; the platform's notification is returned, not sent. */
@@ -200,6 +219,7 @@ export async function wechatPayStandIn(now: () => number, modes: StandInKeys = {
       const trade = trades.get(outTradeNo);
       if (!trade) throw new Error(`no trade ${outTradeNo}`);
       if (now() > trade.payableUntil) throw new Error(`trade ${outTradeNo} has expired`);
+      if (trade.state === 'CLOSED') throw new Error(`trade ${outTradeNo} is closed`);
       trade.state = 'SUCCESS';
       trade.transactionId = `42000${randomBytes(10).toString('hex')}`;
       return (changes: NotificationChanges = {}) => notification('TRANSACTION.SUCCESS', transaction(outTradeNo, trade), changes);
@@ -210,17 +230,22 @@ export async function wechatPayStandIn(now: () => number, modes: StandInKeys = {
       certificates.push(platformCertificate());
       return certificates.at(-1)!.serial;
     },
-    /** The merchant refunds a paid trade at the platform, outside the shop. */
-    refundOutside(outTradeNo: string) {
+    /** The merchant refunds a paid trade at the platform, outside the shop: all of it, or the amount given. */
+    refundOutside(outTradeNo: string, amount?: number) {
       const trade = trades.get(outTradeNo);
       if (!trade || trade.state !== 'SUCCESS') throw new Error(`no paid trade ${outTradeNo}`);
+      refunds.set(`MP${randomBytes(8).toString('hex')}`, { outTradeNo, amount: amount ?? trade.total, status: 'SUCCESS' });
+      // The order query says REFUND after any refund, whole or part, and names no refunded amount.
       trade.state = 'REFUND';
     },
-    /** The refund's end as the platform reports it: SUCCESS, or ABNORMAL (the buyer's account cannot take it). */
-    refundNotification(outRefundNo: string, outcome: 'SUCCESS' | 'ABNORMAL' = 'SUCCESS') {
+    /**
+     * The refund's end as the platform reports it: SUCCESS, CLOSED, or ABNORMAL (the buyer's account cannot
+     * take it; the merchant then settles it at the platform, and SUCCESS follows under the same number).
+     */
+    refundNotification(outRefundNo: string, outcome: 'SUCCESS' | 'ABNORMAL' | 'CLOSED' = 'SUCCESS') {
       const refund = refunds.get(outRefundNo);
       if (!refund) throw new Error(`no refund ${outRefundNo}`);
-      if (outcome === 'SUCCESS') refund.status = 'SUCCESS';
+      refund.status = outcome;
       return notification(
         `REFUND.${outcome}`,
         {
