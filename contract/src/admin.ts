@@ -194,8 +194,17 @@ export const GoodsForm = Type.Object({ id: Type.Number(), ...GoodsFields });
 
 export const goodsDetail = get('/api/goods/detail', Type.Object({ id: Id }), GoodsForm);
 
-/** A new goods (no id) or a change to one. */
-export const saveGoods = post('/api/goods/save', Type.Object({ id: Type.Optional(Id), ...GoodsFields }), Type.Object({ id: Type.Number() }));
+/**
+ * A new goods (no id) or a change to one. Orders move the stock while the form is open, so a change
+ * sends the stock it loaded as `inventoryWas`: the difference to `inventory` is what the operator
+ * changed, and that is applied to the stock as it is now ("库存已变化，请刷新后再改" when that would
+ * take it below nothing or past the cap). Without `inventoryWas` the stock must still be `inventory`.
+ */
+export const saveGoods = post(
+  '/api/goods/save',
+  Type.Object({ id: Type.Optional(Id), ...GoodsFields, inventoryWas: Type.Optional(GoodsFields.inventory) }),
+  Type.Object({ id: Type.Number() }),
+);
 
 export const setOnSale = post('/api/goods/on-sale', Type.Object({ id: Id, onSale: Flag }), NoData);
 

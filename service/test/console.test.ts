@@ -67,7 +67,7 @@ describe('who may do what', () => {
     const OWNER_ONLY = ['operators', 'addOperator', 'updateOperator', 'resetPassword', 'auditLog', 'settings', 'saveSettings'];
     const MONEY = ['withdrawals', 'recentBills', 'reviewWithdrawals', 'refunds', 'refund', 'refundOrder', 'exportWithdrawals', 'exportBills'];
     // Finance reads the orders to find the paid one it refunds.
-    const EVERY_ROLE = ['overview', 'members', 'member', 'memberBills', 'orders', 'orderDetail'];
+    const EVERY_ROLE = ['overview', 'members', 'member', 'memberBills', 'orders', 'orderDetail', 'changePassword'];
     const ops = operations(adminGroups).filter(({ name }) => !['signIn', 'signOut', 'me'].includes(name));
     expect(ops.length).toBeGreaterThanOrEqual(27);
     const finance = await operatorOf('finance');
@@ -263,6 +263,85 @@ describe('商品', () => {
     const order = await shop.call('POST', '/new-retail/api/order/orderDetail', { orderCode }, member);
     expect(order.code).toBe(10200);
     expect(JSON.stringify(order.data)).toContain((await shop.db.selectFrom('order_item').select('name').where('goods_id', '=', 4).executeTakeFirstOrThrow()).name);
+  });
+
+  describe('stock while orders move it', () => {
+    const stock = async () => shop.db.selectFrom('goods').select(['inventory', 'sales', 'price_cents']).where('id', '=', 4).executeTakeFirstOrThrow();
+    /** The goods form as the console loads it: what it saves back is this, changed, with the stock it loaded. */
+    async function openForm(staff: Operator) {
+      const form = (await staff.get('/api/goods/detail', { id: 4 })).json().data as Record<string, unknown> & { inventory: number };
+      return { form, save: (change: Record<string, unknown> = {}) => staff.post('/api/goods/save', { ...form, inventoryWas: form.inventory, ...change }) };
+    }
+    async function buyAndHold(member: string) {
+      const paid = await orderGoods4(shop, member, 3);
+      const pay = await shop.call('POST', '/new-retail/api/orderPay/payOrderInfo', { orderCode: paid, payType: 1 }, member);
+      await shop.app.inject({ method: 'POST', url: pay.data.payUrl });
+      return orderGoods4(shop, member, 2);
+    }
+
+    it('a form saved unchanged keeps what orders took and gave back; a change applies as a difference to the stock as it is', async () => {
+      const staff = await operatorOf('staff');
+      const member = await shop.login(DEMO);
+      const { form, save } = await openForm(staff);
+      const loaded = form.inventory;
+      const start = await stock();
+      const unpaid = await buyAndHold(member);
+      expect(await stock()).toMatchObject({ inventory: loaded - 5, sales: start.sales + 3 });
+
+      expect(await save()).toMatchObject({ code: 10200, msg: '保存成功' });
+      expect(await stock()).toMatchObject({ inventory: loaded - 5, sales: start.sales + 3 });
+      expect(await staff.post('/api/order/cancel', { orderCode: unpaid })).toMatchObject({ code: 10200 });
+      expect((await stock()).inventory).toBe(loaded - 3);
+
+      // The operator adds 10 to what was loaded: 10 more than there is now. The other fields are saved with it.
+      expect(await save({ inventory: loaded + 10, price: 66.6 })).toMatchObject({ code: 10200 });
+      expect(await stock()).toMatchObject({ inventory: loaded + 7, sales: start.sales + 3, price_cents: 6660 });
+      const log = await shop.db.selectFrom('audit_log').select('summary').where('operation', '=', 'goods.update').orderBy('id', 'desc').executeTakeFirstOrThrow();
+      expect(log.summary).toContain(`库存 ${loaded + 7}（+10）`);
+
+      // Five forms open on the same stock, each adding one: five more, none lost.
+      const { save: again } = await openForm(staff);
+      const now = (await stock()).inventory;
+      const saves = await Promise.all(Array.from({ length: 5 }, () => again({ inventory: now + 1 })));
+      expect(saves.map((r) => r.code)).toEqual([10200, 10200, 10200, 10200, 10200]);
+      expect((await stock()).inventory).toBe(now + 5);
+    });
+
+    it('refuses a change the stock as it is now cannot take, and one made without the stock it was loaded with, saving nothing of the form', async () => {
+      const staff = await operatorOf('staff');
+      const member = await shop.login(DEMO);
+      const { form, save } = await openForm(staff);
+      const loaded = form.inventory;
+      await buyAndHold(member);
+      const held = await stock();
+      const cases: Array<[string, Record<string, unknown>]> = [
+        ['all of it taken away, while orders already hold 5 of it', { inventory: 0 }],
+        ['one more taken away than is left', { inventory: 10, inventoryWas: held.inventory + 11 }],
+        ['past the cap once the difference meets the stock', { inventory: 9_999_999, inventoryWas: 0 }],
+        ['no stock loaded, and not the stock as it is', { inventory: loaded, inventoryWas: undefined }],
+      ];
+      for (const [name, change] of cases) {
+        expect(await save({ price: 1, ...change }), name).toMatchObject({ code: 10409, msg: '库存已变化，请刷新后再改' });
+        expect(await stock(), name).toEqual(held);
+      }
+      // Without the stock it loaded, a form that leaves the stock as it is now still saves.
+      expect(await save({ inventory: held.inventory, inventoryWas: undefined, price: 2 })).toMatchObject({ code: 10200 });
+      expect(await stock()).toEqual({ ...held, price_cents: 200 });
+    });
+
+    it.each([
+      ['a stock below nothing', { inventory: -1 }],
+      ['a loaded stock below nothing', { inventoryWas: -5 }],
+      ['a stock in part', { inventoryWas: 1.5 }],
+      ['a loaded stock past the cap', { inventoryWas: 10_000_000 }],
+      ['a loaded stock as text', { inventoryWas: '1e3' }],
+    ])('refuses %s before touching the goods', async (_name, change) => {
+      const staff = await operatorOf('staff');
+      const { save } = await openForm(staff);
+      const before = await stock();
+      expect((await save({ price: 3, ...change })).code).toBe(10400);
+      expect(await stock()).toEqual(before);
+    });
   });
 });
 

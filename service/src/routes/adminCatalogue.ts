@@ -6,6 +6,7 @@ import type { Db } from '../db/database.ts';
 import { nameHolds } from '../db/dialect.ts';
 import { goodsGoneOf } from '../domain/banners.ts';
 import { badInput, notFound } from '../domain/errors.ts';
+import { changeStock } from '../domain/goodsStock.ts';
 import { yuan } from '../domain/money.ts';
 import { audit, type SignedIn } from '../domain/operators.ts';
 import { MAX_PICTURE_BYTES, isPictureKind, isStoredPicture, storePicture } from '../domain/uploads.ts';
@@ -168,7 +169,7 @@ export function registerCatalogueRoutes(api: Api, ctx: Ctx, scope: ConsoleScope)
     if (b.id !== undefined && !before) throw notFound('商品不存在');
     const kept = new Set(before ? [before.cover, ...before.banner.split(',')] : []);
     await checkPictures(scope.resourceDir, [b.cover, ...b.pictures], kept);
-    const values = {
+    const fields = {
       mall_category: b.mallCategory,
       category_id: category.id,
       name,
@@ -176,20 +177,29 @@ export function registerCatalogueRoutes(api: Api, ctx: Ctx, scope: ConsoleScope)
       banner: b.pictures.join(','),
       price_cents: cents(b.price, '价格'),
       freight_cents: cents(b.freight, '运费'),
-      inventory: b.inventory,
       specifications: optionGroups(b.specifications),
       content: sanitizeHtml(b.content),
       on_sale: b.onSale,
     };
-    const summary = `${name}，${category.name}，¥${yuan(values.price_cents)}，库存 ${b.inventory}，${b.onSale ? '上架' : '下架'}`;
+    const summary = (inventory: string) => `${name}，${category.name}，¥${yuan(fields.price_cents)}，库存 ${inventory}，${b.onSale ? '上架' : '下架'}`;
     if (!before) {
-      const row = await ctx.db.insertInto('goods').values({ ...values, sales: 0, hot: 0, sort: 0 }).returning('id').executeTakeFirstOrThrow();
-      await audit(ctx.db, ctx.now(), operator, 'goods.create', row.id, summary);
+      const row = await ctx.db.insertInto('goods').values({ ...fields, inventory: b.inventory, sales: 0, hot: 0, sort: 0 }).returning('id').executeTakeFirstOrThrow();
+      await audit(ctx.db, ctx.now(), operator, 'goods.create', row.id, summary(String(b.inventory)));
       return ok({ id: row.id }, '保存成功');
     }
-    await ctx.db.updateTable('goods').set(values).where('id', '=', before.id).execute();
-    const changed = (['name', 'price_cents', 'freight_cents', 'inventory', 'on_sale', 'category_id', 'specifications', 'content', 'cover', 'banner'] as const).filter((k) => before[k] !== values[k]);
-    await audit(ctx.db, ctx.now(), operator, 'goods.update', before.id, `${summary}（改动：${changed.join(', ') || '无'}）`);
+    // Orders move the stock (and the sales) while the form is open: the form's stock is only the
+    // operator's change to it, and the sales are never written from here.
+    const stock = await ctx.db.transaction().execute(async (trx) => {
+      await trx.updateTable('goods').set(fields).where('id', '=', before.id).execute();
+      return changeStock(trx, before.id, b.inventoryWas, b.inventory);
+    });
+    const moved = b.inventoryWas === undefined ? 0 : b.inventory - b.inventoryWas;
+    const changed = [
+      ...(['name', 'price_cents', 'freight_cents', 'on_sale', 'category_id', 'specifications', 'content', 'cover', 'banner'] as const).filter((k) => before[k] !== fields[k]),
+      ...(moved ? ['inventory'] : []),
+    ];
+    const stockShown = moved ? `${stock}（${moved > 0 ? '+' : ''}${moved}）` : String(stock);
+    await audit(ctx.db, ctx.now(), operator, 'goods.update', before.id, `${summary(stockShown)}（改动：${changed.join(', ') || '无'}）`);
     return ok({ id: before.id }, '保存成功');
   });
 
