@@ -17,6 +17,9 @@ export const signOut = post('/api/logout', Nothing, NoData);
 
 export const me = get('/api/me', Nothing, Operator);
 
+/** The signed-in operator's own new password (12 characters or more, not a common one); their other sessions end. */
+export const changePassword = post('/api/password', Type.Object({ oldPassword: Required(128), newPassword: Required(128) }), NoData);
+
 /** How far the console's lists count: past it the list says "more" and the operator narrows the filter. */
 export const LIST_COUNT_CAP = 10000;
 
@@ -439,6 +442,8 @@ export const overview = get(
     todo: Type.Object({ toShip: Type.Number(), withdrawalsToReview: Type.Number(), refundsDue: Type.Number(), openAppeals: Type.Number() }),
     /** Oldest first; `day` as "2026-05-20". */
     daily: Type.Array(Type.Object({ day: Type.String(), paidOrders: Type.Number(), paidAmount: Yuan })),
+    /** The owner's only: operator accounts whose wrong passwords in the last 15 minutes reached the cap, from how many addresses. */
+    signInAttacks: Type.Array(Type.Object({ name: Type.String(), failures: Type.Number(), addresses: Type.Number() })),
   }),
 );
 

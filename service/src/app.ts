@@ -27,7 +27,8 @@ import { reconcilePayments } from './domain/payments.ts';
 import { registerNotifyRoutes } from './routes/notify.ts';
 import { isDemoShop, loadSecret } from './domain/settings.ts';
 import { ensureDemoPictures, seedDemoIfEmpty } from './demo/seed.ts';
-import { registerAdminRoutes } from './routes/admin.ts';
+import { registerAdminRoutes, untrustedHttps } from './routes/admin.ts';
+import { endExpired } from './domain/operators.ts';
 import { registerRoutes } from './routes/index.ts';
 import { registerDevRoutes } from './routes/dev.ts';
 import { registerInvitePage, registerPages } from './routes/pages.ts';
@@ -36,7 +37,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Closes unpaid orders past their payment window; returns how many closed. */
     sweepUnpaid(): Promise<number>;
-    /** Deletes expired sessions and SMS codes older than a day. */
+    /** Deletes expired sessions (the console's too) and SMS codes older than a day. */
     purgeExpired(): Promise<void>;
   }
 }
@@ -257,8 +258,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   // Hooks of every request in the callback form: an async hook costs a promise and a later tick each.
   // A throw from readFields reaches the error handler as a rejection would.
-  app.addHook('onRequest', (_request, reply, done) => {
+  let warnedProxy = false;
+  app.addHook('onRequest', (request, reply, done) => {
     addSecurityHeaders(reply);
+    // The console's replies (its CSRF token among them) are never kept by a browser or a proxy.
+    if (request.url.startsWith('/admin/api/')) reply.header('cache-control', 'no-store');
+    if (!warnedProxy && untrustedHttps(request)) {
+      warnedProxy = true;
+      app.log.warn('a request says it came over HTTPS (X-Forwarded-Proto) through a proxy that is not trusted: set QUILLMERE_TRUST_PROXY, or the console refuses to sign in');
+    }
     done();
   });
   app.addHook('preValidation', (request, _reply, done) => {
@@ -282,6 +290,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.decorate('purgeExpired', async () => {
     await db.deleteFrom('session').where('expires_at', '<=', now()).execute();
+    await endExpired(db, now());
     await db.deleteFrom('sms_code').where('created_at', '<', now() - 86_400_000).execute();
   });
 

@@ -25,8 +25,10 @@ async function signedIn() {
 describe('signing in to the console', () => {
   it('sets an HttpOnly, SameSite=Strict cookie for /admin, Secure only over HTTPS, and the page gets a CSRF token', async () => {
     const res = await signIn();
-    const cookie = String(res.headers['set-cookie']);
+    const [cookie, device] = res.headers['set-cookie'] as string[];
     expect(cookie).toMatch(/^quillmere_console=[\w-]{43}; Path=\/admin; Max-Age=43200; HttpOnly; SameSite=Strict$/);
+    // The browser is remembered as one that signed in, for the sign-in only.
+    expect(device).toMatch(/^quillmere_device=\d+\.[\w-]{43}\.[0-9a-f]{64}; Path=\/admin\/api\/login; Max-Age=15552000; HttpOnly; SameSite=Strict$/);
     expect(res.json().data.csrfToken).toMatch(/^[\w-]{43}$/);
     const me = await shop.app.inject({ method: 'GET', url: '/admin/api/me', headers: { cookie: cookieOf(res) } });
     expect(me.json()).toMatchObject({ code: 10200, data: { name: 'admin', role: 'owner', csrfToken: res.json().data.csrfToken } });
@@ -35,7 +37,7 @@ describe('signing in to the console', () => {
     const behind = await testShop({ trustProxy: 1 });
     const secure = await behind.app.inject({ method: 'POST', url: '/admin/api/login', headers: { 'x-forwarded-proto': 'https', origin: 'https://localhost:80' }, payload: { name: 'admin', password: 'quillmere' } });
     expect(secure.json().code).toBe(10200);
-    expect(String(secure.headers['set-cookie'])).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
+    for (const set of secure.headers['set-cookie'] as string[]) expect(set).toMatch(/; HttpOnly; SameSite=Strict; Secure$/);
   });
 
   it("never takes a member's token, and refuses wrong passwords as a member's login does", async () => {
@@ -109,8 +111,8 @@ describe('add-operator', () => {
       child.stdin?.end(input);
     });
 
-  it('reads the password from standard input, refuses one under 10 characters and an unknown role, and the operator signs in', async () => {
-    expect(await run('short-pw9\n', 'clerk', 'staff')).toMatchObject({ code: 1, out: expect.stringContaining('at least 10 characters') });
+  it('reads the password from standard input, refuses one under 12 characters and an unknown role, and the operator signs in', async () => {
+    expect(await run('short-pw9ab\n', 'clerk', 'staff')).toMatchObject({ code: 1, out: expect.stringContaining('at least 12 characters') });
     expect((await run('a long password\n', 'clerk', 'boss')).code).toBe(1);
     const added = await run('a long password\n', 'clerk', 'staff');
     expect(added).toMatchObject({ code: 0, out: expect.stringContaining('operator clerk (staff) added') });

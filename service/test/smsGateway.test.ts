@@ -62,3 +62,44 @@ describe('SMS codes through the gateway', () => {
     expect((await register(gateway.sent[0].code)).code).toBe(10200);
   });
 });
+
+describe("the gateway's own failures, told on 概览", () => {
+  async function overview() {
+    const origin = 'http://localhost:80';
+    const login = await shop.app.inject({ method: 'POST', url: '/admin/api/login', headers: { origin }, payload: { name: 'admin', password: 'quillmere' } });
+    const cookie = String(login.headers['set-cookie']).split(';')[0];
+    return (await shop.app.inject({ method: 'GET', url: '/admin/api/overview', headers: { cookie } })).json().data.smsFailure;
+  }
+  const counted = async () => Object.fromEntries((await shop.db.selectFrom('sms_gateway_outcome').select(['outcome', 'count']).execute()).map((r) => [r.outcome, r.count]));
+
+  it.each([
+    ['FailedOperation.InsufficientBalanceInSmsPackage', '余额不足'],
+    ['Error:UnauthorizedOperation.SerivceSuspendDueToArrears', '账户欠费停服'],
+    ['Error:AuthFailure.SecretIdNotFound', 'AuthFailure.SecretIdNotFound'],
+  ])('records %s with its time, counts it, and says so until a code goes out again', async (refusal, reason) => {
+    expect(await overview()).toBeNull();
+    gateway.script.push(refusal, refusal);
+    expect((await sendCode()).code).toBe(10500);
+    shop.clock.t += 61_000;
+    expect((await sendCode()).code).toBe(10500);
+    const code = refusal.replace(/^Error:/, '');
+    expect(await overview()).toEqual({ code, reason, time: '2026-05-20 10:01:01' });
+    expect(await counted()).toEqual({ [code]: 2 });
+    // The balance is topped up: the next code goes out and the notice goes.
+    shop.clock.t += 61_000;
+    expect((await sendCode()).code).toBe(10200);
+    expect(await overview()).toBeNull();
+    expect(await counted()).toEqual({ Ok: 1, [code]: 2 });
+  });
+
+  it('records a gateway that cannot be reached, and no refusal of one number', async () => {
+    gateway.script.push('InvalidParameterValue.IncorrectPhoneNumber', 'LimitExceeded.PhoneNumberDailyLimit');
+    expect((await sendCode()).code).toBe(10400);
+    expect((await sendCode()).code).toBe(10429);
+    expect(await counted()).toEqual({});
+    expect(await overview()).toBeNull();
+    await gateway.server.close();
+    expect((await sendCode()).code).toBe(10500);
+    expect(await overview()).toEqual({ code: 'Unreachable', reason: '无法连接短信网关', time: '2026-05-20 10:00:00' });
+  });
+});

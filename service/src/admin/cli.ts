@@ -10,7 +10,13 @@ import { shipOrder } from '../domain/orders.ts';
 import { writeConfig } from '../domain/settings.ts';
 import { listWithdrawals, reviewWithdrawal, TAX_RATE_SETTING } from '../domain/wallet.ts';
 import { createAccount, NEW_PASSWORD_LENGTH } from '../domain/accounts.ts';
-import { createOperator, isRole, OPERATOR_PASSWORD_MIN } from '../domain/operators.ts';
+import { createOperator, isRole, madePassword, OPERATOR_PASSWORD_MIN, passwordFault, type PasswordFault } from '../domain/operators.ts';
+
+const PASSWORD_FAULTS: Record<PasswordFault, string> = {
+  short: `the password must have at least ${OPERATOR_PASSWORD_MIN} characters`,
+  common: 'the password is one of the most common ones',
+  repeated: 'the password is one character repeated',
+};
 import { MOBILE } from '../domain/phone.ts';
 import { md5 } from '../domain/secrets.ts';
 import { yuan } from '../domain/money.ts';
@@ -27,7 +33,7 @@ import { printable } from './printable.ts';
 const USAGE = `Usage: npm run admin -- <command>
   ship <orderCode> <company> <trackingNo>       mark a paid order shipped
   add-member <phone>                            open an account (the password is read from standard input); prints its invite code
-  add-operator <name> <owner|staff|finance>     add a console operator (the password, 10 characters or more, is read from standard input)
+  add-operator <name> <owner|staff|finance>     add a console operator (the password, 12 characters or more and not a common one, is read from standard input; an empty line makes one)
   withdrawals [all]                             list the withdrawals awaiting review (all: reviewed ones too)
   review-withdrawal <id> pass|reject [reason]   review a pending withdrawal
   set-version <versionNumber> [versionName]     the app version that checkVersion reports (e.g. 336 3.3.6)
@@ -117,10 +123,13 @@ async function run(args: string[]): Promise<string> {
       case 'add-operator': {
         const [name, role] = rest;
         if (rest.length !== 2 || !isRole(role)) throw new Error(USAGE);
-        const password = await readPassword();
-        if ([...password].length < OPERATOR_PASSWORD_MIN) throw new Error(`the password must have at least ${OPERATOR_PASSWORD_MIN} characters`);
+        // An empty line asks for a password made here, shown this once.
+        const typed = await readPassword();
+        const password = typed === '' ? madePassword() : typed;
+        const fault = passwordFault(password);
+        if (fault) throw new Error(`${PASSWORD_FAULTS[fault]}; or give an empty line for a password made for you`);
         const id = await createOperator(db, now, name, role, password);
-        return `operator ${name} (${role}) added with id ${id}`;
+        return `operator ${name} (${role}) added with id ${id}${typed === '' ? `; its password is ${password}` : ''}`;
       }
       case 'withdrawals': {
         if (rest.length > 1 || (rest[0] !== undefined && rest[0] !== 'all')) throw new Error(USAGE);

@@ -361,6 +361,13 @@ const teamWalk: string[] = [
   `CREATE INDEX orders_account_spent ON orders(account_id, status, buy_cents)`,
 ];
 
+// Console sign-in: a session ended for its operator keeps why until the next request; a wrong
+// password remembers the signed-in-before browser it came from, which the account's cap spares.
+const operatorSignIn: string[] = [
+  `ALTER TABLE operator_session ADD COLUMN ended_reason TEXT`,
+  `ALTER TABLE password_failure ADD COLUMN device TEXT`,
+];
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -387,6 +394,7 @@ export const migrationProvider: MigrationProvider = {
       '0012_overview': statements(overviewFigures),
       '0013_login_bar': statements(loginBar),
       '0014_team_walk': statements(teamWalk),
+      '0015_operator_sign_in': statements(operatorSignIn),
     };
   },
 };

@@ -201,6 +201,8 @@ export interface OperatorSessionTable {
   operator_id: number;
   created_at: number;
   last_seen_at: number;
+  /** Why the session was ended for its operator (a reset password, disabled, a new role): told at the next request. */
+  ended_reason: string | null;
 }
 
 export interface AuditLogTable {
@@ -279,7 +281,10 @@ export interface AppealTable {
 export interface PasswordFailureTable {
   id: Generated<number>;
   account: string;
+  /** The client's address, an IPv6 one as its /64 network. */
   client_ip: string;
+  /** The signed-in-before browser (its device cookie's id) the try came from, if any. */
+  device: string | null;
   created_at: number;
 }
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { takeTurns } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
+import { addressKey } from './addresses.ts';
 import { Code, ServiceError, badInput, conflict } from './errors.ts';
 import { hashPassword, newToken, PASSWORD_DIGEST, randomCode, sha256, md5, verifyPassword } from './secrets.ts';
 
@@ -9,15 +10,21 @@ export const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /**
- * Wrong passwords, counted at login and when adding a sub-account alike. A stranger's tries lock
- * the account for the stranger's own address only; a guess spread over many addresses is stopped
- * by the account's total, and by each address's own.
+ * Wrong passwords, counted at login and when adding a sub-account alike, by address (an IPv6 one by
+ * its /64). A stranger's tries lock the account for the stranger's own address only; a guess spread
+ * over many addresses is stopped by the account's total, and by each address's own. Where the
+ * caller asks (the console), the account's total only holds each address to one try in the window,
+ * and a browser that signed in to the account before (a device the caller vouches for) is spared
+ * the limits: it has its own, after which it counts as a stranger.
  */
 export const PASSWORD_RULES = {
   windowMs: 15 * 60_000,
   perAccountAddress: 5,
   perAddress: 20,
   perAccount: 50,
+  /** Past the account's total, what each address may still try on it in the window. */
+  perAddressUnderAttack: 1,
+  perDevice: 5,
 };
 
 type Tries = Kysely<Database>;
@@ -32,29 +39,47 @@ export function unknownPasswordHash(): Promise<string> {
   return unknownHash;
 }
 
+export interface TryOptions {
+  /** A browser the caller knows signed in to this very subject before (its own id). */
+  device?: string;
+  /** Past the account's total, let each address not yet tried from have one try instead of refusing all. */
+  spareNewAddresses?: boolean;
+}
+
+/** Whether a try of `subject` from the address `net` (and the browser `device`) may go ahead; read while taking turns. */
+async function mayTry(trx: Tries, since: number, subject: string, net: string, options: TryOptions): Promise<{ device: string | null } | undefined> {
+  const { device } = options;
+  if (device) {
+    const own = await failures(trx, since).where('account', '=', subject).where('device', '=', device).executeTakeFirstOrThrow();
+    if (Number(own.n) < PASSWORD_RULES.perDevice) return { device };
+  }
+  const [pair, byAddress, bySubject] = await Promise.all([
+    failures(trx, since).where('account', '=', subject).where('client_ip', '=', net).where('device', 'is', null).executeTakeFirstOrThrow(),
+    failures(trx, since).where('client_ip', '=', net).where('device', 'is', null).executeTakeFirstOrThrow(),
+    failures(trx, since).where('account', '=', subject).where('device', 'is', null).executeTakeFirstOrThrow(),
+  ]);
+  const pastCap = Number(bySubject.n) >= PASSWORD_RULES.perAccount;
+  if (pastCap && !options.spareNewAddresses) return undefined;
+  const pairLimit = pastCap ? PASSWORD_RULES.perAddressUnderAttack : PASSWORD_RULES.perAccountAddress;
+  if (Number(pair.n) >= pairLimit || Number(byAddress.n) >= PASSWORD_RULES.perAddress) return undefined;
+  return { device: null };
+}
+
 /**
  * One password try of `subject` (an account, an operator) from `clientIp`: written down as a
  * failure before the password is checked, the count and the write taking turns, so requests sent at
  * once cannot all slip under the limit while hashing. Answers whether `verify` held; too many wrong
  * ones in the window are refused before it runs.
  */
-export async function triedPassword(db: Db, now: number, subject: string, clientIp: string, verify: () => Promise<boolean>): Promise<boolean> {
+export async function triedPassword(db: Db, now: number, subject: string, clientIp: string, verify: () => Promise<boolean>, options: TryOptions = {}): Promise<boolean> {
+  const { device } = options;
   const since = now - PASSWORD_RULES.windowMs;
+  const net = addressKey(clientIp);
   const tryId = await db.transaction().execute(async (trx) => {
-    await takeTurns(trx, `password:${subject}`, `password-ip:${clientIp}`);
-    const [pair, byAddress, bySubject] = await Promise.all([
-      failures(trx, since).where('account', '=', subject).where('client_ip', '=', clientIp).executeTakeFirstOrThrow(),
-      failures(trx, since).where('client_ip', '=', clientIp).executeTakeFirstOrThrow(),
-      failures(trx, since).where('account', '=', subject).executeTakeFirstOrThrow(),
-    ]);
-    if (
-      Number(pair.n) >= PASSWORD_RULES.perAccountAddress ||
-      Number(byAddress.n) >= PASSWORD_RULES.perAddress ||
-      Number(bySubject.n) >= PASSWORD_RULES.perAccount
-    ) {
-      return undefined;
-    }
-    const row = await trx.insertInto('password_failure').values({ account: subject, client_ip: clientIp, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    await takeTurns(trx, `password:${subject}`, `password-ip:${net}`);
+    const allowed = await mayTry(trx, since, subject, net, options);
+    if (!allowed) return undefined;
+    const row = await trx.insertInto('password_failure').values({ account: subject, client_ip: net, device: allowed.device, created_at: now }).returning('id').executeTakeFirstOrThrow();
     return row.id;
   });
   if (tryId === undefined) throw new ServiceError(Code.tooMany, '密码错误次数过多，请15分钟后再试');
@@ -63,13 +88,14 @@ export async function triedPassword(db: Db, now: number, subject: string, client
     await db
       .deleteFrom('password_failure')
       .where('created_at', '<=', since)
-      .where((eb) => eb.or([eb('account', '=', subject), eb('client_ip', '=', clientIp)]))
+      .where((eb) => eb.or([eb('account', '=', subject), eb('client_ip', '=', net)]))
       .execute();
     return false;
   }
-  // The owner's success clears the owner's own address only: it must not give a stranger's
-  // address fresh tries.
-  await db.deleteFrom('password_failure').where('account', '=', subject).where('client_ip', '=', clientIp).execute();
+  // The owner's success clears the owner's own tries only (those of the remembered browser, or else
+  // of the address): it must not give a stranger's address, or a stranger behind the same one, fresh tries.
+  const own = db.deleteFrom('password_failure').where('account', '=', subject);
+  await (device ? own.where('device', '=', device) : own.where('client_ip', '=', net).where('device', 'is', null)).execute();
   return true;
 }
 

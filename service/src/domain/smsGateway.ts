@@ -1,7 +1,9 @@
 import { createHash, createHmac } from 'node:crypto';
+import type { Db } from '../db/database.ts';
 import { send } from '../payment/wire.ts';
 import { Code, ServiceError } from './errors.ts';
 import type { SmsSender } from './sms.ts';
+import { formatTime } from './time.ts';
 
 export const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com';
 const VERSION = '2021-01-11';
@@ -49,8 +51,54 @@ export function smsRefusal(code: string): ServiceError {
   return new ServiceError(Code.internal, BUSY);
 }
 
-export function tencentSmsSender(config: TencentSmsConfig, now: () => number, warn: (message: string) => void): SmsSender {
+/** How a send went, as recorded: "Ok", the gateway's code of a failure that is its own, or this. */
+export const UNREACHABLE = 'Unreachable';
+const SENT = 'Ok';
+
+/** The gateway's failures that no member can do anything about, in the words the overview uses. */
+const FAILURE_WORDS: Record<string, string> = {
+  InsufficientBalanceInSmsPackage: '余额不足',
+  // The gateway's own spelling.
+  SerivceSuspendDueToArrears: '账户欠费停服',
+  [UNREACHABLE]: '无法连接短信网关',
+};
+
+/** A failure of the gateway itself (not of one number): every member's code fails alike until someone acts. */
+const isGatewayFailure = (code: string) => code === UNREACHABLE || smsRefusal(code).code === Code.internal;
+
+/**
+ * Counts each outcome of a send in the database, with its last time: every process of the shop adds
+ * to the same counters, and the overview tells the operator of the latest failure of the gateway.
+ */
+export async function recordSmsOutcome(db: Db, at: number, outcome: string): Promise<void> {
+  await db
+    .insertInto('sms_gateway_outcome')
+    .values({ outcome, count: 1, last_at: at })
+    .onConflict((oc) => oc.column('outcome').doUpdateSet((eb) => ({ count: eb('sms_gateway_outcome.count', '+', 1), last_at: eb.ref('excluded.last_at') })))
+    .execute();
+}
+
+/** The gateway's last failure, unless a code went out after it: "余额不足" (or the gateway's code) and when. */
+export async function lastSmsFailure(db: Db): Promise<{ code: string; reason: string; time: string } | null> {
+  const rows = await db.selectFrom('sms_gateway_outcome').select(['outcome', 'last_at']).execute();
+  const sent = Number(rows.find((r) => r.outcome === SENT)?.last_at ?? 0);
+  const failure = rows.filter((r) => r.outcome !== SENT).sort((a, b) => Number(b.last_at) - Number(a.last_at))[0];
+  if (!failure || Number(failure.last_at) < sent) return null;
+  const reason = FAILURE_WORDS[failure.outcome.split('.').pop() ?? ''] ?? failure.outcome;
+  return { code: failure.outcome, reason, time: formatTime(Number(failure.last_at)) };
+}
+
+export function tencentSmsSender(config: TencentSmsConfig, now: () => number, warn: (message: string) => void, db?: Db): SmsSender {
   const host = new URL(config.endpoint).host;
+  // A record that cannot be written never fails the send it describes.
+  const record = async (outcome: string) => {
+    if (!db) return;
+    try {
+      await recordSmsOutcome(db, now(), outcome);
+    } catch (err) {
+      warn(`sms gateway outcome not recorded: ${(err as Error).message}`);
+    }
+  };
   return {
     async send(phone, code) {
       const payload = JSON.stringify({
@@ -77,6 +125,7 @@ export function tencentSmsSender(config: TencentSmsConfig, now: () => number, wa
         });
       } catch (err) {
         warn(`sms gateway: ${(err as Error).message}`);
+        await record(UNREACHABLE);
         throw new ServiceError(Code.internal, BUSY);
       }
       let answer: { Response?: { Error?: { Code?: string; Message?: string }; SendStatusSet?: { Code?: string; Message?: string }[] } } = {};
@@ -86,8 +135,14 @@ export function tencentSmsSender(config: TencentSmsConfig, now: () => number, wa
         // handled as an answer without a status below
       }
       const status = answer.Response?.Error ?? answer.Response?.SendStatusSet?.[0];
-      if (status?.Code === 'Ok') return;
+      if (status?.Code === 'Ok') {
+        await record(SENT);
+        return;
+      }
       warn(`sms gateway refused (HTTP ${reply.status}): ${status?.Code ?? 'no status'} ${status?.Message ?? ''}`.trim());
+      // A refusal of one number says nothing of the gateway; a failure of its own is counted with its code.
+      const failure = status?.Code || 'NoStatus';
+      if (isGatewayFailure(failure)) await record(failure);
       throw smsRefusal(status?.Code ?? '');
     },
   };

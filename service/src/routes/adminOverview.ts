@@ -2,9 +2,11 @@ import { sql } from 'kysely';
 import { admin } from '../../../contract/src/index.ts';
 import type { Api, Ctx } from '../context.ts';
 import { yuan } from '../domain/money.ts';
+import { signInAttacks as attacksOn } from '../domain/operators.ts';
 import { OrderStatus } from '../domain/orderStatus.ts';
-import { shopTime } from '../domain/time.ts';
 import { REFUNDS_TO_FOLLOW } from '../domain/payments.ts';
+import { lastSmsFailure } from '../domain/smsGateway.ts';
+import { shopTime } from '../domain/time.ts';
 import { AuditStatus } from '../domain/wallet.ts';
 import { querySchema } from '../http/contract.ts';
 import { ok } from '../http/envelope.ts';
@@ -32,7 +34,7 @@ export function registerOverviewRoutes(api: Api, ctx: Ctx, scope: ConsoleScope):
   }
 
   api.get(admin.overview.path, { schema: querySchema(admin.overview) }, async (req) => {
-    await scope.operator(req, { write: false });
+    const operator = await scope.operator(req, { write: false });
     const clock = shopTime();
     const today = clock.wallTime(ctx.now());
     // Midnights on the shop's clock, oldest first: the 30 days end with today.
@@ -41,7 +43,7 @@ export function registerOverviewRoutes(api: Api, ctx: Ctx, scope: ConsoleScope):
       starts.slice(1).map((end, i) => sql`WHEN pay_time < ${end} THEN ${i}`),
       sql` `,
     )} ELSE ${DAYS - 1} END`;
-    const [todayFigures, last30, toShip, withdrawals, refunds, appeals, byDay] = await Promise.all([
+    const [todayFigures, last30, toShip, withdrawals, refunds, appeals, byDay, smsFailure] = await Promise.all([
       figures(starts[DAYS - 1]),
       figures(starts[0]),
       count(ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', OrderStatus.paid).executeTakeFirst()),
@@ -54,12 +56,15 @@ export function registerOverviewRoutes(api: Api, ctx: Ctx, scope: ConsoleScope):
         .where('pay_time', '>=', starts[0])
         .groupBy('d')
         .execute(),
+      lastSmsFailure(ctx.db),
     ]);
     const daily = starts.slice(0, DAYS).map((start, i) => {
       const t = clock.wallTime(start);
       const row = byDay.find((r) => Number(r.d) === i);
       return { day: `${t.year}-${pad(t.month)}-${pad(t.day)}`, paidOrders: Number(row?.n ?? 0), paidAmount: yuan(Number(row?.cents ?? 0)) };
     });
-    return ok({ today: todayFigures, last30, todo: { toShip, withdrawalsToReview: withdrawals, refundsDue: refunds, openAppeals: appeals }, daily });
+    // Who is being guessed at is the owner's to know (and to act on).
+    const signInAttacks = operator.role === 'owner' ? await attacksOn(ctx.db, ctx.now()) : [];
+    return ok({ smsFailure, today: todayFigures, last30, todo: { toShip, withdrawalsToReview: withdrawals, refundsDue: refunds, openAppeals: appeals }, daily, signInAttacks });
   });
 }

@@ -13,6 +13,7 @@ import { ok } from '../http/envelope.ts';
 import { optionalNumber, searchWords } from '../http/fields.ts';
 import { page, pageOf } from '../http/paging.ts';
 import { microCache } from '../http/microCache.ts';
+import { linkOrigin } from '../http/origin.ts';
 import { arg, prepared } from '../http/prepared.ts';
 
 type GoodsRow = Pick<Selectable<GoodsTable>, 'id' | 'cover' | 'name' | 'price_cents' | 'sales' | 'hot' | 'mall_category' | 'inventory'>;
@@ -143,7 +144,7 @@ export function registerGoodsRoutes(api: Api, ctx: Ctx): void {
       banner: g.banner,
       freight: yuan(g.freight_cents),
       // Pictures inside the description name this service's /resource path; make them absolute for the phone.
-      content: g.content.replaceAll('src="/resource/', `src="${ctx.publicOrigin || `${req.protocol}://${req.host}`}/resource/`),
+      content: g.content.replaceAll('src="/resource/', `src="${linkOrigin(ctx, req)}/resource/`),
       specifications: g.specifications,
       mallType: g.category_id,
     });

@@ -11,16 +11,14 @@ import { OrderStatus } from '../domain/orderStatus.ts';
 import type { Db } from '../db/database.ts';
 import { memberLookup, requireMember, type Member } from '../http/auth.ts';
 import { ok } from '../http/envelope.ts';
+import { linkOrigin } from '../http/origin.ts';
 import { page, pageOf } from '../http/paging.ts';
 import { arg, prepared } from '../http/prepared.ts';
 import { formatTime } from '../domain/time.ts';
 
-function origin(ctx: Ctx, req: FastifyRequest): string {
-  return ctx.publicOrigin || `${req.protocol}://${req.host}`;
-}
 
 export function inviteUrl(ctx: Ctx, req: FastifyRequest, m: Pick<Member, 'invite_code'>): string {
-  return `${origin(ctx, req)}/#/pages/regist/index?inviteCode=${encodeURIComponent(m.invite_code)}`;
+  return `${linkOrigin(ctx, req)}/#/pages/regist/index?inviteCode=${encodeURIComponent(m.invite_code)}`;
 }
 
 /** Notices the member may read: those for everyone and those sent to the member's own account. */
