@@ -437,6 +437,8 @@ export const overview = get(
   '/api/overview',
   Nothing,
   Type.Object({
+    /** The SMS gateway's latest failure of its own ("余额不足", or its code) and when, unless a code went out since; else null. */
+    smsFailure: Type.Union([Type.Object({ code: Type.String(), reason: Type.String(), time: Time }), Type.Null()]),
     today: Figures,
     last30: Figures,
     todo: Type.Object({ toShip: Type.Number(), withdrawalsToReview: Type.Number(), refundsDue: Type.Number(), openAppeals: Type.Number() }),

@@ -138,7 +138,7 @@ function boundedServer(handler: http.RequestListener, requestTimeout: number, pe
 }
 
 function smsSender(options: AppOptions, db: Db, now: Clock, warn: (message: string) => void): SmsSender {
-  if (options.smsGateway) return tencentSmsSender(options.smsGateway, now, warn);
+  if (options.smsGateway) return tencentSmsSender(options.smsGateway, now, warn, db);
   return options.demo ? outboxSender(db, now) : unavailableSender;
 }
 

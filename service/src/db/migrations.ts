@@ -368,6 +368,16 @@ const operatorSignIn: string[] = [
   `ALTER TABLE password_failure ADD COLUMN device TEXT`,
 ];
 
+// The SMS gateway's outcomes, counted in the database so every process adds to one count, with the
+// last time of each: the overview tells of the latest failure, and metrics can count them.
+const smsGatewayOutcomes: string[] = [
+  `CREATE TABLE sms_gateway_outcome (
+    outcome TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    last_at INTEGER NOT NULL
+  )`,
+];
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -395,6 +405,7 @@ export const migrationProvider: MigrationProvider = {
       '0013_login_bar': statements(loginBar),
       '0014_team_walk': statements(teamWalk),
       '0015_operator_sign_in': statements(operatorSignIn),
+      '0016_sms_gateway_outcomes': statements(smsGatewayOutcomes),
     };
   },
 };

@@ -54,6 +54,13 @@ export interface SmsOutboxTable {
   created_at: number;
 }
 
+/** Each outcome of a send through the SMS gateway ("Ok", or a failure of the gateway's own), counted, with its last time. */
+export interface SmsGatewayOutcomeTable {
+  outcome: string;
+  count: number;
+  last_at: number;
+}
+
 export interface SettingTable {
   key: string;
   value: string;
@@ -293,6 +300,7 @@ export interface Database {
   session: SessionTable;
   sms_code: SmsCodeTable;
   sms_outbox: SmsOutboxTable;
+  sms_gateway_outcome: SmsGatewayOutcomeTable;
   setting: SettingTable;
   category: CategoryTable;
   goods: GoodsTable;
