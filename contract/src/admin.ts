@@ -341,7 +341,7 @@ export const AdminWithdrawal = Type.Object({
   taxRate: Type.String(),
   /** What goes out: the amount less the tax. */
   net: Yuan,
-  /** The account number it goes to, and the name on it. */
+  /** The account number it goes to, and the name on it (a corporate account's with its bank) as bound when asked for; "—" when not known (WeChat has none). */
   target: Type.String(),
   targetName: Type.String(),
   /** 0 awaiting review, 1 passed, 2 rejected. */

@@ -671,6 +671,86 @@ describe('提现审核 and 退款', () => {
     expect(decided.every((w) => w.audit_status === 1 || w.audit_status === 2)).toBe(true);
   });
 
+  describe('the payee', () => {
+    /** The demo member binds (updateInfo) and withdraws (1 yuan) as in the app; answers the new withdrawal's id. */
+    async function bindAndWithdraw(token: string, binding: Record<string, unknown>) {
+      expect(await shop.call('POST', '/new-retail/api/user/updateInfo', binding, token)).toMatchObject({ code: 10200 });
+      expect(await shop.call('POST', '/new-retail/api/wallet/withdrawal', { cashType: binding.updateType, cashMoney: '1' }, token)).toMatchObject({ code: 10200 });
+      return (await shop.db.selectFrom('withdrawal').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    }
+    const csvRows = (body: string) => body.replace(/^\ufeff/, '').trim().split('\r\n').map((line) => line.split(','));
+    const ALIPAY_A = { updateType: 1, alipay: 'a@example.com', alipayName: '王五' };
+    const ALIPAY_B = { updateType: 1, alipay: 'b@example.com', alipayName: '赵六' };
+    const CORPORATE_A = { updateType: 2, corporateBank: '4836', corporateCode: '6222020200001234', corporateName: '蓝鲸贸易有限公司' };
+    const CORPORATE_B = { updateType: 2, corporateBank: '1002', corporateCode: '6222020200009999', corporateName: '白鹭商行' };
+    const WECHAT = { updateType: 0, wechat: 'oAbC-123_xyz' };
+
+    it('is the name (and bank) bound when the withdrawal was asked for, on the list and in its export; WeChat has none', async () => {
+      const finance = await operatorOf('finance');
+      const token = await shop.login(DEMO);
+      await shop.db.updateTable('account').set({ balance_cents: 10_000 }).where('platform_id', '=', DEMO).execute();
+      const ids = [
+        await bindAndWithdraw(token, ALIPAY_A),
+        await bindAndWithdraw(token, ALIPAY_B),
+        await bindAndWithdraw(token, CORPORATE_A),
+        await bindAndWithdraw(token, CORPORATE_B),
+        await bindAndWithdraw(token, WECHAT),
+      ];
+      // Bound anew after the last withdrawal too: no row may take its name from what is bound now.
+      await shop.call('POST', '/new-retail/api/user/updateInfo', { ...ALIPAY_A, alipayName: '孙七' }, token);
+      await shop.call('POST', '/new-retail/api/user/updateInfo', { updateType: 3, nickName: '小蓝' }, token);
+      const expected = [
+        [1, 'a@example.com', '王五'],
+        [1, 'b@example.com', '赵六'],
+        [2, '6222020200001234', '蓝鲸贸易有限公司 4836'],
+        [2, '6222020200009999', '白鹭商行 1002'],
+        [0, 'oAbC-123_xyz', '—'],
+      ];
+      const listed = (await finance.get('/api/withdrawals', { status: 0, size: 100 })).json().data.records as Array<{ id: number; cashType: number; target: string; targetName: string }>;
+      expect(ids.map((id) => listed.find((w) => w.id === id)).map((w) => [w?.cashType, w?.target, w?.targetName])).toEqual(expected);
+      const exported = csvRows((await finance.get('/api/withdrawals/export', { status: 0 })).body);
+      const [header] = exported;
+      const column = (name: string) => header.indexOf(name);
+      const byId = new Map(exported.slice(1).map((row) => [Number(row[column('编号')]), row]));
+      const CASH = ['微信', '支付宝', '对公账户'];
+      expect(ids.map((id) => byId.get(id)).map((row) => [row?.[column('提现到')], row?.[column('账户')], row?.[column('户名')]])).toEqual(
+        expected.map(([type, target, name]) => [CASH[type as number], target, name]),
+      );
+    });
+
+    it('of withdrawals made before it was kept is taken from the account still bound to the same number, else unknown', async () => {
+      const token = await shop.login(DEMO);
+      await shop.db.updateTable('account').set({ balance_cents: 10_000 }).where('platform_id', '=', DEMO).execute();
+      const stale = await bindAndWithdraw(token, ALIPAY_A);
+      const still = await bindAndWithdraw(token, ALIPAY_B);
+      const corporateStale = await bindAndWithdraw(token, CORPORATE_A);
+      const corporateStill = await bindAndWithdraw(token, CORPORATE_B);
+      const wechat = await bindAndWithdraw(token, WECHAT);
+      // The rows as the shop held them before the payee was kept: the migration runs again over them.
+      const { sql } = await import('kysely');
+      await sql`ALTER TABLE withdrawal DROP COLUMN target_name`.execute(shop.db);
+      await sql`ALTER TABLE withdrawal DROP COLUMN target_bank`.execute(shop.db);
+      await sql`DELETE FROM kysely_migration WHERE name = '0017_withdrawal_payee'`.execute(shop.db);
+      const { openDatabase } = await import('../src/db/database.ts');
+      const migrated = await openDatabase(shop.file);
+      try {
+        const rows = await migrated.db.selectFrom('withdrawal').select(['id', 'target_name', 'target_bank']).where('id', 'in', [stale, still, corporateStale, corporateStill, wechat]).orderBy('id').execute();
+        expect(rows.map((r) => [r.id, r.target_name, r.target_bank])).toEqual([
+          [stale, null, null],
+          [still, '赵六', null],
+          [corporateStale, null, null],
+          [corporateStill, '白鹭商行', '1002'],
+          [wechat, null, null],
+        ]);
+      } finally {
+        await migrated.close();
+      }
+      const finance = await operatorOf('finance');
+      const listed = (await finance.get('/api/withdrawals', { status: 0, size: 100 })).json().data.records as Array<{ id: number; targetName: string }>;
+      expect([stale, still, corporateStale, corporateStill, wechat].map((id) => listed.find((w) => w.id === id)?.targetName)).toEqual(['—', '赵六', '—', '白鹭商行 1002', '—']);
+    });
+  });
+
   it('exports the withdrawals of a state and a month of bills as CSV, every row', async () => {
     const finance = await operatorOf('finance');
     const csvRows = (body: string) => body.replace(/^\ufeff/, '').trim().split('\r\n');

@@ -378,6 +378,28 @@ const smsGatewayOutcomes: string[] = [
   )`,
 ];
 
+// A withdrawal keeps the name (and bank) on the account it goes to as they were when it was asked
+// for: a member may bind another account later. Old rows take them from the account still bound to
+// the same number; the rest stay unknown (and WeChat has no holder name).
+const withdrawalPayee: string[] = [
+  `ALTER TABLE withdrawal ADD COLUMN target_name TEXT`,
+  `ALTER TABLE withdrawal ADD COLUMN target_bank TEXT`,
+  `UPDATE withdrawal SET target_name = (
+    SELECT account.alipay_name FROM account
+    WHERE account.id = withdrawal.account_id AND account.alipay = withdrawal.target AND account.alipay_name <> ''
+  ) WHERE cash_type = 1`,
+  `UPDATE withdrawal SET
+    target_name = (
+      SELECT account.corporate_name FROM account
+      WHERE account.id = withdrawal.account_id AND account.corporate_code = withdrawal.target AND account.corporate_name <> ''
+    ),
+    target_bank = (
+      SELECT account.corporate_bank FROM account
+      WHERE account.id = withdrawal.account_id AND account.corporate_code = withdrawal.target AND account.corporate_bank <> ''
+    )
+  WHERE cash_type = 2`,
+];
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -406,6 +428,7 @@ export const migrationProvider: MigrationProvider = {
       '0014_team_walk': statements(teamWalk),
       '0015_operator_sign_in': statements(operatorSignIn),
       '0016_sms_gateway_outcomes': statements(smsGatewayOutcomes),
+      '0017_withdrawal_payee': statements(withdrawalPayee),
     };
   },
 };

@@ -240,6 +240,9 @@ export interface WithdrawalTable {
   cash_type: number;
   money_cents: number;
   target: string;
+  /** The name on the account it goes to, and (a corporate account) its bank, as bound when asked for; null: unknown, or WeChat (no holder name). */
+  target_name: string | null;
+  target_bank: string | null;
   cash_tax: string;
   audit_status: number;
   reason: string;

@@ -21,6 +21,12 @@ export async function requestWithdrawal(db: Db, now: number, accountId: number, 
     const account = await trx.selectFrom('account').selectAll().where('id', '=', accountId).executeTakeFirstOrThrow();
     const target = [account.wechat, account.alipay, account.corporate_code][cashType] ?? '';
     if (!target) throw badInput('请先绑定提现账户');
+    // The payee as bound now, kept with the request: the member may bind another account before it is paid.
+    const payee = [
+      { name: null, bank: null },
+      { name: account.alipay_name || null, bank: null },
+      { name: account.corporate_name || null, bank: account.corporate_bank || null },
+    ][cashType] ?? { name: null, bank: null };
     const taken = await trx
       .updateTable('account')
       .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents) }))
@@ -31,7 +37,19 @@ export async function requestWithdrawal(db: Db, now: number, accountId: number, 
     const cashTax = (await readConfig(trx, TAX_RATE_SETTING)) ?? '';
     await trx
       .insertInto('withdrawal')
-      .values({ account_id: accountId, cash_type: cashType, money_cents: cents, target, cash_tax: cashTax, audit_status: AuditStatus.pending, reason: '', audit_time: null, created_at: now })
+      .values({
+        account_id: accountId,
+        cash_type: cashType,
+        money_cents: cents,
+        target,
+        target_name: payee.name,
+        target_bank: payee.bank,
+        cash_tax: cashTax,
+        audit_status: AuditStatus.pending,
+        reason: '',
+        audit_time: null,
+        created_at: now,
+      })
       .execute();
     await trx
       .insertInto('bill')
@@ -64,6 +82,15 @@ export async function reviewWithdrawal(db: Db, now: number, id: number, pass: bo
         .execute();
     }
   });
+}
+
+/**
+ * The name on the account a withdrawal goes to (a corporate account's with its bank), as recorded
+ * with the request; "—" when it is not known (WeChat has no holder name; older rows whose account
+ * was bound anew).
+ */
+export function payeeName(w: { target_name: string | null; target_bank: string | null }): string {
+  return [w.target_name, w.target_bank].filter(Boolean).join(' ') || '—';
 }
 
 const CASH_TYPE_NAMES = ['WeChat', 'Alipay', 'corporate account'];

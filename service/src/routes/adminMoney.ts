@@ -7,7 +7,7 @@ import { withdrawalPayout, yuan } from '../domain/money.ts';
 import { audit, type SignedIn } from '../domain/operators.ts';
 import { REFUNDS_TO_FOLLOW, refundPayment } from '../domain/payments.ts';
 import { formatTime } from '../domain/time.ts';
-import { AuditStatus, reviewWithdrawal } from '../domain/wallet.ts';
+import { AuditStatus, payeeName, reviewWithdrawal } from '../domain/wallet.ts';
 import { ProviderError } from '../payment/provider.ts';
 import { bodySchema, querySchema } from '../http/contract.ts';
 import { ok } from '../http/envelope.ts';
@@ -22,13 +22,10 @@ const AUDIT_NAMES: Record<number, string> = { 0: '待审核', 1: '已通过', 2:
 /** What 退款 lists: what waits for someone, what the shop sent back, and what went back at the provider's platform. */
 const REFUND_STATES = [...REFUNDS_TO_FOLLOW, 'refunded', 'refunded_outside'];
 
-type Paid = { money_cents: number; cash_tax: string; cash_type: number; nick_name: string; alipay_name: string; corporate_name: string; corporate_bank: string };
 /** What goes out: the amount less the tax recorded with the request. */
-const netOf = (w: Pick<Paid, 'money_cents' | 'cash_tax'>) => yuan(withdrawalPayout(w.money_cents, w.cash_tax).netCents);
+const netOf = (w: { money_cents: number; cash_tax: string }) => yuan(withdrawalPayout(w.money_cents, w.cash_tax).netCents);
 /** A code's label, or the bare code when the table has none (an export keeps every row readable). */
 const named = (table: Readonly<Record<number, string>>, code: number) => labelOf(table, code) || String(code);
-/** The name on the account the money goes to. */
-const targetNameOf = (w: Paid) => [w.nick_name, w.alipay_name, `${w.corporate_name} ${w.corporate_bank}`.trim()][w.cash_type] ?? '';
 
 /** 提现审核 and 退款: money going out, for finance and the owner. */
 export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): void {
@@ -47,7 +44,7 @@ export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
       base
         .innerJoin('account', 'account.id', 'withdrawal.account_id')
         .selectAll('withdrawal')
-        .select(['account.platform_id', 'account.phone', 'account.nick_name', 'account.balance_cents', 'account.alipay_name', 'account.corporate_name', 'account.corporate_bank'])
+        .select(['account.platform_id', 'account.phone', 'account.nick_name', 'account.balance_cents'])
         .orderBy('withdrawal.id', pending ? 'asc' : 'desc')
         .limit(p.size)
         .offset(p.offset)
@@ -64,7 +61,7 @@ export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
       taxRate: w.cash_tax,
       net: netOf(w),
       target: w.target,
-      targetName: targetNameOf(w),
+      targetName: payeeName(w),
       status: w.audit_status,
       reason: w.reason,
       createTime: formatTime(w.created_at),
@@ -116,7 +113,7 @@ export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
         .selectFrom('withdrawal')
         .innerJoin('account', 'account.id', 'withdrawal.account_id')
         .selectAll('withdrawal')
-        .select(['account.platform_id', 'account.phone', 'account.nick_name', 'account.alipay_name', 'account.corporate_name', 'account.corporate_bank']);
+        .select(['account.platform_id', 'account.phone', 'account.nick_name']);
       if (status !== undefined) q = q.where('withdrawal.audit_status', '=', status);
       if (after !== undefined) q = q.where('withdrawal.id', '<', after);
       return q.orderBy('withdrawal.id', 'desc').limit(EXPORT_BATCH).execute();
@@ -136,7 +133,7 @@ export function registerMoneyRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): vo
           w.nick_name,
           CASH_TYPE_NAMES[w.cash_type] ?? String(w.cash_type),
           w.target,
-          targetNameOf(w),
+          payeeName(w),
           yuan(w.money_cents).toFixed(2),
           w.cash_tax,
           netOf(w).toFixed(2),
