@@ -69,9 +69,10 @@ router.beforeEach(async (to) => {
 })
 
 // A session that ended on the service (idle, signed out elsewhere) leads back to the sign-in, then to where the operator was.
-whenSessionEnds(() => {
+whenSessionEnds((why) => {
   if (!session.operator) return
   session.operator = null
+  session.endedWhy = why
   const here = router.currentRoute.value.fullPath
   void router.replace({ path: '/login', query: { to: here } })
 })

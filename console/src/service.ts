@@ -23,6 +23,7 @@ const post = <C extends Operation<'POST'>>(path: C['path']): ConsoleOperation<Fi
 export const signIn = post<typeof admin.signIn>('/api/login')
 export const signOut = post<typeof admin.signOut>('/api/logout')
 export const me = get<typeof admin.me>('/api/me')
+export const changePassword = post<typeof admin.changePassword>('/api/password')
 export type SignedIn = DataOf<typeof admin.me>
 export const categories = get<typeof admin.categories>('/api/categories')
 export const saveCategory = post<typeof admin.saveCategory>('/api/category/save')
@@ -97,13 +98,15 @@ export const setLogin = post<typeof admin.setLogin>('/api/member/login')
 export const pictureUrl = (path: string) => (path ? `/resource${path}` : '')
 
 const SUCCESS = 10200 as const
-/** The service's answer when the console's session is gone (idle 12 hours, signed out elsewhere, the operator disabled). */
+/** The service's answer when the console's session is gone (idle 12 hours, 7 days after the sign-in, signed out elsewhere). */
 const SIGNED_OUT = '请先登录'
+/** How the service ends its answer when it ended the session for a reason it tells (a reset password, disabled, a new role). */
+const SIGN_IN_AGAIN = '请重新登录'
 let csrfToken = ''
-let sessionEnded: () => void = () => {}
+let sessionEnded: (why: string) => void = () => {}
 
-/** What to do when a reply says the session is gone: the router sends the operator to sign in again. */
-export function whenSessionEnds(then: () => void): void {
+/** What to do when a reply says the session is gone (and why, when the service says): the router sends the operator to sign in again. */
+export function whenSessionEnds(then: (why: string) => void): void {
   sessionEnded = then
 }
 
@@ -147,7 +150,7 @@ async function send<D>(request: Promise<Response>): Promise<Reply<D>> {
     const res = await request
     if (res.status === 413) return { code: 10400, msg: '文件过大', data: null }
     const reply = (await res.json()) as Reply<D>
-    if (reply.code === 10403 && reply.msg === SIGNED_OUT) sessionEnded()
+    if (reply.code === 10403 && (reply.msg === SIGNED_OUT || reply.msg.endsWith(SIGN_IN_AGAIN))) sessionEnded(reply.msg === SIGNED_OUT ? '' : reply.msg)
     return reply
   } catch {
     return { code: 0, msg: '网络连接失败，请稍后再试', data: null }

@@ -1,11 +1,15 @@
 import { reactive } from 'vue'
 import { call, isSuccess, me, signOut, useCsrfToken, type SignedIn } from './service'
 
-/** Who is signed in; `checked` once the service was asked after the page loaded. */
-export const session = reactive<{ operator: SignedIn | null; checked: boolean }>({ operator: null, checked: false })
+/**
+ * Who is signed in; `checked` once the service was asked after the page loaded; `endedWhy` what the
+ * service said when it ended the session (the sign-in shows it).
+ */
+export const session = reactive<{ operator: SignedIn | null; checked: boolean; endedWhy: string }>({ operator: null, checked: false, endedWhy: '' })
 
 export function signedIn(operator: SignedIn): void {
   session.operator = operator
+  session.endedWhy = ''
   useCsrfToken(operator.csrfToken)
 }
 
