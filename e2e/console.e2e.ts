@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { shot, startStack, type Stack } from './harness'
 import { DEMO_PASSWORD, DEMO_PHONE, logInByService, visit } from './shop'
 
@@ -473,5 +474,87 @@ describe('the operator console', () => {
     await expect.poll(() => new URL(page.url()).hash).toBe('#/categories')
     await page.locator('.el-table__row').first().waitFor()
     await page.close()
+  })
+})
+
+describe('console sessions ended on the service', () => {
+  /** A console page of its own browser, signed in as `name` at `route`. */
+  async function browserOf(name: string, password: string, route = '/overview') {
+    const context = await stack.browser.newContext({ locale: 'zh-CN' })
+    const page = await context.newPage()
+    await page.setViewportSize({ width: 1280, height: 800 })
+    await page.goto(`${stack.origin}/admin/#${route}`)
+    await page.getByPlaceholder('账号').fill(name)
+    await page.getByPlaceholder('密码').fill(password)
+    await page.getByRole('button', { name: '登录' }).click()
+    await page.getByText(`${name}（`).waitFor()
+    return { page, close: () => context.close() }
+  }
+  /** A console write from the page, with its session's CSRF token. */
+  const write = (page: Page, path: string, fields: Record<string, unknown>) =>
+    page.evaluate(
+      async ({ path, fields }) => {
+        const me = await fetch('/admin/api/me').then((r) => r.json())
+        const res = await fetch(`/admin${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': me.data.csrfToken }, body: JSON.stringify(fields) })
+        return res.json()
+      },
+      { path, fields },
+    )
+
+  it('修改密码 refuses the wrong old password and a weak new one in the dialog, signs the other browsers out, and each is told why at its next click', async () => {
+    const owner = await browserOf('admin', 'quillmere')
+    const added = await write(owner.page, '/api/operator/add', { name: 'clerk', role: 'staff' })
+    expect(added.code).toBe(10200)
+    const here = await browserOf('clerk', added.data.password, '/orders')
+    const there = await browserOf('clerk', added.data.password, '/categories')
+
+    await here.page.getByRole('button', { name: '修改密码' }).click()
+    const dialog = here.page.locator('.el-dialog', { hasText: '修改密码' })
+    const fill = async (old: string, next: string, again = next) => {
+      await dialog.getByLabel('原密码').fill(old)
+      await dialog.getByLabel('新密码', { exact: true }).fill(next)
+      await dialog.getByLabel('确认新密码').fill(again)
+      await dialog.getByRole('button', { name: '确定' }).click()
+    }
+    await fill(added.data.password, 'a brand new phrase', 'a brand new phrasf')
+    await dialog.getByText('两次输入的新密码不一致').waitFor()
+    await fill('not my password', 'a brand new phrase')
+    await here.page.getByText('原密码不正确').waitFor()
+    await fill(added.data.password, 'password1234')
+    await here.page.getByText('密码太常见，请换一个').waitFor()
+    expect(await dialog.isVisible()).toBe(true)
+    await shot(here.page, 'console-change-password')
+    await fill(added.data.password, 'a brand new phrase')
+    await here.page.getByText('密码已修改，其他登录已退出').waitFor()
+    await dialog.waitFor({ state: 'hidden' })
+
+    // This browser works on; the other one is told why at its next click, and comes back to where it was.
+    await here.page.locator('.el-menu-item', { hasText: '分类' }).click()
+    await here.page.locator('.el-table__row').first().waitFor()
+    await there.page.locator('.el-menu-item', { hasText: '订单' }).click()
+    await there.page.locator('.sign-in__why', { hasText: '您的密码已修改，请重新登录' }).waitFor()
+    expect(decodeURIComponent(new URL(there.page.url()).hash)).toBe('#/login?to=/orders')
+    await shot(there.page, 'console-session-ended')
+    await there.page.getByPlaceholder('账号').fill('clerk')
+    await there.page.getByPlaceholder('密码').fill('a brand new phrase')
+    await there.page.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => new URL(there.page.url()).hash).toBe('#/orders')
+
+    // The owner resets the password: both browsers hear it at their next click, then a new role.
+    const id = (await owner.page.evaluate(() => fetch('/admin/api/operators').then((r) => r.json()))).data.find((o: { name: string }) => o.name === 'clerk').id
+    const reset = await write(owner.page, '/api/operator/reset-password', { id })
+    for (const page of [here.page, there.page]) {
+      await page.locator('.el-menu-item', { hasText: '商品' }).click()
+      await page.locator('.sign-in__why', { hasText: '您的密码已被所有者重置，请重新登录' }).waitFor()
+    }
+    await here.page.getByPlaceholder('账号').fill('clerk')
+    await here.page.getByPlaceholder('密码').fill(reset.data.password)
+    await here.page.getByRole('button', { name: '登录' }).click()
+    await here.page.getByText('clerk（运营）').waitFor()
+    expect(await here.page.locator('.sign-in__why').count()).toBe(0)
+    expect((await write(owner.page, '/api/operator/update', { id, role: 'finance', disabled: 0 })).code).toBe(10200)
+    await here.page.locator('.el-menu-item', { hasText: '订单' }).click()
+    await here.page.locator('.sign-in__why', { hasText: '您的角色已变更，请重新登录' }).waitFor()
+    for (const b of [owner, here, there]) await b.close()
   })
 })
