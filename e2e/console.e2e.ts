@@ -192,6 +192,33 @@ describe('the operator console', () => {
     await shot(stack.page, 'console-goods-in-app')
   })
 
+  it('商品: a goods form saved while orders take stock keeps what they took; a change the stock can no longer take is refused', async () => {
+    const inventory = async () => (await fetch(`${stack.origin}/new-retail/api/mall/detail?id=4`).then((r) => r.json())).data.inventory as number
+    const stockField = (page: Awaited<ReturnType<typeof consoleAt>>) => page.locator('.el-form-item', { hasText: '库存' }).locator('input')
+    let page = await consoleAt('/goods/4')
+    await expect.poll(() => page.getByLabel('商品名称').inputValue()).not.toBe('')
+    const loaded = Number(await stockField(page).inputValue())
+    expect(loaded).toBe(await inventory())
+    // Two units sold while the form is open, then the form is saved as it was loaded.
+    await paidOrder()
+    await paidOrder()
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByText('保存成功').waitFor()
+    expect(await inventory()).toBe(loaded - 2)
+    await page.close()
+
+    // Opened again, one more sold, then all that was loaded taken away: more than is left.
+    page = await consoleAt('/goods/4')
+    await expect.poll(() => stockField(page).inputValue()).toBe(String(loaded - 2))
+    await paidOrder()
+    await stockField(page).fill('0')
+    await stockField(page).blur()
+    await page.getByRole('button', { name: '保存' }).click()
+    await page.getByText('库存已变化，请刷新后再改').waitFor()
+    expect(await inventory()).toBe(loaded - 3)
+    await page.close()
+  })
+
   it("轮播图 and 订单: the banner list, an order's detail, and a CSV of orders shipped in bulk with its report", async () => {
     const page = await consoleAt('/banners')
     await page.locator('.el-table__row').first().waitFor()

@@ -201,6 +201,8 @@ describe('订单', () => {
 
     await createOperator(shop.db, shop.clock.t, 'money', 'finance', 'a long password');
     const finance = cookieOf(await signIn('money', 'a long password'));
-    expect((await shop.app.inject({ method: 'GET', url: '/admin/api/orders', headers: { cookie: finance } })).json()).toMatchObject({ code: 10403, msg: '没有权限' });
+    // Finance reads the orders (it refunds paid ones); the export of their addresses stays with the shop.
+    expect((await shop.app.inject({ method: 'GET', url: '/admin/api/orders', headers: { cookie: finance } })).json()).toMatchObject({ code: 10200 });
+    expect((await shop.app.inject({ method: 'GET', url: '/admin/api/orders/export', headers: { cookie: finance } })).json()).toMatchObject({ code: 10403, msg: '没有权限' });
   });
 });
