@@ -1,4 +1,5 @@
 // The operator console at a desktop width: sign in, the menu, and out again.
+import Database from 'better-sqlite3'
 import { createHash } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import sharp from 'sharp'
@@ -447,6 +448,53 @@ describe('the operator console', () => {
     await shot(page, 'console-overview')
     await page.getByText('待发货订单').click()
     await expect.poll(() => new URL(page.url()).hash).toBe('#/orders')
+    await page.close()
+  })
+
+  it('退款 and 概览: a refund abnormal at the provider waits as 退款异常 with 再次查询; a failing SMS gateway is told with its time', async () => {
+    // A payment that came after its order was cancelled (the sandbox settles a closed payment), due back.
+    const call = async (path: string, fields: Record<string, unknown>, token = '') => {
+      const res = await fetch(`${stack.origin}/new-retail${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(fields) })
+      return (await res.json()) as { code: number; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- checked by use
+    }
+    const { token } = (await call('/app/login', { username: DEMO_PHONE, password: createHash('md5').update(DEMO_PASSWORD).digest('hex'), clientId: '', loginModel: 1 })).data
+    const address = await fetch(`${stack.origin}/new-retail/api/mall/defaultAddress`, { headers: { token } }).then((r) => r.json())
+    const orderCode = (await call('/api/order/create', { addressId: address.data.id, buyType: 0, mallIds: 4, number: 1, message: '', specifications: '' }, token)).data as string
+    const pay = (await call('/api/orderPay/payOrderInfo', { orderCode, payType: 1 }, token)).data
+    expect((await call('/api/order/cancel', { orderCode }, token)).code).toBe(10200)
+    await fetch(`${stack.origin}${pay.payUrl}`, { method: 'POST' })
+    // The sandbox never reports a refund abnormal, nor has it an SMS gateway: the database plays both.
+    const failedAt = stack.now() - 60_000
+    const db = new Database(stack.dbFile)
+    try {
+      expect(db.prepare("UPDATE payment SET status = 'refund_abnormal', refund_no = 'R0123456789abcdef0123456789abcd' WHERE pay_no = ? AND status = 'refund_due'").run(pay.payNo).changes).toBe(1)
+      db.prepare('INSERT INTO sms_gateway_outcome (outcome, count, last_at) VALUES (?, 3, ?)').run('FailedOperation.InsufficientBalanceInSmsPackage', failedAt)
+    } finally {
+      db.close()
+    }
+
+    const page = await consoleAt('/overview')
+    const notice = page.locator('.el-alert', { hasText: '短信发送失败：余额不足' })
+    await notice.waitFor()
+    const time = new Date(failedAt).toLocaleString('sv', { timeZone: 'Asia/Shanghai' })
+    expect(await notice.innerText()).toContain(`${time}，会员暂时收不到验证码`)
+    await shot(page, 'console-overview-sms-failure')
+
+    await page.locator('.el-menu-item', { hasText: '退款' }).click()
+    await page.locator('.el-radio-button', { hasText: '退款异常' }).click()
+    await page.locator('.el-radio-button.is-active', { hasText: '退款异常' }).waitFor()
+    const row = page.locator('.el-table__row', { hasText: orderCode })
+    await row.getByText('退款异常，需在商户平台处理').waitFor()
+    // The chosen state's highlight moves with a short transition.
+    await page.waitForTimeout(400)
+    await shot(page, 'console-refund-abnormal')
+    // Asked again under its number; the sandbox's answer is done, so it settles.
+    await row.getByRole('button', { name: '再次查询' }).click()
+    await page.getByText('款项已退回').waitFor()
+    await row.waitFor({ state: 'detached' })
+    await page.locator('.el-radio-button', { hasText: '已退款' }).click()
+    await page.locator('.el-radio-button.is-active', { hasText: '已退款' }).waitFor()
+    await page.locator('.el-table__row', { hasText: orderCode }).getByText('已退款').waitFor()
     await page.close()
   })
 
