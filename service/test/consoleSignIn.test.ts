@@ -123,6 +123,10 @@ describe('an operator account under a password guess', () => {
     await signIn('admin', 'wrong', '192.0.2.99');
     await signIn('admin', 'quillmere', '198.51.100.9');
     await signIn('nobody', 'x', '2001:db8::5');
+    // Refusals from one address within a minute add up on one line: a guesser cannot fill the log with them.
+    for (const from of ['198.51.100.8', '198.51.100.7', '198.51.100.8', '198.51.100.8']) await signIn('admin', 'again', from);
+    shop.clock.t += 60_000;
+    await signIn('admin', 'again', '198.51.100.8');
 
     const log = (await shop.app.inject({ method: 'GET', url: '/admin/api/audit', query: { operation: 'sign-in' }, headers: { cookie: owner.cookie } })).json().data;
     const lines = log.records as Array<{ operator: string; operation: string; summary: string }>;
@@ -130,6 +134,12 @@ describe('an operator account under a password guess', () => {
     expect(failed).toHaveLength(PASSWORD_RULES.perAccount);
     expect(failed.every((f) => /^from (198\.51\.100\.\d+|192\.0\.2\.99)：账号或密码错误$/.test(f.summary))).toBe(true);
     expect(lines).toContainEqual(expect.objectContaining({ operator: 'admin', operation: 'sign-in.refused', summary: 'from 198.51.100.9：错误次数过多' }));
+    const refused = lines.filter((l) => l.operation === 'sign-in.refused' && /^from 198\.51\.100\.[78]：/.test(l.summary));
+    expect(refused.map((l) => [l.operation, l.summary])).toEqual([
+      ['sign-in.refused', 'from 198.51.100.8：错误次数过多'],
+      ['sign-in.refused', 'from 198.51.100.7：错误次数过多'],
+      ['sign-in.refused', 'from 198.51.100.8：错误次数过多（共3次）'],
+    ]);
     expect(lines).toContainEqual(expect.objectContaining({ operator: 'admin', operation: 'sign-in.failed', summary: 'from 192.0.2.99：账号或密码错误' }));
     expect(lines).toContainEqual(expect.objectContaining({ operator: 'nobody', operation: 'sign-in.failed', summary: 'from 2001:db8::5：账号或密码错误' }));
     expect(JSON.stringify(lines)).not.toMatch(/guess-|"x"/);

@@ -98,11 +98,36 @@ export function deviceOf(key: string, cookie: string, operatorId: number): strin
   return safeEqual(mac, hmac(key, `${id}.${device}`)) ? device : undefined;
 }
 
-/** A refused or failed sign-in in the audit log, under the name that was typed, with its address. */
+/** How long refused tries of one name from one address add to one line of the audit log. */
+const REFUSED_LINE_MS = 60_000;
+
+/**
+ * A refused or failed sign-in in the audit log, under the name that was typed, with its address.
+ * Refusals cost a guesser nothing: those of the same name, address and reason within a minute add
+ * to one line ("（共N次）") rather than one line each.
+ */
 async function auditTry(db: Db, now: number, name: string, operatorId: number | undefined, operation: 'sign-in.failed' | 'sign-in.refused', summary: string): Promise<void> {
+  const who = name.slice(0, 32);
+  if (operation === 'sign-in.refused') {
+    const recent = await db
+      .selectFrom('audit_log')
+      .select(['id', 'summary'])
+      .where('operation', '=', operation)
+      .where('operator_name', '=', who)
+      .where('created_at', '>', now - REFUSED_LINE_MS)
+      .orderBy('id', 'desc')
+      .limit(100)
+      .execute();
+    const counted = recent.find((line) => line.summary === summary || line.summary.startsWith(`${summary}（共`));
+    if (counted) {
+      const times = Number(/（共(\d+)次）$/.exec(counted.summary)?.[1] ?? 1) + 1;
+      await db.updateTable('audit_log').set({ summary: `${summary}（共${times}次）` }).where('id', '=', counted.id).execute();
+      return;
+    }
+  }
   await db
     .insertInto('audit_log')
-    .values({ operator_id: operatorId ?? null, operator_name: name.slice(0, 32), operation, record_id: operatorId === undefined ? '' : String(operatorId), summary: summary.slice(0, 500), created_at: now })
+    .values({ operator_id: operatorId ?? null, operator_name: who, operation, record_id: operatorId === undefined ? '' : String(operatorId), summary: summary.slice(0, 500), created_at: now })
     .execute();
 }
 
