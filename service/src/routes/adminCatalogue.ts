@@ -190,7 +190,9 @@ export function registerCatalogueRoutes(api: Api, ctx: Ctx, scope: ConsoleScope)
     // Orders move the stock (and the sales) while the form is open: the form's stock is only the
     // operator's change to it, and the sales are never written from here.
     const stock = await ctx.db.transaction().execute(async (trx) => {
-      await trx.updateTable('goods').set(fields).where('id', '=', before.id).execute();
+      const saved = await trx.updateTable('goods').set(fields).where('id', '=', before.id).where('deleted', '=', 0).executeTakeFirst();
+      // Deleted meanwhile: a deleted goods stays off sale.
+      if (Number(saved.numUpdatedRows) !== 1) throw notFound('商品不存在');
       return changeStock(trx, before.id, b.inventoryWas, b.inventory);
     });
     const moved = b.inventoryWas === undefined ? 0 : b.inventory - b.inventoryWas;
