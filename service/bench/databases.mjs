@@ -54,7 +54,7 @@ async function startService(db, workers, dir) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceDir,
     // The order load comes from one member: the shop's unpaid limits are lifted for it.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMERE_DEMO: '1', QUILLMERE_MAX_UNPAID_ORDERS: '1000', QUILLMERE_MAX_UNPAID_PER_GOODS: '100000', QUILLMERE_DB: db, QUILLMERE_WORKERS: String(workers), QUILLMERE_RESOURCE_DIR: path.join(dir, 'resource') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMERE_DEMO: '1', QUILLMERE_MAX_UNPAID_ORDERS: '1000', QUILLMERE_MAX_UNPAID_PER_GOODS: '100000', QUILLMERE_MAX_UNPAID_UNITS: '1000000', QUILLMERE_DB: db, QUILLMERE_WORKERS: String(workers), QUILLMERE_RESOURCE_DIR: path.join(dir, 'resource') },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

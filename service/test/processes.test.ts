@@ -19,7 +19,7 @@ let goods: number[];
 beforeAll(async () => {
   database = await freshDatabase();
   // One member places hundreds of orders at once here: the shop's unpaid limits are lifted.
-  service = await runService({ QUILLMERE_MAX_UNPAID_ORDERS: '1000', QUILLMERE_MAX_UNPAID_PER_GOODS: '100000', QUILLMERE_WORKERS: '4', QUILLMERE_DB: database.location, QUILLMERE_RESOURCE_DIR: path.join(database.dir, 'resource') });
+  service = await runService({ QUILLMERE_MAX_UNPAID_ORDERS: '1000', QUILLMERE_MAX_UNPAID_PER_GOODS: '100000', QUILLMERE_MAX_UNPAID_UNITS: '1000000', QUILLMERE_WORKERS: '4', QUILLMERE_DB: database.location, QUILLMERE_RESOURCE_DIR: path.join(database.dir, 'resource') });
   ({ db, close: closeDb } = await openDatabase(database.location));
   token = await service.login('13800138000');
   addressId = (await service.call('GET', '/new-retail/api/mall/defaultAddress', {}, token)).data.id;
