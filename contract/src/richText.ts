@@ -17,7 +17,8 @@ const DROPPED_WITH_CONTENT = new Set([
 
 const VOID_TAGS = new Set(['br', 'hr', 'img', 'col'])
 
-const GLOBAL_ATTRIBUTES = new Set(['class', 'style', 'title', 'align', 'dir', 'lang'])
+// No class: the app's own stylesheets hold classes that fix a layer over the whole screen.
+const GLOBAL_ATTRIBUTES = new Set(['style', 'title', 'align', 'dir', 'lang'])
 const TAG_ATTRIBUTES: Record<string, Set<string>> = {
   a: new Set(['href', 'target']),
   img: new Set(['src', 'alt']),
@@ -61,9 +62,45 @@ function isSafeUrl(value: string, allowDataImage: boolean): boolean {
   return allowDataImage && compact.startsWith('data:image/')
 }
 
-function isSafeStyle(value: string): boolean {
+// Inline CSS an editor writes for text, colour, spacing, size and borders. Nothing that positions,
+// layers, floats, transforms or animates survives: a description could otherwise lay itself over the
+// page around it (its buy button included).
+const ALLOWED_STYLES = new Set([
+  'color', 'background-color', 'background',
+  'font', 'font-family', 'font-size', 'font-style', 'font-weight', 'font-variant', 'line-height',
+  'letter-spacing', 'word-spacing', 'text-align', 'text-indent', 'text-decoration', 'text-decoration-line',
+  'text-decoration-color', 'text-decoration-style', 'white-space', 'word-break', 'overflow-wrap', 'word-wrap',
+  'vertical-align', 'list-style-type',
+  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'width', 'height', 'min-width', 'min-height', 'max-width', 'max-height',
+  'border', 'border-top', 'border-right', 'border-bottom', 'border-left', 'border-width', 'border-style',
+  'border-color', 'border-radius', 'border-collapse', 'border-spacing',
+  ...['top', 'right', 'bottom', 'left'].flatMap((side) => ['width', 'style', 'color'].map((part) => `border-${side}-${part}`)),
+])
+
+function isSafeStyleValue(value: string): boolean {
   const compact = value.replace(/\s+/g, '').toLowerCase()
-  return !/expression|javascript:|vbscript:|url\(|behavior|binding|@import|\\|<|>/.test(compact)
+  return !/expression|javascript:|vbscript:|url\(|image-set\(|behavior|binding|@import|\\|<|>|[{}]/.test(compact)
+}
+
+/** The allowed declarations of a style attribute, or '' when none is left. */
+function cleanStyle(style: string): string {
+  // Comments separate tokens for the browser ("position/**/:fixed"): read as spaces here too.
+  const text = style.replace(/\/\*[\s\S]*?(?:\*\/|$)/g, ' ')
+  const kept: string[] = []
+  // Split at every ";" (quoted ones too): a piece is never longer than the browser's declaration.
+  for (const declaration of text.split(';')) {
+    const colon = declaration.indexOf(':')
+    if (colon < 0) continue
+    const property = declaration.slice(0, colon).trim().toLowerCase()
+    const value = declaration.slice(colon + 1).trim()
+    if (!ALLOWED_STYLES.has(property) || !value || !isSafeStyleValue(value)) continue
+    // A negative margin pulls the text out of its place, over what stands before it.
+    if (property.startsWith('margin') && /(^|[\s,(])-\s*[\d.]/.test(value)) continue
+    kept.push(`${property}:${value}`)
+  }
+  return kept.join(';')
 }
 
 interface Attribute {
@@ -88,8 +125,9 @@ function cleanAttributes(tag: string, attributes: Attribute[]): string {
     if (!GLOBAL_ATTRIBUTES.has(name) && !allowed?.has(name)) continue
     if (tag === 'img' && name === 'style') continue
     if ((name === 'href' || name === 'src') && !isSafeUrl(value, tag === 'img' && name === 'src')) continue
-    if (name === 'style' && !isSafeStyle(value)) continue
-    out += ` ${name}="${escapeAttribute(value)}"`
+    const kept = name === 'style' ? cleanStyle(value) : value
+    if (name === 'style' && !kept) continue
+    out += ` ${name}="${escapeAttribute(kept)}"`
   }
   if (tag === 'img') out += ` style="${IMAGE_STYLE}"`
   return out
