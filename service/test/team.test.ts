@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { rebuildTeamTallies } from '../src/domain/team.ts';
 import { DEMO, shopInstant, testShop, type TestShop } from './helpers.ts';
 
 // The demo's sub-account starts without a team; the tests grow one under it:
@@ -33,6 +34,8 @@ beforeAll(async () => {
   await addMember('13911110003', 40, '13911110001');
   await addMember('13911110004', 50, '13911110003');
   await addMember('13911110005', 60, '13911110004');
+  // Rows written here, outside the shop's own steps, are counted as a bulk load's are.
+  await rebuildTeamTallies(shop.db);
   token = await shop.login(ROOT);
 });
 
@@ -161,6 +164,7 @@ describe('a team past what one statement can list', () => {
       SELECT ${orderValues(sql`'TB' || i`, state(sql`(i / 11) % 6`), sql`1000 + i % 90`)} FROM n JOIN account a ON a.phone = '139' || (20000000 + i) WHERE i % 11 = 0`.execute(db);
     // The third level's member and R itself have a paid order each.
     await sql`INSERT INTO orders (${orderColumns}) SELECT ${orderValues(sql`'TC' || a.id`, sql`30`, sql`7700`)} FROM account a WHERE a.phone IN ('13930000001', ${R})`.execute(db);
+    await rebuildTeamTallies(db);
     rootToken = await big.login(R);
   }, 120_000);
 
@@ -232,6 +236,7 @@ describe('a team past what one statement can list', () => {
     // R referred by a member of its own team: R → A2 → B1 → R.
     const b1 = await big.db.selectFrom('account').select('id').where('phone', '=', secondPhone(1)).executeTakeFirstOrThrow();
     await big.db.updateTable('account').set({ referrer_id: b1.id }).where('phone', '=', R).execute();
+    await rebuildTeamTallies(big.db);
     try {
       expect((await big.call('GET', '/new-retail/api/self/myTeam', {}, rootToken)).data).toEqual(before);
       // From A2 the loop leads through R to everyone but A2 itself: the whole team R had, once each.
@@ -242,6 +247,7 @@ describe('a team past what one statement can list', () => {
       expect(rows.map((r: { peopleNumber: number }) => r.peopleNumber).reduce((s: number, n: number) => s + n, rows.length)).toBe(before.directAll + before.indirectAll);
     } finally {
       await big.db.updateTable('account').set({ referrer_id: null }).where('phone', '=', R).execute();
+      await rebuildTeamTallies(big.db);
     }
   });
 });

@@ -1,5 +1,7 @@
 import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { ddlFor, onPostgres } from './dialect.ts';
+import type { Db } from './database.ts';
+import { rebuildTeamTallies } from '../domain/team.ts';
 
 const initial: string[] = [
   `CREATE TABLE account (
@@ -400,6 +402,25 @@ const withdrawalPayee: string[] = [
   WHERE cash_type = 2`,
 ];
 
+// Team figures kept as tallies per ancestor (members by direct-or-not and level; paid spending of
+// everyone below), adjusted by every write that changes them; filled once from the tree as it is.
+const teamTallies: Migration = {
+  async up(db: Kysely<unknown>) {
+    await sql.raw(ddlFor(db, `CREATE TABLE team_tally (
+      ancestor_id INTEGER NOT NULL REFERENCES account(id),
+      direct INTEGER NOT NULL,
+      identity INTEGER NOT NULL,
+      members INTEGER NOT NULL,
+      PRIMARY KEY (ancestor_id, direct, identity)
+    )`)).execute(db);
+    await sql.raw(ddlFor(db, `CREATE TABLE team_spend (
+      ancestor_id INTEGER PRIMARY KEY REFERENCES account(id),
+      cents INTEGER NOT NULL
+    )`)).execute(db);
+    await rebuildTeamTallies(db as unknown as Db);
+  },
+};
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -429,6 +450,7 @@ export const migrationProvider: MigrationProvider = {
       '0015_operator_sign_in': statements(operatorSignIn),
       '0016_sms_gateway_outcomes': statements(smsGatewayOutcomes),
       '0017_withdrawal_payee': statements(withdrawalPayee),
+      '0018_team_tallies': teamTallies,
     };
   },
 };

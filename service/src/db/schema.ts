@@ -298,6 +298,20 @@ export interface PasswordFailureTable {
   created_at: number;
 }
 
+/** Members below an ancestor of one level, referred by it directly (1) or further down (0). */
+export interface TeamTallyTable {
+  ancestor_id: number;
+  direct: number;
+  identity: number;
+  members: number;
+}
+
+/** Paid spending of every member below an ancestor. */
+export interface TeamSpendTable {
+  ancestor_id: number;
+  cents: number;
+}
+
 export interface Database {
   account: AccountTable;
   session: SessionTable;
@@ -324,4 +338,6 @@ export interface Database {
   text: TextTable;
   appeal: AppealTable;
   password_failure: PasswordFailureTable;
+  team_tally: TeamTallyTable;
+  team_spend: TeamSpendTable;
 }

@@ -10,6 +10,7 @@ import { sandboxProvider } from '../payment/sandbox.ts';
 import { shopTime } from '../domain/time.ts';
 import { BillType, OperType } from '../domain/profit.ts';
 import { AuditStatus, requestWithdrawal, reviewWithdrawal, TAX_RATE_SETTING } from '../domain/wallet.ts';
+import { adjustTeams } from '../domain/team.ts';
 import { CATEGORIES, OPTIONS, QUESTIONS, TEXTS } from './catalogue.ts';
 import { bannerSvg, goodsSvg, writePicture } from './pictures.ts';
 
@@ -110,6 +111,8 @@ async function insertAccount(db: Db, now: number, hash: string, a: { phone: stri
     .returning('id')
     .executeTakeFirstOrThrow();
   if (a.group === undefined) await db.updateTable('account').set({ group_id: row.id }).where('id', '=', row.id).execute();
+  // Inside the seed's transaction, as the account it counts.
+  await adjustTeams(db, row.id, { levels: [{ identity: a.identity, members: 1 }] });
   return row.id;
 }
 

@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import { addressKey } from './addresses.ts';
 import { Code, ServiceError, badInput, conflict } from './errors.ts';
 import { hashPassword, newToken, PASSWORD_DIGEST, randomCode, sha256, md5, verifyPassword } from './secrets.ts';
+import { adjustTeams } from './team.ts';
 
 export const SESSION_LIFETIME_MS = 30 * 24 * 3_600_000;
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -263,6 +264,7 @@ export async function createAccount(db: Db, now: number, input: NewAccount): Pro
       .returning('id')
       .executeTakeFirstOrThrow();
     await trx.updateTable('account').set({ group_id: row.id }).where('id', '=', row.id).execute();
+    await adjustTeams(trx, row.id, { levels: [{ identity: input.identity ?? 10, members: 1 }] });
     return row.id;
   });
 }

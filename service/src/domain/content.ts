@@ -1,6 +1,7 @@
 import type { Db } from '../db/database.ts';
 import { badInput } from './errors.ts';
 import { IDENTITIES } from './identity.ts';
+import { adjustTeams } from './team.ts';
 
 /** A notice to everyone (no account) or to one member; its id. */
 export async function postNotice(db: Db, now: number, title: string, content: string, accountId: number | null): Promise<number> {
@@ -18,5 +19,15 @@ export async function addQuestion(db: Db, topic: string, content: string): Promi
 /** A member's level, one of the six. */
 export async function setIdentity(db: Db, accountId: number, identity: number): Promise<void> {
   if (!(IDENTITIES as readonly number[]).includes(identity)) throw badInput('参数不正确：identity');
-  await db.updateTable('account').set({ identity }).where('id', '=', accountId).execute();
+  await db.transaction().execute(async (trx) => {
+    // Guarded by the level read, so a change made meanwhile is read again, never counted twice.
+    for (;;) {
+      const now = await trx.selectFrom('account').select('identity').where('id', '=', accountId).executeTakeFirst();
+      if (!now || now.identity === identity) return;
+      const moved = await trx.updateTable('account').set({ identity }).where('id', '=', accountId).where('identity', '=', now.identity).executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) continue;
+      await adjustTeams(trx, accountId, { levels: [{ identity: now.identity, members: -1 }, { identity, members: 1 }] });
+      return;
+    }
+  });
 }

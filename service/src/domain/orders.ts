@@ -7,6 +7,7 @@ import { isUniqueViolation, takeTurns } from '../db/dialect.ts';
 import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts';
 import { shareProfit } from './profit.ts';
 import { checkChoice } from './choices.ts';
+import { adjustTeams, isSpent } from './team.ts';
 import { ProviderError, ProviderUnreachable, type Payments } from '../payment/provider.ts';
 
 export interface OrderLine {
@@ -248,13 +249,17 @@ async function step(
   to: number,
   extra: Partial<Record<'pay_time' | 'ship_time' | 'finish_time' | 'end_time', number>> = {},
 ): Promise<boolean> {
-  const result = await trx
+  const moved = await trx
     .updateTable('orders')
     .set({ status: to, ...extra })
     .where('id', '=', orderId)
     .where('status', '=', from)
+    .returning(['account_id', 'buy_cents'])
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  if (!moved) return false;
+  // The buyer's upline counts paid spending: in the same transaction as the order's new state.
+  if (isSpent(from) !== isSpent(to)) await adjustTeams(trx, moved.account_id, { cents: isSpent(to) ? moved.buy_cents : -moved.buy_cents });
+  return true;
 }
 
 /** Where the trades of orders that stopped waiting are closed, and where a provider's refusal is told. */

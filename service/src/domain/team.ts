@@ -1,6 +1,5 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
-import type { Database } from '../db/schema.ts';
 import { OrderStatus } from './orderStatus.ts';
 
 const SPENT = [OrderStatus.paid, OrderStatus.shipped, OrderStatus.completed];
@@ -46,22 +45,113 @@ export async function descendantIds(db: Db, ids: number[]): Promise<number[]> {
   return rows.map((r) => r.id);
 }
 
-/** Members below `rootId`, each with its level and whether `rootId` referred it directly (1) or not (0). */
-function teamOf(db: Db, rootId: number) {
-  return db.withRecursive('team(id, identity, direct)', (qb) =>
+/*
+ * A team's figures are tallies kept per ancestor: its members by level (direct or further down) and
+ * their paid spending. Every write that changes one (an account opened under a referrer, a level
+ * changed, an order entering or leaving the paid states) adjusts them in its own transaction, so the
+ * figures are exact when it commits. Each write walks UP its member's referral chain, a few rows
+ * whatever the size of the tree; reading a team reads its own rows only.
+ */
+
+/** Whether an order in this state counts as paid spending. */
+export function isSpent(status: number): boolean {
+  return (SPENT as readonly number[]).includes(status);
+}
+
+/**
+ * Everyone above `memberId`, each with `top` = its referrer, walked UP the referral chain. UNION drops
+ * an ancestor met again, so a damaged loop ends; the member itself is never its own ancestor.
+ */
+function ancestorsOf(db: Db, memberId: number) {
+  return db.withRecursive('up(id, top)', (qb) =>
     qb
       .selectFrom('account')
-      .select(['id', 'identity', sql<number>`1`.as('direct')])
-      .where('referrer_id', '=', rootId)
-      .where('id', '<>', rootId)
-      .unionAll((eb) =>
+      .select(['referrer_id as id', 'referrer_id as top'])
+      .where('id', '=', memberId)
+      .where('referrer_id', 'is not', null)
+      .where('referrer_id', '<>', memberId)
+      .union((eb) =>
         eb
-          .selectFrom('team as t')
-          .innerJoin('account as a', 'a.referrer_id', 't.id')
-          .select(['a.id', 'a.identity', sql<number>`0`.as('direct')])
-          .where('a.id', '<>', rootId),
+          .selectFrom('up')
+          .innerJoin('account as a', 'a.id', 'up.id')
+          .select(['a.referrer_id as id', 'up.top'])
+          .where('a.referrer_id', 'is not', null)
+          .where('a.referrer_id', '<>', memberId),
       ),
   );
+}
+
+export interface TeamChange {
+  /** Members counted at a level: +1 at the new level and -1 at the old one. */
+  levels?: { identity: number; members: number }[];
+  /** Paid spending added (or taken back, negative), in cents. */
+  cents?: number;
+}
+
+/**
+ * Adds one member's change to the tallies of every ancestor, inside the caller's transaction. Rows
+ * are written in ancestor order, so concurrent writers lock the rows they share in the same order.
+ */
+export async function adjustTeams(trx: Db, memberId: number, change: TeamChange): Promise<void> {
+  const int = (n: number) => sql<number>`cast(${n} as bigint)`;
+  for (const level of change.levels ?? []) {
+    if (level.members === 0) continue;
+    await ancestorsOf(trx, memberId)
+      .insertInto('team_tally')
+      .columns(['ancestor_id', 'direct', 'identity', 'members'])
+      .expression((eb) =>
+        eb
+          .selectFrom('up')
+          .select([sql<number>`up.id`.as('ancestor_id'), sql<number>`case when up.id = up.top then 1 else 0 end`.as('direct'), int(level.identity).as('identity'), int(level.members).as('members')])
+          // SQLite would read the ON that follows a SELECT without WHERE as a join's.
+          .where('up.id', 'is not', null)
+          .orderBy('up.id'),
+      )
+      .onConflict((oc) => oc.columns(['ancestor_id', 'direct', 'identity']).doUpdateSet((eb) => ({ members: eb('team_tally.members', '+', eb.ref('excluded.members')) })))
+      .execute();
+  }
+  const cents = change.cents ?? 0;
+  if (cents !== 0) {
+    await ancestorsOf(trx, memberId)
+      .insertInto('team_spend')
+      .columns(['ancestor_id', 'cents'])
+      .expression((eb) => eb.selectFrom('up').select([sql<number>`up.id`.as('ancestor_id'), int(cents).as('cents')]).where('up.id', 'is not', null).orderBy('up.id'))
+      .onConflict((oc) => oc.column('ancestor_id').doUpdateSet((eb) => ({ cents: eb('team_spend.cents', '+', eb.ref('excluded.cents')) })))
+      .execute();
+  }
+}
+
+/**
+ * Every (member, ancestor) pair of the whole tree, walked up from each member by the rules above, in
+ * one statement: `from` chooses the members the walk starts from.
+ */
+const pairs = (from: RawBuilder<unknown>) => sql`WITH RECURSIVE up(member_id, ancestor_id) AS (
+    SELECT m.id, m.referrer_id FROM account m WHERE m.referrer_id IS NOT NULL AND m.referrer_id <> m.id AND ${from}
+    UNION
+    SELECT up.member_id, a.referrer_id FROM up JOIN account a ON a.id = up.ancestor_id
+    WHERE a.referrer_id IS NOT NULL AND a.referrer_id <> up.member_id
+  )`;
+
+/**
+ * Fills the tallies afresh from the accounts and orders, in set-based statements: when they are
+ * first made, and after rows were written outside the shop's own steps (bulk loads). Run it in a
+ * transaction on a live shop.
+ */
+export async function rebuildTeamTallies(db: Db): Promise<void> {
+  await db.deleteFrom('team_tally').execute();
+  await db.deleteFrom('team_spend').execute();
+  const direct = sql`CASE WHEN up.ancestor_id = m.referrer_id THEN 1 ELSE 0 END`;
+  await sql`INSERT INTO team_tally (ancestor_id, direct, identity, members)
+    ${pairs(sql`1 = 1`)}
+    SELECT up.ancestor_id, ${direct}, m.identity, count(*)
+    FROM up JOIN account m ON m.id = up.member_id
+    GROUP BY up.ancestor_id, ${direct}, m.identity`.execute(db);
+  const spent = sql.raw(SPENT.join(', '));
+  await sql`INSERT INTO team_spend (ancestor_id, cents)
+    ${pairs(sql`m.id IN (SELECT account_id FROM orders WHERE status IN (${spent}))`)}
+    SELECT up.ancestor_id, sum(o.buy_cents)
+    FROM up JOIN orders o ON o.account_id = up.member_id AND o.status IN (${spent})
+    GROUP BY up.ancestor_id`.execute(db);
 }
 
 export interface TeamFigures {
@@ -74,33 +164,18 @@ export interface TeamFigures {
   spendingCents: number;
 }
 
-/**
- * Paid spending of the account `account` names, looked up in the orders' index for each member met:
- * a plan that stays the same whatever size the database guesses for a walk it cannot foresee.
- */
-function spentBy(eb: ExpressionBuilder<Database & { t: { id: number } }, 't'>, account: 't.id') {
-  return eb
-    .selectFrom('orders as o')
-    .select((sb) => sb.fn.sum<number>('o.buy_cents').as('cents'))
-    .whereRef('o.account_id', '=', account)
-    .where('o.status', 'in', SPENT);
-}
-
-/** The team below a member counted by level, and its spending, in one walk. */
+/** The team below a member counted by level, and its spending. */
 export async function teamFigures(db: Db, rootId: number): Promise<TeamFigures> {
-  const rows = await teamOf(db, rootId)
-    .selectFrom('team as t')
-    .select((eb) => ['t.direct', 't.identity', eb.fn.countAll<number>().as('members'), eb.fn.sum<number>(spentBy(eb, 't.id')).as('cents')])
-    .groupBy(['t.direct', 't.identity'])
-    .execute();
-  const figures: TeamFigures = { direct: new Map(), indirect: new Map(), directAll: 0, indirectAll: 0, spendingCents: 0 };
+  const rows = await db.selectFrom('team_tally').select(['direct', 'identity', 'members']).where('ancestor_id', '=', rootId).execute();
+  const spend = await db.selectFrom('team_spend').select('cents').where('ancestor_id', '=', rootId).executeTakeFirst();
+  const figures: TeamFigures = { direct: new Map(), indirect: new Map(), directAll: 0, indirectAll: 0, spendingCents: Number(spend?.cents ?? 0) };
   for (const row of rows) {
     const n = Number(row.members);
+    if (n === 0) continue;
     const direct = Number(row.direct) === 1;
     (direct ? figures.direct : figures.indirect).set(Number(row.identity), n);
     if (direct) figures.directAll += n;
     else figures.indirectAll += n;
-    figures.spendingCents += Number(row.cents ?? 0);
   }
   return figures;
 }
@@ -113,39 +188,52 @@ export interface DirectMemberTeam {
   spendingCents: number;
 }
 
+/**
+ * The direct member of `rootId` on a damaged loop through it (its chain of referrers leads back to
+ * `rootId`), if there is one: its own tallies hold `rootId` and everyone below it.
+ */
+async function loopMember(db: Db, rootId: number): Promise<number | undefined> {
+  const row = await ancestorsOf(db, rootId)
+    .selectFrom('up')
+    .innerJoin('account as a', 'a.id', 'up.id')
+    .select('a.id')
+    .where('a.referrer_id', '=', rootId)
+    .executeTakeFirst();
+  return row?.id;
+}
+
 /** Each direct member of `rootId`, oldest first, with the size and spending of their own team. */
 export async function directMemberTeams(db: Db, rootId: number): Promise<DirectMemberTeam[]> {
   const rows = await db
-    .withRecursive('below(top, id)', (qb) =>
-      qb
-        .selectFrom('account as d')
-        .innerJoin('account as a', 'a.referrer_id', 'd.id')
-        .select(['d.id as top', 'a.id'])
-        .where('d.referrer_id', '=', rootId)
-        .where('d.id', '<>', rootId)
-        .where('a.id', '<>', rootId)
-        .unionAll((eb) =>
-          eb
-            .selectFrom('below as b')
-            .innerJoin('account as a', 'a.referrer_id', 'b.id')
-            .select(['b.top', 'a.id'])
-            .where('a.id', '<>', rootId),
-        ),
-    )
-    .with('teams', (qb) =>
-      qb
-        .selectFrom('below as t')
-        .select((eb) => ['t.top', eb.fn.countAll<number>().as('members'), eb.fn.sum<number>(spentBy(eb, 't.id')).as('cents')])
-        .groupBy('t.top'),
-    )
     .selectFrom('account as d')
-    .leftJoin('teams', 'teams.top', 'd.id')
-    .select(['d.id', 'd.nick_name', 'teams.members', 'teams.cents'])
+    .leftJoin('team_spend as s', 's.ancestor_id', 'd.id')
+    .leftJoin('team_tally as t', 't.ancestor_id', 'd.id')
+    .select((eb) => ['d.id', 'd.nick_name', 's.cents', eb.fn.sum<number>('t.members').as('members')])
     .where('d.referrer_id', '=', rootId)
     .where('d.id', '<>', rootId)
+    .groupBy(['d.id', 'd.nick_name', 's.cents'])
     .orderBy('d.id')
     .execute();
-  return rows.map((r) => ({ id: r.id, nickName: r.nick_name, members: Number(r.members ?? 0), spendingCents: Number(r.cents ?? 0) }));
+  const teams = rows.map((r) => ({ id: r.id, nickName: r.nick_name, members: Number(r.members ?? 0), spendingCents: Number(r.cents ?? 0) }));
+  const looped = await loopMember(db, rootId);
+  const onLoop = teams.find((t) => t.id === looped);
+  if (onLoop) {
+    // As seen from `rootId`, that member's team is what is left of `rootId`'s own team once the other
+    // direct members, their teams and the direct members' own spending are taken out.
+    const whole = await teamFigures(db, rootId);
+    const others = teams.filter((t) => t !== onLoop);
+    const own = await db
+      .selectFrom('orders')
+      .innerJoin('account as d', 'd.id', 'orders.account_id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('orders.buy_cents'), eb.lit(0)).as('s'))
+      .where('d.referrer_id', '=', rootId)
+      .where('d.id', '<>', rootId)
+      .where('orders.status', 'in', SPENT)
+      .executeTakeFirstOrThrow();
+    onLoop.members = whole.directAll + whole.indirectAll - teams.length - others.reduce((s, t) => s + t.members, 0);
+    onLoop.spendingCents = whole.spendingCents - Number(own.s) - others.reduce((s, t) => s + t.spendingCents, 0);
+  }
+  return teams;
 }
 
 /** Paid spending (goods and freight) of one member, in cents. */
