@@ -1,6 +1,14 @@
 import { sql, type RawBuilder } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { rebuildTeamTallies } from '../src/domain/team.ts';
+import { createAccount } from '../src/domain/accounts.ts';
+import { setIdentity } from '../src/domain/content.ts';
+import { cancelOrder, cancelPaidOrder, closeExpiredOrders, confirmOrder, placeOrder, shipOrder } from '../src/domain/orders.ts';
+import { PAY_WINDOW_MS } from '../src/domain/orderStatus.ts';
+import { handlePaymentNotification, openPayment } from '../src/domain/payments.ts';
+import { md5 } from '../src/domain/secrets.ts';
+import { directMemberTeams, rebuildTeamTallies, teamFigures } from '../src/domain/team.ts';
+import { paymentsOf } from '../src/payment/provider.ts';
+import { sandboxProvider } from '../src/payment/sandbox.ts';
 import { DEMO, shopInstant, testShop, type TestShop } from './helpers.ts';
 
 // The demo's sub-account starts without a team; the tests grow one under it:
@@ -250,4 +258,166 @@ describe('a team past what one statement can list', () => {
       await rebuildTeamTallies(big.db);
     }
   });
+});
+
+describe('team tallies through what a shop goes through', () => {
+  // The oracle: every account's team walked DOWN the referral column in memory, by the rules the
+  // figures have always had (the member itself never counted, each member once), against what the
+  // tallies hold after each write.
+  const PAID = new Set([10, 20, 30]);
+  let live: TestShop;
+  const payments = paymentsOf({}, sandboxProvider);
+  let goodsId: number;
+
+  async function walked() {
+    const accounts = await live.db.selectFrom('account').select(['id', 'referrer_id', 'identity', 'nick_name']).orderBy('id').execute();
+    const orders = await live.db.selectFrom('orders').select(['account_id', 'status', 'buy_cents']).execute();
+    const own = new Map<number, number>();
+    for (const o of orders) if (PAID.has(o.status)) own.set(o.account_id, (own.get(o.account_id) ?? 0) + o.buy_cents);
+    const children = new Map<number, typeof accounts>();
+    for (const a of accounts) if (a.referrer_id !== null) children.set(a.referrer_id, [...(children.get(a.referrer_id) ?? []), a]);
+    /** Everyone below `top`, never stepping into `stop`; a member met twice would be a broken walk. */
+    const below = (top: number, stop: number) => {
+      const met = new Set<number>();
+      const found: typeof accounts = [];
+      for (let level = (children.get(top) ?? []).filter((a) => a.id !== stop); level.length > 0; ) {
+        const next: typeof accounts = [];
+        for (const a of level) {
+          if (met.has(a.id)) throw new Error(`member ${a.id} met twice below ${top}`);
+          met.add(a.id);
+          found.push(a);
+          next.push(...(children.get(a.id) ?? []).filter((c) => c.id !== stop));
+        }
+        level = next;
+      }
+      return found;
+    };
+    const tallies: string[] = [];
+    const spend: string[] = [];
+    const teams = new Map<number, { nickName: string; members: number; spendingCents: number }[]>();
+    for (const root of accounts) {
+      const counts = new Map<string, number>();
+      let cents = 0;
+      for (const m of below(root.id, root.id)) {
+        const key = `${root.id}/${m.referrer_id === root.id ? 1 : 0}/${m.identity}`;
+        counts.set(key, (counts.get(key) ?? 0) + 1);
+        cents += own.get(m.id) ?? 0;
+      }
+      for (const [key, n] of counts) tallies.push(`${key}=${n}`);
+      if (cents !== 0) spend.push(`${root.id}=${cents}`);
+      const direct = (children.get(root.id) ?? []).filter((d) => d.id !== root.id);
+      teams.set(
+        root.id,
+        direct.map((d) => {
+          const team = below(d.id, root.id);
+          return { nickName: d.nick_name, members: team.length, spendingCents: team.reduce((sum, m) => sum + (own.get(m.id) ?? 0), 0) };
+        }),
+      );
+    }
+    return { accounts, tallies: tallies.sort(), spend: spend.sort(), teams };
+  }
+
+  async function expectTalliesWalked(step: string): Promise<void> {
+    const want = await walked();
+    const tallyRows = await live.db.selectFrom('team_tally').selectAll().where('members', '<>', 0).execute();
+    const spendRows = await live.db.selectFrom('team_spend').selectAll().where('cents', '<>', 0).execute();
+    expect(tallyRows.map((r) => `${r.ancestor_id}/${r.direct}/${r.identity}=${r.members}`).sort(), step).toEqual(want.tallies);
+    expect(spendRows.map((r) => `${r.ancestor_id}=${r.cents}`).sort(), step).toEqual(want.spend);
+    for (const a of want.accounts) {
+      const rows = await directMemberTeams(live.db, a.id);
+      expect(rows.map(({ nickName, members, spendingCents }) => ({ nickName, members, spendingCents })), `${step}: direct members of ${a.id}`).toEqual(want.teams.get(a.id));
+    }
+  }
+
+  const idOf = async (phone: string) => (await live.db.selectFrom('account').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+  const join = async (phone: string, referrer: string | null, identity?: number) =>
+    createAccount(live.db, live.clock.t, { phone, passwordDigest: md5('quillmere'), referrerId: referrer === null ? null : await idOf(referrer), nickName: `新${phone.slice(-3)}`, identity });
+
+  /** An order of `num` of the test goods by the member, taken up to `state`. */
+  async function order(phone: string, num: number, state: 'unpaid' | 'paid' | 'shipped' | 'completed'): Promise<string> {
+    const accountId = await idOf(phone);
+    const address = await live.db
+      .insertInto('address')
+      .values({ account_id: accountId, name: '收货人', phone, province: '广东省', city: '深圳市', county: '南山区', detail: '科技园', is_default: 0, created_at: live.clock.t })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const goods = await live.db.selectFrom('goods').select('specifications').where('id', '=', goodsId).executeTakeFirstOrThrow();
+    const choice = goods.specifications ? (JSON.parse(goods.specifications) as { items: { name: string }[] }[]).map((g) => g.items[0]!.name).join(',') : '';
+    const code = await placeOrder(live.db, live.clock.t, { accountId, addressId: address.id, lines: [{ goodsId, num, specifications: choice }], message: '', chargeFreight: true });
+    if (state === 'unpaid') return code;
+    await openPayment(live.db, payments, live.clock.t, accountId, code, 1);
+    const payment = await live.db
+      .selectFrom('payment')
+      .innerJoin('orders', 'orders.id', 'payment.order_id')
+      .select(['payment.pay_no', 'payment.amount_cents'])
+      .where('orders.order_code', '=', code)
+      .executeTakeFirstOrThrow();
+    expect(await handlePaymentNotification(live.db, live.clock.t, { payNo: payment.pay_no, amountCents: payment.amount_cents, provider: 'sandbox' })).toBe('paid');
+    if (state === 'paid') return code;
+    await shipOrder(live.db, live.clock.t, code, '顺丰速运', 'SF1');
+    if (state === 'shipped') return code;
+    await confirmOrder(live.db, live.clock.t, accountId, code);
+    return code;
+  }
+
+  beforeAll(async () => {
+    live = await testShop();
+    const goods = await live.db.selectFrom('goods').select('id').where('inventory', '>=', 100).orderBy('id').executeTakeFirstOrThrow();
+    goodsId = goods.id;
+  });
+
+  it('equal the walk after every registration, level change, order step, refund and a damaged loop', async () => {
+    // The demo's own history (its team and every kind of order) went through the same steps.
+    await expectTalliesWalked('the demo shop');
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a member joins under the demo member', () => join('13955550001', DEMO, 20)],
+      ['one joins three levels down from the demo member', () => join('13955550002', '13600003000')],
+      ['one joins under the newest', () => join('13955550003', '13955550002', 40)],
+      ['one joins with no referrer', () => join('13955550004', null, 30)],
+      ['one joins under that one', () => join('13955550005', '13955550004')],
+      ['a member with a team changes level', async () => setIdentity(live.db, await idOf('13700002000'), 60)],
+      ['a new member changes level', async () => setIdentity(live.db, await idOf('13955550003'), 20)],
+      ['a level set to what it is', async () => setIdentity(live.db, await idOf('13955550003'), 20)],
+      ['an unpaid order', () => order('13955550003', 1, 'unpaid')],
+      ['a paid order deep down', () => order('13955550003', 2, 'paid')],
+      ['a shipped one', () => order('13955550002', 1, 'shipped')],
+      ['a completed one', () => order('13900001001', 3, 'completed')],
+      ['a paid order refunded (cancelled before shipping)', async () => cancelPaidOrder(live.db, live.clock.t, await order('13955550005', 1, 'paid'))],
+      ['an unpaid order cancelled', async () => cancelOrder(live.db, live.clock.t, await idOf('13955550001'), await order('13955550001', 1, 'unpaid'))],
+      [
+        'an unpaid order closed when its window is over',
+        async () => {
+          await order('13955550002', 1, 'unpaid');
+          live.clock.t += PAY_WINDOW_MS;
+          return closeExpiredOrders(live.db, live.clock.t);
+        },
+      ],
+      [
+        // Damage the tree past any step of the shop's: the demo member referred by one of its own
+        // team, then everything counted afresh.
+        'a loop in the tree, counted afresh',
+        async () => {
+          await live.db.updateTable('account').set({ referrer_id: await idOf('13955550003') }).where('phone', '=', DEMO).execute();
+          await rebuildTeamTallies(live.db);
+        },
+      ],
+      ['a member joins on the loop', () => join('13955550006', '13955550002', 50)],
+      ['a member on the loop changes level', async () => setIdentity(live.db, await idOf('13600003000'), 40)],
+      ['a member on the loop pays', () => order('13600003000', 2, 'completed')],
+      ['a member below the loop pays and is refunded', async () => cancelPaidOrder(live.db, live.clock.t, await order('13955550006', 1, 'paid'))],
+      ['the demo member, on the loop, pays', () => order(DEMO, 1, 'paid')],
+    ];
+    for (const [step, write] of steps) {
+      await write();
+      await expectTalliesWalked(step);
+    }
+    // The figures the member sees are the tallies: a member on the loop sees the whole loop once.
+    const demoId = await idOf(DEMO);
+    const { tallies } = await walked();
+    const mine = tallies.filter((t) => t.startsWith(`${demoId}/`)).reduce((sum, t) => sum + Number(t.split('=')[1]), 0);
+    const figures = await teamFigures(live.db, demoId);
+    expect(figures.directAll + figures.indirectAll).toBe(mine);
+    const reply = await live.call('GET', '/new-retail/api/self/myTeam', {}, await live.login(DEMO));
+    expect(reply.data).toMatchObject({ directAll: figures.directAll, indirectAll: figures.indirectAll, teamSpending: figures.spendingCents / 100 });
+  }, 120_000);
 });
