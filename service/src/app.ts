@@ -88,13 +88,23 @@ export interface AppOptions {
    * that trickles its body is cut then, so slow requests cannot hold the process's connections.
    */
   requestTimeoutMs?: number;
+  /** The same for a picture upload (a route with `config.slowUpload`), a photo on a slow line; default 120 s. */
+  uploadTimeoutMs?: number;
   /** Open connections one client address may hold; default 100 (not applied behind a trusted proxy). */
   connectionsPerAddress?: number;
   /** What one member may hold unpaid at once; default 10 orders, 20 units of one goods, 100 units in all. */
   unpaidLimits?: UnpaidLimits;
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** A picture upload: its body may take the upload's longer time to arrive. */
+    slowUpload?: boolean;
+  }
+}
+
 const REQUEST_TIMEOUT_MS = 30_000;
+const UPLOAD_TIMEOUT_MS = 120_000;
 const CONNECTIONS_PER_ADDRESS = 100;
 /** A connection with nothing to send or answer for this long is closed. */
 const IDLE_SOCKET_MS = 60_000;
@@ -105,10 +115,11 @@ const KEEP_ALIVE_MS = 5_000;
  * The HTTP server with every wait bounded: the whole request, its headers, an idle socket, a kept-
  * alive one; and at most `perAddress` open connections per client address (0: no cap).
  */
-function boundedServer(handler: http.RequestListener, requestTimeout: number, perAddress: number): http.Server {
+function boundedServer(handler: http.RequestListener, requestTimeout: number, longest: number, perAddress: number): http.Server {
   const server = http.createServer(
     {
-      requestTimeout,
+      // The server's own bound is the longest a route allows; cutSlowBody holds the others to theirs.
+      requestTimeout: Math.max(requestTimeout, longest),
       headersTimeout: Math.min(requestTimeout, 20_000),
       keepAliveTimeout: KEEP_ALIVE_MS,
       // How often the server looks for requests past their time.
@@ -135,6 +146,21 @@ function boundedServer(handler: http.RequestListener, requestTimeout: number, pe
     });
   }
   return server;
+}
+
+/**
+ * A request whose body is still arriving is cut `ms` after its headers, as the server cuts one past
+ * its own (longer) bound: with the 408 envelope, the connection closed. One already answered (its
+ * body left unread) is the server's to close.
+ */
+function cutSlowBody(raw: http.IncomingMessage, res: http.ServerResponse, ms: number): void {
+  const timer = setTimeout(() => {
+    if (!raw.complete && !res.headersSent) replyClientError(Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), raw.socket);
+  }, ms);
+  timer.unref();
+  const stop = () => clearTimeout(timer);
+  raw.once('end', stop);
+  raw.once('close', stop);
 }
 
 function smsSender(options: AppOptions, db: Db, now: Clock, warn: (message: string) => void): SmsSender {
@@ -216,6 +242,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (options.renderPictures ?? true) ensureDemoPictures(resourceDir);
   }
 
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  const uploadTimeout = options.uploadTimeoutMs ?? UPLOAD_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger
       ? {
@@ -238,7 +266,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: trustedProxies(options.trustProxy),
     // Behind a trusted proxy every connection comes from the proxy: the cap is the proxy's to keep.
     serverFactory: (handler) =>
-      boundedServer(handler, options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS, options.trustProxy ? 0 : (options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS)),
+      boundedServer(handler, requestTimeout, uploadTimeout, options.trustProxy ? 0 : (options.connectionsPerAddress ?? CONNECTIONS_PER_ADDRESS)),
   }).withTypeProvider<TypeBoxTypeProvider>();
   log = app.log;
 
@@ -260,6 +288,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // A throw from readFields reaches the error handler as a rejection would.
   let warnedProxy = false;
   app.addHook('onRequest', (request, reply, done) => {
+    // A request with a body has a time for it to arrive; one without is whole with its headers.
+    const { headers } = request.raw;
+    if (!request.raw.complete && (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined)) {
+      cutSlowBody(request.raw, reply.raw, request.routeOptions.config?.slowUpload ? uploadTimeout : requestTimeout);
+    }
     addSecurityHeaders(reply);
     // The console's replies (its CSRF token among them) are never kept by a browser or a proxy.
     if (request.url.startsWith('/admin/api/')) reply.header('cache-control', 'no-store');

@@ -2,6 +2,7 @@ import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database, GoodsTable } from '../db/schema.ts';
 import { Code, ServiceError, badInput, conflict, notFound } from './errors.ts';
+import { LINE_BREAK_OR_CONTROL } from '../../../contract/src/fields.ts';
 import { newOrderCode } from './orderCode.ts';
 import { isUniqueViolation, takeTurns } from '../db/dialect.ts';
 import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts';
@@ -338,6 +339,7 @@ export async function confirmOrder(db: Db, now: number, accountId: number, order
 
 /** Operator action: a paid order leaves the warehouse. */
 export async function shipOrder(db: Db, now: number, orderCode: string, company: string, trackingNo: string): Promise<void> {
+  if (LINE_BREAK_OR_CONTROL.test(company) || LINE_BREAK_OR_CONTROL.test(trackingNo)) throw badInput('快递公司和快递单号不能包含换行或控制字符');
   await db.transaction().execute(async (trx) => {
     const order = await orderByCode(trx, orderCode);
     const result = await trx

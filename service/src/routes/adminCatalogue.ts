@@ -223,7 +223,8 @@ export function registerCatalogueRoutes(api: Api, ctx: Ctx, scope: ConsoleScope)
     return ok(null, '已删除');
   });
 
-  api.post(admin.uploadPicture.path, { schema: uploadSchema(admin.uploadPicture) }, async (req) => {
+  // A photo on a slow line takes longer than other requests to arrive.
+  api.post(admin.uploadPicture.path, { schema: uploadSchema(admin.uploadPicture), config: { slowUpload: true } }, async (req) => {
     const operator = await write(req);
     const upload = await readUpload(req, MAX_PICTURE_BYTES, '图片不能超过5MB');
     const kind = upload.fields.kind ?? '';
