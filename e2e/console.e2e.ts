@@ -193,6 +193,58 @@ describe('the operator console', () => {
     await shot(stack.page, 'console-goods-in-app')
   })
 
+  it('商品: pictures are scaled down in the browser to the size the service keeps, upright, before they are sent', async () => {
+    const page = await consoleAt('/goods/new')
+    // The picture each upload carried, read from the form the console handed to fetch (the browser
+    // does not show a file's bytes in the request it reports).
+    await page.evaluate(() => {
+      const w = window as unknown as { sentPictures: string[] }
+      w.sentPictures = []
+      const send = window.fetch.bind(window)
+      window.fetch = async (input, init) => {
+        if (String(input).endsWith('/admin/api/picture') && init?.body instanceof FormData) {
+          const file = init.body.get('file') as File
+          const bytes = new Uint8Array(await file.arrayBuffer())
+          w.sentPictures.push(Array.from(bytes, (b) => String.fromCharCode(b)).join(''))
+        }
+        return send(input, init)
+      }
+    })
+    const sentPictures = async () => (await page.evaluate(() => (window as unknown as { sentPictures: string[] }).sentPictures)).map((text) => Buffer.from(text, 'latin1'))
+    const stored = async (i: number) => {
+      const src = (await page.locator('.pictures__item img').nth(i).getAttribute('src')) ?? ''
+      return sharp(Buffer.from(await (await fetch(new URL(src, stack.origin))).arrayBuffer())).metadata()
+    }
+    // A camera's photo lying on its side, marked to be turned upright: 3000 × 2000 as stored, 2000 × 3000 as seen.
+    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#e94e77' } }).jpeg({ quality: 95 }).withMetadata({ orientation: 6 }).toBuffer()
+    const wide = await sharp({ create: { width: 3000, height: 1000, channels: 4, background: { r: 80, g: 200, b: 120, alpha: 0.5 } } }).png().toBuffer()
+    const small = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#4a90d9' } }).png().toBuffer()
+
+    await page.getByLabel('上传封面').setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: wide })
+    await expect.poll(() => page.locator('.pictures__item img').count()).toBe(1)
+    await page.getByLabel('上传商品图').setInputFiles([
+      { name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo },
+      { name: 'small.png', mimeType: 'image/png', buffer: small },
+    ])
+    await expect.poll(() => page.locator('.pictures__item img').count()).toBe(3)
+    const sent = await sentPictures()
+    expect(sent).toHaveLength(3)
+
+    const [cover, upright, kept] = await Promise.all(sent.map((bytes) => sharp(bytes).metadata()))
+    // The cover just covers its 400 × 400 box, its transparency kept.
+    expect([cover.format, cover.width, cover.height, cover.hasAlpha]).toEqual(['png', 1200, 400, true])
+    // The photo within 750 × 750, upright, as a JPEG without the camera's mark, a small part of its bytes.
+    expect([upright.format, upright.width, upright.height, upright.orientation ?? 1]).toEqual(['jpeg', 500, 750, 1])
+    expect(sent[1].length).toBeLessThan(photo.length / 4)
+    // One already small enough goes as it was.
+    expect(kept.width).toBe(300)
+    expect(sent[2].equals(small)).toBe(true)
+    // What the service kept is what it would have made of the originals.
+    expect([(await stored(0)).width, (await stored(0)).height]).toEqual([400, 400])
+    expect([(await stored(1)).width, (await stored(1)).height]).toEqual([500, 750])
+    await page.close()
+  })
+
   it('商品: a goods form saved while orders take stock keeps what they took; a change the stock can no longer take is refused', async () => {
     const inventory = async () => (await fetch(`${stack.origin}/new-retail/api/mall/detail?id=4`).then((r) => r.json())).data.inventory as number
     const stockField = (page: Awaited<ReturnType<typeof consoleAt>>) => page.locator('.el-form-item', { hasText: '库存' }).locator('input')

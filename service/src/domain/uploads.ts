@@ -2,18 +2,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { badInput } from './errors.ts';
 import { sha256 } from './secrets.ts';
+import { PICTURE_BOXES } from '../../../contract/src/pictures.ts';
 
 /** What an uploaded picture is for, and the box the app shows it in. */
-export const PICTURE_KINDS = {
-  /** The goods' card in lists: square. */
-  cover: { width: 400, height: 400, fit: 'cover' },
-  /** The goods page's carousel: whole, within a square. */
-  goods: { width: 750, height: 750, fit: 'inside' },
-  /** The home page's carousel. */
-  banner: { width: 750, height: 320, fit: 'cover' },
-  /** A picture inside rich text: the phone's width. */
-  content: { width: 750, height: 4000, fit: 'inside' },
-} as const;
+export const PICTURE_KINDS = PICTURE_BOXES;
 export type PictureKind = keyof typeof PICTURE_KINDS;
 export const isPictureKind = (text: string): text is PictureKind => Object.hasOwn(PICTURE_KINDS, text);
 
