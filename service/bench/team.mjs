@@ -2,7 +2,9 @@
 // under one root (10, 200, 40,000, 400,000 and 559,789 on its five levels), about every second member
 // below the third level with an order. myTeam for the root and for a member in the middle of the
 // tree (a second-level one, 4,999 below it), and myTeamAchievement for the root: one request at a
-// time, p50 and p95 of the service's answer as a phone sees it.
+// time, p50 and p95 of the service's answer as a phone sees it. The team's tallies are filled after
+// the bulk load as the migration fills them; beside the reads, what a settlement's tally update
+// costs: a member at the bottom (5 ancestors, the root among them), one at a time and 10 at once.
 // Run: node service/bench/team.mjs   BENCH_SECONDS=8 per figure by default (and at least 20 requests).
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -13,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
+import { tsImport } from 'tsx/esm/api';
 import { startPostgres } from '../../scripts/postgres.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -91,11 +94,59 @@ async function seedTree(query) {
     FROM account WHERE (invite_code LIKE 'T4-%' OR invite_code LIKE 'T5-%') AND id * 7919 % 101 < 50`);
 }
 
+const { openDatabase } = await tsImport('../src/db/database.ts', import.meta.url);
+const { adjustTeams, rebuildTeamTallies } = await tsImport('../src/domain/team.ts', import.meta.url);
+
+/** The tallies of the tree loaded behind the shop's back, filled as the migration fills them. */
+async function countTeams(location) {
+  const { db, close } = await openDatabase(location);
+  const started = performance.now();
+  try {
+    await db.transaction().execute((trx) => rebuildTeamTallies(trx));
+  } finally {
+    await close();
+  }
+  console.log(`  team tallies filled in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+}
+
+const bottomPhone = `1${5 + 4}${100000000 + 1}`;
+
+/**
+ * A settlement's own tally update (the spending of the bottom member's 5 ancestors, the root's row
+ * among them, in a transaction of its own), `parallel` at a time; every second one takes the amount
+ * back, so the figures end as they began. Answers p50 and p95 of one transaction, and settlements per second.
+ */
+async function settlements(location, parallel, count = 2000) {
+  const { db, close } = await openDatabase(location);
+  try {
+    const { id } = await db.selectFrom('account').select('id').where('phone', '=', bottomPhone).executeTakeFirstOrThrow();
+    const latencies = [];
+    let next = 0;
+    const started = performance.now();
+    await Promise.all(
+      Array.from({ length: parallel }, async () => {
+        while (next < count) {
+          const cents = next++ % 2 === 0 ? 12900 : -12900;
+          const t = performance.now();
+          await db.transaction().execute((trx) => adjustTeams(trx, id, { cents }));
+          latencies.push(performance.now() - t);
+        }
+      }),
+    );
+    const perSecond = count / ((performance.now() - started) / 1000);
+    latencies.sort((a, b) => a - b);
+    return { n: latencies.length, p50: quantile(latencies, 0.5), p95: quantile(latencies, 0.95), perSecond };
+  } finally {
+    await close();
+  }
+}
+
 async function seedPostgres(url) {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
     await seedTree(async (text) => (await client.query(text)).rows);
+    await countTeams(url);
     // As autovacuum leaves a live shop's tables: statistics current, the visibility map set.
     await client.query('VACUUM ANALYZE');
   } finally {
@@ -111,6 +162,7 @@ async function seedSqlite(file) {
       const statement = db.prepare(text);
       return statement.reader ? statement.all() : (statement.run(), []);
     });
+    await countTeams(file);
     db.exec('ANALYZE');
   } finally {
     db.close();
@@ -172,6 +224,11 @@ async function measure(label, location, seed, dir) {
     }
   } finally {
     await stopService(service);
+  }
+  for (const parallel of [1, 10]) {
+    const r = await settlements(location, parallel);
+    const name = `a settlement's tally update, ${parallel} at once`;
+    console.log(`  ${name.padEnd(46)}${String(r.n).padStart(9)}${r.p50.toFixed(1).padStart(10)}${r.p95.toFixed(1).padStart(10)}   ${Math.round(r.perSecond)}/s`);
   }
 }
 
