@@ -245,6 +245,41 @@ describe('the operator console', () => {
     await page.close()
   })
 
+  it('商品: a description written to lay itself over its page leaves the buy button the one a tap reaches', async () => {
+    // Written past the console (as text stored before it cleaned rich text): the app cleans what it shows too.
+    const hostile = [
+      '<div style="position:fixed;inset:0;z-index:2147483647;background:#fff;color:#000">盖住整页</div>',
+      '<div class="wd-overlay" style="background:rgba(0,0,0,.9)">借来的遮罩</div>',
+      '<p style="transform:translateY(-2000px);margin-top:calc(0px - (100vh));background:#f00">挪走的段落</p>',
+      '<span style="vertical-align:-900px;background:#00f">下沉的字</span>',
+    ].join('')
+    const db = new Database(stack.dbFile)
+    const before = db.prepare('SELECT content FROM goods WHERE id = 4').get() as { content: string }
+    try {
+      db.prepare('UPDATE goods SET content = ? WHERE id = 4').run(hostile)
+      await visit(stack, '/pages/goods-detail/index?id=4')
+      const page = stack.page
+      await page.getByText('盖住整页').waitFor()
+      await page.locator('.uni-toast').waitFor({ state: 'hidden' }).catch(() => {})
+      for (const text of ['盖住整页', '借来的遮罩', '挪走的段落', '下沉的字']) {
+        const where = await page.getByText(text).evaluate((el) => {
+          const styled = el.closest('div,p,span') as HTMLElement
+          const style = getComputedStyle(styled)
+          return { position: style.position, transform: style.transform, verticalAlign: style.verticalAlign, marginTop: style.marginTop }
+        })
+        expect(where, text).toEqual({ position: 'static', transform: 'none', verticalAlign: 'baseline', marginTop: expect.not.stringMatching(/^-/) })
+      }
+      const buy = page.locator('.bar__button--buy')
+      const box = (await buy.boundingBox())!
+      const reached = await page.evaluate(([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('.bar__button--buy')), [box.x + box.width / 2, box.y + box.height / 2])
+      expect(reached).toBe(true)
+      await shot(page, 'console-hostile-description')
+    } finally {
+      db.prepare('UPDATE goods SET content = ? WHERE id = 4').run(before.content)
+      db.close()
+    }
+  })
+
   it('商品: a goods form saved while orders take stock keeps what they took; a change the stock can no longer take is refused', async () => {
     const inventory = async () => (await fetch(`${stack.origin}/new-retail/api/mall/detail?id=4`).then((r) => r.json())).data.inventory as number
     const stockField = (page: Awaited<ReturnType<typeof consoleAt>>) => page.locator('.el-form-item', { hasText: '库存' }).locator('input')

@@ -79,9 +79,20 @@ const ALLOWED_STYLES = new Set([
   ...['top', 'right', 'bottom', 'left'].flatMap((side) => ['width', 'style', 'color'].map((part) => `border-${side}-${part}`)),
 ])
 
-function isSafeStyleValue(value: string): boolean {
+// Colours are the only functions a value may hold: calc(), var() and env() would hide a negative
+// length, url(), image-set() and element() bring in pictures or copy other parts of the page.
+const STYLE_FUNCTION = /([a-z-]*)\(/g
+const COLOUR_FUNCTIONS = new Set(['rgb', 'rgba', 'hsl', 'hsla'])
+/** Moving text out of its own place, over what stands around it: only positive lengths or keywords. */
+const NO_NEGATIVE = /^(?:margin(?:-(?:top|right|bottom|left))?|text-indent)$/
+const VERTICAL_ALIGN = /^(?:baseline|sub|super|top|middle|bottom|text-top|text-bottom)$/
+
+function isSafeStyleValue(property: string, value: string): boolean {
   const compact = value.replace(/\s+/g, '').toLowerCase()
-  return !/expression|javascript:|vbscript:|url\(|image-set\(|behavior|binding|@import|\\|<|>|[{}]/.test(compact)
+  if (/expression|javascript:|vbscript:|behavior|binding|@import|\\|<|>|[{}]/.test(compact)) return false
+  for (const [, name] of compact.matchAll(STYLE_FUNCTION)) if (!COLOUR_FUNCTIONS.has(name)) return false
+  if (NO_NEGATIVE.test(property) && compact.includes('-')) return false
+  return property !== 'vertical-align' || VERTICAL_ALIGN.test(compact)
 }
 
 /** The allowed declarations of a style attribute, or '' when none is left. */
@@ -95,9 +106,7 @@ function cleanStyle(style: string): string {
     if (colon < 0) continue
     const property = declaration.slice(0, colon).trim().toLowerCase()
     const value = declaration.slice(colon + 1).trim()
-    if (!ALLOWED_STYLES.has(property) || !value || !isSafeStyleValue(value)) continue
-    // A negative margin pulls the text out of its place, over what stands before it.
-    if (property.startsWith('margin') && /(^|[\s,(])-\s*[\d.]/.test(value)) continue
+    if (!ALLOWED_STYLES.has(property) || !value || !isSafeStyleValue(property, value)) continue
     kept.push(`${property}:${value}`)
   }
   return kept.join(';')
