@@ -730,21 +730,17 @@ describe('提现审核 and 退款', () => {
       const { sql } = await import('kysely');
       await sql`ALTER TABLE withdrawal DROP COLUMN target_name`.execute(shop.db);
       await sql`ALTER TABLE withdrawal DROP COLUMN target_bank`.execute(shop.db);
-      await sql`DELETE FROM kysely_migration WHERE name = '0017_withdrawal_payee'`.execute(shop.db);
-      const { openDatabase } = await import('../src/db/database.ts');
-      const migrated = await openDatabase(shop.file);
-      try {
-        const rows = await migrated.db.selectFrom('withdrawal').select(['id', 'target_name', 'target_bank']).where('id', 'in', [stale, still, corporateStale, corporateStill, wechat]).orderBy('id').execute();
-        expect(rows.map((r) => [r.id, r.target_name, r.target_bank])).toEqual([
-          [stale, null, null],
-          [still, '赵六', null],
-          [corporateStale, null, null],
-          [corporateStill, '白鹭商行', '1002'],
-          [wechat, null, null],
-        ]);
-      } finally {
-        await migrated.close();
-      }
+      // Run by itself: later migrations have run already, and the migrator runs none before the last.
+      const { migrationProvider } = await import('../src/db/migrations.ts');
+      await (await migrationProvider.getMigrations())['0017_withdrawal_payee']!.up(shop.db);
+      const rows = await shop.db.selectFrom('withdrawal').select(['id', 'target_name', 'target_bank']).where('id', 'in', [stale, still, corporateStale, corporateStill, wechat]).orderBy('id').execute();
+      expect(rows.map((r) => [r.id, r.target_name, r.target_bank])).toEqual([
+        [stale, null, null],
+        [still, '赵六', null],
+        [corporateStale, null, null],
+        [corporateStill, '白鹭商行', '1002'],
+        [wechat, null, null],
+      ]);
       const finance = await operatorOf('finance');
       const listed = (await finance.get('/api/withdrawals', { status: 0, size: 100 })).json().data.records as Array<{ id: number; targetName: string }>;
       expect([stale, still, corporateStale, corporateStill, wechat].map((id) => listed.find((w) => w.id === id)?.targetName)).toEqual(['—', '赵六', '—', '白鹭商行 1002', '—']);

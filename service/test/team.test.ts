@@ -393,6 +393,21 @@ describe('team tallies through what a shop goes through', () => {
         },
       ],
       [
+        // Two members moving between the same two levels in opposite directions share every row of
+        // their common ancestors; payments and a registration change the same rows meanwhile.
+        'writes at once',
+        async () => {
+          const [a, b] = [await idOf('13900001002'), await idOf('13900001003')];
+          await Promise.all([
+            ...[30, 20, 30, 20].flatMap((level) => [setIdentity(live.db, a, level), setIdentity(live.db, b, level === 30 ? 20 : 30)]),
+            order('13955550003', 1, 'paid'),
+            order('13700002001', 2, 'paid'),
+            order('13955550001', 1, 'completed'),
+            join('13955550007', '13955550001', 30),
+          ]);
+        },
+      ],
+      [
         // Damage the tree past any step of the shop's: the demo member referred by one of its own
         // team, then everything counted afresh.
         'a loop in the tree, counted afresh',

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.ts';
+import { takeTurns } from '../db/dialect.ts';
 import { badInput } from './errors.ts';
 import { IDENTITIES } from './identity.ts';
 import { adjustTeams } from './team.ts';
@@ -20,6 +21,9 @@ export async function addQuestion(db: Db, topic: string, content: string): Promi
 export async function setIdentity(db: Db, accountId: number, identity: number): Promise<void> {
   if (!(IDENTITIES as readonly number[]).includes(identity)) throw badInput('参数不正确：identity');
   await db.transaction().execute(async (trx) => {
+    // One level change at a time: two moving members in opposite directions would otherwise lock
+    // the same ancestors' rows of both levels in opposite orders.
+    await takeTurns(trx, 'team:levels');
     // Guarded by the level read, so a change made meanwhile is read again, never counted twice.
     for (;;) {
       const now = await trx.selectFrom('account').select('identity').where('id', '=', accountId).executeTakeFirst();
