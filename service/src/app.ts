@@ -150,12 +150,17 @@ function boundedServer(handler: http.RequestListener, requestTimeout: number, lo
 
 /**
  * A request whose body is still arriving is cut `ms` after its headers, as the server cuts one past
- * its own (longer) bound: with the 408 envelope, the connection closed. One already answered (its
- * body left unread) is the server's to close.
+ * its own (longer) bound: with the 408 envelope, the connection closed. An upload still being read
+ * then has `more` ms on top. One already answered with its body unread (refused before reading it,
+ * a picture upload by someone not signed in) has nothing left to wait for: its connection closes.
  */
-function cutSlowBody(raw: http.IncomingMessage, res: http.ServerResponse, ms: number): void {
+function cutSlowBody(raw: http.IncomingMessage, res: http.ServerResponse, ms: number, more = 0): void {
   const timer = setTimeout(() => {
-    if (!raw.complete && !res.headersSent) replyClientError(Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), raw.socket);
+    if (raw.complete) return;
+    if (res.writableFinished) raw.socket.destroy();
+    else if (res.headersSent) return;
+    else if (more > 0) cutSlowBody(raw, res, more);
+    else replyClientError(Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), raw.socket);
   }, ms);
   timer.unref();
   const stop = () => clearTimeout(timer);
@@ -291,7 +296,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A request with a body has a time for it to arrive; one without is whole with its headers.
     const { headers } = request.raw;
     if (!request.raw.complete && (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined)) {
-      cutSlowBody(request.raw, reply.raw, request.routeOptions.config?.slowUpload ? uploadTimeout : requestTimeout);
+      cutSlowBody(request.raw, reply.raw, requestTimeout, request.routeOptions.config?.slowUpload ? Math.max(0, uploadTimeout - requestTimeout) : 0);
     }
     addSecurityHeaders(reply);
     // The console's replies (its CSRF token among them) are never kept by a browser or a proxy.

@@ -196,8 +196,8 @@ describe('a body on a slow line', () => {
     return { reply, ms: Date.now() - started };
   }
 
-  const headOf = (url: string, headers: Record<string, string>, length: number) =>
-    `POST ${url} HTTP/1.1\r\nHost: localhost:80\r\nConnection: close\r\n${Object.entries(headers)
+  const headOf = (url: string, headers: Record<string, string>, length: number, connection = 'close') =>
+    `POST ${url} HTTP/1.1\r\nHost: localhost:80\r\nConnection: ${connection}\r\n${Object.entries(headers)
       .map(([k, v]) => `${k}: ${v}\r\n`)
       .join('')}Content-Length: ${length}\r\n\r\n`;
 
@@ -219,6 +219,15 @@ describe('a body on a slow line', () => {
     expect(slower.reply).toContain('请求超时，请稍后再试');
     expect(slower.ms).toBeGreaterThanOrEqual(2_900);
     expect(slower.ms).toBeLessThan(5_500);
+
+    // Not signed in (or a forged CSRF token): refused at once, and the connection (kept alive) closed
+    // at the time of every request, however slowly the rest of the body comes.
+    for (const headers of [{ 'content-type': body.contentType }, { ...staff.headers, 'x-csrf-token': 'forged', 'content-type': body.contentType }]) {
+      const stranger = await trickle(headOf('/admin/api/picture', headers, body.payload.length, 'keep-alive'), body.payload, 10, 6_000);
+      expect(stranger.reply).toMatch(/^HTTP\/1\.1 200/);
+      expect(stranger.reply).toContain('"code":10403');
+      expect(stranger.ms).toBeLessThan(2_500);
+    }
 
     // The bulk shipping file, another upload, keeps the time of every request.
     const csv = multipart({}, { name: 'ship.csv', type: 'text/csv', bytes: Buffer.from('订单号,快递公司,快递单号\nX1,顺丰,SF1\n') });
