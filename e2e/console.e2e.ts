@@ -141,6 +141,34 @@ describe('the operator console', () => {
     await shot(stack.page, 'console-shipped-in-app')
   })
 
+  it('订单: the 发货 dialog refuses a pasted tab or invisible mark in the carrier or tracking number, and ships once it is gone', async () => {
+    const orderCode = await paidOrder()
+    const page = await consoleAt('/orders')
+    await page.getByRole('tab', { name: '待发货' }).click()
+    const row = page.locator('.el-table__row', { hasText: orderCode })
+    await row.getByRole('button', { name: '发货' }).click()
+    const dialog = page.locator('.el-dialog', { hasText: '快递公司' })
+    const calls: string[] = []
+    page.on('request', (request) => request.url().endsWith('/admin/api/order/ship') && calls.push(request.postData() ?? ''))
+    for (const [company, trackingNo] of [
+      ['顺丰速运', 'SF1\tSF2'],
+      ['顺丰\u202e速运', 'SF1'],
+      ['顺丰速运', 'SF1\u0000'],
+    ]) {
+      await dialog.getByLabel('快递公司').fill(company)
+      await dialog.getByLabel('快递单号').fill(trackingNo)
+      await dialog.getByRole('button', { name: '发货' }).click()
+      await expect.poll(() => dialog.locator('.el-form-item__error').allInnerTexts()).toEqual(['不能包含换行或控制字符'])
+    }
+    expect(calls).toEqual([])
+    await dialog.getByLabel('快递公司').fill('顺丰速运')
+    await dialog.getByLabel('快递单号').fill('SF20270115001')
+    await dialog.getByRole('button', { name: '发货' }).click()
+    await page.getByText('发货成功').waitFor()
+    expect(calls).toHaveLength(1)
+    await page.close()
+  })
+
   it('商品: adds a goods with two pictures and options, and the app shows it on its home and goods pages', async () => {
     const page = await consoleAt('/goods')
     await page.locator('.el-table__row').first().waitFor()
