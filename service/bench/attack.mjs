@@ -6,46 +6,14 @@
 // - sessions: 25 logins of one account, and how many of their tokens still work.
 // Run: node service/bench/attack.mjs   (from the repository root or from service/); about 40 s.
 // BENCH_SKIP_SLOW=1 leaves out the slow bodies (30 s of it).
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { startService } from './service.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const serviceDir = path.resolve(here, '..');
 const WORKERS = 4;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(dir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serviceDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMERE_DEMO: '1', QUILLMERE_DB: path.join(dir, 'attack.db'), QUILLMERE_WORKERS: String(WORKERS), QUILLMERE_RESOURCE_DIR: path.join(dir, 'resource') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('Quillmere service listening')) resolve();
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-  return { child, origin: `http://127.0.0.1:${port}`, port };
-}
 
 async function call(origin, method, url, fields = {}, token) {
   const headers = { 'content-type': 'application/json' };
@@ -87,7 +55,7 @@ async function slowBodies(port, count) {
 }
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-attack-'));
-const service = await startService(dir);
+const service = await startService({ db: path.join(dir, 'attack.db'), dir, workers: WORKERS });
 try {
   if (!process.env.BENCH_SKIP_SLOW) {
     const slow = await slowBodies(service.port, 600);

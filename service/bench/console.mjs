@@ -3,50 +3,18 @@
 // as it is answered; p50, p95 and p99 per list. Then the export of every order as one CSV: its time,
 // its size, and the service's resident memory before and at its peak (sampled every 20 ms).
 // Run: node service/bench/console.mjs   BENCH_SECONDS=8 per list by default.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { startPostgres } from '../../scripts/postgres.mjs';
+import { startService } from './service.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const serviceDir = path.resolve(here, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const OPERATORS = 10;
 const GOODS = 100_000;
 const ORDERS = 1_000_000;
 const MEMBERS = 2_000;
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(db, dir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serviceDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMERE_DEMO: '1', QUILLMERE_DB: db, QUILLMERE_WORKERS: '1', QUILLMERE_RESOURCE_DIR: path.join(dir, 'resource') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('Quillmere service listening')) resolve({ child, port });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
-  });
-}
 
 /** The shop at scale, straight into its tables: members, goods, orders with one line each. */
 async function seed(url) {
@@ -117,7 +85,7 @@ const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-console-bench-'));
 const postgres = await startPostgres({ durable: true });
 let service;
 try {
-  service = await startService(postgres.url, dir);
+  service = await startService({ db: postgres.url, dir });
   console.log(`seeding ${GOODS.toLocaleString()} goods and ${ORDERS.toLocaleString()} orders …`);
   const { seededIn, deepMember } = await seed(postgres.url);
   console.log(`seeded in ${seededIn.toFixed(1)} s\n`);
@@ -158,7 +126,7 @@ try {
     service.child.removeAllListeners('exit');
     service.child.kill('SIGTERM');
     await new Promise((resolve) => service.child.once('exit', resolve));
-    service = await startService(postgres.url, dir);
+    service = await startService({ db: postgres.url, dir });
     const fresh = `http://127.0.0.1:${service.port}`;
     const again = await fetch(`${fresh}/admin/api/login`, { method: 'POST', headers: { 'content-type': 'application/json', origin: fresh }, body: JSON.stringify({ name: 'admin', password: 'quillmere' }) });
     const freshCookie = again.headers.get('set-cookie').split(';')[0];

@@ -5,12 +5,12 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startPostgres } from '../../scripts/postgres.mjs';
+import { startService } from './service.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const serviceDir = path.resolve(here, '..');
@@ -49,28 +49,11 @@ async function measure(mode, route = '/new-retail/api/mall/list', body = listBod
 }
 
 /** The service as operators start it (src/server.ts), on `db`, with `workers` processes. */
-async function startService(db, workers, dir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serviceDir,
-    // The order load comes from one member: the shop's unpaid limits are lifted for it.
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMERE_DEMO: '1', QUILLMERE_MAX_UNPAID_ORDERS: '1000', QUILLMERE_MAX_UNPAID_PER_GOODS: '100000', QUILLMERE_MAX_UNPAID_UNITS: '1000000', QUILLMERE_DB: db, QUILLMERE_WORKERS: String(workers), QUILLMERE_RESOURCE_DIR: path.join(dir, 'resource') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('Quillmere service listening')) resolve({ child, port });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
-  });
-}
-
 /** goodsList, the demo member's order list and order placement against one running service. */
 async function measureShop(db, workers) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-'));
-  const { child, port } = await startService(db, workers, dir);
+  // The order load comes from one member: the shop's unpaid limits are lifted for it.
+  const { child, port } = await startService({ db, dir, workers, env: { QUILLMERE_MAX_UNPAID_ORDERS: '1000', QUILLMERE_MAX_UNPAID_PER_GOODS: '100000', QUILLMERE_MAX_UNPAID_UNITS: '1000000' } });
   const origin = `http://127.0.0.1:${port}`;
   const post = (url, body, token) =>
     fetch(`${origin}${url}`, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) }).then((r) => r.json());
@@ -95,17 +78,6 @@ async function measureShop(db, workers) {
 }
 
 const md5 = (text) => createHash('md5').update(text).digest('hex');
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function raiseStock(db) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'stock.ts'), db], { cwd: serviceDir, stdio: 'inherit' });

@@ -6,54 +6,22 @@
 // the bulk load as the migration fills them; beside the reads, what a settlement's tally update
 // costs: a member at the bottom (5 ancestors, the root among them), one at a time and 10 at once.
 // Run: node service/bench/team.mjs   BENCH_SECONDS=8 per figure by default (and at least 20 requests).
-import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { tsImport } from 'tsx/esm/api';
 import { startPostgres } from '../../scripts/postgres.mjs';
+import { startService } from './service.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const serviceDir = path.resolve(here, '..');
 const seconds = Number(process.env.BENCH_SECONDS ?? 8);
 const MIN_REQUESTS = 20;
 /** Members on each level below the root; each level's members share out the one above in turn. */
 const LEVELS = [10, 200, 40_000, 400_000, 559_789];
 const ROOT = '14000000000';
 const json = { 'content-type': 'application/json;charset=UTF-8' };
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-async function startService(db, dir) {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: serviceDir,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMERE_DEMO: '1', QUILLMERE_DB: db, QUILLMERE_WORKERS: '1', QUILLMERE_RESOURCE_DIR: path.join(dir, 'resource') },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      if (out.includes('Quillmere service listening')) resolve({ child, port });
-    });
-    child.on('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
-  });
-}
 
 function stopService(service) {
   service.child.removeAllListeners('exit');
@@ -200,13 +168,13 @@ async function time(url, token, check) {
 
 const total = LEVELS.reduce((s, n) => s + n, 0);
 async function measure(label, location, seed, dir) {
-  let service = await startService(location, dir);
+  let service = await startService({ db: location, dir });
   const started = performance.now();
   await seed(location);
   console.log(`${label}: ${(total + 1).toLocaleString()} members seeded in ${((performance.now() - started) / 1000).toFixed(1)} s`);
   // Started again, so that its statements are planned with the statistics of the seeded tables.
   await stopService(service);
-  service = await startService(location, dir);
+  service = await startService({ db: location, dir });
   try {
     const origin = `http://127.0.0.1:${service.port}`;
     const api = `${origin}/new-retail/api/self`;
