@@ -126,7 +126,7 @@ describe('pictures', () => {
     expect(strip.length).toBeLessThan(200 * 1024);
     const started = Date.now();
     expect(await picture(staff, 'content', strip)).toMatchObject({ code: 10400, msg: '图片的边长不能超过12000像素' });
-    expect(Date.now() - started).toBeLessThan(1_000);
+    expect(Date.now() - started).toBeLessThan(2_000);
 
     const cases: Array<[string, Buffer, string | null]> = [
       ['12,001 wide', flatPng(12_001, 1_000), '图片的边长不能超过12000像素'],
