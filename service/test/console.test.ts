@@ -9,6 +9,7 @@ import { Value } from '@sinclair/typebox/value';
 import { adminGroups, operations } from '../../contract/src/index.ts';
 import { createOperator } from '../src/domain/operators.ts';
 import { DEMO, orderGoods4, testShop, type Reply, type TestShop } from './helpers.ts';
+import { bombPng } from './fixtures/png.ts';
 
 let shop: TestShop;
 let resourceDir: string;
@@ -138,34 +139,6 @@ describe('pictures', () => {
     expect(fs.existsSync(path.join(resourceDir, 'upload')) ? fs.readdirSync(path.join(resourceDir, 'upload')) : []).toEqual([]);
   });
 });
-
-/** A PNG whose header claims `width`×`height` grey pixels, with a few bytes of data: tiny on disk, gigabytes decoded. */
-function bombPng(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bit depth
-  header[9] = 0; // greyscale
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', Buffer.from([0x78, 0x9c, 0x03, 0x00, 0x00, 0x00, 0x00, 0x01])), chunk('IEND', Buffer.alloc(0))]);
-}
 
 describe('商品', () => {
   async function newGoods(staff: Operator, fields: Record<string, unknown> = {}) {

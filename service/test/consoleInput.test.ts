@@ -4,13 +4,13 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/app.ts';
 import { createOperator } from '../src/domain/operators.ts';
 import { concurrencyGate } from '../src/domain/uploads.ts';
 import { DEMO, orderGoods4, testShop, type Reply, type TestShop } from './helpers.ts';
+import { flatPng } from './fixtures/png.ts';
 
 let shop: TestShop;
 let resourceDir: string;
@@ -46,36 +46,6 @@ async function staffOf() {
 type Staff = Awaited<ReturnType<typeof staffOf>>;
 const picture = (staff: Staff, kind: string, bytes: Buffer) => staff.upload('/api/picture', { kind }, { name: 'p.png', type: 'image/png', bytes });
 const photo = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#3a7' } }).png().toBuffer();
-
-/** A real PNG of `width`×`height` grey pixels, all zero, compressed as far as zlib goes: small on disk, long to decode. */
-function flatPng(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const out = Buffer.alloc(12 + data.length);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc(body), 8 + data.length);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 0;
-  // Each row: its filter byte and `width` zero pixels.
-  const raw = Buffer.alloc((width + 1) * height);
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', zlib.deflateSync(raw, { level: 9 })), chunk('IEND', Buffer.alloc(0))]);
-}
 
 describe('rich text an operator saves', () => {
   beforeEach(() => startShop());
