@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { admin, shot, startStack, type Stack } from './harness'
-import { call, logIn, placeOrder, toast, visit } from './shop'
+import { call, logIn, placeOrder, pullDown, toast, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -48,20 +48,6 @@ async function payOnCashier(page: Page, orderCode: string): Promise<void> {
   await page.locator('.cashier__pay:visible').click()
   await page.locator('.sandbox-sheet__pay:visible').click()
   await expect.poll(() => route(page), { timeout: 10_000 }).toContain('/pages/pay-success/index')
-}
-
-/** A finger pulling the list down from near its top, as on the phone (CDP touch events). */
-async function pullDown(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  const x = 187
-  const from = 260
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
-  for (let step = 1; step <= 12; step++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + step * 25 }] })
-    await page.waitForTimeout(16)
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-  await cdp.detach()
 }
 
 /** Taps "确认" in the runtime's confirm dialog showing `content`. */

@@ -138,3 +138,17 @@ export async function pickInColumn(page: Page, column: number, text: RegExp): Pr
   }
   throw new Error(`picker column ${column} never brought ${text} to its indicator`)
 }
+
+/** A finger pulling the list down from near its top, as on the phone (CDP touch events). */
+export async function pullDown(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const x = 187
+  const from = 260
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
+  for (let step = 1; step <= 12; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + step * 25 }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}

@@ -111,6 +111,22 @@ describe('wallet', () => {
     expect(list.items.map((b) => b.operMoney)).toEqual([2])
   })
 
+  it('keeps the bills it shows through a failed refresh, and drops them at once for another filter', async () => {
+    const bills = (n: number, money: number) => Array.from({ length: n }, () => bill({ operMoney: money }))
+    const { screen, list } = await openWallet(new Date(2026, 4, 20), bills(10, 1))
+    service.answerOnce('account.listBills', { data: { records: bills(4, 2) } })
+    list.scrollToEnd()
+    await flush()
+    expect(screen.state.list).toHaveLength(14)
+    service.answerOnce('account.listBills', { code: 500, msg: '查询失败' })
+    list.pullDown()
+    await flush()
+    expect(screen.state.list).toHaveLength(14)
+    service.answerOnce('account.listBills', 'transport-failure')
+    screen.chooseFilter(screen.state.options[1])
+    expect(screen.state.list).toEqual([])
+  })
+
   it('fails a refused page with msg for 2000 ms, and a transport failure silently', async () => {
     const { screen, list } = await openWallet()
     service.answerOnce('account.listBills', { code: 500, msg: '查询失败' })

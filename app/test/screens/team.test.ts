@@ -88,6 +88,32 @@ describe('team detail', () => {
     expect(list.items).toHaveLength(13)
   })
 
+  it('keeps the members it shows through a refused or failed refresh; the next good page 1 replaces them', async () => {
+    const members = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ nickName: `${tag}${i}`, phone: '1', platformId: `${tag}${i}` }))
+    service.answerOnce('user.teamDirect', { data: { records: members(10, 'a') } })
+    service.answerOnce('user.teamDirect', { data: { records: members(3, 'b') } })
+    service.answerOnce('user.teamDirect', { code: 500, msg: '没有权限' })
+    service.answerOnce('user.teamDirect', 'transport-failure')
+    service.answerOnce('user.teamDirect', { data: { records: members(2, 'c') } })
+    const screen = createTeamDetailScreen(ctx)
+    screen.open({ identity: '20' })
+    const list = createFakePagedList(screen.paging, screen.queryList)
+    list.start()
+    await flush()
+    list.scrollToEnd()
+    await flush()
+    const shown = screen.state.list.map((m) => m.nickName)
+    expect(shown).toHaveLength(13)
+    for (let failures = 0; failures < 2; failures++) {
+      list.pullDown()
+      await flush()
+      expect(screen.state.list.map((m) => m.nickName)).toEqual(shown)
+    }
+    list.pullDown()
+    await flush()
+    expect(screen.state.list.map((m) => m.nickName)).toEqual(['c0', 'c1'])
+  })
+
   it('shows msg on a refusal and "连接出错" with an error icon on a transport failure, failing the page each time', async () => {
     service.answerOnce('user.teamDirect', { code: 500, msg: '没有权限' })
     service.answerOnce('user.teamDirect', 'transport-failure')

@@ -56,6 +56,7 @@ export function createMonthList<T>(
   const paging: PagedListHandle<T> = createPagedListHandle<T>()
   const queryList = createPageQuery(ctx, {
     paging,
+    kept: state,
     fetch: (pageNo, pageSize) => fetch(state.operType, searchDateOf(state), pageNo, pageSize),
     items: pageRecords<T>,
   })

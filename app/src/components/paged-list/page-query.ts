@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context'
-import type { PagedListHandle } from '@/utils/paged-list'
+import { withPage, type PagedListHandle } from '@/utils/paged-list'
 import type { Page } from '@/utils/operation'
 import type { ReplyEnvelope } from '@/utils/request'
 
@@ -8,6 +8,11 @@ const TOAST_MS = 2000
 
 export interface PageQueryOptions<T, D> {
   paging: PagedListHandle<T>
+  /**
+   * Where the screen keeps the records it draws. The list widget drops its own when a first page
+   * fails; these stay, so a failed pull-to-refresh leaves the records on screen.
+   */
+  kept: { list: T[] }
   fetch(pageNo: number, pageSize: number): Promise<ReplyEnvelope<D | null>>
   /** The page's items out of the reply's data (`pageRecords` for a paged operation). */
   items(data: D | null): T[]
@@ -20,11 +25,11 @@ export const pageRecords = <T>(data: Page<T> | null): T[] => (Array.isArray(data
 
 /**
  * Answers a paged list's page queries behind "加载中": the items on success, a failed page and the
- * service's msg on a refusal. Only the newest query is answered, so a late reply of the filter or
+ * service's msg on a refusal (the records kept stay as they were). Only the newest query is answered, so a late reply of the filter or
  * month shown before never fills the list after a change.
  */
 export function createPageQuery<T, D>(ctx: AppContext, options: PageQueryOptions<T, D>) {
-  const { paging, fetch, items, toastTransportFailure = false } = options
+  const { paging, kept, fetch, items, toastTransportFailure = false } = options
   let latest = 0
   return function queryList(pageNo: number, pageSize: number): void {
     const ticket = ++latest
@@ -38,7 +43,9 @@ export function createPageQuery<T, D>(ctx: AppContext, options: PageQueryOptions
           paging.complete(false)
           return
         }
-        paging.complete(items(reply.data))
+        const records = items(reply.data)
+        kept.list = withPage(kept.list, records, pageNo, pageSize)
+        paging.complete(records)
       },
       (error: unknown) => {
         if (ticket !== latest) return

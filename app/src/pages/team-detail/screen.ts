@@ -19,6 +19,7 @@ export function createTeamDetailScreen(ctx: AppContext) {
   const paging = createPagedListHandle<TeamMemberRecord>()
   const queryList = createPageQuery(ctx, {
     paging,
+    kept: state,
     fetch: (current, size) => ctx.api.user.teamDirect({ current, size, identity: state.identity }),
     items: pageRecords<TeamMemberRecord>,
     toastTransportFailure: true,

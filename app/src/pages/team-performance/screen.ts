@@ -18,6 +18,7 @@ export function createTeamPerformanceScreen(ctx: AppContext) {
   const paging = createPagedListHandle<TeamPerformanceRow>()
   const queryWhole = createPageQuery(ctx, {
     paging,
+    kept: state,
     fetch: () => ctx.api.user.myTeamAchievement(),
     items: (data): TeamPerformanceRow[] => (Array.isArray(data) ? data : []),
     toastTransportFailure: true,
