@@ -21,7 +21,7 @@ function goodsIdOf(banner: BannerRow): number | undefined {
  * properly): such a banner would open an empty goods page. Banners are few, so one query for their goods.
  */
 export async function goodsGoneOf<B extends BannerRow>(db: Db, banners: B[]): Promise<Array<B & { goodsGone: boolean }>> {
-  const ids = [...new Set(banners.filter((b) => b.jump_type === JUMP_TO_GOODS).map(goodsIdOf).filter((id) => id !== undefined))];
+  const ids = [...new Set(banners.map(goodsIdOf).filter((id) => id !== undefined))];
   const onSale = new Set(
     ids.length ? (await db.selectFrom('goods').select('id').where('id', 'in', ids).where('on_sale', '=', 1).where('deleted', '=', 0).execute()).map((g) => g.id) : [],
   );

@@ -9,6 +9,7 @@ import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts';
 import { shareProfit } from './profit.ts';
 import { checkChoice } from './choices.ts';
 import { adjustTeams, isSpent } from './team.ts';
+import { noNewerPayment } from './latestPayment.ts';
 import { ProviderError, ProviderUnreachable, type Payments } from '../payment/provider.ts';
 
 export interface OrderLine {
@@ -284,19 +285,7 @@ export async function closeTrades(db: Db, closing: TradeClosing, orderIds: reado
     .select(['id', 'pay_no', 'provider'])
     .where('order_id', 'in', [...orderIds])
     .where('status', '=', 'created')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('payment as newer')
-            .select('newer.id')
-            .whereRef('newer.order_id', '=', 'payment.order_id')
-            .whereRef('newer.provider', '=', 'payment.provider')
-            .whereRef('newer.pay_type', '=', 'payment.pay_type')
-            .where('newer.status', 'in', ['created', 'closed'])
-            .whereRef('newer.id', '>', 'payment.id'),
-        ),
-      ),
-    )
+    .where((eb) => noNewerPayment(eb, ['created', 'closed']))
     .orderBy('id')
     .execute();
   const unreachable = new Set<string>();

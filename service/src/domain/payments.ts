@@ -6,6 +6,7 @@ import { ProviderError } from '../payment/provider.ts';
 import { Code, ServiceError, badInput, conflict, notFound } from './errors.ts';
 import { closeExpiredOrders, markPaid, payDeadline } from './orders.ts';
 import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts';
+import { noNewerPayment } from './latestPayment.ts';
 
 /**
  * How long a payment being opened by another request is waited for: the provider's own time
@@ -160,19 +161,7 @@ async function openRealPayments(db: Db, now: number, orderId?: number) {
     .where('payment.status', '=', 'created')
     .where('payment.provider', '!=', 'sandbox')
     .where('orders.status', '=', OrderStatus.unpaid)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('payment as newer')
-            .select('newer.id')
-            .whereRef('newer.order_id', '=', 'payment.order_id')
-            .whereRef('newer.provider', '=', 'payment.provider')
-            .whereRef('newer.pay_type', '=', 'payment.pay_type')
-            .where('newer.status', '=', 'created')
-            .whereRef('newer.id', '>', 'payment.id'),
-        ),
-      ),
-    );
+    .where((eb) => noNewerPayment(eb, ['created']));
   query = orderId === undefined ? query.where('orders.created_at', '<=', now - PAY_WINDOW_MS) : query.where('orders.id', '=', orderId);
   return query.orderBy('payment.order_id').orderBy('payment.id').limit(SWEEP_QUERY_BUDGET).execute();
 }
