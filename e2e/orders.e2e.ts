@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { admin, shot, startStack, type Stack } from './harness'
-import { call, logIn, placeOrder, pullDown, toast, visit } from './shop'
+import { call, expectRefusedRefreshKeeps, logIn, placeOrder, toast, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -161,28 +161,8 @@ describe('my orders on the demo shop', () => {
   it('a refused pull-to-refresh keeps the cards on screen', async () => {
     const { page } = stack
     await openList(page, 0)
-    const before = await page.locator('.card__code').allInnerTexts()
-    expect(before.length).toBeGreaterThan(3)
-    let refused = 0
-    await page.route('**/new-retail/api/order/listOrder', (r) => {
-      refused += 1
-      return r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 10500, msg: '系统繁忙', data: null }) })
-    })
-    try {
-      await pullDown(page)
-      await expect.poll(() => refused).toBe(1)
-      await expect.poll(() => toast(page).innerText()).toContain('系统繁忙')
-      // The failed page settles on the next frames; the cards stay through it.
-      await page.waitForTimeout(800)
-      expect(await page.locator('.card__code').allInnerTexts()).toEqual(before)
-      expect(await page.getByText('订单加载失败').isVisible()).toBe(false)
-      await shot(page, 'my-order-refresh-refused')
-    } finally {
-      await page.unroute('**/new-retail/api/order/listOrder')
-    }
-    // The next pull loads again.
-    await pullDown(page)
-    await expect.poll(() => page.locator('.card__code').allInnerTexts()).toEqual(before)
+    expect(await page.locator('.card__code').count()).toBeGreaterThan(3)
+    await expectRefusedRefreshKeeps(page, '/api/order/listOrder', '.card__code', '订单加载失败', 'my-order-refresh-refused')
   })
 
   it('paid from its card, the order leaves "待支付" on the way back, and its cashier says it is paid', async () => {

@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
-import { openRoute, type Stack } from './harness'
+import { openRoute, shot, type Stack } from './harness'
 
 /** The demo shop's member. */
 export const DEMO_PHONE = '13800138000'
@@ -140,7 +140,7 @@ export async function pickInColumn(page: Page, column: number, text: RegExp): Pr
 }
 
 /** A finger pulling the list down from near its top, as on the phone (CDP touch events). */
-export async function pullDown(page: Page): Promise<void> {
+async function pullDown(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
   const x = 187
   const from = 260
@@ -151,4 +151,34 @@ export async function pullDown(page: Page): Promise<void> {
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
+}
+
+/**
+ * Pulls a list down while the service refuses its page (`operation`, e.g. "/api/order/listOrder"):
+ * the records (`items`) stay on screen and its failure text does not show; the next pull, answered,
+ * loads the same records again. A screenshot named `shotName` shows the kept list.
+ */
+export async function expectRefusedRefreshKeeps(page: Page, operation: string, items: string, failureText: string, shotName: string): Promise<void> {
+  const before = await page.locator(items).allInnerTexts()
+  expect(before.length).toBeGreaterThan(0)
+  const route = `**/new-retail${operation}`
+  let refused = 0
+  await page.route(route, (r) => {
+    refused += 1
+    return r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 10500, msg: '系统繁忙', data: null }) })
+  })
+  try {
+    await pullDown(page)
+    await expect.poll(() => refused).toBe(1)
+    await expect.poll(() => toast(page).innerText()).toContain('系统繁忙')
+    // The failed page settles on the next frames; the records stay through it.
+    await page.waitForTimeout(800)
+    expect(await page.locator(items).allInnerTexts()).toEqual(before)
+    expect(await page.getByText(failureText).isVisible()).toBe(false)
+    await shot(page, shotName)
+  } finally {
+    await page.unroute(route)
+  }
+  await pullDown(page)
+  await expect.poll(() => page.locator(items).allInnerTexts()).toEqual(before)
 }

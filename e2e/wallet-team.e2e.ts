@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { admin, openRoute, shot, startStack, type Stack } from './harness'
-import { call, logInByService, pickInColumn, pullDown, toast, visit } from './shop'
+import { call, expectRefusedRefreshKeeps, logInByService, pickInColumn, visit } from './shop'
 
 // Mid-January: last month is in the year before, the picker's hardest step.
 const START = '2030-01-15T10:00:00+08:00'
@@ -171,26 +171,7 @@ describe('a refused pull-to-refresh of a record list', () => {
     const { page } = stack
     await visit(stack, '/pages/team-detail/index?identity=30')
     await page.locator('.member').first().waitFor()
-    const before = await page.locator('.member').allInnerTexts()
-    let refused = 0
-    await page.route('**/new-retail/api/self/teamDirect', (r) => {
-      refused += 1
-      return r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 10500, msg: '系统繁忙', data: null }) })
-    })
-    try {
-      await pullDown(page)
-      await expect.poll(() => refused).toBe(1)
-      await expect.poll(() => toast(page).innerText()).toContain('系统繁忙')
-      // The failed page settles on the next frames; the members stay through it.
-      await page.waitForTimeout(800)
-      expect(await page.locator('.member').allInnerTexts()).toEqual(before)
-      expect(await page.getByText('成员加载失败').isVisible()).toBe(false)
-      await shot(page, 'team-detail-refresh-refused')
-    } finally {
-      await page.unroute('**/new-retail/api/self/teamDirect')
-    }
-    await pullDown(page)
-    await expect.poll(() => page.locator('.member').allInnerTexts()).toEqual(before)
+    await expectRefusedRefreshKeeps(page, '/api/self/teamDirect', '.member', '成员加载失败', 'team-detail-refresh-refused')
   })
 })
 
