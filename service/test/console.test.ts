@@ -913,11 +913,18 @@ describe('会员', () => {
     expect(page.directCount).toBe(direct.length);
     expect(page.direct.map((m: { platformId: string }) => m.platformId).sort()).toEqual(direct.map((d) => d.platform_id).sort());
     expect(page.group.map((m: { platformId: string }) => m.platformId)).toEqual(expect.arrayContaining([DEMO, '13800138001']));
-    const { descendantIds } = await import('../src/domain/team.ts');
+    // The team counted here level by level, nearest first.
     const demoId = (await shop.db.selectFrom('account').select('id').where('platform_id', '=', DEMO).executeTakeFirstOrThrow()).id;
-    const below = await descendantIds(shop.db, [demoId]);
-    expect(page.indirectCount).toBe(below.length - direct.length);
-    expect(page.indirect).toHaveLength(Math.min(50, page.indirectCount));
+    const levels: Array<Array<{ id: number; platform_id: string }>> = [];
+    for (let above = [demoId]; above.length > 0; ) {
+      const next = await shop.db.selectFrom('account').select(['id', 'platform_id']).where('referrer_id', 'in', above).orderBy('id').execute();
+      levels.push(next);
+      above = next.map((a) => a.id);
+    }
+    const further = levels.slice(1).flat();
+    expect(further.length).toBeGreaterThan(0);
+    expect(page.indirectCount).toBe(further.length);
+    expect(page.indirect.map((m: { platformId: string }) => m.platformId)).toEqual(further.slice(0, 50).map((a) => a.platform_id));
     expect(page.orders.length).toBeGreaterThan(0);
     const bills = (await staff.get('/api/member/month-bills', { platformId: DEMO, month: '202605' })).json();
     expect(bills.code).toBe(10200);

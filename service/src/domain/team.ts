@@ -4,43 +4,34 @@ import { OrderStatus } from './orderStatus.ts';
 
 const SPENT = [OrderStatus.paid, OrderStatus.shipped, OrderStatus.completed];
 
-/*
- * A team is walked down the referral column in one recursive statement, whatever its size: no list
- * of ids ever goes into SQL (SQLite takes at most 32,766 bound values in one statement).
- *
- * The walk never steps back into the member it starts from. Every account has one referrer, so a
- * loop in a damaged tree can only be reached through that member: without it each account is met
- * once, through its own referrer, and the walk ends (UNION ALL, no de-duplication needed).
+/**
+ * The first `limit` members at least `fromDepth` levels below `rootId` (1: its direct members),
+ * nearest level first, walked down the referral column in one recursive statement. The walk never
+ * steps back into the root: every account has one referrer, so a loop in a damaged tree can only be
+ * reached through it, each account is met once and the walk ends (UNION ALL, no de-duplication).
  */
-
-export async function directIds(db: Db, ids: number[]): Promise<number[]> {
-  if (ids.length === 0) return [];
-  const rows = await db.selectFrom('account').select('id').where('referrer_id', 'in', ids).execute();
-  return rows.map((r) => r.id);
-}
-
-/** Every member below the given ones (a few roots; themselves excluded), nearest level first. */
-export async function descendantIds(db: Db, ids: number[]): Promise<number[]> {
-  if (ids.length === 0) return [];
+export async function nearestBelow(db: Db, rootId: number, fromDepth: number, limit: number): Promise<number[]> {
   const rows = await db
     .withRecursive('below(id, depth)', (qb) =>
       qb
         .selectFrom('account')
         .select(['id', sql<number>`1`.as('depth')])
-        .where('referrer_id', 'in', ids)
-        .where('id', 'not in', ids)
+        .where('referrer_id', '=', rootId)
+        .where('id', '<>', rootId)
         .unionAll((eb) =>
           eb
             .selectFrom('below as b')
             .innerJoin('account as a', 'a.referrer_id', 'b.id')
             .select(['a.id', sql<number>`b.depth + 1`.as('depth')])
-            .where('a.id', 'not in', ids),
+            .where('a.id', '<>', rootId),
         ),
     )
     .selectFrom('below')
     .select('id')
+    .where('depth', '>=', fromDepth)
     .orderBy('depth')
     .orderBy('id')
+    .limit(limit)
     .execute();
   return rows.map((r) => r.id);
 }

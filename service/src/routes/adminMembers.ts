@@ -7,7 +7,7 @@ import { badInput, notFound } from '../domain/errors.ts';
 import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts';
 import { yuan } from '../domain/money.ts';
 import { audit, type SignedIn } from '../domain/operators.ts';
-import { descendantIds, directIds } from '../domain/team.ts';
+import { nearestBelow, teamFigures } from '../domain/team.ts';
 import { formatTime } from '../domain/time.ts';
 import { bodySchema, querySchema } from '../http/contract.ts';
 import { ok } from '../http/envelope.ts';
@@ -62,18 +62,16 @@ export function registerMemberRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): v
   api.get(admin.member.path, { schema: querySchema(admin.member) }, async (req) => {
     await read(req);
     const a = await byNumber(req.query.platformId);
-    const [referrer, directList, direct, all, group, orders, withdrawals] = await Promise.all([
+    const [referrer, directList, team, indirectIds, group, orders, withdrawals] = await Promise.all([
       a.referrer_id === null ? undefined : ctx.db.selectFrom('account').select(['platform_id', 'nick_name', 'phone']).where('id', '=', a.referrer_id).executeTakeFirst(),
       ctx.db.selectFrom('account').select(['platform_id', 'nick_name', 'phone']).where('referrer_id', '=', a.id).orderBy('id').limit(50).execute(),
-      directIds(ctx.db, [a.id]),
-      descendantIds(ctx.db, [a.id]),
+      teamFigures(ctx.db, a.id),
+      // The first 50 below the direct ones, nearest level first.
+      nearestBelow(ctx.db, a.id, 2, 50),
       ctx.db.selectFrom('account').select(['platform_id', 'nick_name', 'phone']).where('group_id', '=', a.group_id ?? a.id).orderBy('id').execute(),
       ctx.db.selectFrom('orders').select(['order_code', 'status', 'buy_cents', 'created_at']).where('account_id', '=', a.id).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(10).execute(),
       ctx.db.selectFrom('withdrawal').select(['id', 'money_cents', 'audit_status', 'reason', 'created_at']).where('account_id', '=', a.id).orderBy('id', 'desc').limit(10).execute(),
     ]);
-    // The first 50 below the direct ones, nearest level first.
-    const directSet = new Set(direct);
-    const indirectIds = all.filter((id) => !directSet.has(id)).slice(0, 50);
     const indirectRows = indirectIds.length ? await ctx.db.selectFrom('account').select(['id', 'platform_id', 'nick_name', 'phone']).where('id', 'in', indirectIds).execute() : [];
     const indirectList = indirectIds.map((id) => indirectRows.find((r) => r.id === id)!).filter(Boolean);
     return ok({
@@ -81,8 +79,8 @@ export function registerMemberRoutes(api: Api, ctx: Ctx, scope: ConsoleScope): v
       inviteCode: a.invite_code,
       disabledReason: a.disabled_reason,
       referrer: referrer ? brief(referrer) : null,
-      directCount: direct.length,
-      indirectCount: all.length - direct.length,
+      directCount: team.directAll,
+      indirectCount: team.indirectAll,
       direct: directList.map(brief),
       indirect: indirectList.map(brief),
       group: group.map(brief),
