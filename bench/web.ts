@@ -25,12 +25,18 @@ const gzip = (text: string | Buffer) => gzipSync(text, { level: 9 }).length
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
 const withoutMapComment = (code: string) => code.replace(/\n?\/\/# sourceMappingURL=.*$/m, '')
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const percentile = (xs: number[], p: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
+const percentile = (xs: number[], p: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * p))]
 
 function build(cwd: string, outDir: string, sourcemap: boolean): void {
   const r = spawnSync('npx', ['uni', 'build'], {
     cwd,
-    env: { ...process.env, UNI_INPUT_DIR: path.join(cwd, 'src'), UNI_OUTPUT_DIR: outDir, QUILLMERE_SOURCEMAP: sourcemap ? '1' : '' },
+    env: {
+      ...process.env,
+      UNI_INPUT_DIR: path.join(cwd, 'src'),
+      UNI_OUTPUT_DIR: outDir,
+      QUILLMERE_SOURCEMAP: sourcemap ? '1' : '',
+    },
     stdio: 'ignore',
   })
   if (r.status !== 0) throw new Error(`web build in ${cwd} failed`)
@@ -60,7 +66,8 @@ function codeByPackage(file: string, into: Map<string, string[]>): void {
   let last: { line: number; column: number; pkg: string } | undefined
   const flush = (line: number, column: number) => {
     if (!last) return
-    const piece = last.line === line ? lines[line - 1].slice(last.column, column) : lines[last.line - 1].slice(last.column)
+    const piece =
+      last.line === line ? lines[line - 1].slice(last.column, column) : lines[last.line - 1].slice(last.column)
     into.set(last.pkg, [...(into.get(last.pkg) ?? []), piece])
   }
   consumer.eachMapping((m) => {
@@ -72,10 +79,14 @@ function codeByPackage(file: string, into: Map<string, string[]>): void {
 
 /** The bare page served by a bare Fastify route process with @fastify/static's defaults. */
 async function startBare(): Promise<{ origin: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/bench/server.ts'), 'bare', bareDir], {
-    cwd: path.join(root, 'service'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'service/bench/server.ts'), 'bare', bareDir],
+    {
+      cwd: path.join(root, 'service'),
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  )
   return new Promise((resolve, reject) => {
     let out = ''
     child.stdout!.on('data', (chunk) => {
@@ -98,7 +109,13 @@ interface Target {
 }
 
 async function phone(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   // The bench runs under tsx, whose build names functions through a helper the page lacks.
   await context.addInitScript('window.__name = (f) => f')
   const page = await context.newPage()
@@ -199,7 +216,14 @@ async function grid(browser: Browser, t: Target, pageFor?: (page: Page) => Promi
         new Promise<number[]>((resolve) => {
           const first = document.querySelector(card)
           let scroller: Element | null = first
-          while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 1 && /(auto|scroll)/.test(getComputedStyle(scroller).overflowY))) scroller = scroller.parentElement
+          while (
+            scroller &&
+            !(
+              scroller.scrollHeight > scroller.clientHeight + 1 &&
+              /(auto|scroll)/.test(getComputedStyle(scroller).overflowY)
+            )
+          )
+            scroller = scroller.parentElement
           const box = scroller ?? document.scrollingElement!
           const deltas: number[] = []
           let last = performance.now()
@@ -246,8 +270,14 @@ async function fiftyPages(origin: string): Promise<(page: Page) => Promise<void>
       const records =
         current * size > GRID_CARDS
           ? []
-          : Array.from({ length: size }, (_, i) => ({ ...demo[i % demo.length], id: (current - 1) * size + i + 1, name: `${demo[i % demo.length].name} ${current}-${i}` }))
-      await route.fulfill({ json: { code: 10200, msg: '操作成功', data: { records, total: GRID_CARDS, current, size } } })
+          : Array.from({ length: size }, (_, i) => ({
+              ...demo[i % demo.length],
+              id: (current - 1) * size + i + 1,
+              name: `${demo[i % demo.length].name} ${current}-${i}`,
+            }))
+      await route.fulfill({
+        json: { code: 10200, msg: '操作成功', data: { records, total: GRID_CARDS, current, size } },
+      })
     })
   }
 }
@@ -313,15 +343,20 @@ async function entryFigures(app: Target, anchor: Target, browser: Browser): Prom
   const all = filesUnder(buildDir).filter((f) => !f.endsWith('.map'))
   const whole = { js: 0, css: 0, other: 0 }
   for (const f of all) {
-    const size = f.endsWith('.js') || f.endsWith('.css') ? gzip(withoutMapComment(readFileSync(f, 'utf8'))) : statSync(f).size
+    const size =
+      f.endsWith('.js') || f.endsWith('.css') ? gzip(withoutMapComment(readFileSync(f, 'utf8'))) : statSync(f).size
     if (f.endsWith('.js')) whole.js += size
     else if (f.endsWith('.css')) whole.css += size
     else if (!/\.(gz|br)$/.test(f)) whole.other += size
   }
   console.log('Web build (gzip level 9)')
-  console.log(`  entry route JS: Quillmere ${kb(appEntry.js)} in ${appEntry.jsFiles} files, bare ${kb(bareEntry.js)} in ${bareEntry.jsFiles} files (goal ≤ 130 KB)`)
+  console.log(
+    `  entry route JS: Quillmere ${kb(appEntry.js)} in ${appEntry.jsFiles} files, bare ${kb(bareEntry.js)} in ${bareEntry.jsFiles} files (goal ≤ 130 KB)`,
+  )
   console.log(`  entry route CSS: Quillmere ${kb(appEntry.css)}, bare ${kb(bareEntry.css)}`)
-  console.log(`  whole build:    JS ${kb(whole.js)}, CSS ${kb(whole.css)}, other files ${kb(whole.other)} (pictures etc.)`)
+  console.log(
+    `  whole build:    JS ${kb(whole.js)}, CSS ${kb(whole.css)}, other files ${kb(whole.other)} (pictures etc.)`,
+  )
   console.log("  entry-route JS by package (gzip of that package's code alone; shares overlap in compression):")
   const bareGz = new Map([...bareByPackage].map(([pkg, pieces]) => [pkg, gzip(pieces.join(''))]))
   const rows = [...byPackage].map(([pkg, pieces]) => ({ pkg, raw: pieces.join('').length, gz: gzip(pieces.join('')) }))
@@ -330,7 +365,6 @@ async function entryFigures(app: Target, anchor: Target, browser: Browser): Prom
     const inBare = bareGz.has(row.pkg) ? kb(bareGz.get(row.pkg)!) : '—'
     console.log(`    ${row.pkg.padEnd(34)} ${kb(row.gz).padStart(9)}  (raw ${kb(row.raw)}; bare page ${inBare})`)
   }
-
 }
 
 async function coldStarts(app: Target, anchor: Target, browser: Browser): Promise<void> {
@@ -345,13 +379,14 @@ async function coldStarts(app: Target, anchor: Target, browser: Browser): Promis
       `  ${name.padEnd(10)} median ${median(xs.map((x) => x.ms))} ms (min ${Math.min(...xs.map((x) => x.ms))}, max ${Math.max(...xs.map((x) => x.ms))}), ` +
       `${median(xs.map((x) => x.requests))} requests, ${kb(median(xs.map((x) => x.bytes)))} on the wire`
     const title = slow ? 'slow link (150 ms, 1.6 Mbit/s down, 750 kbit/s up)' : 'local link'
-    console.log(`Cold start → first card, 4× CPU, ${title}, ${runs} runs each (Quillmere less its ${HOME_WAIT_MS} ms wait):`)
+    console.log(
+      `Cold start → first card, 4× CPU, ${title}, ${runs} runs each (Quillmere less its ${HOME_WAIT_MS} ms wait):`,
+    )
     console.log(line('Quillmere', times.app))
     console.log(line('bare', times.bare))
     const ratio = median(times.app.map((x) => x.ms)) / median(times.bare.map((x) => x.ms))
     console.log(`  ratio ${ratio.toFixed(2)}× bare (goal: ${slow ? '≤ 1.1×' : '≤ 1×'})`)
   }
-
 }
 
 async function grids(app: Target, anchor: Target, browser: Browser, origin: string): Promise<void> {
@@ -360,10 +395,11 @@ async function grids(app: Target, anchor: Target, browser: Browser, origin: stri
   const gridLine = (name: string, g: Grid) =>
     `  ${name.padEnd(10)} p95 frame ${g.p95.toFixed(1)} ms over ${g.frames} frames to ${g.cards} cards; ` +
     `${g.nodesPerCard.toFixed(1)} DOM nodes and ${kb(g.heapPerCard)} JS heap per card`
-  console.log(`${GRID_CARDS}-card list scrolled while it loads, 4× CPU (goal: p95 ≤ 20 ms, ≤ 18 nodes, ≤ 35 KB per card):`)
+  console.log(
+    `${GRID_CARDS}-card list scrolled while it loads, 4× CPU (goal: p95 ≤ 20 ms, ≤ 18 nodes, ≤ 35 KB per card):`,
+  )
   console.log(gridLine('Quillmere', appGrid))
   console.log(gridLine('bare', bareGrid))
-
 }
 
 try {

@@ -43,7 +43,11 @@ describe('registration', () => {
       .toEqual(['手机号码不正确', '请输入验证码', '请输入密码', '请确认密码', '请输入邀请码'])
     await shot(page, 'regist-rules')
     // Number and code bring up the digit keyboard on the web too.
-    expect((await page.locator('.regist input').evaluateAll((inputs) => inputs.map((i) => i.getAttribute('inputmode')))).slice(0, 2)).toEqual(['numeric', 'numeric'])
+    expect(
+      (
+        await page.locator('.regist input').evaluateAll((inputs) => inputs.map((i) => i.getAttribute('inputmode')))
+      ).slice(0, 2),
+    ).toEqual(['numeric', 'numeric'])
 
     const phone = '13712340001'
     await fill(page, '.regist', [phone])
@@ -108,7 +112,10 @@ describe('registration', () => {
 
   it('the result screen lists the accounts with copy icons and logs in from a fresh start', async () => {
     const { page } = stack
-    await visit(stack, `/pages/regist-success/index?accounts=${encodeURIComponent(JSON.stringify(['13712340001', '13712340002']))}`)
+    await visit(
+      stack,
+      `/pages/regist-success/index?accounts=${encodeURIComponent(JSON.stringify(['13712340001', '13712340002']))}`,
+    )
     await expect.poll(() => page.locator('.account__number').allInnerTexts()).toEqual(['13712340001', '13712340002'])
     await page.locator('.success__picture img').first().waitFor({ state: 'attached' })
     await shot(page, 'regist-success')
@@ -159,9 +166,17 @@ describe('password reset', () => {
 async function logInAs(page: Page, phone: string): Promise<void> {
   await visit(stack, '/pages/login/index')
   const password = createHash('md5').update(DEMO_PASSWORD, 'utf8').digest('hex')
-  const reply = await call<{ token: string }>(page, 'POST', '/app/login', { username: phone, password, clientId: '', loginModel: 1 })
+  const reply = await call<{ token: string }>(page, 'POST', '/app/login', {
+    username: phone,
+    password,
+    clientId: '',
+    loginModel: 1,
+  })
   expect(reply.code).toBe(10200)
-  await page.evaluate((token) => localStorage.setItem('user', JSON.stringify({ type: 'object', data: { token } })), reply.data.token)
+  await page.evaluate(
+    (token) => localStorage.setItem('user', JSON.stringify({ type: 'object', data: { token } })),
+    reply.data.token,
+  )
 }
 
 describe('the member’s own account screens, opened by their routes', () => {
@@ -171,7 +186,9 @@ describe('the member’s own account screens, opened by their routes', () => {
     await logInAs(page, phone)
     await visit(stack, `/pages/edit-password/index?phone=${phone}`)
     await expect.poll(() => page.locator('.password-form input').first().inputValue()).toBe(phone)
-    await expect.poll(() => page.locator('.account-field__label').allInnerTexts()).toEqual(['手机号', '验证码', '新密码', '确认密码'])
+    await expect
+      .poll(() => page.locator('.account-field__label').allInnerTexts())
+      .toEqual(['手机号', '验证码', '新密码', '确认密码'])
     const code = await requestCode(page, '.password-form', phone)
     await fill(page, '.password-form', [phone, code, 'changed77', 'changed77'])
     await shot(page, 'edit-password')
@@ -226,13 +243,20 @@ describe('sub-accounts', () => {
     expect(await toast(page).innerText()).toBe('添加成功')
     // The list shows the addition after the next load.
     await visit(stack, '/pages/account-manage/index')
-    await expect.poll(() => page.locator('.row__account').allInnerTexts()).toEqual([DEMO_PHONE, '13800138001', '13900001002'])
+    await expect
+      .poll(() => page.locator('.row__account').allInnerTexts())
+      .toEqual([DEMO_PHONE, '13800138001', '13900001002'])
 
     await page.locator('.row').nth(1).click()
     await page.getByText('切换成功').waitFor()
     await expect.poll(() => page.locator('.row').nth(1).locator('.row__tick').count()).toBe(1)
     expect((await call<{ platformId: string }>(page, 'GET', '/api/user/info')).data.platformId).toBe('13800138001')
-    const list = await call<{ records: Array<{ platformId: string; loginAccount: number }> }>(page, 'GET', '/api/account/listAccount', { current: 1, size: 10 })
+    const list = await call<{ records: Array<{ platformId: string; loginAccount: number }> }>(
+      page,
+      'GET',
+      '/api/account/listAccount',
+      { current: 1, size: 10 },
+    )
     expect(list.data.records.find((a) => a.loginAccount === 1)?.platformId).toBe('13800138001')
 
     // As an added account it cannot push anyone out: edit mode offers "清除" nowhere.
@@ -312,7 +336,10 @@ describe('the delivery address chosen at checkout belongs to its account', () =>
   /** A fresh start at the direct order of the first member-mall goods; resolves with the name on its address card. */
   async function checkoutName(page: Page): Promise<string> {
     const { goods, choice } = await firstGoods(page, 1)
-    await visit(stack, `/pages/order/index?goodsDetail=${encodeURIComponent(JSON.stringify({ ...goods, content: '', banner: '', count: 1, subPecifications: choice }))}`)
+    await visit(
+      stack,
+      `/pages/order/index?goodsDetail=${encodeURIComponent(JSON.stringify({ ...goods, content: '', banner: '', count: 1, subPecifications: choice }))}`,
+    )
     const name = page.locator('.order-address__name:visible')
     await name.waitFor()
     // The default address arrives after the screen shows: wait until the card holds a name.
@@ -341,7 +368,15 @@ describe('the delivery address chosen at checkout belongs to its account', () =>
     await page.locator('.row').filter({ hasText: '13800138001' }).click()
     await page.getByText('切换成功').waitFor()
     expect(await page.evaluate(() => localStorage.getItem('address'))).toBeNull()
-    const added = await call(page, 'POST', '/api/address/update', { name: '王小号', phone: '13800138001', province: '江苏省', city: '南京市', county: '玄武区', detail: '中山路 18 号', isDefault: 1 })
+    const added = await call(page, 'POST', '/api/address/update', {
+      name: '王小号',
+      phone: '13800138001',
+      province: '江苏省',
+      city: '南京市',
+      county: '玄武区',
+      detail: '中山路 18 号',
+      isDefault: 1,
+    })
     expect(added.code).toBe(10200)
 
     expect(await checkoutName(page)).toBe('王小号')

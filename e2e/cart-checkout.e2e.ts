@@ -51,7 +51,10 @@ describe('cart and checkout on the demo shop', () => {
     await logIn(stack)
     member = await firstGoods(page, 1)
     bargain = await firstGoods(page, 2)
-    for (const [{ goods }, more] of [[member, 1], [bargain, 2]] as const) {
+    for (const [{ goods }, more] of [
+      [member, 1],
+      [bargain, 2],
+    ] as const) {
       await openSheet(page, goods.id, 'cart', more)
       await page.locator('.sheet:visible .sheet__button').click()
       await page.getByText('添加购物车成功').waitFor()
@@ -73,7 +76,11 @@ describe('cart and checkout on the demo shop', () => {
 
     // The stepper: one tap on "+" reaches the service about 0.7 s later.
     await memberLine.locator('.wd-input-number__action').nth(1).click()
-    await poll(async () => (await call<{ shoppingCartsList: Array<{ num: number }> }>(page, 'GET', '/api/cart/shopCar')).data.shoppingCartsList[0].num).toBe(3)
+    await poll(
+      async () =>
+        (await call<{ shoppingCartsList: Array<{ num: number }> }>(page, 'GET', '/api/cart/shopCar')).data
+          .shoppingCartsList[0].num,
+    ).toBe(3)
 
     // More than the stock is refused, and the line shows again what the cart holds.
     const quantity = memberLine.locator('.wd-input-number__input input')
@@ -153,7 +160,9 @@ describe('cart and checkout on the demo shop', () => {
     await page.locator('.uni-modal .uni-modal__btn_primary').click()
     // The list reloads a second after the delete.
     await poll(() => section.count()).toBe(0)
-    expect((await call<{ shoppingCartsList: unknown[] }>(page, 'GET', '/api/cart/shopCar')).data.shoppingCartsList).toEqual([])
+    expect(
+      (await call<{ shoppingCartsList: unknown[] }>(page, 'GET', '/api/cart/shopCar')).data.shoppingCartsList,
+    ).toEqual([])
     await poll(() => page.locator('.cart').innerText()).toContain('购物车还是空的')
     await still(page)
     await shot(page, 'cart-empty')
@@ -190,7 +199,9 @@ describe('cart and checkout on the demo shop', () => {
     const goodsTotal = yuanText(cents(goods.basicPrice))
     const payable = yuanText(cents(goods.basicPrice) + cents(Number(goods.freight)))
     await poll(() => page.locator('.order-address__name').innerText()).toBe('张三')
-    expect((await page.locator('.order-price').innerText()).replace(/\s+/g, '')).toBe(`总计￥${goodsTotal}运费${goods.freight}`)
+    expect((await page.locator('.order-price').innerText()).replace(/\s+/g, '')).toBe(
+      `总计￥${goodsTotal}运费${goods.freight}`,
+    )
     expect((await page.locator('.order-submit-bar').innerText()).replace(/\s+/g, '')).toBe(`合计：￥${payable}提交订单`)
     await still(page)
     await shot(page, 'direct-order-freight')
@@ -209,7 +220,10 @@ describe('cart and checkout on the demo shop', () => {
   it('the cart screen of the goods page shows its lines afresh after the cashier: the ordered ones are gone', async () => {
     const { page } = stack
     const { goods, choice } = member
-    expect((await call(page, 'GET', '/api/cart/shopCartAdd', { mallId: goods.id, num: 1, specifications: choice.join(',') })).code).toBe(10200)
+    expect(
+      (await call(page, 'GET', '/api/cart/shopCartAdd', { mallId: goods.id, num: 1, specifications: choice.join(',') }))
+        .code,
+    ).toBe(10200)
     await visit(stack, `/pages/goods-detail/index?id=${goods.id}`)
     await page.locator('.bar__cart').click()
     const section = page.locator('.cart .section')
@@ -233,13 +247,21 @@ describe('cart and checkout on the demo shop', () => {
 describe('quantities and lines the cart cannot order', () => {
   /** The first `n` member-mall goods, each with the first option of its groups, put into the cart once. */
   async function cartOf(page: Page, n: number): Promise<Array<Goods & { choice: string }>> {
-    const list = await call<{ records: Goods[] }>(page, 'POST', '/api/mall/list', { current: 1, size: 10, mallCategory: 1 })
+    const list = await call<{ records: Goods[] }>(page, 'POST', '/api/mall/list', {
+      current: 1,
+      size: 10,
+      mallCategory: 1,
+    })
     const picked: Array<Goods & { choice: string }> = []
     for (const { id } of list.data.records.slice(0, n)) {
       const goods = (await call<Goods>(page, 'GET', '/api/mall/detail', { id })).data
-      const groups = goods.specifications ? (JSON.parse(goods.specifications) as Array<{ items: Array<{ name: string }> }>) : []
+      const groups = goods.specifications
+        ? (JSON.parse(goods.specifications) as Array<{ items: Array<{ name: string }> }>)
+        : []
       const choice = groups.map((g) => g.items[0].name).join(',')
-      expect((await call(page, 'GET', '/api/cart/shopCartAdd', { mallId: id, num: 1, specifications: choice })).code).toBe(10200)
+      expect(
+        (await call(page, 'GET', '/api/cart/shopCartAdd', { mallId: id, num: 1, specifications: choice })).code,
+      ).toBe(10200)
       picked.push({ ...goods, choice })
     }
     return picked
@@ -249,9 +271,14 @@ describe('quantities and lines the cart cannot order', () => {
   async function emptyCart(page: Page): Promise<void> {
     await visit(stack)
     await logInByService(page)
-    const cart = await call<{ shoppingCartsList: Array<{ id: number }>; bargainList: Array<{ id: number }> }>(page, 'GET', '/api/cart/shopCar')
+    const cart = await call<{ shoppingCartsList: Array<{ id: number }>; bargainList: Array<{ id: number }> }>(
+      page,
+      'GET',
+      '/api/cart/shopCar',
+    )
     const ids = [...cart.data.shoppingCartsList, ...cart.data.bargainList].map((l) => l.id)
-    if (ids.length) expect((await call(page, 'GET', '/api/cart/deleteCar', { shopCarIds: ids.join(',') })).code).toBe(10200)
+    if (ids.length)
+      expect((await call(page, 'GET', '/api/cart/deleteCar', { shopCarIds: ids.join(',') })).code).toBe(10200)
   }
 
   /**
@@ -288,7 +315,11 @@ describe('quantities and lines the cart cannot order', () => {
     await poll(() => page.locator('.order-lines__num').allInnerTexts()).toEqual(['x2', 'x2'])
     const total = yuanText(goods.reduce((sum, g) => sum + cents(g.basicPrice) * 2, 0))
     await poll(() => page.locator('.order-price').innerText()).toContain(`￥${total}`)
-    const held = await call<{ shoppingCartsList: Array<{ mallId: number; num: number }> }>(page, 'GET', '/api/cart/shopCar')
+    const held = await call<{ shoppingCartsList: Array<{ mallId: number; num: number }> }>(
+      page,
+      'GET',
+      '/api/cart/shopCar',
+    )
     expect(held.data.shoppingCartsList.map((l) => l.num)).toEqual([2, 2])
     await still(page)
     await shot(page, 'checkout-after-quick-settle')
@@ -306,7 +337,10 @@ describe('quantities and lines the cart cannot order', () => {
     const db = new Database(stack.dbFile)
     try {
       db.prepare('UPDATE goods SET on_sale = 0 WHERE id = ?').run(gone.id)
-      db.prepare('UPDATE goods SET specifications = ? WHERE id = ?').run(retired.specifications.replaceAll(`"${retired.choice.split(',')[0]}"`, '"另一款"'), retired.id)
+      db.prepare('UPDATE goods SET specifications = ? WHERE id = ?').run(
+        retired.specifications.replaceAll(`"${retired.choice.split(',')[0]}"`, '"另一款"'),
+        retired.id,
+      )
       db.prepare('UPDATE goods SET inventory = 0 WHERE id = ?').run(short.id)
     } finally {
       db.close()
@@ -315,7 +349,10 @@ describe('quantities and lines the cart cannot order', () => {
     const section = page.locator('.cart .section').first()
     await poll(() => section.locator('.section__title').innerText()).toBe('会员商城(1)')
     // Lines come newest first.
-    const marks = () => section.locator('.line').evaluateAll((lines) => lines.map((line) => line.querySelector('.line__problem')?.textContent?.trim() ?? ''))
+    const marks = () =>
+      section
+        .locator('.line')
+        .evaluateAll((lines) => lines.map((line) => line.querySelector('.line__problem')?.textContent?.trim() ?? ''))
     await poll(marks).toEqual(['', '库存不足', '规格已失效', '已下架'])
     expect(await section.locator('.line__name').first().innerText()).toBe(cartName(fine.name))
     await section.locator('.section__all').click()
@@ -330,7 +367,11 @@ describe('quantities and lines the cart cannot order', () => {
 /** A member-mall goods whose freight is not 0. */
 async function goodsWithFreight(page: Page): Promise<Goods> {
   for (const current of [1, 2, 3]) {
-    const list = await call<{ records: Goods[] }>(page, 'POST', '/api/mall/list', { current, size: 10, mallCategory: 1 })
+    const list = await call<{ records: Goods[] }>(page, 'POST', '/api/mall/list', {
+      current,
+      size: 10,
+      mallCategory: 1,
+    })
     for (const { id } of list.data.records) {
       const detail = await call<Goods>(page, 'GET', '/api/mall/detail', { id })
       if (Number(detail.data.freight) > 0) return detail.data

@@ -56,8 +56,12 @@ describe('catalogue', () => {
     expect(memberGoods.length).toBe(10)
     await expect.poll(() => page.locator('.home__bar .top-bar__title').innerText()).toBe('Quillmere 会员商城')
     await expect.poll(() => page.locator('.home__banners img, .home__banners uni-image').count()).toBeGreaterThan(0)
-    await expect.poll(() => cardNames(page, '.home__column:first-child')).toEqual(memberGoods.filter((_, i) => i % 2 === 0).map((g) => g.name))
-    expect(await cardNames(page, '.home__column:last-child')).toEqual(memberGoods.filter((_, i) => i % 2 === 1).map((g) => g.name))
+    await expect
+      .poll(() => cardNames(page, '.home__column:first-child'))
+      .toEqual(memberGoods.filter((_, i) => i % 2 === 0).map((g) => g.name))
+    expect(await cardNames(page, '.home__column:last-child')).toEqual(
+      memberGoods.filter((_, i) => i % 2 === 1).map((g) => g.name),
+    )
     await expect.poll(() => page.locator('.home .goods-card__price').first().innerText()).toMatch(/^￥\d/)
     await expect.poll(() => page.locator('.home .goods-card__sales').first().innerText()).toMatch(/^\d+人付款$/)
     await page.waitForTimeout(600) // covers fade in
@@ -66,7 +70,10 @@ describe('catalogue', () => {
     // The banner on show opens its target.
     const first = banners[0]
     await page.locator('.home__banners img, .home__banners uni-image').first().click()
-    const target = first.jumpType === 0 ? `/pages/banner-detail/index?id=${first.id}` : `/pages/goods-detail/index?id=${first.jumpUrl}`
+    const target =
+      first.jumpType === 0
+        ? `/pages/banner-detail/index?id=${first.id}`
+        : `/pages/goods-detail/index?id=${first.jumpUrl}`
     await expect.poll(() => hashRoute(page)).toBe(target)
     // The browser's back only once the page has come up, as a shopper's would: on a busy machine a
     // back right after the address changed can reach the runtime before the page it leaves exists.
@@ -77,8 +84,12 @@ describe('catalogue', () => {
     await expect.poll(() => page.locator(`uni-page[data-page="${opened}"]`).count()).toBe(0)
 
     // The special-price mall replaces the grid.
-    const bargainGoods = await nextGoodsPage(page, 'list', () => page.locator('.home .mall-tabs__tab', { hasText: '特价商城' }).click())
-    await expect.poll(() => cardNames(page, '.home__column:first-child')).toEqual(bargainGoods.filter((_, i) => i % 2 === 0).map((g) => g.name))
+    const bargainGoods = await nextGoodsPage(page, 'list', () =>
+      page.locator('.home .mall-tabs__tab', { hasText: '特价商城' }).click(),
+    )
+    await expect
+      .poll(() => cardNames(page, '.home__column:first-child'))
+      .toEqual(bargainGoods.filter((_, i) => i % 2 === 0).map((g) => g.name))
     expect(bargainGoods.map((g) => g.id)).not.toContain(memberGoods[0].id)
     await page.waitForTimeout(600)
     await shot(page, 'home-special-price')
@@ -87,10 +98,14 @@ describe('catalogue', () => {
     await page.locator('.tab-bar__item').nth(1).click()
     const categories = page.locator('.classification__category')
     await expect.poll(() => categories.count()).toBeGreaterThan(1)
-    await expect.poll(() => page.locator('.classification__category--on').innerText()).toBe(await categories.first().innerText())
+    await expect
+      .poll(() => page.locator('.classification__category--on').innerText())
+      .toBe(await categories.first().innerText())
     const secondGoods = await nextGoodsPage(page, 'getMallByType', () => categories.nth(1).click())
     expect(secondGoods.length).toBeGreaterThan(0)
-    await expect.poll(() => page.locator('.classification__category--on').innerText()).toBe(await categories.nth(1).innerText())
+    await expect
+      .poll(() => page.locator('.classification__category--on').innerText())
+      .toBe(await categories.nth(1).innerText())
     await expect.poll(() => cardNames(page, '.classification__grid')).toEqual(secondGoods.map((g) => shortName(g.name)))
     expect(secondGoods.some((g) => g.name.length > 7)).toBe(true)
     expect(new Set(await oneLineNames(page, '.classification__grid'))).toEqual(new Set([true]))
@@ -100,7 +115,9 @@ describe('catalogue', () => {
     // Search with Chinese words from a goods name, then a word with "&".
     const word = [...secondGoods[0].name].slice(0, 2).join('')
     await page.locator('.classification__search input').fill(word)
-    const found = await nextGoodsPage(page, 'getMallByType', () => page.locator('.classification__search-button').click())
+    const found = await nextGoodsPage(page, 'getMallByType', () =>
+      page.locator('.classification__search-button').click(),
+    )
     await expect.poll(() => hashRoute(page)).toMatch(/^\/pages\/search-list\/index\?keywords=/)
     expect(found.length).toBeGreaterThan(0)
     expect(found.every((g) => g.name.includes(word))).toBe(true)
@@ -139,7 +156,8 @@ describe('catalogue', () => {
     await expect.poll(() => name.innerText()).toBe(shortName(wide))
     const fit = await name.evaluate((element) => ({
       oneLine: element.clientHeight <= parseFloat(getComputedStyle(element).lineHeight) + 1,
-      insideCard: element.getBoundingClientRect().right <= (element.closest('.goods-card')?.getBoundingClientRect().right ?? 0),
+      insideCard:
+        element.getBoundingClientRect().right <= (element.closest('.goods-card')?.getBoundingClientRect().right ?? 0),
       ellipsis: getComputedStyle(element).textOverflow,
     }))
     expect(fit).toMatchObject({ oneLine: true, insideCard: true, ellipsis: 'ellipsis' })

@@ -29,12 +29,19 @@ interface Command {
 
 /** The environment of a shell: without what the test runner sets for itself (NODE_ENV=test changes the builds). */
 function shellEnv(): NodeJS.ProcessEnv {
-  return Object.fromEntries(Object.entries(process.env).filter(([key]) => key !== 'NODE_ENV' && !key.startsWith('VITEST')))
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => key !== 'NODE_ENV' && !key.startsWith('VITEST')),
+  )
 }
 
 function command(script: string, env: Record<string, string>): Command {
   let output = ''
-  const child = spawn(process.execPath, [script], { cwd: root, env: { ...shellEnv(), ...env }, detached: true, stdio: ['ignore', 'pipe', 'pipe'] })
+  const child = spawn(process.execPath, [script], {
+    cwd: root,
+    env: { ...shellEnv(), ...env },
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
   running.push(child)
   // Colour codes (on under CI=true) would split "localhost:5173/" apart.
   const take = (chunk: Buffer): void => {
@@ -51,7 +58,8 @@ async function stop({ child, exited }: Command): Promise<void> {
   await exited
 }
 
-const waitFor = (read: () => string, text: string, timeout = 45_000) => expect.poll(read, { timeout, interval: 200 }).toContain(text)
+const waitFor = (read: () => string, text: string, timeout = 45_000) =>
+  expect.poll(read, { timeout, interval: 200 }).toContain(text)
 
 describe('npm start', () => {
   it('stops with one line naming the setting when its port is taken, before building anything', async () => {
@@ -64,14 +72,19 @@ describe('npm start', () => {
     const start = command('scripts/start.mjs', { PORT: String(port), QUILLMERE_DB: path.join(dir, 'taken.db') })
     expect(await start.exited).toBe(1)
     taken.close()
-    expect(start.output().trim().split('\n')).toEqual([`✗ Port ${port} is already in use: set PORT to move it, e.g. PORT=${port + 1} npm start`])
+    expect(start.output().trim().split('\n')).toEqual([
+      `✗ Port ${port} is already in use: set PORT to move it, e.g. PORT=${port + 1} npm start`,
+    ])
     expect(statSync(path.join(root, 'app/dist/build/h5/index.html')).mtimeMs).toBe(built)
   })
 
   it('does not build the web app again when nothing it is made from changed', async () => {
     // The first start builds unless the last build was made from the same inputs; the second must not.
     for (const round of [1, 2]) {
-      const start = command('scripts/start.mjs', { PORT: String(await freePort()), QUILLMERE_DB: path.join(dir, 'start.db') })
+      const start = command('scripts/start.mjs', {
+        PORT: String(await freePort()),
+        QUILLMERE_DB: path.join(dir, 'start.db'),
+      })
       await waitFor(start.output, 'Quillmere service listening', 90_000)
       if (round === 2) {
         expect(start.output()).toContain('web build in app/dist/build/h5 is up to date')
@@ -85,7 +98,11 @@ describe('npm start', () => {
 describe('npm run dev', () => {
   it('serves the web app on the port set for it, and the app sends nothing to any other host', async () => {
     const [servicePort, webPort] = [await freePort(), await freePort()]
-    const dev = command('scripts/dev.mjs', { PORT: String(servicePort), QUILLMERE_WEB_PORT: String(webPort), QUILLMERE_DB: path.join(dir, 'dev.db') })
+    const dev = command('scripts/dev.mjs', {
+      PORT: String(servicePort),
+      QUILLMERE_WEB_PORT: String(webPort),
+      QUILLMERE_DB: path.join(dir, 'dev.db'),
+    })
     await waitFor(dev.output, `:${webPort}/`)
     await waitFor(dev.output, 'Quillmere service listening')
 

@@ -31,25 +31,57 @@ async function consoleAt(route: string) {
 }
 
 /** This month on the shop's clock (China time), as the wallet asks for it: "202612". */
-const shopMonth = () => new Date(stack.now()).toLocaleDateString('sv', { timeZone: 'Asia/Shanghai' }).slice(0, 7).replace('-', '')
+const shopMonth = () =>
+  new Date(stack.now()).toLocaleDateString('sv', { timeZone: 'Asia/Shanghai' }).slice(0, 7).replace('-', '')
 
 /** A new order of the demo member, paid through the sandbox: its number. */
 async function paidOrder(): Promise<string> {
   const call = async (path: string, fields: Record<string, unknown>, token = '') => {
-    const res = await fetch(`${stack.origin}/new-retail${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(fields) })
+    const res = await fetch(`${stack.origin}/new-retail${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify(fields),
+    })
     const reply = (await res.json()) as { code: number; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- checked by use
     expect(reply.code).toBe(10200)
     return reply.data
   }
-  const { token } = await call('/app/login', { username: DEMO_PHONE, password: createHash('md5').update(DEMO_PASSWORD).digest('hex'), clientId: '', loginModel: 1 })
-  const address = await fetch(`${stack.origin}/new-retail/api/mall/defaultAddress`, { headers: { token } }).then((r) => r.json())
-  const orderCode = await call('/api/order/create', { addressId: address.data.id, buyType: 0, mallIds: 4, number: 1, message: '', specifications: '' }, token)
+  const { token } = await call('/app/login', {
+    username: DEMO_PHONE,
+    password: createHash('md5').update(DEMO_PASSWORD).digest('hex'),
+    clientId: '',
+    loginModel: 1,
+  })
+  const address = await fetch(`${stack.origin}/new-retail/api/mall/defaultAddress`, { headers: { token } }).then((r) =>
+    r.json(),
+  )
+  const orderCode = await call(
+    '/api/order/create',
+    { addressId: address.data.id, buyType: 0, mallIds: 4, number: 1, message: '', specifications: '' },
+    token,
+  )
   const pay = await call('/api/orderPay/payOrderInfo', { orderCode, payType: 1 }, token)
   await fetch(`${stack.origin}${pay.payUrl}`, { method: 'POST' })
   return orderCode
 }
 
-const MENU = ['概览', '商品', '分类', '轮播图', '订单', '会员', '提现审核', '退款', '申诉', '通知', '帮助', '文本', '设置', '操作员', '操作记录']
+const MENU = [
+  '概览',
+  '商品',
+  '分类',
+  '轮播图',
+  '订单',
+  '会员',
+  '提现审核',
+  '退款',
+  '申诉',
+  '通知',
+  '帮助',
+  '文本',
+  '设置',
+  '操作员',
+  '操作记录',
+]
 
 describe('the operator console', () => {
   it('signs the demo operator in, shows the menu in its order, and signs out on the service', async () => {
@@ -98,7 +130,11 @@ describe('the operator console', () => {
     await row.waitFor()
     const appNames = () =>
       page.evaluate(() =>
-        fetch('/new-retail/api/mall/mallTypeList', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"mallCategory":2}' })
+        fetch('/new-retail/api/mall/mallTypeList', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"mallCategory":2}',
+        })
           .then((r) => r.json())
           .then((r: { data: Array<{ name: string }> }) => r.data.map((c) => c.name)),
       )
@@ -149,7 +185,10 @@ describe('the operator console', () => {
     await row.getByRole('button', { name: '发货' }).click()
     const dialog = page.locator('.el-dialog', { hasText: '快递公司' })
     const calls: string[] = []
-    page.on('request', (request) => request.url().endsWith('/admin/api/order/ship') && calls.push(request.postData() ?? ''))
+    page.on(
+      'request',
+      (request) => request.url().endsWith('/admin/api/order/ship') && calls.push(request.postData() ?? ''),
+    )
     for (const [company, trackingNo] of [
       ['顺丰速运', 'SF1\tSF2'],
       ['顺丰\u202e速运', 'SF1'],
@@ -158,7 +197,9 @@ describe('the operator console', () => {
       await dialog.getByLabel('快递公司').fill(company)
       await dialog.getByLabel('快递单号').fill(trackingNo)
       await dialog.getByRole('button', { name: '发货' }).click()
-      await expect.poll(() => dialog.locator('.el-form-item__error').allInnerTexts()).toEqual(['不能包含换行或控制字符'])
+      await expect
+        .poll(() => dialog.locator('.el-form-item__error').allInnerTexts())
+        .toEqual(['不能包含换行或控制字符'])
     }
     expect(calls).toEqual([])
     await dialog.getByLabel('快递公司').fill('顺丰速运')
@@ -179,7 +220,9 @@ describe('the operator console', () => {
     const picture = async (name: string, colour: string) => ({
       name,
       mimeType: 'image/png',
-      buffer: await sharp({ create: { width: 900, height: 900, channels: 3, background: colour } }).png().toBuffer(),
+      buffer: await sharp({ create: { width: 900, height: 900, channels: 3, background: colour } })
+        .png()
+        .toBuffer(),
     })
     await page.getByLabel('商品名称').fill('控制台新品保温杯')
     await page.locator('.el-form-item', { hasText: '分类' }).locator('.el-select').click()
@@ -193,7 +236,9 @@ describe('the operator console', () => {
       await page.getByLabel('规格选项 1').press('Enter')
     }
     await page.getByLabel('上传封面').setInputFiles(await picture('cover.png', '#4a90d9'))
-    await page.getByLabel('上传商品图').setInputFiles([await picture('one.png', '#e94e77'), await picture('two.png', '#50c878')])
+    await page
+      .getByLabel('上传商品图')
+      .setInputFiles([await picture('one.png', '#e94e77'), await picture('two.png', '#50c878')])
     await expect.poll(() => page.locator('.pictures__item img').count()).toBe(3)
     await page.locator('.w-e-text-container [contenteditable="true"]').click()
     await page.keyboard.type('双层真空，长效保温。')
@@ -201,10 +246,13 @@ describe('the operator console', () => {
     await page.waitForTimeout(300)
     await shot(page, 'console-goods-form')
     await page.getByRole('button', { name: '保存' }).click()
-    await page.getByText('保存成功').waitFor({ timeout: 10_000 }).catch(async (err) => {
-      await shot(page, 'console-goods-form-unsaved')
-      throw err
-    })
+    await page
+      .getByText('保存成功')
+      .waitFor({ timeout: 10_000 })
+      .catch(async (err) => {
+        await shot(page, 'console-goods-form-unsaved')
+        throw err
+      })
     const row = page.locator('.el-table__row', { hasText: '控制台新品保温杯' })
     await row.waitFor()
     expect(await row.innerText()).toContain('￥66.60')
@@ -212,7 +260,9 @@ describe('the operator console', () => {
 
     // The app: on the home page's list, and its goods page with both pictures and the options.
     await visit(stack, '/pages/layout/index')
-    await expect.poll(() => stack.page.locator('.home .goods-card__name').allInnerTexts(), { timeout: 15_000 }).toContain('控制台新品保温杯')
+    await expect
+      .poll(() => stack.page.locator('.home .goods-card__name').allInnerTexts(), { timeout: 15_000 })
+      .toContain('控制台新品保温杯')
     await stack.page.locator('.home .goods-card__name', { hasText: '控制台新品保温杯' }).click()
     await expect.poll(() => stack.page.url()).toContain('/pages/goods-detail/index?id=')
     await stack.page.getByText('双层真空，长效保温。').waitFor()
@@ -238,15 +288,27 @@ describe('the operator console', () => {
         return send(input, init)
       }
     })
-    const sentPictures = async () => (await page.evaluate(() => (window as unknown as { sentPictures: string[] }).sentPictures)).map((text) => Buffer.from(text, 'latin1'))
+    const sentPictures = async () =>
+      (await page.evaluate(() => (window as unknown as { sentPictures: string[] }).sentPictures)).map((text) =>
+        Buffer.from(text, 'latin1'),
+      )
     const stored = async (i: number) => {
       const src = (await page.locator('.pictures__item img').nth(i).getAttribute('src')) ?? ''
       return sharp(Buffer.from(await (await fetch(new URL(src, stack.origin))).arrayBuffer())).metadata()
     }
     // A camera's photo lying on its side, marked to be turned upright: 3000 × 2000 as stored, 2000 × 3000 as seen.
-    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#e94e77' } }).jpeg({ quality: 95 }).withMetadata({ orientation: 6 }).toBuffer()
-    const wide = await sharp({ create: { width: 3000, height: 1000, channels: 4, background: { r: 80, g: 200, b: 120, alpha: 0.5 } } }).png().toBuffer()
-    const small = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#4a90d9' } }).png().toBuffer()
+    const photo = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#e94e77' } })
+      .jpeg({ quality: 95 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    const wide = await sharp({
+      create: { width: 3000, height: 1000, channels: 4, background: { r: 80, g: 200, b: 120, alpha: 0.5 } },
+    })
+      .png()
+      .toBuffer()
+    const small = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#4a90d9' } })
+      .png()
+      .toBuffer()
 
     await page.getByLabel('上传封面').setInputFiles({ name: 'wide.png', mimeType: 'image/png', buffer: wide })
     await expect.poll(() => page.locator('.pictures__item img').count()).toBe(1)
@@ -288,18 +350,34 @@ describe('the operator console', () => {
       await visit(stack, '/pages/goods-detail/index?id=4')
       const page = stack.page
       await page.getByText('盖住整页').waitFor()
-      await page.locator('.uni-toast').waitFor({ state: 'hidden' }).catch(() => {})
+      await page
+        .locator('.uni-toast')
+        .waitFor({ state: 'hidden' })
+        .catch(() => {})
       for (const text of ['盖住整页', '借来的遮罩', '挪走的段落', '下沉的字']) {
         const where = await page.getByText(text).evaluate((el) => {
           const styled = el.closest('div,p,span') as HTMLElement
           const style = getComputedStyle(styled)
-          return { position: style.position, transform: style.transform, verticalAlign: style.verticalAlign, marginTop: style.marginTop }
+          return {
+            position: style.position,
+            transform: style.transform,
+            verticalAlign: style.verticalAlign,
+            marginTop: style.marginTop,
+          }
         })
-        expect(where, text).toEqual({ position: 'static', transform: 'none', verticalAlign: 'baseline', marginTop: expect.not.stringMatching(/^-/) })
+        expect(where, text).toEqual({
+          position: 'static',
+          transform: 'none',
+          verticalAlign: 'baseline',
+          marginTop: expect.not.stringMatching(/^-/),
+        })
       }
       const buy = page.locator('.bar__button--buy')
       const box = (await buy.boundingBox())!
-      const reached = await page.evaluate(([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('.bar__button--buy')), [box.x + box.width / 2, box.y + box.height / 2])
+      const reached = await page.evaluate(
+        ([x, y]) => Boolean(document.elementFromPoint(x, y)?.closest('.bar__button--buy')),
+        [box.x + box.width / 2, box.y + box.height / 2],
+      )
       expect(reached).toBe(true)
       await shot(page, 'console-hostile-description')
     } finally {
@@ -309,8 +387,10 @@ describe('the operator console', () => {
   })
 
   it('商品: a goods form saved while orders take stock keeps what they took; a change the stock can no longer take is refused', async () => {
-    const inventory = async () => (await fetch(`${stack.origin}/new-retail/api/mall/detail?id=4`).then((r) => r.json())).data.inventory as number
-    const stockField = (page: Awaited<ReturnType<typeof consoleAt>>) => page.locator('.el-form-item', { hasText: '库存' }).locator('input')
+    const inventory = async () =>
+      (await fetch(`${stack.origin}/new-retail/api/mall/detail?id=4`).then((r) => r.json())).data.inventory as number
+    const stockField = (page: Awaited<ReturnType<typeof consoleAt>>) =>
+      page.locator('.el-form-item', { hasText: '库存' }).locator('input')
     let page = await consoleAt('/goods/4')
     await expect.poll(() => page.getByLabel('商品名称').inputValue()).not.toBe('')
     const loaded = Number(await stockField(page).inputValue())
@@ -351,12 +431,21 @@ describe('the operator console', () => {
           const me = await fetch('/admin/api/me').then((r) => r.json())
           const list = await fetch('/admin/api/banners').then((r) => r.json())
           const banner = list.data.find((b: { title: string }) => b.title === title)
-          const reply = await fetch('/admin/api/goods/on-sale', { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': me.data.csrfToken }, body: JSON.stringify({ id: Number(banner.jumpUrl), onSale: value }) }).then((r) => r.json())
+          const reply = await fetch('/admin/api/goods/on-sale', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', 'x-csrf-token': me.data.csrfToken },
+            body: JSON.stringify({ id: Number(banner.jumpUrl), onSale: value }),
+          }).then((r) => r.json())
           return reply.code as number
         },
         [title, value] as const,
       )
-    const appTitles = () => page.evaluate(() => fetch('/new-retail/api/banner/list').then((r) => r.json()).then((r: { data: Array<{ title: string }> }) => r.data.map((b) => b.title)))
+    const appTitles = () =>
+      page.evaluate(() =>
+        fetch('/new-retail/api/banner/list')
+          .then((r) => r.json())
+          .then((r: { data: Array<{ title: string }> }) => r.data.map((b) => b.title)),
+      )
     const special = page.locator('.el-table__row', { hasText: '特价好物' })
     expect(await special.getByText('商品已下架').count()).toBe(0)
     expect(await onSale('特价好物', 0)).toBe(10200)
@@ -385,7 +474,9 @@ describe('the operator console', () => {
 
     await page.getByRole('button', { name: '批量发货' }).click()
     const csv = `订单号,快递公司,快递单号\n${orderCode},中通快递,ZT7001\n00000000000000000000,中通快递,ZT7002\n`
-    await page.getByLabel('发货文件').setInputFiles({ name: '发货.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) })
+    await page
+      .getByLabel('发货文件')
+      .setInputFiles({ name: '发货.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) })
     await page.getByText('发货 1 单，未发货 1 单').first().waitFor()
     await page.locator('.el-dialog').getByText('订单不存在').waitFor()
     await page.waitForTimeout(300)
@@ -432,7 +523,11 @@ describe('the operator console', () => {
     await shot(page, 'console-help')
 
     // An appeal with markup in it is shown as the text it is.
-    await fetch(`${stack.origin}/new-retail/app/appeal`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ account: 'A100', phone: '13912345678', reason: '<b>忘记密码</b>了' }) })
+    await fetch(`${stack.origin}/new-retail/app/appeal`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ account: 'A100', phone: '13912345678', reason: '<b>忘记密码</b>了' }),
+    })
     await page.locator('.el-menu-item', { hasText: '申诉' }).click()
     const appeal = page.locator('.el-table__row', { hasText: '<b>忘记密码</b>了' })
     await appeal.waitFor()
@@ -489,10 +584,18 @@ describe('the operator console', () => {
 
   it("提现审核: passes one withdrawal and rejects another with a reason; the member's records show both and the money came back", async () => {
     const password = createHash('md5').update(DEMO_PASSWORD).digest('hex')
-    const login = await fetch(`${stack.origin}/new-retail/app/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: DEMO_PHONE, password, clientId: '', loginModel: 1 }) }).then((r) => r.json())
+    const login = await fetch(`${stack.origin}/new-retail/app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: DEMO_PHONE, password, clientId: '', loginModel: 1 }),
+    }).then((r) => r.json())
     const token = login.data.token as string
     for (const cashMoney of ['11', '12']) {
-      const asked = await fetch(`${stack.origin}/new-retail/api/wallet/withdrawal`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ cashType: 1, cashMoney }) }).then((r) => r.json())
+      const asked = await fetch(`${stack.origin}/new-retail/api/wallet/withdrawal`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify({ cashType: 1, cashMoney }),
+      }).then((r) => r.json())
       expect(asked.code).toBe(10200)
     }
     const page = await consoleAt('/withdrawals')
@@ -511,7 +614,10 @@ describe('the operator console', () => {
     // The reviewed ones, downloaded as the browser downloads a file.
     await page.locator('.el-overlay.is-message-box').waitFor({ state: 'hidden', timeout: 5000 })
     await page.locator('.el-radio-button', { hasText: '全部' }).click()
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出提现' }).click()])
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '导出提现' }).click(),
+    ])
     expect(download.suggestedFilename()).toMatch(/^withdrawals-\d{8}\.csv$/)
     const file = await readFile(await download.path())
     expect(file.toString('utf8')).toContain('支付宝账户与实名不符')
@@ -523,7 +629,11 @@ describe('the operator console', () => {
     await stack.page.getByText('驳回理由：支付宝账户与实名不符').waitFor()
     await stack.page.locator('.uni-toast').waitFor({ state: 'hidden' })
     await shot(stack.page, 'console-withdrawal-in-app')
-    const bills = await fetch(`${stack.origin}/new-retail/api/wallet/listBills`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify({ current: 1, size: 5, searchDate: shopMonth() }) }).then((r) => r.json())
+    const bills = await fetch(`${stack.origin}/new-retail/api/wallet/listBills`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: JSON.stringify({ current: 1, size: 5, searchDate: shopMonth() }),
+    }).then((r) => r.json())
     expect(bills.data.records[0]).toMatchObject({ detailType: 39, operMoney: 12 })
     // The wallet's own page lists the money that came back.
     await visit(stack, '/pages/my-account/index')
@@ -569,12 +679,31 @@ describe('the operator console', () => {
   it('退款 and 概览: a refund abnormal at the provider waits as 退款异常 with 再次查询; a failing SMS gateway is told with its time', async () => {
     // A payment that came after its order was cancelled (the sandbox settles a closed payment), due back.
     const call = async (path: string, fields: Record<string, unknown>, token = '') => {
-      const res = await fetch(`${stack.origin}/new-retail${path}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(fields) })
+      const res = await fetch(`${stack.origin}/new-retail${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify(fields),
+      })
       return (await res.json()) as { code: number; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- checked by use
     }
-    const { token } = (await call('/app/login', { username: DEMO_PHONE, password: createHash('md5').update(DEMO_PASSWORD).digest('hex'), clientId: '', loginModel: 1 })).data
-    const address = await fetch(`${stack.origin}/new-retail/api/mall/defaultAddress`, { headers: { token } }).then((r) => r.json())
-    const orderCode = (await call('/api/order/create', { addressId: address.data.id, buyType: 0, mallIds: 4, number: 1, message: '', specifications: '' }, token)).data as string
+    const { token } = (
+      await call('/app/login', {
+        username: DEMO_PHONE,
+        password: createHash('md5').update(DEMO_PASSWORD).digest('hex'),
+        clientId: '',
+        loginModel: 1,
+      })
+    ).data
+    const address = await fetch(`${stack.origin}/new-retail/api/mall/defaultAddress`, { headers: { token } }).then(
+      (r) => r.json(),
+    )
+    const orderCode = (
+      await call(
+        '/api/order/create',
+        { addressId: address.data.id, buyType: 0, mallIds: 4, number: 1, message: '', specifications: '' },
+        token,
+      )
+    ).data as string
     const pay = (await call('/api/orderPay/payOrderInfo', { orderCode, payType: 1 }, token)).data
     expect((await call('/api/order/cancel', { orderCode }, token)).code).toBe(10200)
     await fetch(`${stack.origin}${pay.payUrl}`, { method: 'POST' })
@@ -582,8 +711,17 @@ describe('the operator console', () => {
     const failedAt = stack.now() - 60_000
     const db = new Database(stack.dbFile)
     try {
-      expect(db.prepare("UPDATE payment SET status = 'refund_abnormal', refund_no = 'R0123456789abcdef0123456789abcd' WHERE pay_no = ? AND status = 'refund_due'").run(pay.payNo).changes).toBe(1)
-      db.prepare('INSERT INTO sms_gateway_outcome (outcome, count, last_at) VALUES (?, 3, ?)').run('FailedOperation.InsufficientBalanceInSmsPackage', failedAt)
+      expect(
+        db
+          .prepare(
+            "UPDATE payment SET status = 'refund_abnormal', refund_no = 'R0123456789abcdef0123456789abcd' WHERE pay_no = ? AND status = 'refund_due'",
+          )
+          .run(pay.payNo).changes,
+      ).toBe(1)
+      db.prepare('INSERT INTO sms_gateway_outcome (outcome, count, last_at) VALUES (?, 3, ?)').run(
+        'FailedOperation.InsufficientBalanceInSmsPackage',
+        failedAt,
+      )
     } finally {
       db.close()
     }
@@ -617,7 +755,10 @@ describe('the operator console', () => {
     const page = await consoleAt('/members')
     await page.getByPlaceholder('手机号、账号或昵称').fill('13800138001')
     await page.getByRole('button', { name: '查询' }).click()
-    await page.locator('.el-table__row', { hasText: '13800138001' }).getByRole('button', { name: '13800138001' }).click()
+    await page
+      .locator('.el-table__row', { hasText: '13800138001' })
+      .getByRole('button', { name: '13800138001' })
+      .click()
     const drawer = page.locator('.el-drawer')
     await drawer.getByText('子账号组').waitFor()
     await drawer.getByRole('button', { name: '禁止登录' }).click()
@@ -629,7 +770,11 @@ describe('the operator console', () => {
     await shot(page, 'console-member')
     await page.close()
     const password = createHash('md5').update(DEMO_PASSWORD).digest('hex')
-    const login = await fetch(`${stack.origin}/new-retail/app/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: '13800138001', password, clientId: '', loginModel: 1 }) }).then((r) => r.json())
+    const login = await fetch(`${stack.origin}/new-retail/app/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: '13800138001', password, clientId: '', loginModel: 1 }),
+    }).then((r) => r.json())
     expect(login).toMatchObject({ code: 10400, msg: '该账号已被禁止登录：账号存在风险' })
   })
 
@@ -643,7 +788,8 @@ describe('the operator console', () => {
     await drawer.locator('.el-table__row', { hasText: '已发货' }).first().waitFor()
     await drawer.locator('.el-table__row', { hasText: '管理补贴' }).first().waitFor()
     await drawer.locator('.el-table__row', { hasText: '个人分润' }).first().waitFor()
-    for (const consoleOnly of ['待付款', '待收货']) expect(await drawer.getByText(consoleOnly, { exact: true }).count()).toBe(0)
+    for (const consoleOnly of ['待付款', '待收货'])
+      expect(await drawer.getByText(consoleOnly, { exact: true }).count()).toBe(0)
     await page.close()
   })
 
@@ -653,7 +799,11 @@ describe('the operator console', () => {
     // Signed out from elsewhere (another tab with the same session).
     await page.evaluate(async () => {
       const me = await fetch('/admin/api/me').then((r) => r.json())
-      await fetch('/admin/api/logout', { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': me.data.csrfToken }, body: '{}' })
+      await fetch('/admin/api/logout', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-csrf-token': me.data.csrfToken },
+        body: '{}',
+      })
     })
     await page.locator('.el-menu-item', { hasText: '分类' }).click()
     await page.getByPlaceholder('账号').waitFor()
@@ -685,7 +835,11 @@ describe('console sessions ended on the service', () => {
     page.evaluate(
       async ({ path, fields }) => {
         const me = await fetch('/admin/api/me').then((r) => r.json())
-        const res = await fetch(`/admin${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': me.data.csrfToken }, body: JSON.stringify(fields) })
+        const res = await fetch(`/admin${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-csrf-token': me.data.csrfToken },
+          body: JSON.stringify(fields),
+        })
         return res.json()
       },
       { path, fields },
@@ -731,7 +885,9 @@ describe('console sessions ended on the service', () => {
     await expect.poll(() => new URL(there.page.url()).hash).toBe('#/orders')
 
     // The owner resets the password: both browsers hear it at their next click, then a new role.
-    const id = (await owner.page.evaluate(() => fetch('/admin/api/operators').then((r) => r.json()))).data.find((o: { name: string }) => o.name === 'clerk').id
+    const id = (await owner.page.evaluate(() => fetch('/admin/api/operators').then((r) => r.json()))).data.find(
+      (o: { name: string }) => o.name === 'clerk',
+    ).id
     const reset = await write(owner.page, '/api/operator/reset-password', { id })
     for (const page of [here.page, there.page]) {
       await page.locator('.el-menu-item', { hasText: '商品' }).click()

@@ -65,11 +65,14 @@ describe('screens opened by their address', () => {
 })
 
 describe('an invite link on a service without the web app', () => {
-  it('shows the code it carries, under the service\'s own content policy', async () => {
+  it("shows the code it carries, under the service's own content policy", async () => {
     const bare = await startStack({ webRoot: null })
     try {
       const blocked: string[] = []
-      bare.page.on('console', (message) => message.text().includes('Content Security Policy') && blocked.push(message.text()))
+      bare.page.on(
+        'console',
+        (message) => message.text().includes('Content Security Policy') && blocked.push(message.text()),
+      )
       await bare.page.goto(`${bare.origin}/#/pages/regist/index?inviteCode=QM8000`)
       await expect.poll(() => bare.page.locator('#code').innerText()).toBe('QM8000')
       expect(blocked).toEqual([])

@@ -35,22 +35,22 @@ async function hitArea(control: Locator): Promise<HitArea> {
   await control.scrollIntoViewIfNeeded()
   return control.evaluate((target) => {
     const measure = () => {
-    const box = target.getBoundingClientRect()
-    const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2]
-    const hits = (x: number, y: number) => {
-      const found = document.elementFromPoint(x, y)
-      return found !== null && target.contains(found)
-    }
-    const reach = (dx: number, dy: number) => {
-      let n = 0
-      while (n < 80 && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++
-      return n
-    }
-    return {
-      width: reach(-1, 0) + reach(1, 0) + 1,
-      height: reach(0, -1) + reach(0, 1) + 1,
-      seen: { width: Math.round(box.width), height: Math.round(box.height) },
-    }
+      const box = target.getBoundingClientRect()
+      const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2]
+      const hits = (x: number, y: number) => {
+        const found = document.elementFromPoint(x, y)
+        return found !== null && target.contains(found)
+      }
+      const reach = (dx: number, dy: number) => {
+        let n = 0
+        while (n < 80 && hits(cx + dx * (n + 1), cy + dy * (n + 1))) n++
+        return n
+      }
+      return {
+        width: reach(-1, 0) + reach(1, 0) + 1,
+        height: reach(0, -1) + reach(0, 1) + 1,
+        seen: { width: Math.round(box.width), height: Math.round(box.height) },
+      }
     }
     const asIs = measure()
     const style = (target as HTMLElement).style
@@ -92,7 +92,15 @@ describe('hit areas of small controls', () => {
     const page = await asMember()
     for (const mall of [1, 2] as const) {
       const { goods, choice } = await firstGoods(page, mall)
-      expect((await call(page, 'GET', '/api/cart/shopCartAdd', { mallId: goods.id, num: 2, specifications: choice.join(',') })).code).toBe(10200)
+      expect(
+        (
+          await call(page, 'GET', '/api/cart/shopCartAdd', {
+            mallId: goods.id,
+            num: 2,
+            specifications: choice.join(','),
+          })
+        ).code,
+      ).toBe(10200)
     }
     await visit(stack)
     await page.locator('.tab-bar__item').nth(2).click()
@@ -104,8 +112,11 @@ describe('hit areas of small controls', () => {
       minus: line.locator('.wd-input-number__action').first(),
       plus: line.locator('.wd-input-number__action').last(),
     }
-    const areas = Object.fromEntries(await Promise.all(Object.entries(controls).map(async ([name, c]) => [name, await hitArea(c)] as const)))
-    for (const [name, area] of Object.entries(areas)) expect(reachesFingerSize(area), `${name}: ${JSON.stringify(area)}`).toBe(true)
+    const areas = Object.fromEntries(
+      await Promise.all(Object.entries(controls).map(async ([name, c]) => [name, await hitArea(c)] as const)),
+    )
+    for (const [name, area] of Object.entries(areas))
+      expect(reachesFingerSize(area), `${name}: ${JSON.stringify(area)}`).toBe(true)
     expect([areas.tick.seen, areas.minus.seen, areas.plus.seen]).toEqual([
       { width: 25, height: 17 },
       { width: 26, height: 24 },
@@ -119,7 +130,11 @@ describe('hit areas of small controls', () => {
     // The larger area really works: a tap 10 px beside the "+" still counts.
     const plus = await controls.plus.boundingBox()
     await page.mouse.click(plus!.x + plus!.width + 10, plus!.y + plus!.height / 2)
-    await poll(async () => (await call<{ shoppingCartsList: Array<{ num: number }> }>(page, 'GET', '/api/cart/shopCar')).data.shoppingCartsList[0].num).toBe(3)
+    await poll(
+      async () =>
+        (await call<{ shoppingCartsList: Array<{ num: number }> }>(page, 'GET', '/api/cart/shopCar')).data
+          .shoppingCartsList[0].num,
+    ).toBe(3)
   })
 
   it('the goods sheet: both stepper buttons take taps over 44×44 px', async () => {
@@ -130,7 +145,10 @@ describe('hit areas of small controls', () => {
     const sheet = page.locator('.sheet:visible')
     await sheet.waitFor()
     await page.waitForTimeout(400)
-    for (const button of [sheet.locator('.quantity .wd-input-number__action').first(), sheet.locator('.quantity .wd-input-number__action').last()]) {
+    for (const button of [
+      sheet.locator('.quantity .wd-input-number__action').first(),
+      sheet.locator('.quantity .wd-input-number__action').last(),
+    ]) {
       const area = await hitArea(button)
       expect(reachesFingerSize(area), JSON.stringify(area)).toBe(true)
       expect(area.seen).toEqual({ width: 26, height: 24 })
@@ -165,24 +183,28 @@ describe('hit areas of small controls', () => {
 async function pullDown(cdp: CDPSession, x: number, y: number, distance: number): Promise<() => Promise<void>> {
   const point = (dy: number) => [{ x, y: y + dy, id: 1 }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(0) })
-  for (let dy = 10; dy <= distance; dy += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(dy) })
+  for (let dy = 10; dy <= distance; dy += 10)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(dy) })
   return async () => void (await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }))
 }
 
 /** WCAG contrast of the refresher's text against the first opaque background behind it. */
 async function refresherContrast(page: Page): Promise<{ text: string; ratio: number }> {
-  return page.locator('.zp-r-right-text:visible').first().evaluate((title) => {
-    const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number)
-    const luminance = ([r, g, b]: number[]) => {
-      const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
-    }
-    let back: Element | null = title
-    while (back && (rgb(getComputedStyle(back).backgroundColor)[3] ?? 1) === 0) back = back.parentElement
-    const bg = back ? rgb(getComputedStyle(back).backgroundColor) : [255, 255, 255]
-    const [a, b] = [luminance(rgb(getComputedStyle(title).color)), luminance(bg)]
-    return { text: title.textContent ?? '', ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) }
-  })
+  return page
+    .locator('.zp-r-right-text:visible')
+    .first()
+    .evaluate((title) => {
+      const rgb = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number)
+      const luminance = ([r, g, b]: number[]) => {
+        const lin = (c: number) => (c / 255 <= 0.03928 ? c / 255 / 12.92 : ((c / 255 + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+      }
+      let back: Element | null = title
+      while (back && (rgb(getComputedStyle(back).backgroundColor)[3] ?? 1) === 0) back = back.parentElement
+      const bg = back ? rgb(getComputedStyle(back).backgroundColor) : [255, 255, 255]
+      const [a, b] = [luminance(rgb(getComputedStyle(title).color)), luminance(bg)]
+      return { text: title.textContent ?? '', ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) }
+    })
 }
 
 describe('pull-to-refresh', () => {
@@ -193,8 +215,16 @@ describe('pull-to-refresh', () => {
       ['home', undefined, async () => void (await page.locator('.goods-card').first().waitFor())],
       ['classification', undefined, async () => page.locator('.tab-bar__item').nth(1).click()],
       ['buy-car', undefined, async () => page.locator('.tab-bar__item').nth(2).click()],
-      ['search-list', '/pages/search-list/index?keywords=' + encodeURIComponent('手机'), async () => void (await page.locator('.goods-card').first().waitFor())],
-      ['my-order', '/pages/my-order/index?type=0', async () => void (await page.locator('.my-order .card').first().waitFor())],
+      [
+        'search-list',
+        '/pages/search-list/index?keywords=' + encodeURIComponent('手机'),
+        async () => void (await page.locator('.goods-card').first().waitFor()),
+      ],
+      [
+        'my-order',
+        '/pages/my-order/index?type=0',
+        async () => void (await page.locator('.my-order .card').first().waitFor()),
+      ],
     ]
     for (const [name, route, ready] of lists) {
       if (name !== 'classification' && name !== 'buy-car') await visit(stack, route)
@@ -213,7 +243,7 @@ describe('pull-to-refresh', () => {
 })
 
 describe('desktop width', () => {
-  it('the goods carousel and the order screens\' header bands fill the column', async () => {
+  it("the goods carousel and the order screens' header bands fill the column", async () => {
     await asMember()
     const page = await stack.context.newPage()
     await page.setViewportSize({ width: 1280, height: 800 })
@@ -241,7 +271,14 @@ describe('desktop width', () => {
     await page.waitForTimeout(500)
     await shot(page, 'details-desktop-order-detail')
 
-    const direct = { id: goods.id, name: goods.name, cover: goods.cover, basicPrice: goods.basicPrice, freight: goods.freight, count: 1 }
+    const direct = {
+      id: goods.id,
+      name: goods.name,
+      cover: goods.cover,
+      basicPrice: goods.basicPrice,
+      freight: goods.freight,
+      count: 1,
+    }
     await page.goto(`${stack.origin}/#/pages/order/index?goodsDetail=${encodeURIComponent(JSON.stringify(direct))}`)
     expect((await widthOf('.order-address__top')).width).toBeCloseTo(await column(), 0)
     await shot(page, 'details-desktop-order')

@@ -20,9 +20,11 @@ describe('the first screen', () => {
 
     const hiddenTabs = asked.filter((p) => /mallTypeList|getMallByType|\/cart\//.test(p))
     expect(hiddenTabs).toEqual([])
-    const covers = await page.locator('.home .goods-card__cover').evaluateAll((els) =>
-      els.map((el) => ({ top: el.getBoundingClientRect().top, src: (el as HTMLImageElement).getAttribute('src') })),
-    )
+    const covers = await page
+      .locator('.home .goods-card__cover')
+      .evaluateAll((els) =>
+        els.map((el) => ({ top: el.getBoundingClientRect().top, src: (el as HTMLImageElement).getAttribute('src') })),
+      )
     const far = covers.filter((c) => c.top > innerHeightOf(page) + 400)
     expect(covers.length).toBeGreaterThan(far.length)
     expect(far.length).toBeGreaterThan(0)

@@ -97,7 +97,14 @@ describe('goods the shop no longer sells or has too few of', () => {
     await cartSheet.getByText('确认', { exact: true }).click()
     await expect.poll(() => toast(page).innerText()).toBe('库存不足')
     // Over the sheet's mask once its fade-in has ended.
-    await expect.poll(() => page.locator('uni-toast').first().evaluate((element) => getComputedStyle(element).opacity)).toBe('1')
+    await expect
+      .poll(() =>
+        page
+          .locator('uni-toast')
+          .first()
+          .evaluate((element) => getComputedStyle(element).opacity),
+      )
+      .toBe('1')
     await shot(page, 'goods-sheet-refused-add')
     await page.getByText('库存不足').waitFor({ state: 'hidden' })
     expect(await page.locator('.sheet:visible').count()).toBe(1)

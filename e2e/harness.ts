@@ -84,7 +84,8 @@ export interface StackOptions {
 function clockOffset(clock: string | undefined): number {
   if (!clock) return 0
   const at = Date.parse(clock)
-  if (!Number.isFinite(at) || !/(Z|[+-]\d{2}:\d{2})$/.test(clock)) throw new Error(`clock ${clock}: an instant with its offset, e.g. 2027-12-31T23:59:00+08:00`)
+  if (!Number.isFinite(at) || !/(Z|[+-]\d{2}:\d{2})$/.test(clock))
+    throw new Error(`clock ${clock}: an instant with its offset, e.g. 2027-12-31T23:59:00+08:00`)
   return at - Date.now()
 }
 
@@ -103,7 +104,8 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const dbFile = path.join(dir, 'e2e.db')
   const offset = clockOffset(options.clock ?? (process.env.E2E_CLOCK || undefined))
   const now = () => Date.now() + offset
-  const clockEnv = (): Record<string, string> => (offset === 0 ? {} : { QUILLMERE_DEMO_CLOCK: new Date(now()).toISOString() })
+  const clockEnv = (): Record<string, string> =>
+    offset === 0 ? {} : { QUILLMERE_DEMO_CLOCK: new Date(now()).toISOString() }
   const service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
     cwd: root,
     env: {
@@ -185,9 +187,12 @@ export function admin(stack: Stack, ...args: string[]): Promise<string> {
   // The demo's clock is the demo's: the CLI reads it only beside QUILLMERE_DEMO.
   const demo = clock.QUILLMERE_DEMO_CLOCK ? { QUILLMERE_DEMO: '1' } : {}
   return new Promise((resolve, reject) => {
-    execFile('npm', ['run', '--silent', 'admin', '-w', 'service', '--', ...args], { cwd: root, env: { ...process.env, QUILLMERE_DB: stack.dbFile, ...demo, ...clock } }, (error, stdout, stderr) =>
-      error ? reject(new Error(`admin ${args.join(' ')}: ${stderr || error.message}`)) : resolve(stdout.trim()),
+    execFile(
+      'npm',
+      ['run', '--silent', 'admin', '-w', 'service', '--', ...args],
+      { cwd: root, env: { ...process.env, QUILLMERE_DB: stack.dbFile, ...demo, ...clock } },
+      (error, stdout, stderr) =>
+        error ? reject(new Error(`admin ${args.join(' ')}: ${stderr || error.message}`)) : resolve(stdout.trim()),
     )
   })
 }
-

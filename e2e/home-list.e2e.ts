@@ -26,7 +26,14 @@ async function scriptGoods(page: Page, script: Answer[]): Promise<number[]> {
     if (answer === 'broken') return route.fulfill({ status: 502, body: 'bad gateway' })
     if (answer === 'refused') return route.fulfill({ json: { code: 10500, msg: '服务繁忙', data: null } })
     const size = answer === 'full' ? 10 : answer === 'short' ? 3 : 0
-    const records = Array.from({ length: size }, (_, i) => ({ id: `${current}-${i}`, name: `第${current}页-${i}`, cover: '', basicPrice: 1, sales: 0, hotStatus: 0 }))
+    const records = Array.from({ length: size }, (_, i) => ({
+      id: `${current}-${i}`,
+      name: `第${current}页-${i}`,
+      cover: '',
+      basicPrice: 1,
+      sales: 0,
+      hotStatus: 0,
+    }))
     return route.fulfill({ json: { code: 10200, msg: '', data: { records } } })
   })
   return asked
@@ -35,7 +42,9 @@ async function scriptGoods(page: Page, script: Answer[]): Promise<number[]> {
 async function scrollToEnd(page: Page): Promise<void> {
   await page.waitForTimeout(600)
   await page.evaluate(() => {
-    const view = Array.from(document.querySelectorAll('.home .zp-scroll-view .uni-scroll-view')).find((v) => v.scrollHeight > v.clientHeight)
+    const view = Array.from(document.querySelectorAll('.home .zp-scroll-view .uni-scroll-view')).find(
+      (v) => v.scrollHeight > v.clientHeight,
+    )
     view?.scrollBy(0, 100_000)
   })
   await page.waitForTimeout(600)
@@ -47,7 +56,8 @@ const footer = (page: Page) => page.locator('.home .light-paging__more')
 async function pull(cdp: CDPSession, distance: number): Promise<void> {
   const at = (dy: number) => [{ x: 187, y: 420 + dy, id: 1 }]
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) })
-  for (let dy = 10; dy <= distance; dy += 10) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) })
+  for (let dy = 10; dy <= distance; dy += 10)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
@@ -84,7 +94,16 @@ describe('the home grid', () => {
     const { page } = stack
     await scriptGoods(page, [answer])
     await visit(stack)
-    await expect.poll(() => page.locator('.home .light-paging__empty-text').innerText().catch(() => ''), { timeout: 8000 }).toBe(text)
+    await expect
+      .poll(
+        () =>
+          page
+            .locator('.home .light-paging__empty-text')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 8000 },
+      )
+      .toBe(text)
     expect(await cards(page)).toBe(0)
     expect(await footer(page).count()).toBe(0)
     await shot(page, `home-list-first-${answer}`)

@@ -21,7 +21,12 @@ describe('main layout', () => {
     expect(await selectedIcon(0)).toContain('home-selected')
     await shot(page, 'layout-home')
 
-    for (const [index, name] of [[1, 'classification'], [2, 'buy-car'], [3, 'mine'], [0, 'home']] as const) {
+    for (const [index, name] of [
+      [1, 'classification'],
+      [2, 'buy-car'],
+      [3, 'mine'],
+      [0, 'home'],
+    ] as const) {
       await items.nth(index).click()
       await expect.poll(() => selectedIcon(index)).toContain(`${name}-selected`)
       for (let other = 0; other < 4; other++) {

@@ -17,7 +17,10 @@ function pagesAsked(page: Page, operation: string): number[] {
   const asked: number[] = []
   page.on('request', (request: Request) => {
     if (!request.url().includes(`/api/mall/${operation}`)) return
-    const fields = request.method() === 'GET' ? Object.fromEntries(new URL(request.url()).searchParams) : (request.postDataJSON() as Record<string, unknown>)
+    const fields =
+      request.method() === 'GET'
+        ? Object.fromEntries(new URL(request.url()).searchParams)
+        : (request.postDataJSON() as Record<string, unknown>)
     asked.push(Number(fields.current))
   })
   return asked
@@ -27,14 +30,18 @@ const columns = async (page: Page) => [
   await page.locator('.home__column:first-child .goods-card__name').allInnerTexts(),
   await page.locator('.home__column:last-child .goods-card__name').allInnerTexts(),
 ]
-const split = (goods: Goods[]) => [goods.filter((_, i) => i % 2 === 0).map((g) => g.name), goods.filter((_, i) => i % 2 === 1).map((g) => g.name)]
+const split = (goods: Goods[]) => [
+  goods.filter((_, i) => i % 2 === 0).map((g) => g.name),
+  goods.filter((_, i) => i % 2 === 1).map((g) => g.name),
+]
 
 describe('mall and category switches', () => {
   it('home: scrolled a little, "特价商城" shows exactly page 1 of the special-price mall, then page 2 below it', async () => {
     const { page } = stack
     await visit(stack)
     const list = async (current: number) =>
-      (await call<{ records: Goods[] }>(page, 'POST', '/api/mall/list', { current, size: 10, mallCategory: 2 })).data.records
+      (await call<{ records: Goods[] }>(page, 'POST', '/api/mall/list', { current, size: 10, mallCategory: 2 })).data
+        .records
     const [first, second] = [await list(1), await list(2)]
     expect(second.length).toBeGreaterThan(0)
     await page.locator('.home__column .goods-card').first().waitFor()
@@ -54,7 +61,9 @@ describe('mall and category switches', () => {
 
   it('categories and search: after scrolling, another category, mall or word shows exactly its page 1, then page 2 below it', async () => {
     const { page } = stack
-    await page.route('**/api/mall/getMallByType', (route) => route.fulfill({ json: severalPages(route.request().postDataJSON() as Query) }))
+    await page.route('**/api/mall/getMallByType', (route) =>
+      route.fulfill({ json: severalPages(route.request().postDataJSON() as Query) }),
+    )
     await visit(stack)
     await page.locator('.tab-bar__item').nth(1).click()
     const grid = () => page.locator('.classification__grid .goods-card__name').allInnerTexts()
@@ -116,11 +125,19 @@ const letterOf = (mallCategory: number | undefined, name: string, mallType: stri
   if (!letters.has(key)) letters.set(key, String.fromCharCode(65 + letters.size))
   return letters.get(key) as string
 }
-const pageNames = (letter: string, current: number) => Array.from({ length: current < 4 ? 10 : 3 }, (_, i) => `${letter}${current}-${i}`)
+const pageNames = (letter: string, current: number) =>
+  Array.from({ length: current < 4 ? 10 : 3 }, (_, i) => `${letter}${current}-${i}`)
 
 function severalPages(query: Query) {
   const letter = letterOf(query.mallCategory, query.name, query.mallType)
-  const records = pageNames(letter, Number(query.current)).map((name, i) => ({ id: `${letter}${query.current}${i}`, name, cover: '', basicPrice: 1, sales: 0, hotStatus: 0 }))
+  const records = pageNames(letter, Number(query.current)).map((name, i) => ({
+    id: `${letter}${query.current}${i}`,
+    name,
+    cover: '',
+    basicPrice: 1,
+    sales: 0,
+    hotStatus: 0,
+  }))
   return { code: 10200, msg: '', data: { records } }
 }
 
@@ -135,7 +152,9 @@ async function scrollList(page: Page, dy: number): Promise<void> {
   // Right after a page arrives the list does not yet look for the end.
   await page.waitForTimeout(600)
   await page.evaluate((by) => {
-    const shown = Array.from(document.querySelectorAll('.zp-scroll-view .uni-scroll-view')).find((view) => view.clientHeight > 0 && view.scrollHeight > view.clientHeight)
+    const shown = Array.from(document.querySelectorAll('.zp-scroll-view .uni-scroll-view')).find(
+      (view) => view.clientHeight > 0 && view.scrollHeight > view.clientHeight,
+    )
     shown?.scrollBy(0, by)
   }, dy)
   await page.waitForTimeout(500)

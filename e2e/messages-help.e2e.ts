@@ -12,7 +12,8 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const unread = async (page: Page) => (await call<{ unreadStatus: number }>(page, 'GET', '/api/user/basicInfo')).data.unreadStatus
+const unread = async (page: Page) =>
+  (await call<{ unreadStatus: number }>(page, 'GET', '/api/user/basicInfo')).data.unreadStatus
 const route = (page: Page) => page.evaluate(() => location.hash)
 const line = (page: Page) => page.locator('.load-more-line')
 
@@ -52,7 +53,9 @@ describe('messages', () => {
     await expect.poll(() => detail.locator('.plain-text-detail__heading').innerText()).toBe(title)
     expect(await detail.locator('.plain-text-detail__content').innerText()).toBe(content)
     expect(await detail.locator('b, a').count()).toBe(0)
-    expect(await detail.locator('.plain-text-detail__time').innerText()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(await detail.locator('.plain-text-detail__time').innerText()).toMatch(
+      /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/,
+    )
     await shot(page, 'message-detail')
     await expect.poll(() => unread(page)).toBe(before - 1)
 
@@ -66,7 +69,9 @@ describe('messages', () => {
 
   it('shows the empty picture when there are no messages, and a visitor is asked to log in', async () => {
     const { page } = stack
-    await page.route('**/new-retail/api/self/notice?*', (r) => r.fulfill({ json: { code: 10200, msg: '', data: { records: [], total: 0, current: 1, size: 10 } } }))
+    await page.route('**/new-retail/api/self/notice?*', (r) =>
+      r.fulfill({ json: { code: 10200, msg: '', data: { records: [], total: 0, current: 1, size: 10 } } }),
+    )
     await visit(stack, '/pages/message/index')
     await expect.poll(() => page.locator('.messages .empty-view').innerText()).toBe('暂无记录')
     expect(await line(page).count()).toBe(0)

@@ -39,7 +39,11 @@ const userInfo = async (page: Page) => (await call<UserInfo>(page, 'GET', '/api/
 /** Opens a route on top of the current screen through the web build's router, as a screen of the app would. */
 const push = (page: Page, url: string) =>
   page.evaluate((to) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(path: string): unknown } } } } }).__vue_app__
+    const app = (
+      document.querySelector('#app') as unknown as {
+        __vue_app__: { config: { globalProperties: { $router: { push(path: string): unknown } } } }
+      }
+    ).__vue_app__
     return void app.config.globalProperties.$router.push(to)
   }, url)
 
@@ -56,7 +60,8 @@ async function stillShot(page: Page, name: string): Promise<void> {
   await shot(page, name)
 }
 
-const row = (page: Page, title: string) => page.locator('.info .row').filter({ has: page.locator('.row__title', { hasText: new RegExp(`^${title}$`) }) })
+const row = (page: Page, title: string) =>
+  page.locator('.info .row').filter({ has: page.locator('.row__title', { hasText: new RegExp(`^${title}$`) }) })
 const rowValue = (page: Page, title: string) => row(page, title).locator('.row__value').innerText()
 const dialog = (page: Page, heading: string) => page.locator('.info-dialog').filter({ hasText: heading })
 
@@ -79,7 +84,11 @@ async function decodeQr(page: Page, selector: string): Promise<string | undefine
     canvas.height = image.naturalHeight
     const context = canvas.getContext('2d') as CanvasRenderingContext2D
     context.drawImage(image, 0, 0)
-    return { width: canvas.width, height: canvas.height, pixels: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data) }
+    return {
+      width: canvas.width,
+      height: canvas.height,
+      pixels: Array.from(context.getImageData(0, 0, canvas.width, canvas.height).data),
+    }
   }, src as string)
   return jsQR(Uint8ClampedArray.from(pixels), width, height)?.data
 }
@@ -89,7 +98,16 @@ describe('member centre on the demo shop', () => {
     const { page } = stack
     await openMine(page)
     await expect.poll(() => page.locator('.profile').innerText()).toBe('登录/注册')
-    expect(await page.locator('.menu').allInnerTexts()).toEqual(['我的资料', '小号管理', '我的账户', '我的团队', '邀请码', '收货地址', '关于我们', '常见问题'])
+    expect(await page.locator('.menu').allInnerTexts()).toEqual([
+      '我的资料',
+      '小号管理',
+      '我的账户',
+      '我的团队',
+      '邀请码',
+      '收货地址',
+      '关于我们',
+      '常见问题',
+    ])
     await shot(page, 'mine-visitor')
     await page.locator('.menu', { hasText: '我的账户' }).click()
     await expect.poll(() => toast(page).innerText()).toContain('请先登录')
@@ -101,7 +119,14 @@ describe('member centre on the demo shop', () => {
     await visit(stack, '/pages/login/index')
     await logInByService(page)
     const basic = (await call<BasicInfo>(page, 'GET', '/api/user/basicInfo')).data
-    const orders = (await call<{ records: Array<{ orderStatus: number }> }>(page, 'POST', '/api/order/listOrder', { searchType: -1, name: '', current: 1, size: 50 })).data.records
+    const orders = (
+      await call<{ records: Array<{ orderStatus: number }> }>(page, 'POST', '/api/order/listOrder', {
+        searchType: -1,
+        name: '',
+        current: 1,
+        size: 50,
+      })
+    ).data.records
     const inState = (status: number) => orders.filter((o) => o.orderStatus === status).length
     expect([basic.payNumber, basic.sendNumber, basic.confirmNumber]).toEqual([inState(0), inState(10), inState(20)])
     await openMine(page)
@@ -109,12 +134,14 @@ describe('member centre on the demo shop', () => {
     expect(await page.locator('.profile').innerText()).toContain('账号：13800138000')
     expect(await page.locator('.profile__badge img').getAttribute('src')).toContain('goldvip')
     const badges = page.locator('.orders__item')
-    await expect.poll(() => badges.allInnerTexts()).toEqual([
-      `${basic.payNumber}\n待支付`,
-      `${basic.sendNumber}\n待发货`,
-      `${basic.confirmNumber}\n待收货`,
-      '已完成',
-    ])
+    await expect
+      .poll(() => badges.allInnerTexts())
+      .toEqual([
+        `${basic.payNumber}\n待支付`,
+        `${basic.sendNumber}\n待发货`,
+        `${basic.confirmNumber}\n待收货`,
+        '已完成',
+      ])
     expect(await page.locator('.mine__message').innerText()).toBe(String(basic.unreadStatus))
     await page.locator('.profile__qr img').waitFor()
     expect(await decodeQr(page, '.profile__qr')).toBe(basic.inviteCodeUrl)
@@ -123,7 +150,9 @@ describe('member centre on the demo shop', () => {
     await page.locator('.profile__caption').click()
     const enlarged = page.locator('.enlarged__img')
     await enlarged.waitFor()
-    expect(await enlarged.evaluate((el) => Math.round(el.getBoundingClientRect().width))).toBe(Math.round((400 / 750) * 375 + 20))
+    expect(await enlarged.evaluate((el) => Math.round(el.getBoundingClientRect().width))).toBe(
+      Math.round((400 / 750) * 375 + 20),
+    )
     await stillShot(page, 'mine-qr-overlay')
     await page.locator('.enlarged').click()
     await expect.poll(() => enlarged.isVisible()).toBe(false)
@@ -137,13 +166,16 @@ describe('member centre on the demo shop', () => {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
-      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
     })
     const page = await iphone.newPage()
     try {
       await page.goto(`${stack.origin}/#/pages/layout/index`)
       await mineTab(page).click()
-      await expect.poll(() => page.locator('.menu').allInnerTexts()).toEqual(['小号管理', '我的账户', '邀请码', '收货地址', '关于我们', '常见问题'])
+      await expect
+        .poll(() => page.locator('.menu').allInnerTexts())
+        .toEqual(['小号管理', '我的账户', '邀请码', '收货地址', '关于我们', '常见问题'])
       await shot(page, 'mine-ios-review')
 
       // The same build sees the account-cancellation entry, which only shows a message.
@@ -257,7 +289,11 @@ describe('personal information on the demo shop', () => {
     await stillShot(page, 'personal-info-corporate')
     await corporate.getByText('确定').click()
     await expect.poll(() => rowValue(page, '对公账户')).toMatch(/6222020200001234\s*解绑/)
-    expect(await userInfo(page)).toMatchObject({ corporateBank: '1002', corporateCode: '6222020200001234', corporateName: '蓝鲸贸易有限公司' })
+    expect(await userInfo(page)).toMatchObject({
+      corporateBank: '1002',
+      corporateCode: '6222020200001234',
+      corporateName: '蓝鲸贸易有限公司',
+    })
     await stillShot(page, 'personal-info-bound')
 
     await row(page, '对公账户').getByText('解绑').click()
@@ -282,7 +318,10 @@ describe('personal information on the demo shop', () => {
   it('logs out: the login screen takes its place and the cart screen below it empties', async () => {
     const { page } = stack
     const { goods, choice } = await firstGoods(page, 1)
-    expect((await call(page, 'GET', '/api/cart/shopCartAdd', { mallId: goods.id, num: 1, specifications: choice.join(',') })).code).toBe(10200)
+    expect(
+      (await call(page, 'GET', '/api/cart/shopCartAdd', { mallId: goods.id, num: 1, specifications: choice.join(',') }))
+        .code,
+    ).toBe(10200)
     await visit(stack, `/pages/buy-car/index?fromPage=goosDetails`)
     const sections = page.locator('.cart .section')
     await expect.poll(() => sections.count()).toBeGreaterThan(0)
@@ -343,7 +382,7 @@ describe('invite code on the demo shop', () => {
     await stillShot(page, 'invite-code-saved')
   })
 
-  it('the picture scanned with the tab bar\'s button opens registration with the code', async () => {
+  it("the picture scanned with the tab bar's button opens registration with the code", async () => {
     const { page } = stack
     const png = await qrPng(page)
     await visit(stack, '/pages/layout/index')

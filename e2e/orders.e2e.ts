@@ -20,7 +20,12 @@ interface OrderCard {
 
 /** The member's orders as the service lists them, newest first. */
 async function orders(page: Page, searchType = -1): Promise<OrderCard[]> {
-  const reply = await call<{ records: OrderCard[] }>(page, 'POST', '/api/order/listOrder', { searchType, name: '', current: 1, size: 50 })
+  const reply = await call<{ records: OrderCard[] }>(page, 'POST', '/api/order/listOrder', {
+    searchType,
+    name: '',
+    current: 1,
+    size: 50,
+  })
   return reply.data.records
 }
 
@@ -37,7 +42,9 @@ async function openList(page: Page, type: number): Promise<void> {
 
 async function openDetail(page: Page, orderCode: string): Promise<void> {
   await visit(stack, `/pages/my-order-detail/index?orderNum=${orderCode}`)
-  await expect.poll(() => page.locator('.detail .row').filter({ hasText: '订单编号：' }).innerText()).toContain(orderCode)
+  await expect
+    .poll(() => page.locator('.detail .row').filter({ hasText: '订单编号：' }).innerText())
+    .toContain(orderCode)
   await page.waitForTimeout(300)
 }
 
@@ -162,7 +169,13 @@ describe('my orders on the demo shop', () => {
     const { page } = stack
     await openList(page, 0)
     expect(await page.locator('.card__code').count()).toBeGreaterThan(3)
-    await expectRefusedRefreshKeeps(page, '/api/order/listOrder', '.card__code', '订单加载失败', 'my-order-refresh-refused')
+    await expectRefusedRefreshKeeps(
+      page,
+      '/api/order/listOrder',
+      '.card__code',
+      '订单加载失败',
+      'my-order-refresh-refused',
+    )
   })
 
   it('paid from its card, the order leaves "待支付" on the way back, and its cashier says it is paid', async () => {

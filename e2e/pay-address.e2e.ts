@@ -26,7 +26,9 @@ async function placePricedOrder(page: Page): Promise<{ orderCode: string; buyPri
 function ageOrder(orderCode: string, minutes: number): void {
   const db = new Database(stack.dbFile)
   try {
-    const result = db.prepare('UPDATE orders SET created_at = created_at - ? WHERE order_code = ?').run(minutes * 60_000, orderCode)
+    const result = db
+      .prepare('UPDATE orders SET created_at = created_at - ? WHERE order_code = ?')
+      .run(minutes * 60_000, orderCode)
     expect(result.changes).toBe(1)
   } finally {
     db.close()
@@ -34,7 +36,8 @@ function ageOrder(orderCode: string, minutes: number): void {
 }
 
 // Screens further down the stack stay in the document: read the one on top.
-const text = async (page: Page, selector: string) => (await page.locator(selector).filter({ visible: true }).first().innerText()).replace(/\s+/g, '')
+const text = async (page: Page, selector: string) =>
+  (await page.locator(selector).filter({ visible: true }).first().innerText()).replace(/\s+/g, '')
 
 /** A horizontal drag by touch (CDP), as a finger would make it on the phone. */
 async function drag(page: Page, selector: string, dx: number): Promise<void> {
@@ -130,7 +133,7 @@ describe('cashier and payment result on the demo shop', () => {
 })
 
 describe('a phone and a service in other zones than each other', () => {
-  it('a phone on UTC pays within the window of a service on China time, and sees the shop clock\'s times', async () => {
+  it("a phone on UTC pays within the window of a service on China time, and sees the shop clock's times", async () => {
     const other = await startStack({ serviceZone: 'Asia/Shanghai', phoneZone: 'UTC' })
     try {
       const { page } = other
@@ -141,7 +144,9 @@ describe('a phone and a service in other zones than each other', () => {
       const info = await call<{ createTime: string }>(page, 'POST', '/api/order/payOrderInfo', { orderCode })
       const shanghaiNow = new Date(other.now() + 8 * 3_600_000).toISOString().slice(0, 16).replace('T', ' ')
       expect(info.data.createTime.slice(0, 16) <= shanghaiNow).toBe(true)
-      expect(Date.parse(shanghaiNow.replace(' ', 'T') + 'Z') - Date.parse(info.data.createTime.replace(' ', 'T') + 'Z')).toBeLessThan(120_000)
+      expect(
+        Date.parse(shanghaiNow.replace(' ', 'T') + 'Z') - Date.parse(info.data.createTime.replace(' ', 'T') + 'Z'),
+      ).toBeLessThan(120_000)
       await openRoute(other, `/pages/cashier/index?orderNum=${orderCode}`)
       await expect.poll(() => text(page, '.cashier__time')).toMatch(/^支付订单剩余1[45]:\d\d$/)
       await page.locator('.cashier__method').nth(1).click()
@@ -161,7 +166,9 @@ describe('address book on the demo shop', () => {
     await page.reload()
     const cards = page.locator('.address-book__item')
     await expect.poll(() => cards.count()).toBe(2)
-    expect(await text(page, '.address-book__item >> nth=0')).toBe('张三13800138000默认广东省深圳市南山区科技园路1号A座1201')
+    expect(await text(page, '.address-book__item >> nth=0')).toBe(
+      '张三13800138000默认广东省深圳市南山区科技园路1号A座1201',
+    )
     expect(await page.locator('.address-card__default').count()).toBe(1)
     await shot(page, 'address-list')
     await drag(page, '.address-book__item >> nth=1', -60)
@@ -179,7 +186,10 @@ describe('address book on the demo shop', () => {
     const { page } = stack
     await page.evaluate(() => localStorage.removeItem('address'))
     const { goods } = await firstGoods(page, 1)
-    await openRoute(stack, `/pages/order/index?goodsDetail=${encodeURIComponent(JSON.stringify({ ...goods, content: '', banner: '', count: 1, subPecifications: [] }))}`)
+    await openRoute(
+      stack,
+      `/pages/order/index?goodsDetail=${encodeURIComponent(JSON.stringify({ ...goods, content: '', banner: '', count: 1, subPecifications: [] }))}`,
+    )
     await expect.poll(() => page.locator('.order-address__name').innerText()).toBe('张三')
     await page.locator('.order-address__row').click()
     await expect.poll(() => page.url()).toContain('/pages/select-address/index')
@@ -196,7 +206,9 @@ describe('address book on the demo shop', () => {
     const picker = page.locator('.wd-col-picker__selected-item')
     await expect.poll(() => picker.allInnerTexts()).toEqual(['浙江省', '杭州市', '西湖区'])
     await page.waitForTimeout(400)
-    expect(await page.locator('.wd-col-picker__list-item.is-selected').filter({ visible: true }).innerText()).toContain('西湖区')
+    expect(await page.locator('.wd-col-picker__list-item.is-selected').filter({ visible: true }).innerText()).toContain(
+      '西湖区',
+    )
     await shot(page, 'region-picker')
     await page.goBack()
     await expect.poll(() => page.url()).toContain('/pages/select-address/index')
@@ -221,7 +233,11 @@ describe('address book on the demo shop', () => {
 
     await page.locator('.address-editor__region').click()
     for (const name of ['江苏省', '南京市', '玄武区']) {
-      await page.locator('.wd-col-picker__list-item').filter({ visible: true }).filter({ hasText: new RegExp(`^${name}$`) }).click()
+      await page
+        .locator('.wd-col-picker__list-item')
+        .filter({ visible: true })
+        .filter({ hasText: new RegExp(`^${name}$`) })
+        .click()
       if (name === '南京市') {
         await page.waitForTimeout(300)
         await shot(page, 'region-picker-new')
@@ -242,11 +258,17 @@ describe('address book on the demo shop', () => {
     expect(await added.innerText()).toContain('江苏省南京市玄武区中山路 18 号')
     expect(await added.innerText()).toContain('默认')
     const book = await call<Array<{ name: string; isDefault: number }>>(page, 'GET', '/api/address/list')
-    expect(book.data.map((a) => [a.name, a.isDefault])).toEqual([['王小明', 1], ['李四', 0], ['张三', 0]])
+    expect(book.data.map((a) => [a.name, a.isDefault])).toEqual([
+      ['王小明', 1],
+      ['李四', 0],
+      ['张三', 0],
+    ])
     await added.click()
     await expect.poll(() => page.url()).toContain('/pages/order/index')
     await expect.poll(() => page.locator('.order-address__name').innerText()).toBe('王小明')
-    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('address') ?? 'null') as { data: { name: string } } | null)
+    const stored = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('address') ?? 'null') as { data: { name: string } } | null,
+    )
     expect(stored?.data.name).toBe('王小明')
   })
 })

@@ -27,7 +27,12 @@ export interface Goods {
 }
 
 /** A service call from inside the page, with the stored token when there is one, for setting up and checking. */
-export async function call<T>(page: Page, method: 'GET' | 'POST', path: string, fields: Record<string, unknown> = {}): Promise<Reply<T>> {
+export async function call<T>(
+  page: Page,
+  method: 'GET' | 'POST',
+  path: string,
+  fields: Record<string, unknown> = {},
+): Promise<Reply<T>> {
   return page.evaluate(
     async ({ method, path, fields }) => {
       const stored = localStorage.getItem('user')
@@ -69,16 +74,26 @@ export async function logIn(stack: Stack): Promise<void> {
  */
 export async function logInByService(page: Page): Promise<void> {
   const password = createHash('md5').update(DEMO_PASSWORD, 'utf8').digest('hex')
-  const reply = await call<{ token: string }>(page, 'POST', '/app/login', { username: DEMO_PHONE, password, clientId: '', loginModel: 1 })
+  const reply = await call<{ token: string }>(page, 'POST', '/app/login', {
+    username: DEMO_PHONE,
+    password,
+    clientId: '',
+    loginModel: 1,
+  })
   expect(reply.code).toBe(10200)
-  await page.evaluate((token) => localStorage.setItem('user', JSON.stringify({ type: 'object', data: { token } })), reply.data.token)
+  await page.evaluate(
+    (token) => localStorage.setItem('user', JSON.stringify({ type: 'object', data: { token } })),
+    reply.data.token,
+  )
 }
 
 /** The first goods of a mall, with the first option of each of its option groups. */
 export async function firstGoods(page: Page, mallCategory: 1 | 2): Promise<{ goods: Goods; choice: string[] }> {
   const list = await call<{ records: Goods[] }>(page, 'POST', '/api/mall/list', { current: 1, size: 10, mallCategory })
   const detail = await call<Goods>(page, 'GET', '/api/mall/detail', { id: list.data.records[0].id })
-  const groups = detail.data.specifications ? (JSON.parse(detail.data.specifications) as Array<{ items: Array<{ name: string }> }>) : []
+  const groups = detail.data.specifications
+    ? (JSON.parse(detail.data.specifications) as Array<{ items: Array<{ name: string }> }>)
+    : []
   return { goods: detail.data, choice: groups.map((g) => g.items[0].name) }
 }
 
@@ -114,13 +129,16 @@ export async function pickInColumn(page: Page, column: number, text: RegExp): Pr
     let last = NaN
     let y = NaN
     await expect
-      .poll(async () => {
-        const box = await item.boundingBox()
-        y = box ? box.y + box.height / 2 : NaN
-        const still = y === last
-        last = y
-        return still
-      }, { timeout: 8000, interval: 150 })
+      .poll(
+        async () => {
+          const box = await item.boundingBox()
+          y = box ? box.y + box.height / 2 : NaN
+          const still = y === last
+          last = y
+          return still
+        },
+        { timeout: 8000, interval: 150 },
+      )
       .toBe(true)
     return y
   }
@@ -158,14 +176,24 @@ async function pullDown(page: Page): Promise<void> {
  * the records (`items`) stay on screen and its failure text does not show; the next pull, answered,
  * loads the same records again. A screenshot named `shotName` shows the kept list.
  */
-export async function expectRefusedRefreshKeeps(page: Page, operation: string, items: string, failureText: string, shotName: string): Promise<void> {
+export async function expectRefusedRefreshKeeps(
+  page: Page,
+  operation: string,
+  items: string,
+  failureText: string,
+  shotName: string,
+): Promise<void> {
   const before = await page.locator(items).allInnerTexts()
   expect(before.length).toBeGreaterThan(0)
   const route = `**/new-retail${operation}`
   let refused = 0
   await page.route(route, (r) => {
     refused += 1
-    return r.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 10500, msg: '系统繁忙', data: null }) })
+    return r.fulfill({
+      status: 200,
+      contentType: 'application/json',
+      body: JSON.stringify({ code: 10500, msg: '系统繁忙', data: null }),
+    })
   })
   try {
     await pullDown(page)

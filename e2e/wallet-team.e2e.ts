@@ -29,38 +29,55 @@ interface Cash {
 }
 
 const balance = async (page: Page) => (await call<{ balance: number }>(page, 'GET', '/api/wallet/balance')).data.balance
-const cash = async (page: Page) => (await call<{ records: Cash[] }>(page, 'POST', '/api/wallet/listCash', { cashType: '', searchDate: thisMonth, current: 1, size: 50 })).data.records
+const cash = async (page: Page) =>
+  (
+    await call<{ records: Cash[] }>(page, 'POST', '/api/wallet/listCash', {
+      cashType: '',
+      searchDate: thisMonth,
+      current: 1,
+      size: 50,
+    })
+  ).data.records
 
 /** The number the balance card shows once its count-up has finished. */
 async function shownBalance(page: Page): Promise<string> {
   let last = ''
   await expect
-    .poll(async () => {
-      const now = await page.locator('.balance').innerText()
-      const settled = now === last
-      last = now
-      return settled
-    }, { timeout: 8000, interval: 400 })
+    .poll(
+      async () => {
+        const now = await page.locator('.balance').innerText()
+        const settled = now === last
+        last = now
+        return settled
+      },
+      { timeout: 8000, interval: 400 },
+    )
     .toBe(true)
   return (/[\d,]+\.\d{2}/.exec(last) ?? [''])[0]
 }
 
 describe('wallet and withdrawal on the demo shop', () => {
-  it('shows the balance and this month\'s bills, filtered by direction', async () => {
+  it("shows the balance and this month's bills, filtered by direction", async () => {
     const { page } = stack
     await visit(stack, '/pages/my-account/index')
     await page.locator('.bill').first().waitFor()
     expect(await shownBalance(page)).toBe((await balance(page)).toFixed(2))
-    expect(await page.locator('.month-filter__month').innerText()).toContain(`${now.getFullYear()}年${pad(now.getMonth() + 1)}月`)
+    expect(await page.locator('.month-filter__month').innerText()).toContain(
+      `${now.getFullYear()}年${pad(now.getMonth() + 1)}月`,
+    )
     const titles = await page.locator('.bill__title').allInnerTexts()
-    expect(titles).toEqual(expect.arrayContaining(['零售分润', '市场补贴(分润)', '管理补贴', '提现到微信', '提现到支付宝']))
+    expect(titles).toEqual(
+      expect.arrayContaining(['零售分润', '市场补贴(分润)', '管理补贴', '提现到微信', '提现到支付宝']),
+    )
     expect(await page.locator('.bill').filter({ hasText: '税率：6%' }).count()).toBeGreaterThan(0)
     expect(await page.locator('.bill').filter({ hasText: '来源订单：' }).count()).toBeGreaterThan(0)
     await shot(page, 'wallet')
 
     await page.locator('.wd-drop-menu__item').click()
     await page.locator('.wd-drop-item__option').filter({ hasText: '提现' }).click()
-    await expect.poll(async () => new Set(await page.locator('.bill__label').allInnerTexts())).toEqual(new Set(['提现']))
+    await expect
+      .poll(async () => new Set(await page.locator('.bill__label').allInnerTexts()))
+      .toEqual(new Set(['提现']))
     expect(await page.locator('.wd-drop-menu__item').innerText()).toContain('提现')
     await page.waitForTimeout(400)
     await shot(page, 'wallet-withdrawals')
@@ -75,11 +92,15 @@ describe('wallet and withdrawal on the demo shop', () => {
     await shot(page, 'wallet-month-picker-last-year')
     await page.getByText('完成', { exact: true }).click()
     const lastMonth = `${last.getFullYear()}-${pad(last.getMonth() + 1)}`
-    await expect.poll(() => page.locator('.month-filter__month').innerText()).toContain(`${last.getFullYear()}年${pad(last.getMonth() + 1)}月`)
-    await expect.poll(async () => {
-      const times = await page.locator('.bill__time').allInnerTexts()
-      return times.length > 0 && times.every((t) => t.startsWith(lastMonth))
-    }).toBe(true)
+    await expect
+      .poll(() => page.locator('.month-filter__month').innerText())
+      .toContain(`${last.getFullYear()}年${pad(last.getMonth() + 1)}月`)
+    await expect
+      .poll(async () => {
+        const times = await page.locator('.bill__time').allInnerTexts()
+        return times.length > 0 && times.every((t) => t.startsWith(lastMonth))
+      })
+      .toBe(true)
     expect(new Set(await page.locator('.bill__label').allInnerTexts())).toEqual(new Set(['提现']))
   })
 
@@ -117,7 +138,7 @@ describe('wallet and withdrawal on the demo shop', () => {
     await shot(page, 'withdraw-record')
   })
 
-  it('shows the operator\'s rejection with its reason, and the money back', async () => {
+  it("shows the operator's rejection with its reason, and the money back", async () => {
     const { page } = stack
     const pending = (await cash(page)).find((c) => c.cashMoney === 12.5 && c.auditStatus === 0)
     expect(pending).toBeDefined()
@@ -133,7 +154,9 @@ describe('wallet and withdrawal on the demo shop', () => {
     expect(new Set(states)).toEqual(new Set(['待审核', '通过', '驳回', '无需审核']))
     await page.locator('.wd-drop-menu__item').click()
     await page.locator('.wd-drop-item__option').filter({ hasText: '微信' }).click()
-    await expect.poll(async () => new Set(await page.locator('.record__title').allInnerTexts())).toEqual(new Set(['提现到微信']))
+    await expect
+      .poll(async () => new Set(await page.locator('.record__title').allInnerTexts()))
+      .toEqual(new Set(['提现到微信']))
     await page.waitForTimeout(400)
     await shot(page, 'withdraw-record-wechat')
 
@@ -148,7 +171,7 @@ describe('wallet and withdrawal on the demo shop', () => {
 })
 
 describe('failed pages of the money lists', () => {
-  it('a page that fails shows the list\'s failure text and raises nothing in the page', async () => {
+  it("a page that fails shows the list's failure text and raises nothing in the page", async () => {
     const { page } = stack
     const errors: string[] = []
     const onError = (err: Error) => errors.push(err.message)
@@ -171,12 +194,18 @@ describe('a refused pull-to-refresh of a record list', () => {
     const { page } = stack
     await visit(stack, '/pages/team-detail/index?identity=30')
     await page.locator('.member').first().waitFor()
-    await expectRefusedRefreshKeeps(page, '/api/self/teamDirect', '.member', '成员加载失败', 'team-detail-refresh-refused')
+    await expectRefusedRefreshKeeps(
+      page,
+      '/api/self/teamDirect',
+      '.member',
+      '成员加载失败',
+      'team-detail-refresh-refused',
+    )
   })
 })
 
 describe('team and achievement on the demo shop', () => {
-  it('shows the team by level, a level\'s members and the direct members\' performance', async () => {
+  it("shows the team by level, a level's members and the direct members' performance", async () => {
     const { page } = stack
     await visit(stack, '/pages/team/index')
     await expect.poll(() => page.locator('.card__identity').innerText()).toBe('当前金卡会员')
@@ -206,7 +235,7 @@ describe('team and achievement on the demo shop', () => {
     expect(await page.locator('.member').count()).toBe(team.goldVip)
   })
 
-  it('shows the year\'s earnings by month and another year from the picker', async () => {
+  it("shows the year's earnings by month and another year from the picker", async () => {
     const { page } = stack
     await visit(stack, '/pages/achievement/index')
     await page.locator('.table__row').nth(1).waitFor()

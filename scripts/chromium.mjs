@@ -29,12 +29,17 @@ export function ensureChromium() {
     console.log(`\n› apt-get install ${missing.join(' ')}`)
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
-    const r = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { stdio: 'inherit', env })
+    const r = spawnSync('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], {
+      stdio: 'inherit',
+      env,
+    })
     if (r.status !== 0) console.error('apt-get could not install ' + missing.join(' '))
   }
   const found = findChromium()
   if (!found) {
-    console.error('Browser tests need Chromium: install Debian\'s "chromium" (and "fonts-noto-cjk"), or set CHROMIUM_PATH.')
+    console.error(
+      'Browser tests need Chromium: install Debian\'s "chromium" (and "fonts-noto-cjk"), or set CHROMIUM_PATH.',
+    )
     process.exit(1)
   }
   return found

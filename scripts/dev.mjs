@@ -25,7 +25,12 @@ async function answers(url) {
   }
 }
 const deadline = Date.now() + 180_000
-while (Date.now() < deadline && !((await answers(`http://localhost:${servicePort}/`)) && (await answers(`http://localhost:${webPort}/`)))) {
+while (
+  Date.now() < deadline &&
+  !((await answers(`http://localhost:${servicePort}/`)) && (await answers(`http://localhost:${webPort}/`)))
+) {
   await new Promise((resolve) => setTimeout(resolve, 500))
 }
-console.log(`\nQuillmere app (hot-reloading): http://localhost:${webPort}/  ·  service and its demo shop: http://localhost:${servicePort}/`)
+console.log(
+  `\nQuillmere app (hot-reloading): http://localhost:${webPort}/  ·  service and its demo shop: http://localhost:${servicePort}/`,
+)

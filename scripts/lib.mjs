@@ -14,8 +14,20 @@ const webStamp = path.join(root, 'app/dist/build/h5.inputs')
 /** `drop`: lines of the command's output not worth a reader's time (printed once it has ended). */
 export function run(cmd, args, { drop, ...opts } = {}) {
   console.log(`\n› ${[cmd, ...args].join(' ')}`)
-  const r = spawnSync(cmd, args, { stdio: ['inherit', drop ? 'pipe' : 'inherit', 'inherit'], cwd: root, encoding: 'utf8', ...opts })
-  if (drop) process.stdout.write(r.stdout.split('\n').filter((line) => !drop.test(line)).join('\n').replace(/\n{3,}/g, '\n\n'))
+  const r = spawnSync(cmd, args, {
+    stdio: ['inherit', drop ? 'pipe' : 'inherit', 'inherit'],
+    cwd: root,
+    encoding: 'utf8',
+    ...opts,
+  })
+  if (drop)
+    process.stdout.write(
+      r.stdout
+        .split('\n')
+        .filter((line) => !drop.test(line))
+        .join('\n')
+        .replace(/\n{3,}/g, '\n\n'),
+    )
   if (r.status !== 0) {
     console.error(`✗ ${cmd} ${args.join(' ')} failed (exit ${r.status ?? r.signal})`)
     process.exit(r.status ?? 1)
@@ -68,7 +80,11 @@ function filesUnder(dir) {
 /** A digest of files (by their path from the root and their bytes) and of settings, in a stable order. */
 function digestOf(files, settings = []) {
   const hash = createHash('sha256')
-  for (const file of [...files].sort()) hash.update(`${path.relative(root, file)}\0`).update(readFileSync(file)).update('\0')
+  for (const file of [...files].sort())
+    hash
+      .update(`${path.relative(root, file)}\0`)
+      .update(readFileSync(file))
+      .update('\0')
   for (const [key, value] of [...settings].sort(([a], [b]) => a.localeCompare(b))) hash.update(`${key}=${value}\n`)
   return hash.digest('hex')
 }
@@ -100,8 +116,15 @@ const web = stampedBuild({
   stamp: webStamp,
   inputs: (env) =>
     digestOf(
-      [...filesUnder(path.join(root, 'app/src')), ...['app/index.html', 'app/vite.config.ts', 'app/package.json', 'app/tsconfig.json', 'package-lock.json'].map((f) => path.join(root, f))],
-      Object.entries(env).filter(([key]) => key.startsWith('VITE_') || key === 'QUILLMERE_SOURCEMAP' || key === 'NODE_ENV'),
+      [
+        ...filesUnder(path.join(root, 'app/src')),
+        ...['app/index.html', 'app/vite.config.ts', 'app/package.json', 'app/tsconfig.json', 'package-lock.json'].map(
+          (f) => path.join(root, f),
+        ),
+      ],
+      Object.entries(env).filter(
+        ([key]) => key.startsWith('VITE_') || key === 'QUILLMERE_SOURCEMAP' || key === 'NODE_ENV',
+      ),
     ),
   // The framework's build ends with an advert for its vendor's hosting.
   build: (env) => run('npm', ['run', 'build:web'], { env, drop: /uniCloud/ }),
@@ -143,7 +166,9 @@ const consoleBuild = stampedBuild({
     digestOf([
       ...filesUnder(path.join(root, 'console/src')),
       ...filesUnder(path.join(root, 'contract/src')),
-      ...['console/index.html', 'console/vite.config.ts', 'console/package.json', 'package-lock.json'].map((f) => path.join(root, f)),
+      ...['console/index.html', 'console/vite.config.ts', 'console/package.json', 'package-lock.json'].map((f) =>
+        path.join(root, f),
+      ),
     ]),
   build: (env) => run('npm', ['run', 'build:console'], { env }),
 })

@@ -51,7 +51,12 @@ export async function startPostgres({ durable = false } = {}) {
     process.exit(1)
   }
   const dir = mkdtempSync(path.join(os.tmpdir(), 'quillmere-pg-'))
-  if (isRoot) chownSync(dir, Number(owner.stdout.trim()), Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim()))
+  if (isRoot)
+    chownSync(
+      dir,
+      Number(owner.stdout.trim()),
+      Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout.trim()),
+    )
   const asOwner = (cmd, args) => {
     const full = [path.join(bin, cmd), ...args]
     const r = isRoot
@@ -70,7 +75,9 @@ export async function startPostgres({ durable = false } = {}) {
   // A test cluster needs no durability: without fsync a fresh database a test makes is quick. The
   // benchmark's keeps fsync and commits like SQLite's WAL with synchronous=NORMAL: the last commits
   // may be lost on a power cut, the database is never corrupted.
-  const durability = durable ? '-c synchronous_commit=off' : '-c fsync=off -c synchronous_commit=off -c full_page_writes=off'
+  const durability = durable
+    ? '-c synchronous_commit=off'
+    : '-c fsync=off -c synchronous_commit=off -c full_page_writes=off'
   const settings = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 ${durability} -c max_connections=400 -c shared_buffers=128MB`
   const started = asOwner('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-w', '-o', settings, 'start'])
   if (started.status !== 0) {

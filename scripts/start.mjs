@@ -1,7 +1,15 @@
 // npm start: install what is missing, build the web app (unless the last build is current), and
 // serve it together with the reference service and its demo shop on one origin. The service
 // prints the address, the database, the demo member and where the demo's SMS codes appear.
-import { ensureInstalled, buildConsoleUnlessCurrent, buildWebUnlessCurrent, consoleRoot, freePortOf, start, webRoot } from './lib.mjs'
+import {
+  ensureInstalled,
+  buildConsoleUnlessCurrent,
+  buildWebUnlessCurrent,
+  consoleRoot,
+  freePortOf,
+  start,
+  webRoot,
+} from './lib.mjs'
 
 const port = await freePortOf('PORT', 8080, 'npm start')
 ensureInstalled()

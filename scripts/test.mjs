@@ -8,6 +8,7 @@ run('npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
 run('npx', ['vue-tsc', '--noEmit', '-p', 'console/tsconfig.json'])
 run('npx', ['tsc', '--noEmit', '-p', 'service/tsconfig.json'])
 run('npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'])
+run('npx', ['prettier', '--check', '--log-level', 'warn', '.'])
 run('npx', ['eslint', '.', '--max-warnings', '0'])
 run('npx', ['vitest', 'run', '--root', 'app'])
 ensureTool('openssl', 'openssl', 'the WeChat Pay stand-in makes its platform certificates with it')
@@ -16,7 +17,9 @@ ensureTool('openssl', 'openssl', 'the WeChat Pay stand-in makes its platform cer
 run('npx', ['vitest', 'run', '--root', 'service'], { env: { ...process.env, TZ: 'UTC' } })
 // The same suite once more on PostgreSQL, in a throwaway cluster.
 const postgres = await startPostgres()
-run('npx', ['vitest', 'run', '--root', 'service'], { env: { ...process.env, TZ: 'America/New_York', QUILLMERE_TEST_PG: postgres.url } })
+run('npx', ['vitest', 'run', '--root', 'service'], {
+  env: { ...process.env, TZ: 'America/New_York', QUILLMERE_TEST_PG: postgres.url },
+})
 postgres.stop()
 // The phone bundle is one file: a dynamic import that the web build takes happily breaks it.
 run('npm', ['run', 'build:app'], { env: { ...process.env, VITE_SERVICE_ORIGIN: 'https://shop.example.com' } })

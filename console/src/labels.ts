@@ -3,7 +3,14 @@
 import { BILL_TYPE_LABELS, ORDER_STATE_LABELS } from '../../contract/src/labels.ts'
 
 export const ROLE_NAMES = { owner: '所有者', staff: '运营', finance: '财务' } as const
-export const LEVELS: Record<number, string> = { 10: '普通会员', 20: '会员', 30: '金卡会员', 40: '代理商', 50: '合伙人', 60: '工会股东' }
+export const LEVELS: Record<number, string> = {
+  10: '普通会员',
+  20: '会员',
+  30: '金卡会员',
+  40: '代理商',
+  50: '合伙人',
+  60: '工会股东',
+}
 export const ORDER_STATES = ORDER_STATE_LABELS
 export const PROVIDERS: Record<string, string> = { wechatpay: '微信支付', alipay: '支付宝', sandbox: '演示支付' }
 export const PAYMENT_STATES: Record<string, string> = {

@@ -63,7 +63,8 @@ export const router = createRouter({
 // Every screen but the sign-in needs a signed-in operator; a signed-in one skips the sign-in.
 router.beforeEach(async (to) => {
   await restore()
-  if (!to.meta.open && !session.operator) return { path: '/login', query: to.fullPath === '/overview' ? {} : { to: to.fullPath } }
+  if (!to.meta.open && !session.operator)
+    return { path: '/login', query: to.fullPath === '/overview' ? {} : { to: to.fullPath } }
   if (to.meta.open && session.operator) return { path: '/overview' }
   return true
 })

@@ -16,8 +16,14 @@ interface ConsoleOperation<F, D> {
   readonly fields?: F
   readonly data?: D
 }
-const get = <C extends Operation<'GET'>>(path: C['path']): ConsoleOperation<FieldsOf<C>, DataOf<C>> => ({ method: 'GET', path })
-const post = <C extends Operation<'POST'>>(path: C['path']): ConsoleOperation<FieldsOf<C>, DataOf<C>> => ({ method: 'POST', path })
+const get = <C extends Operation<'GET'>>(path: C['path']): ConsoleOperation<FieldsOf<C>, DataOf<C>> => ({
+  method: 'GET',
+  path,
+})
+const post = <C extends Operation<'POST'>>(path: C['path']): ConsoleOperation<FieldsOf<C>, DataOf<C>> => ({
+  method: 'POST',
+  path,
+})
 
 // Types only come from the contract: no schema enters the console's bundle.
 export const signIn = post<typeof admin.signIn>('/api/login')
@@ -132,11 +138,23 @@ export async function call<F, D>(operation: ConsoleOperation<F, D>, fields?: F):
 }
 
 /** An upload: the form's text fields, then the file. */
-export function upload<F, D>(operation: ConsoleOperation<F, D>, fields: F, file: Blob, filename: string): Promise<Reply<D>> {
+export function upload<F, D>(
+  operation: ConsoleOperation<F, D>,
+  fields: F,
+  file: Blob,
+  filename: string,
+): Promise<Reply<D>> {
   const form = new FormData()
   for (const [name, value] of Object.entries(fields ?? {})) form.append(name, String(value))
   form.append('file', file, filename)
-  return send(fetch(`/admin${operation.path}`, { method: 'POST', credentials: 'same-origin', headers: { 'x-csrf-token': csrfToken }, body: form }))
+  return send(
+    fetch(`/admin${operation.path}`, {
+      method: 'POST',
+      credentials: 'same-origin',
+      headers: { 'x-csrf-token': csrfToken },
+      body: form,
+    }),
+  )
 }
 
 /** A GET operation's address with its fields: for a download, which the browser fetches itself. */
@@ -150,11 +168,13 @@ async function send<D>(request: Promise<Response>): Promise<Reply<D>> {
     const res = await request
     if (res.status === 413) return { code: 10400, msg: '文件过大', data: null }
     const reply = (await res.json()) as Reply<D>
-    if (reply.code === 10403 && (reply.msg === SIGNED_OUT || reply.msg.endsWith(SIGN_IN_AGAIN))) sessionEnded(reply.msg === SIGNED_OUT ? '' : reply.msg)
+    if (reply.code === 10403 && (reply.msg === SIGNED_OUT || reply.msg.endsWith(SIGN_IN_AGAIN)))
+      sessionEnded(reply.msg === SIGNED_OUT ? '' : reply.msg)
     return reply
   } catch {
     return { code: 0, msg: '网络连接失败，请稍后再试', data: null }
   }
 }
 
-export const isSuccess = <D>(reply: Reply<D>): reply is Reply<D> & { code: typeof SUCCESS; data: D } => reply.code === SUCCESS
+export const isSuccess = <D>(reply: Reply<D>): reply is Reply<D> & { code: typeof SUCCESS; data: D } =>
+  reply.code === SUCCESS

@@ -5,7 +5,11 @@ import { call, isSuccess, me, signOut, useCsrfToken, type SignedIn } from './ser
  * Who is signed in; `checked` once the service was asked after the page loaded; `endedWhy` what the
  * service said when it ended the session (the sign-in shows it).
  */
-export const session = reactive<{ operator: SignedIn | null; checked: boolean; endedWhy: string }>({ operator: null, checked: false, endedWhy: '' })
+export const session = reactive<{ operator: SignedIn | null; checked: boolean; endedWhy: string }>({
+  operator: null,
+  checked: false,
+  endedWhy: '',
+})
 
 export function signedIn(operator: SignedIn): void {
   session.operator = operator

@@ -1,7 +1,7 @@
 // Accounts, the wallet and sub-accounts.
-import { Type } from '@sinclair/typebox';
-import { Id, Loose, PageFields, Required, Text, Time, Yuan, pageOf } from './fields.ts';
-import { NoData, Nothing, get, post } from './operation.ts';
+import { Type } from '@sinclair/typebox'
+import { Id, Loose, PageFields, Required, Text, Time, Yuan, pageOf } from './fields.ts'
+import { NoData, Nothing, get, post } from './operation.ts'
 
 export const login = post(
   '/app/login',
@@ -14,19 +14,33 @@ export const login = post(
     loginModel: Type.Optional(Type.Integer({ minimum: 0, maximum: 1 })),
   }),
   Type.Object({ token: Type.String() }),
-);
+)
 
 export const regist = post(
   '/app/regist',
-  Type.Object({ username: Text(20), code: Text(10), password: Text(64), confirmPassword: Text(64), inviteCode: Required(20) }),
+  Type.Object({
+    username: Text(20),
+    code: Text(10),
+    password: Text(64),
+    confirmPassword: Text(64),
+    inviteCode: Required(20),
+  }),
   NoData,
-);
+)
 
-export const code = post('/app/code', Type.Object({ username: Text(20) }), NoData);
+export const code = post('/app/code', Type.Object({ username: Text(20) }), NoData)
 
-export const forget = post('/app/forget', Type.Object({ username: Text(20), code: Text(10), password: Text(64), confirmPassword: Text(64) }), NoData);
+export const forget = post(
+  '/app/forget',
+  Type.Object({ username: Text(20), code: Text(10), password: Text(64), confirmPassword: Text(64) }),
+  NoData,
+)
 
-export const appeal = post('/app/appeal', Type.Object({ account: Required(30), phone: Required(20), reason: Required(500) }), NoData);
+export const appeal = post(
+  '/app/appeal',
+  Type.Object({ account: Required(30), phone: Required(20), reason: Required(500) }),
+  NoData,
+)
 
 export const balance = get(
   '/api/wallet/balance',
@@ -40,7 +54,7 @@ export const balance = get(
     corporateCode: Type.String(),
     corporateName: Type.String(),
   }),
-);
+)
 
 export const Bill = Type.Object({
   id: Type.Number(),
@@ -52,11 +66,19 @@ export const Bill = Type.Object({
   cashTax: Type.String(),
   sourcePlatformId: Type.String(),
   sourceOrderCode: Type.String(),
-});
+})
 
-export const listBills = post('/api/wallet/listBills', Type.Object({ ...PageFields, operType: Type.Optional(Loose), searchDate: Text(6) }), pageOf(Bill));
+export const listBills = post(
+  '/api/wallet/listBills',
+  Type.Object({ ...PageFields, operType: Type.Optional(Loose), searchDate: Text(6) }),
+  pageOf(Bill),
+)
 
-export const withdrawal = post('/api/wallet/withdrawal', Type.Object({ cashType: Loose, cashMoney: Type.Union([Text(20), Type.Number()]) }), NoData);
+export const withdrawal = post(
+  '/api/wallet/withdrawal',
+  Type.Object({ cashType: Loose, cashMoney: Type.Union([Text(20), Type.Number()]) }),
+  NoData,
+)
 
 export const Withdrawal = Type.Object({
   id: Type.Number(),
@@ -69,9 +91,13 @@ export const Withdrawal = Type.Object({
   reason: Type.String(),
   auditTime: Time,
   createTime: Time,
-});
+})
 
-export const listCash = post('/api/wallet/listCash', Type.Object({ ...PageFields, cashType: Type.Optional(Loose), searchDate: Text(6) }), pageOf(Withdrawal));
+export const listCash = post(
+  '/api/wallet/listCash',
+  Type.Object({ ...PageFields, cashType: Type.Optional(Loose), searchDate: Text(6) }),
+  pageOf(Withdrawal),
+)
 
 export const GroupAccount = Type.Object({
   id: Type.Number(),
@@ -83,13 +109,17 @@ export const GroupAccount = Type.Object({
   loginAccount: Type.Number(),
   /** 1 for the group's owner. */
   owner: Type.Number(),
-});
+})
 
-export const listAccount = get('/api/account/listAccount', Type.Object(PageFields), pageOf(GroupAccount));
+export const listAccount = get('/api/account/listAccount', Type.Object(PageFields), pageOf(GroupAccount))
 
-export const delTrumpet = get('/api/account/delTrumpet', Type.Object({ id: Id }), NoData);
+export const delTrumpet = get('/api/account/delTrumpet', Type.Object({ id: Id }), NoData)
 
 /** The token of the session switched to. */
-export const jumpLogin = get('/api/account/jumpLogin', Type.Object({ id: Id }), Type.String());
+export const jumpLogin = get('/api/account/jumpLogin', Type.Object({ id: Id }), Type.String())
 
-export const addAccount = post('/api/account/add', Type.Object({ platformId: Required(20), password: Required(64) }), NoData);
+export const addAccount = post(
+  '/api/account/add',
+  Type.Object({ platformId: Required(20), password: Required(64) }),
+  NoData,
+)

@@ -1,7 +1,7 @@
 // Delivery addresses.
-import { Type } from '@sinclair/typebox';
-import { Id, Required } from './fields.ts';
-import { NoData, Nothing, get, post } from './operation.ts';
+import { Type } from '@sinclair/typebox'
+import { Id, Required } from './fields.ts'
+import { NoData, Nothing, get, post } from './operation.ts'
 
 export const Address = Type.Object({
   id: Type.Number(),
@@ -13,12 +13,12 @@ export const Address = Type.Object({
   detail: Type.String(),
   /** 1 for the default address. */
   isDefault: Type.Number(),
-});
+})
 
 /** The default address, or null when the member has none. */
-export const defaultAddress = get('/api/mall/defaultAddress', Nothing, Type.Union([Address, Type.Null()]));
+export const defaultAddress = get('/api/mall/defaultAddress', Nothing, Type.Union([Address, Type.Null()]))
 
-export const addressList = get('/api/address/list', Nothing, Type.Array(Address));
+export const addressList = get('/api/address/list', Nothing, Type.Array(Address))
 
 export const updateList = post(
   '/api/address/update',
@@ -34,6 +34,6 @@ export const updateList = post(
     isDefault: Type.Optional(Type.Union([Type.Integer({ minimum: 0, maximum: 1 }), Type.Boolean()])),
   }),
   NoData,
-);
+)
 
-export const delList = get('/api/address/del', Type.Object({ id: Id }), NoData);
+export const delList = get('/api/address/del', Type.Object({ id: Id }), NoData)

@@ -1,36 +1,46 @@
 // The operator console's operations, under /admin: signed in by an HttpOnly cookie, every write
 // carrying the page's CSRF token in the x-csrf-token header.
-import { Type } from '@sinclair/typebox';
-import { type TSchema } from '@sinclair/typebox';
-import { Id, Loose, MallCategory, OrderCode, PageFields, Required, Text, Time, Yuan } from './fields.ts';
-import { NoData, Nothing, get, post } from './operation.ts';
+import { Type } from '@sinclair/typebox'
+import { type TSchema } from '@sinclair/typebox'
+import { Id, Loose, MallCategory, OrderCode, PageFields, Required, Text, Time, Yuan } from './fields.ts'
+import { NoData, Nothing, get, post } from './operation.ts'
 
-export const Role = Type.Union([Type.Literal('owner'), Type.Literal('staff'), Type.Literal('finance')]);
+export const Role = Type.Union([Type.Literal('owner'), Type.Literal('staff'), Type.Literal('finance')])
 
 /** The signed-in operator, and the token the page sends with every write. */
-export const Operator = Type.Object({ name: Type.String(), role: Role, csrfToken: Type.String() });
+export const Operator = Type.Object({ name: Type.String(), role: Role, csrfToken: Type.String() })
 
 /** Sets the session cookie. */
-export const signIn = post('/api/login', Type.Object({ name: Required(32), password: Required(128) }), Operator);
+export const signIn = post('/api/login', Type.Object({ name: Required(32), password: Required(128) }), Operator)
 
-export const signOut = post('/api/logout', Nothing, NoData);
+export const signOut = post('/api/logout', Nothing, NoData)
 
-export const me = get('/api/me', Nothing, Operator);
+export const me = get('/api/me', Nothing, Operator)
 
 /** The signed-in operator's own new password (12 characters or more, not a common one); their other sessions end. */
-export const changePassword = post('/api/password', Type.Object({ oldPassword: Required(128), newPassword: Required(128) }), NoData);
+export const changePassword = post(
+  '/api/password',
+  Type.Object({ oldPassword: Required(128), newPassword: Required(128) }),
+  NoData,
+)
 
 /** How far the console's lists count: past it the list says "more" and the operator narrows the filter. */
-export const LIST_COUNT_CAP = 10000;
+export const LIST_COUNT_CAP = 10000
 
 /** A page of a console list: `total` counts up to the cap, `capped` when there are more. */
 export function listOf<T extends TSchema>(record: T) {
-  return Type.Object({ records: Type.Array(record), total: Type.Number(), capped: Type.Boolean(), current: Type.Number(), size: Type.Number() });
+  return Type.Object({
+    records: Type.Array(record),
+    total: Type.Number(),
+    capped: Type.Boolean(),
+    current: Type.Number(),
+    size: Type.Number(),
+  })
 }
 
 /** A picture path below /resource ("/upload/….jpg"). */
-const Picture = Required(200);
-const Flag = Type.Integer({ minimum: 0, maximum: 1 });
+const Picture = Required(200)
+const Flag = Type.Integer({ minimum: 0, maximum: 1 })
 
 export const AdminCategory = Type.Object({
   id: Type.Number(),
@@ -41,10 +51,10 @@ export const AdminCategory = Type.Object({
   hidden: Type.Number(),
   /** Goods in it, on sale or not. */
   goodsCount: Type.Number(),
-});
+})
 
 /** The categories of one mall, in their order. */
-export const categories = get('/api/categories', Type.Object({ mallCategory: MallCategory }), Type.Array(AdminCategory));
+export const categories = get('/api/categories', Type.Object({ mallCategory: MallCategory }), Type.Array(AdminCategory))
 
 /** A new category (no id) or a change to one. */
 export const saveCategory = post(
@@ -57,7 +67,7 @@ export const saveCategory = post(
     hidden: Type.Integer({ minimum: 0, maximum: 1 }),
   }),
   Type.Object({ id: Type.Number() }),
-);
+)
 
 export const AdminOrder = Type.Object({
   orderCode: Type.String(),
@@ -79,7 +89,7 @@ export const AdminOrder = Type.Object({
   shipTime: Time,
   expressName: Type.String(),
   expressCode: Type.String(),
-});
+})
 
 /** Orders newest first: of one state ("" all), by order number, member phone or account number, and days (YYYY-MM-DD) on the shop's clock. */
 const OrderFilter = {
@@ -88,18 +98,25 @@ const OrderFilter = {
   phone: Type.Optional(Text(20)),
   from: Type.Optional(Text(10)),
   to: Type.Optional(Text(10)),
-};
+}
 
-export const orders = get(
-  '/api/orders',
-  Type.Object({ ...PageFields, ...OrderFilter }),
-  listOf(AdminOrder),
-);
+export const orders = get('/api/orders', Type.Object({ ...PageFields, ...OrderFilter }), listOf(AdminOrder))
 
 /** A paid order leaves the warehouse: the member's order detail then shows the company and the tracking number. */
-export const shipOrder = post('/api/order/ship', Type.Object({ orderCode: OrderCode, company: Required(30), trackingNo: Required(40) }), NoData);
+export const shipOrder = post(
+  '/api/order/ship',
+  Type.Object({ orderCode: OrderCode, company: Required(30), trackingNo: Required(40) }),
+  NoData,
+)
 
-export const OrderLine = Type.Object({ goodsId: Type.Number(), name: Type.String(), cover: Type.String(), specifications: Type.String(), price: Yuan, num: Type.Number() });
+export const OrderLine = Type.Object({
+  goodsId: Type.Number(),
+  name: Type.String(),
+  cover: Type.String(),
+  specifications: Type.String(),
+  price: Yuan,
+  num: Type.Number(),
+})
 
 export const OrderPayment = Type.Object({
   payNo: Type.String(),
@@ -112,17 +129,17 @@ export const OrderPayment = Type.Object({
   paidTime: Time,
   refundNo: Type.String(),
   refundTime: Time,
-});
+})
 
 /** One order with its lines and every payment asked for it. */
 export const orderDetail = get(
   '/api/order/detail',
   Type.Object({ orderCode: OrderCode }),
   Type.Object({ order: AdminOrder, lines: Type.Array(OrderLine), payments: Type.Array(OrderPayment) }),
-);
+)
 
 /** An order awaiting payment is cancelled and its stock comes back. */
-export const cancelOrder = post('/api/order/cancel', Type.Object({ orderCode: OrderCode }), NoData);
+export const cancelOrder = post('/api/order/cancel', Type.Object({ orderCode: OrderCode }), NoData)
 
 /**
  * A paid order not shipped yet is cancelled and its payment sent back through the provider that took
@@ -133,7 +150,7 @@ export const refundOrder = post(
   '/api/order/refund',
   Type.Object({ orderCode: OrderCode }),
   Type.Object({ state: Type.Union([Type.Literal('refunded'), Type.Literal('pending'), Type.Literal('failed')]) }),
-);
+)
 
 export const ShipRow = Type.Object({
   /** The row's line in the file, from 1. */
@@ -142,16 +159,23 @@ export const ShipRow = Type.Object({
   shipped: Type.Boolean(),
   /** Why the row was refused; "" when shipped. */
   reason: Type.String(),
-});
+})
 
 /**
  * Multipart: one CSV file (field "file") of order number, company, tracking number, one order per
  * row, a header row allowed; UTF-8 or GBK. Each row ships on its own or not at all.
  */
-export const shipCsv = { ...post('/api/orders/ship-csv', Nothing, Type.Object({ shipped: Type.Number(), refused: Type.Number(), rows: Type.Array(ShipRow) })), multipart: true } as const;
+export const shipCsv = {
+  ...post(
+    '/api/orders/ship-csv',
+    Nothing,
+    Type.Object({ shipped: Type.Number(), refused: Type.Number(), rows: Type.Array(ShipRow) }),
+  ),
+  multipart: true,
+} as const
 
 /** The filtered orders as a CSV download (not the envelope), newest first, every one of them. */
-export const exportOrders = { ...get('/api/orders/export', Type.Object(OrderFilter), NoData), csv: true } as const;
+export const exportOrders = { ...get('/api/orders/export', Type.Object(OrderFilter), NoData), csv: true } as const
 
 export const AdminGoods = Type.Object({
   id: Type.Number(),
@@ -164,17 +188,26 @@ export const AdminGoods = Type.Object({
   inventory: Type.Number(),
   sales: Type.Number(),
   onSale: Type.Number(),
-});
+})
 
 /** Goods newest first (deleted ones never): by name, mall, category, on sale (1) or off (0). */
 export const goodsList = get(
   '/api/goods',
-  Type.Object({ ...PageFields, name: Type.Optional(Text(40)), mallCategory: Type.Optional(Loose), categoryId: Type.Optional(Loose), onSale: Type.Optional(Loose) }),
+  Type.Object({
+    ...PageFields,
+    name: Type.Optional(Text(40)),
+    mallCategory: Type.Optional(Loose),
+    categoryId: Type.Optional(Loose),
+    onSale: Type.Optional(Loose),
+  }),
   listOf(AdminGoods),
-);
+)
 
 /** An option group of the goods page: its title and its options' names. */
-export const OptionGroup = Type.Object({ title: Required(10), items: Type.Array(Required(20), { minItems: 1, maxItems: 20 }) });
+export const OptionGroup = Type.Object({
+  title: Required(10),
+  items: Type.Array(Required(20), { minItems: 1, maxItems: 20 }),
+})
 
 const GoodsFields = {
   name: Required(60),
@@ -191,11 +224,11 @@ const GoodsFields = {
   /** Rich text, cleaned with the app's allow-list when saved. */
   content: Text(100000),
   onSale: Flag,
-};
+}
 
-export const GoodsForm = Type.Object({ id: Type.Number(), ...GoodsFields });
+export const GoodsForm = Type.Object({ id: Type.Number(), ...GoodsFields })
 
-export const goodsDetail = get('/api/goods/detail', Type.Object({ id: Id }), GoodsForm);
+export const goodsDetail = get('/api/goods/detail', Type.Object({ id: Id }), GoodsForm)
 
 /**
  * A new goods (no id) or a change to one. Orders move the stock while the form is open, so a change
@@ -207,18 +240,27 @@ export const saveGoods = post(
   '/api/goods/save',
   Type.Object({ id: Type.Optional(Id), ...GoodsFields, inventoryWas: Type.Optional(GoodsFields.inventory) }),
   Type.Object({ id: Type.Number() }),
-);
+)
 
-export const setOnSale = post('/api/goods/on-sale', Type.Object({ id: Id, onSale: Flag }), NoData);
+export const setOnSale = post('/api/goods/on-sale', Type.Object({ id: Id, onSale: Flag }), NoData)
 
 /** Gone from the console and the app; orders and carts that name it keep their lines. */
-export const deleteGoods = post('/api/goods/delete', Type.Object({ id: Id }), NoData);
+export const deleteGoods = post('/api/goods/delete', Type.Object({ id: Id }), NoData)
 
 /**
  * Multipart: field "kind" (cover, goods, banner, content) and field "file", a JPEG, PNG or WebP of at
  * most 5 MB. Answers the stored picture's path below /resource.
  */
-export const uploadPicture = { ...post('/api/picture', Type.Object({ kind: Type.Union([Type.Literal('cover'), Type.Literal('goods'), Type.Literal('banner'), Type.Literal('content')]) }), Type.Object({ path: Type.String() })), multipart: true } as const;
+export const uploadPicture = {
+  ...post(
+    '/api/picture',
+    Type.Object({
+      kind: Type.Union([Type.Literal('cover'), Type.Literal('goods'), Type.Literal('banner'), Type.Literal('content')]),
+    }),
+    Type.Object({ path: Type.String() }),
+  ),
+  multipart: true,
+} as const
 
 export const AdminBanner = Type.Object({
   id: Type.Number(),
@@ -232,9 +274,9 @@ export const AdminBanner = Type.Object({
   hidden: Type.Number(),
   /** It opens a goods that is deleted or off sale: the app leaves it out until the goods is back or the banner changes. */
   goodsGone: Type.Boolean(),
-});
+})
 
-export const banners = get('/api/banners', Nothing, Type.Array(AdminBanner));
+export const banners = get('/api/banners', Nothing, Type.Array(AdminBanner))
 
 export const saveBanner = post(
   '/api/banner/save',
@@ -249,9 +291,9 @@ export const saveBanner = post(
     hidden: Flag,
   }),
   Type.Object({ id: Type.Number() }),
-);
+)
 
-export const deleteBanner = post('/api/banner/delete', Type.Object({ id: Id }), NoData);
+export const deleteBanner = post('/api/banner/delete', Type.Object({ id: Id }), NoData)
 
 export const AdminAppeal = Type.Object({
   id: Type.Number(),
@@ -263,26 +305,43 @@ export const AdminAppeal = Type.Object({
   createTime: Time,
   /** "" while open. */
   closeTime: Time,
-});
+})
 
 /** Newest first; `open` 1: only those not dealt with yet. */
-export const appeals = get('/api/appeals', Type.Object({ ...PageFields, open: Type.Optional(Loose) }), listOf(AdminAppeal));
+export const appeals = get(
+  '/api/appeals',
+  Type.Object({ ...PageFields, open: Type.Optional(Loose) }),
+  listOf(AdminAppeal),
+)
 
 /** "处理完成". */
-export const closeAppeal = post('/api/appeal/close', Type.Object({ id: Id }), NoData);
+export const closeAppeal = post('/api/appeal/close', Type.Object({ id: Id }), NoData)
 
-export const AdminQuestion = Type.Object({ id: Type.Number(), topic: Type.String(), content: Type.String(), sort: Type.Number() });
+export const AdminQuestion = Type.Object({
+  id: Type.Number(),
+  topic: Type.String(),
+  content: Type.String(),
+  sort: Type.Number(),
+})
 
 /** The help questions in the app's order. */
-export const questions = get('/api/questions', Nothing, Type.Array(AdminQuestion));
+export const questions = get('/api/questions', Nothing, Type.Array(AdminQuestion))
 
 /** A new question (no id, placed last) or a change to one; the answer is plain text. */
-export const saveQuestion = post('/api/question/save', Type.Object({ id: Type.Optional(Id), topic: Required(100), content: Required(5000) }), Type.Object({ id: Type.Number() }));
+export const saveQuestion = post(
+  '/api/question/save',
+  Type.Object({ id: Type.Optional(Id), topic: Required(100), content: Required(5000) }),
+  Type.Object({ id: Type.Number() }),
+)
 
 /** One place up (-1) or down (1) in the app's order. */
-export const moveQuestion = post('/api/question/move', Type.Object({ id: Id, by: Type.Union([Type.Literal(-1), Type.Literal(1)]) }), NoData);
+export const moveQuestion = post(
+  '/api/question/move',
+  Type.Object({ id: Id, by: Type.Union([Type.Literal(-1), Type.Literal(1)]) }),
+  NoData,
+)
 
-export const deleteQuestion = post('/api/question/delete', Type.Object({ id: Id }), NoData);
+export const deleteQuestion = post('/api/question/delete', Type.Object({ id: Id }), NoData)
 
 export const AdminNotice = Type.Object({
   id: Type.Number(),
@@ -293,12 +352,16 @@ export const AdminNotice = Type.Object({
   createTime: Time,
   /** Members who opened it. */
   reads: Type.Number(),
-});
+})
 
-export const notices = get('/api/notices', Type.Object(PageFields), listOf(AdminNotice));
+export const notices = get('/api/notices', Type.Object(PageFields), listOf(AdminNotice))
 
 /** To everyone, or to the member with this phone (or account number). */
-export const postNotice = post('/api/notice/post', Type.Object({ title: Required(50), content: Required(2000), phone: Text(20) }), Type.Object({ id: Type.Number() }));
+export const postNotice = post(
+  '/api/notice/post',
+  Type.Object({ title: Required(50), content: Required(2000), phone: Text(20) }),
+  Type.Object({ id: Type.Number() }),
+)
 
 export const AdminOperator = Type.Object({
   id: Type.Number(),
@@ -307,27 +370,48 @@ export const AdminOperator = Type.Object({
   disabled: Type.Number(),
   createTime: Time,
   lastSeenTime: Time,
-});
+})
 
-export const operators = get('/api/operators', Nothing, Type.Array(AdminOperator));
+export const operators = get('/api/operators', Nothing, Type.Array(AdminOperator))
 
 /** A new operator with a password made by the service, shown this once. */
-export const addOperator = post('/api/operator/add', Type.Object({ name: Required(32), role: Role }), Type.Object({ id: Type.Number(), password: Type.String() }));
+export const addOperator = post(
+  '/api/operator/add',
+  Type.Object({ name: Required(32), role: Role }),
+  Type.Object({ id: Type.Number(), password: Type.String() }),
+)
 
 /** A change of role, or disabled (1) / enabled (0); the last enabled owner stays one. */
-export const updateOperator = post('/api/operator/update', Type.Object({ id: Id, role: Role, disabled: Flag }), NoData);
+export const updateOperator = post('/api/operator/update', Type.Object({ id: Id, role: Role, disabled: Flag }), NoData)
 
 /** A new password made by the service, shown this once; the operator's sessions end. */
-export const resetPassword = post('/api/operator/reset-password', Type.Object({ id: Id }), Type.Object({ password: Type.String() }));
+export const resetPassword = post(
+  '/api/operator/reset-password',
+  Type.Object({ id: Id }),
+  Type.Object({ password: Type.String() }),
+)
 
-export const AuditEntry = Type.Object({ id: Type.Number(), operator: Type.String(), operation: Type.String(), recordId: Type.String(), summary: Type.String(), time: Time });
+export const AuditEntry = Type.Object({
+  id: Type.Number(),
+  operator: Type.String(),
+  operation: Type.String(),
+  recordId: Type.String(),
+  summary: Type.String(),
+  time: Time,
+})
 
 /** The audit log newest first: by operator name, operation (its start: "goods." for every goods change), and days. */
 export const auditLog = get(
   '/api/audit',
-  Type.Object({ ...PageFields, operator: Type.Optional(Text(32)), operation: Type.Optional(Text(40)), from: Type.Optional(Text(10)), to: Type.Optional(Text(10)) }),
+  Type.Object({
+    ...PageFields,
+    operator: Type.Optional(Text(32)),
+    operation: Type.Optional(Text(40)),
+    from: Type.Optional(Text(10)),
+    to: Type.Optional(Text(10)),
+  }),
   listOf(AuditEntry),
-);
+)
 
 export const AdminWithdrawal = Type.Object({
   id: Type.Number(),
@@ -351,15 +435,25 @@ export const AdminWithdrawal = Type.Object({
   auditTime: Time,
   /** The member's balance now. */
   balance: Yuan,
-});
+})
 
 /** Awaiting review oldest first; reviewed ones (status 1 or 2, or "" for all) newest first. */
-export const withdrawals = get('/api/withdrawals', Type.Object({ ...PageFields, status: Type.Optional(Loose) }), listOf(AdminWithdrawal));
+export const withdrawals = get(
+  '/api/withdrawals',
+  Type.Object({ ...PageFields, status: Type.Optional(Loose) }),
+  listOf(AdminWithdrawal),
+)
 
-export const RecentBill = Type.Object({ id: Type.Number(), detailType: Type.Number(), operType: Type.Number(), amount: Yuan, createTime: Time });
+export const RecentBill = Type.Object({
+  id: Type.Number(),
+  detailType: Type.Number(),
+  operType: Type.Number(),
+  amount: Yuan,
+  createTime: Time,
+})
 
 /** A member's latest bills (20), for the review. */
-export const recentBills = get('/api/member/bills', Type.Object({ platformId: Required(20) }), Type.Array(RecentBill));
+export const recentBills = get('/api/member/bills', Type.Object({ platformId: Required(20) }), Type.Array(RecentBill))
 
 /**
  * "通过" or "驳回" (a reason required) for one or several: each is decided on its own, and one that
@@ -369,7 +463,7 @@ export const reviewWithdrawals = post(
   '/api/withdrawal/review',
   Type.Object({ ids: Type.Array(Id, { minItems: 1, maxItems: 100 }), pass: Flag, reason: Text(100) }),
   Type.Object({ done: Type.Number(), refused: Type.Array(Type.Object({ id: Type.Number(), reason: Type.String() })) }),
-);
+)
 
 export const AdminRefund = Type.Object({
   payNo: Type.String(),
@@ -385,25 +479,41 @@ export const AdminRefund = Type.Object({
   paidTime: Time,
   refundNo: Type.String(),
   refundTime: Time,
-});
+})
 
 /** The payments due back and the refunds asked for; `status` narrows to one state. */
-export const refunds = get('/api/refunds', Type.Object({ ...PageFields, status: Type.Optional(Text(20)) }), listOf(AdminRefund));
+export const refunds = get(
+  '/api/refunds',
+  Type.Object({ ...PageFields, status: Type.Optional(Text(20)) }),
+  listOf(AdminRefund),
+)
 
 /** Asks the provider (again) for a refund: the same refund number each time, settled once. `abnormal`: it waits for the merchant at the provider's platform. */
 export const refund = post(
   '/api/refund',
   Type.Object({ payNo: Required(40) }),
-  Type.Object({ state: Type.Union([Type.Literal('refunded'), Type.Literal('pending'), Type.Literal('abnormal'), Type.Literal('failed')]) }),
-);
+  Type.Object({
+    state: Type.Union([
+      Type.Literal('refunded'),
+      Type.Literal('pending'),
+      Type.Literal('abnormal'),
+      Type.Literal('failed'),
+    ]),
+  }),
+)
 
 /** The four texts the app shows, by their keys. */
-export const TextKey = Type.Union([Type.Literal('user.agreement'), Type.Literal('about.us'), Type.Literal('user.grade'), Type.Literal('withdrawal.instructions')]);
+export const TextKey = Type.Union([
+  Type.Literal('user.agreement'),
+  Type.Literal('about.us'),
+  Type.Literal('user.grade'),
+  Type.Literal('withdrawal.instructions'),
+])
 
-export const texts = get('/api/texts', Nothing, Type.Array(Type.Object({ key: TextKey, content: Type.String() })));
+export const texts = get('/api/texts', Nothing, Type.Array(Type.Object({ key: TextKey, content: Type.String() })))
 
 /** Rich text, cleaned with the app's allow-list when saved. */
-export const saveText = post('/api/text/save', Type.Object({ key: TextKey, content: Text(100000) }), NoData);
+export const saveText = post('/api/text/save', Type.Object({ key: TextKey, content: Text(100000) }), NoData)
 
 export const Settings = Type.Object({
   /** Recorded with each new withdrawal ("6%"; "" for none). */
@@ -420,17 +530,26 @@ export const Settings = Type.Object({
   sandbox: Type.Boolean(),
   /** gateway: SMS sent; outbox: the demo's development outbox; none: codes cannot be sent. */
   sms: Type.Union([Type.Literal('gateway'), Type.Literal('outbox'), Type.Literal('none')]),
-});
+})
 
-export const settings = get('/api/settings', Nothing, Settings);
+export const settings = get('/api/settings', Nothing, Settings)
 
 export const saveSettings = post(
   '/api/settings/save',
-  Type.Object({ taxRate: Text(8), versionNumber: Type.Integer({ minimum: 0, maximum: 999999999 }), versionName: Required(20) }),
+  Type.Object({
+    taxRate: Text(8),
+    versionNumber: Type.Integer({ minimum: 0, maximum: 999999999 }),
+    versionName: Required(20),
+  }),
   NoData,
-);
+)
 
-export const Figures = Type.Object({ ordersPlaced: Type.Number(), ordersPaid: Type.Number(), amountPaid: Yuan, membersJoined: Type.Number() });
+export const Figures = Type.Object({
+  ordersPlaced: Type.Number(),
+  ordersPaid: Type.Number(),
+  amountPaid: Yuan,
+  membersJoined: Type.Number(),
+})
 
 /** Today and the last 30 days on the shop's clock, what waits to be done, and each of the 30 days' payments. */
 export const overview = get(
@@ -441,19 +560,30 @@ export const overview = get(
     smsFailure: Type.Union([Type.Object({ code: Type.String(), reason: Type.String(), time: Time }), Type.Null()]),
     today: Figures,
     last30: Figures,
-    todo: Type.Object({ toShip: Type.Number(), withdrawalsToReview: Type.Number(), refundsDue: Type.Number(), openAppeals: Type.Number() }),
+    todo: Type.Object({
+      toShip: Type.Number(),
+      withdrawalsToReview: Type.Number(),
+      refundsDue: Type.Number(),
+      openAppeals: Type.Number(),
+    }),
     /** Oldest first; `day` as "2026-05-20". */
     daily: Type.Array(Type.Object({ day: Type.String(), paidOrders: Type.Number(), paidAmount: Yuan })),
     /** The owner's only: operator accounts whose wrong passwords in the last 15 minutes reached the cap, from how many addresses. */
     signInAttacks: Type.Array(Type.Object({ name: Type.String(), failures: Type.Number(), addresses: Type.Number() })),
   }),
-);
+)
 
 /** The withdrawals of a state ("" all) as a CSV download (not the envelope), newest first, every one. */
-export const exportWithdrawals = { ...get('/api/withdrawals/export', Type.Object({ status: Type.Optional(Loose) }), NoData), csv: true } as const;
+export const exportWithdrawals = {
+  ...get('/api/withdrawals/export', Type.Object({ status: Type.Optional(Loose) }), NoData),
+  csv: true,
+} as const
 
 /** Every member's bills of one month ("202605") as a CSV download, newest first. */
-export const exportBills = { ...get('/api/bills/export', Type.Object({ month: Required(6) }), NoData), csv: true } as const;
+export const exportBills = {
+  ...get('/api/bills/export', Type.Object({ month: Required(6) }), NoData),
+  csv: true,
+} as const
 
 export const AdminMember = Type.Object({
   platformId: Type.String(),
@@ -465,16 +595,22 @@ export const AdminMember = Type.Object({
   createTime: Time,
   /** 1: 禁止登录. */
   loginDisabled: Type.Number(),
-});
+})
 
 /** Newest first: by phone, account number or nickname (any part), level, and the days they joined. */
 export const members = get(
   '/api/members',
-  Type.Object({ ...PageFields, q: Type.Optional(Text(30)), identity: Type.Optional(Loose), from: Type.Optional(Text(10)), to: Type.Optional(Text(10)) }),
+  Type.Object({
+    ...PageFields,
+    q: Type.Optional(Text(30)),
+    identity: Type.Optional(Loose),
+    from: Type.Optional(Text(10)),
+    to: Type.Optional(Text(10)),
+  }),
   listOf(AdminMember),
-);
+)
 
-const Brief = Type.Object({ platformId: Type.String(), nickName: Type.String(), phone: Type.String() });
+const Brief = Type.Object({ platformId: Type.String(), nickName: Type.String(), phone: Type.String() })
 
 /** One member's page. */
 export const member = get(
@@ -494,15 +630,31 @@ export const member = get(
     indirect: Type.Array(Brief),
     /** Their sub-account group, the member included. */
     group: Type.Array(Brief),
-    orders: Type.Array(Type.Object({ orderCode: Type.String(), orderStatus: Type.Number(), buyPrice: Yuan, createTime: Time })),
-    withdrawals: Type.Array(Type.Object({ id: Type.Number(), amount: Yuan, status: Type.Number(), reason: Type.String(), createTime: Time })),
+    orders: Type.Array(
+      Type.Object({ orderCode: Type.String(), orderStatus: Type.Number(), buyPrice: Yuan, createTime: Time }),
+    ),
+    withdrawals: Type.Array(
+      Type.Object({ id: Type.Number(), amount: Yuan, status: Type.Number(), reason: Type.String(), createTime: Time }),
+    ),
   }),
-);
+)
 
 /** A member's bills of one month ("202605"). */
-export const memberBills = get('/api/member/month-bills', Type.Object({ platformId: Required(20), month: Required(6) }), Type.Array(RecentBill));
+export const memberBills = get(
+  '/api/member/month-bills',
+  Type.Object({ platformId: Required(20), month: Required(6) }),
+  Type.Array(RecentBill),
+)
 
-export const setLevel = post('/api/member/level', Type.Object({ platformId: Required(20), identity: Type.Integer({ minimum: 10, maximum: 60 }) }), NoData);
+export const setLevel = post(
+  '/api/member/level',
+  Type.Object({ platformId: Required(20), identity: Type.Integer({ minimum: 10, maximum: 60 }) }),
+  NoData,
+)
 
 /** "禁止登录" (a reason required; the member's sessions end) or "恢复登录" (disabled 0). */
-export const setLogin = post('/api/member/login', Type.Object({ platformId: Required(20), disabled: Flag, reason: Text(100) }), NoData);
+export const setLogin = post(
+  '/api/member/login',
+  Type.Object({ platformId: Required(20), disabled: Flag, reason: Text(100) }),
+  NoData,
+)

@@ -13,7 +13,7 @@ export const BillType = {
   withdrawalBase: 30,
   /** A rejected withdrawal's amount, given back to the balance. */
   withdrawalRefund: 39,
-} as const;
+} as const
 
 /** The title of each kind of bill; a kind outside the table has none. */
 export const BILL_TYPE_LABELS: Readonly<Record<number, string>> = {
@@ -26,16 +26,16 @@ export const BILL_TYPE_LABELS: Readonly<Record<number, string>> = {
   [BillType.withdrawalBase + 1]: '提现到支付宝',
   [BillType.withdrawalBase + 2]: '提现到对公账户',
   [BillType.withdrawalRefund]: '提现退回',
-};
+}
 
 /** A bill's direction (`operType`). */
-export const OperType = { income: 1, expense: 2, withdrawal: 3 } as const;
+export const OperType = { income: 1, expense: 2, withdrawal: 3 } as const
 
 export const OPER_TYPE_LABELS: Readonly<Record<number, string>> = {
   [OperType.income]: '收入',
   [OperType.expense]: '支出',
   [OperType.withdrawal]: '提现',
-};
+}
 
 /** An order's state (`orderStatus`), as its card in the member's order list names it. */
 export const ORDER_STATE_LABELS: Readonly<Record<number, string>> = {
@@ -45,11 +45,11 @@ export const ORDER_STATE_LABELS: Readonly<Record<number, string>> = {
   30: '已完成',
   40: '已取消',
   50: '已关闭',
-};
+}
 
 /** The label of a code as it arrives (number or numeric text); empty outside the table. */
 export function labelOf(table: Readonly<Record<number, string>>, code: unknown): string {
-  if (code === null || code === undefined || code === '') return '';
-  const value = Number(code);
-  return Number.isInteger(value) ? (table[value] ?? '') : '';
+  if (code === null || code === undefined || code === '') return ''
+  const value = Number(code)
+  return Number.isInteger(value) ? (table[value] ?? '') : ''
 }

@@ -1,9 +1,9 @@
 // Orders and their payment.
-import { Type } from '@sinclair/typebox';
-import { Id, Loose, OrderCode, PageFields, Text, Time, Yuan, pageOf } from './fields.ts';
-import { NoData, post } from './operation.ts';
+import { Type } from '@sinclair/typebox'
+import { Id, Loose, OrderCode, PageFields, Text, Time, Yuan, pageOf } from './fields.ts'
+import { NoData, post } from './operation.ts'
 
-const ByCode = Type.Object({ orderCode: OrderCode });
+const ByCode = Type.Object({ orderCode: OrderCode })
 
 /** The new order's number. */
 export const createOrder = post(
@@ -17,9 +17,16 @@ export const createOrder = post(
     specifications: Type.Optional(Text(200)),
   }),
   Type.String(),
-);
+)
 
-export const GoodsLine = Type.Object({ goodsId: Type.Number(), cover: Type.String(), name: Type.String(), specifications: Type.String(), price: Yuan, number: Type.Number() });
+export const GoodsLine = Type.Object({
+  goodsId: Type.Number(),
+  cover: Type.String(),
+  name: Type.String(),
+  specifications: Type.String(),
+  price: Yuan,
+  number: Type.Number(),
+})
 
 export const OrderCard = Type.Object({
   orderCode: Type.String(),
@@ -34,9 +41,13 @@ export const OrderCard = Type.Object({
   freight: Yuan,
   createTime: Time,
   listGoods: Type.Array(GoodsLine),
-});
+})
 
-export const listOrder = post('/api/order/listOrder', Type.Object({ ...PageFields, searchType: Type.Optional(Loose), name: Type.Optional(Text(50)) }), pageOf(OrderCard));
+export const listOrder = post(
+  '/api/order/listOrder',
+  Type.Object({ ...PageFields, searchType: Type.Optional(Loose), name: Type.Optional(Text(50)) }),
+  pageOf(OrderCard),
+)
 
 export const OrderDetail = Type.Composite([
   Type.Omit(OrderCard, ['name']),
@@ -59,9 +70,9 @@ export const OrderDetail = Type.Composite([
     expressName: Type.String(),
     expressCode: Type.String(),
   }),
-]);
+])
 
-export const orderDetail = post('/api/order/orderDetail', ByCode, OrderDetail);
+export const orderDetail = post('/api/order/orderDetail', ByCode, OrderDetail)
 
 export const payOrderInfo = post(
   '/api/order/payOrderInfo',
@@ -77,11 +88,15 @@ export const payOrderInfo = post(
     secondsLeft: Type.Number(),
     payTime: Time,
   }),
-);
+)
 
 /** The provider's payment order, handed unread to the phone's payment service (an object, or Alipay's order string). */
-export const pay = post('/api/orderPay/payOrderInfo', Type.Object({ payType: Loose, orderCode: OrderCode }), Type.Unknown());
+export const pay = post(
+  '/api/orderPay/payOrderInfo',
+  Type.Object({ payType: Loose, orderCode: OrderCode }),
+  Type.Unknown(),
+)
 
-export const cancel = post('/api/order/cancel', ByCode, NoData);
+export const cancel = post('/api/order/cancel', ByCode, NoData)
 
-export const confirm = post('/api/order/confirm', ByCode, NoData);
+export const confirm = post('/api/order/confirm', ByCode, NoData)

@@ -1,6 +1,6 @@
 // The service's own routes, beside the operations: they speak other protocols than the envelope.
-import { Type } from '@sinclair/typebox';
-import { Text } from './fields.ts';
+import { Type } from '@sinclair/typebox'
+import { Text } from './fields.ts'
 
 /** The sandbox provider's "paid" callback, at the payment order's `payUrl` (under /new-retail). */
 export const sandboxPay = {
@@ -10,7 +10,7 @@ export const sandboxPay = {
   /** Empty, or a wrong amount to test the refusal. */
   request: Type.Optional(Type.Object({ amount: Type.Optional(Type.Union([Text(20), Type.Number()])) })),
   data: Type.Object({ status: Type.Union([Type.Literal('paid'), Type.Literal('duplicate')]) }),
-} as const;
+} as const
 
 /** Demo only: the development SMS outbox. With `phone`: the latest code sent to it ("" if none); without: a page of the latest codes. */
 export const devSms = {
@@ -18,17 +18,29 @@ export const devSms = {
   path: '/dev/sms',
   request: Type.Object({ phone: Type.Optional(Text(20)) }),
   reply: Type.Object({ code: Type.String() }),
-} as const;
+} as const
 
 /**
  * Routes outside the envelope: the providers' notifications (their own protocols, the raw body
  * signed), the demo's SMS outbox, the pages opened in a browser, and this document.
  */
 export const ownRoutes = [
-  { method: 'POST', path: '/notify/wechatpay', speaks: 'WeChat Pay API v3 notification: 204 when recorded, else {"code":"FAIL"}' },
-  { method: 'POST', path: '/notify/alipay', speaks: 'Alipay asynchronous notification (form fields): the text "success" or "fail"' },
-  { method: 'GET', path: '/dev/sms', speaks: 'demo only: {"code":"123456"} for ?phone=, else a page of the latest codes' },
+  {
+    method: 'POST',
+    path: '/notify/wechatpay',
+    speaks: 'WeChat Pay API v3 notification: 204 when recorded, else {"code":"FAIL"}',
+  },
+  {
+    method: 'POST',
+    path: '/notify/alipay',
+    speaks: 'Alipay asynchronous notification (form fields): the text "success" or "fail"',
+  },
+  {
+    method: 'GET',
+    path: '/dev/sms',
+    speaks: 'demo only: {"code":"123456"} for ?phone=, else a page of the latest codes',
+  },
   { method: 'GET', path: '/tvlaloneuser/', speaks: 'the user agreement as a page' },
   { method: 'GET', path: '/tvlaloneprivacy/', speaks: 'the privacy policy as a page' },
   { method: 'GET', path: '/openapi.json', speaks: 'this contract as an OpenAPI 3 document' },
-] as const;
+] as const

@@ -1,7 +1,7 @@
 // The member centre: the member's card and profile, the team, achievements, texts and messages.
-import { Type } from '@sinclair/typebox';
-import { Id, PageFields, Text, Time, Yuan, pageOf } from './fields.ts';
-import { NoData, Nothing, get, post } from './operation.ts';
+import { Type } from '@sinclair/typebox'
+import { Id, PageFields, Text, Time, Yuan, pageOf } from './fields.ts'
+import { NoData, Nothing, get, post } from './operation.ts'
 
 const Card = {
   nickName: Type.String(),
@@ -12,7 +12,7 @@ const Card = {
   identity: Type.Number(),
   inviteCode: Type.String(),
   inviteCodeUrl: Type.String(),
-};
+}
 
 /** The mine tab's card; {} for a visitor. */
 export const basicInfo = get(
@@ -28,7 +28,7 @@ export const basicInfo = get(
       confirmNumber: Type.Number(),
     }),
   ),
-);
+)
 
 export const getInfo = get(
   '/api/user/info',
@@ -42,9 +42,9 @@ export const getInfo = get(
     corporateCode: Type.String(),
     corporateName: Type.String(),
   }),
-);
+)
 
-const Bound = (max: number) => Type.Optional(Text(max));
+const Bound = (max: number) => Type.Optional(Text(max))
 
 /** updateType 0 WeChat, 1 Alipay, 2 corporate account, 3 nickname: the fields of that kind. */
 export const updateInfo = post(
@@ -60,14 +60,22 @@ export const updateInfo = post(
     nickName: Bound(20),
   }),
   NoData,
-);
+)
 
-export const updatePhone = post('/api/user/updatePhone', Type.Object({ username: Text(20), code: Text(10) }), NoData);
+export const updatePhone = post('/api/user/updatePhone', Type.Object({ username: Text(20), code: Text(10) }), NoData)
 
-export const inviteCodeQR = get('/api/user/inviteCodeQR', Nothing, Type.Object({ inviteCode: Type.String(), inviteCodeUrl: Type.String() }));
+export const inviteCodeQR = get(
+  '/api/user/inviteCodeQR',
+  Nothing,
+  Type.Object({ inviteCode: Type.String(), inviteCodeUrl: Type.String() }),
+)
 
 /** 0 WeChat, 1 Alipay, 2 corporate account. */
-export const untie = get('/api/user/untie', Type.Object({ untieType: Type.Integer({ minimum: 0, maximum: 2 }) }), NoData);
+export const untie = get(
+  '/api/user/untie',
+  Type.Object({ untieType: Type.Integer({ minimum: 0, maximum: 2 }) }),
+  NoData,
+)
 
 export const balance = get(
   '/api/results/balance',
@@ -78,7 +86,7 @@ export const balance = get(
     totalOver: Yuan,
     monthList: Type.Array(Type.Object({ month: Type.String(), money: Yuan, status: Type.Number() })),
   }),
-);
+)
 
 export const myTeam = get(
   '/api/self/myTeam',
@@ -101,22 +109,46 @@ export const myTeam = get(
     indirectPartner: Type.Number(),
     indirectShareholder: Type.Number(),
   }),
-);
+)
 
-export const myTeamAchievement = get('/api/self/myTeamAchievement', Nothing, Type.Array(Type.Object({ nickName: Type.String(), peopleNumber: Type.Number(), priceAll: Yuan })));
+export const myTeamAchievement = get(
+  '/api/self/myTeamAchievement',
+  Nothing,
+  Type.Array(Type.Object({ nickName: Type.String(), peopleNumber: Type.Number(), priceAll: Yuan })),
+)
 
-export const TeamMember = Type.Object({ id: Type.Number(), nickName: Type.String(), phone: Type.String(), platformId: Type.String(), identity: Type.Number() });
+export const TeamMember = Type.Object({
+  id: Type.Number(),
+  nickName: Type.String(),
+  phone: Type.String(),
+  platformId: Type.String(),
+  identity: Type.Number(),
+})
 
-export const teamDirect = post('/api/self/teamDirect', Type.Object({ ...PageFields, identity: Type.Integer({ minimum: 10, maximum: 60 }) }), pageOf(TeamMember));
+export const teamDirect = post(
+  '/api/self/teamDirect',
+  Type.Object({ ...PageFields, identity: Type.Integer({ minimum: 10, maximum: 60 }) }),
+  pageOf(TeamMember),
+)
 
 /** A rich text of the shop (HTML): user.grade, about.us, withdrawal.instructions, user.agreement, privacy.policy. */
-export const getTxt = post('/api/config/getTxt', Type.Object({ titleKey: Type.String({ minLength: 1, maxLength: 50 }) }), Type.String());
+export const getTxt = post(
+  '/api/config/getTxt',
+  Type.Object({ titleKey: Type.String({ minLength: 1, maxLength: 50 }) }),
+  Type.String(),
+)
 
-export const Notice = Type.Object({ id: Type.Number(), title: Type.String(), content: Type.String(), createTime: Time, readStatus: Type.Number() });
+export const Notice = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  content: Type.String(),
+  createTime: Time,
+  readStatus: Type.Number(),
+})
 
-export const getNotice = get('/api/self/notice', Type.Object(PageFields), pageOf(Notice));
+export const getNotice = get('/api/self/notice', Type.Object(PageFields), pageOf(Notice))
 
-export const getNoticeDetail = get('/api/self/noticeDetail', Type.Object({ id: Id }), Type.Omit(Notice, ['readStatus']));
+export const getNoticeDetail = get('/api/self/noticeDetail', Type.Object({ id: Id }), Type.Omit(Notice, ['readStatus']))
 
 /** 1 while the token opens a session, else 0. */
-export const checkToken = get('/api/common/valid', Nothing, Type.Number());
+export const checkToken = get('/api/common/valid', Nothing, Type.Number())

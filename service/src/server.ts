@@ -1,32 +1,40 @@
-import cluster from 'node:cluster';
-import { buildApp, type AppOptions } from './app.ts';
-import { shownLocation } from './db/dialect.ts';
-import { resolveDbFile } from './db/location.ts';
-import { DEMO_ACCOUNT, DEMO_OPERATOR } from './demo/seed.ts';
-import { SettingsError, checkDemo, readDemoClock, readProcessSettings, readProviderSettings, type ProcessSettings, type ProviderSettings } from './settings.ts';
+import cluster from 'node:cluster'
+import { buildApp, type AppOptions } from './app.ts'
+import { shownLocation } from './db/dialect.ts'
+import { resolveDbFile } from './db/location.ts'
+import { DEMO_ACCOUNT, DEMO_OPERATOR } from './demo/seed.ts'
+import {
+  SettingsError,
+  checkDemo,
+  readDemoClock,
+  readProcessSettings,
+  readProviderSettings,
+  type ProcessSettings,
+  type ProviderSettings,
+} from './settings.ts'
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? '0.0.0.0';
-const dbFile = resolveDbFile();
-const demo = process.env.QUILLMERE_DEMO === '1';
-const demoPassword = process.env.QUILLMERE_DEMO_PASSWORD ?? 'quillmere';
-const SWEEP_EVERY_MS = 30_000;
+const port = Number(process.env.PORT ?? 8080)
+const host = process.env.HOST ?? '0.0.0.0'
+const dbFile = resolveDbFile()
+const demo = process.env.QUILLMERE_DEMO === '1'
+const demoPassword = process.env.QUILLMERE_DEMO_PASSWORD ?? 'quillmere'
+const SWEEP_EVERY_MS = 30_000
 /** A stop waits this long for requests in flight, then leaves anyway. */
-const STOP_GRACE_MS = 10_000;
-const STOPPED = 'Quillmere service stopped';
+const STOP_GRACE_MS = 10_000
+const STOPPED = 'Quillmere service stopped'
 
-let providers: ProviderSettings;
-let processes: ProcessSettings;
-let now: AppOptions['now'];
+let providers: ProviderSettings
+let processes: ProcessSettings
+let now: AppOptions['now']
 try {
-  providers = readProviderSettings(process.env);
-  processes = readProcessSettings(process.env);
-  checkDemo(demo, providers);
-  now = readDemoClock(process.env, demo);
+  providers = readProviderSettings(process.env)
+  processes = readProcessSettings(process.env)
+  checkDemo(demo, providers)
+  now = readDemoClock(process.env, demo)
 } catch (err) {
-  if (!(err instanceof SettingsError)) throw err;
-  console.error(`Quillmere service not started: ${err.message}`);
-  process.exit(1);
+  if (!(err instanceof SettingsError)) throw err
+  console.error(`Quillmere service not started: ${err.message}`)
+  process.exit(1)
 }
 
 const options: AppOptions = {
@@ -47,140 +55,147 @@ const options: AppOptions = {
   smsGateway: providers.sms,
   sandboxPay: providers.sandboxPay,
   now,
-};
+}
 
 function printStart(): void {
-  const shown = host === '0.0.0.0' ? 'localhost' : host;
-  const workers = processes.workers > 1 ? ` (${processes.workers} workers)` : '';
-  console.log(`Quillmere service listening on http://${shown}:${port}${workers}`);
-  console.log(`Database: ${shownLocation(dbFile)}`);
-  const sandboxed = demo || providers.sandboxPay;
-  const payWith = (real: boolean) => (real ? 'live' : sandboxed ? 'sandbox, no money moves' : 'not configured, pay refuses');
-  console.log(`Payments: WeChat Pay ${payWith(!!providers.wechatpay)}; Alipay ${payWith(!!providers.alipay)}`);
-  if (processes.consoleRoot) console.log(`Operator console: http://${shown}:${port}/admin/`);
+  const shown = host === '0.0.0.0' ? 'localhost' : host
+  const workers = processes.workers > 1 ? ` (${processes.workers} workers)` : ''
+  console.log(`Quillmere service listening on http://${shown}:${port}${workers}`)
+  console.log(`Database: ${shownLocation(dbFile)}`)
+  const sandboxed = demo || providers.sandboxPay
+  const payWith = (real: boolean) =>
+    real ? 'live' : sandboxed ? 'sandbox, no money moves' : 'not configured, pay refuses'
+  console.log(`Payments: WeChat Pay ${payWith(!!providers.wechatpay)}; Alipay ${payWith(!!providers.alipay)}`)
+  if (processes.consoleRoot) console.log(`Operator console: http://${shown}:${port}/admin/`)
   if (demo) {
     // A password of one's own is not printed, only where it comes from.
-    const shownPassword = demoPassword === 'quillmere' ? 'quillmere' : '(QUILLMERE_DEMO_PASSWORD)';
-    if (processes.consoleRoot) console.log(`Demo operator: ${DEMO_OPERATOR}, password "${shownPassword}"`);
-    console.log(`Demo member: account ${DEMO_ACCOUNT}, password "${shownPassword}"`);
-    if (!providers.sms) console.log(`SMS codes (development outbox): http://${shown}:${port}/dev/sms`);
+    const shownPassword = demoPassword === 'quillmere' ? 'quillmere' : '(QUILLMERE_DEMO_PASSWORD)'
+    if (processes.consoleRoot) console.log(`Demo operator: ${DEMO_OPERATOR}, password "${shownPassword}"`)
+    console.log(`Demo member: account ${DEMO_ACCOUNT}, password "${shownPassword}"`)
+    if (!providers.sms) console.log(`SMS codes (development outbox): http://${shown}:${port}/dev/sms`)
   } else if (!providers.sms) {
-    console.log('SMS: no gateway configured (QUILLMERE_SMS_…): no code goes out, so nobody can register, reset a password or bind a phone');
+    console.log(
+      'SMS: no gateway configured (QUILLMERE_SMS_…): no code goes out, so nobody can register, reset a password or bind a phone',
+    )
   }
 }
 
 /** The app on the database, or one line saying why the database could not be opened. */
 async function open() {
   try {
-    return await buildApp(options);
+    return await buildApp(options)
   } catch (err) {
-    console.error(`Quillmere service not started: database ${shownLocation(dbFile)}: ${err instanceof Error ? err.message : String(err)}`);
-    process.exit(1);
+    console.error(
+      `Quillmere service not started: database ${shownLocation(dbFile)}: ${err instanceof Error ? err.message : String(err)}`,
+    )
+    process.exit(1)
   }
 }
 
 /** One process serving the port: it sweeps unpaid orders, and on SIGTERM finishes what it has begun. */
 async function serve(): Promise<void> {
-  const app = await open();
-  let stopping = false;
+  const app = await open()
+  let stopping = false
   // Replies sent while stopping end their connection, so kept-alive clients do not hold the stop up.
   app.addHook('onSend', async (_request, reply) => {
-    if (stopping) reply.header('connection', 'close');
-  });
+    if (stopping) reply.header('connection', 'close')
+  })
   // Close unpaid orders whose payment window has passed; safe to run in several processes.
   const sweep = setInterval(() => {
-    app.sweepUnpaid().catch((err: unknown) => console.error('sweep failed', err));
-    app.purgeExpired().catch((err: unknown) => console.error('purge failed', err));
-  }, SWEEP_EVERY_MS);
-  sweep.unref();
+    app.sweepUnpaid().catch((err: unknown) => console.error('sweep failed', err))
+    app.purgeExpired().catch((err: unknown) => console.error('purge failed', err))
+  }, SWEEP_EVERY_MS)
+  sweep.unref()
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      stopping = true;
-      clearInterval(sweep);
+      stopping = true
+      clearInterval(sweep)
       // Closing stops taking connections, lets the requests in flight finish (each writes in one
       // transaction, so nothing is left half-written), then closes the database.
-      setTimeout(() => process.exit(1), STOP_GRACE_MS).unref();
+      setTimeout(() => process.exit(1), STOP_GRACE_MS).unref()
       void app.close().then(() => {
         // A worker's stop is told by its primary, once for all of them.
-        if (cluster.isPrimary) console.log(STOPPED);
-        process.exit(0);
-      });
-    });
+        if (cluster.isPrimary) console.log(STOPPED)
+        process.exit(0)
+      })
+    })
   }
-  await app.listen({ port, host });
-  if (cluster.isPrimary) printStart();
-  else process.send?.('ready');
+  await app.listen({ port, host })
+  if (cluster.isPrimary) printStart()
+  else process.send?.('ready')
 }
 
 /** A replacement worker that fails to come up is tried again after this, doubled each time up to the cap. */
-const RETRY_FIRST_MS = 1_000;
-const RETRY_MAX_MS = 60_000;
+const RETRY_FIRST_MS = 1_000
+const RETRY_MAX_MS = 60_000
 
 /**
  * Several processes on one port. The primary brings the database up to date (and seeds the demo)
  * once, before any worker opens it, then keeps the workers running: one that dies is replaced.
  */
 async function supervise(): Promise<void> {
-  const setup = await open();
-  await setup.close();
-  let stopping = false;
-  let up = false;
-  let ready = 0;
-  let retryMs = RETRY_FIRST_MS;
-  const started = new Set<number>();
+  const setup = await open()
+  await setup.close()
+  let stopping = false
+  let up = false
+  let ready = 0
+  let retryMs = RETRY_FIRST_MS
+  const started = new Set<number>()
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork()
     worker.on('message', (message) => {
-      if (message !== 'ready') return;
-      started.add(worker.id);
-      console.log(`worker ${worker.process.pid} ready`);
-      retryMs = RETRY_FIRST_MS;
+      if (message !== 'ready') return
+      started.add(worker.id)
+      console.log(`worker ${worker.process.pid} ready`)
+      retryMs = RETRY_FIRST_MS
       if (++ready === processes.workers) {
-        up = true;
-        printStart();
+        up = true
+        printStart()
       }
-    });
-  };
+    })
+  }
   cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return;
-    const why = signal ?? code;
+    if (stopping) return
+    const why = signal ?? code
     if (started.has(worker.id)) {
-      console.error(`worker ${worker.process.pid} stopped (${why}); starting another`);
-      fork();
-      return;
+      console.error(`worker ${worker.process.pid} stopped (${why}); starting another`)
+      fork()
+      return
     }
     // At the start, one that never came up (the port is taken, the database refuses) would only fail again.
     if (!up) {
-      console.error(`Quillmere service not started: a worker stopped before it was ready (${why})`);
-      stopping = true;
-      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
-      process.exitCode = 1;
-      return;
+      console.error(`Quillmere service not started: a worker stopped before it was ready (${why})`)
+      stopping = true
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM')
+      process.exitCode = 1
+      return
     }
     // Later (the database went away, say), the shop comes back by itself once the cause is gone.
-    console.error(`worker ${worker.process.pid} stopped before it was ready (${why}); trying again in ${retryMs / 1000} s`);
-    setTimeout(() => stopping || fork(), retryMs);
-    retryMs = Math.min(retryMs * 2, RETRY_MAX_MS);
-  });
-  for (let i = 0; i < processes.workers; i += 1) fork();
+    console.error(
+      `worker ${worker.process.pid} stopped before it was ready (${why}); trying again in ${retryMs / 1000} s`,
+    )
+    setTimeout(() => stopping || fork(), retryMs)
+    retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
+  })
+  for (let i = 0; i < processes.workers; i += 1) fork()
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      stopping = true;
-      const workers = Object.values(cluster.workers ?? {});
-      let left = workers.length;
+      stopping = true
+      const workers = Object.values(cluster.workers ?? {})
+      let left = workers.length
       const stopped = () => {
-        console.log(STOPPED);
-        process.exit(0);
-      };
-      if (left === 0) stopped();
-      for (const worker of workers) {
-        worker?.once('exit', () => --left === 0 && stopped());
-        worker?.process.kill('SIGTERM');
+        console.log(STOPPED)
+        process.exit(0)
       }
-      setTimeout(() => process.exit(1), STOP_GRACE_MS + 1000).unref();
-    });
+      if (left === 0) stopped()
+      for (const worker of workers) {
+        worker?.once('exit', () => --left === 0 && stopped())
+        worker?.process.kill('SIGTERM')
+      }
+      setTimeout(() => process.exit(1), STOP_GRACE_MS + 1000).unref()
+    })
   }
 }
 
-if (processes.workers > 1 && cluster.isPrimary) await supervise();
-else await serve();
+if (processes.workers > 1 && cluster.isPrimary) await supervise()
+else await serve()

@@ -1,63 +1,95 @@
 // The contract walked: every operation is a route with its method and the contract's schema, and
 // what each answers on the demo shop is what the contract says.
-import Fastify from 'fastify';
-import { Value } from '@sinclair/typebox/value';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { adminGroups, operations, sandboxPay } from '../../contract/src/index.ts';
-import type { Api, Ctx } from '../src/context.ts';
-import { DEFAULT_UNPAID_LIMITS } from '../src/domain/orders.ts';
-import { md5 } from '../src/domain/secrets.ts';
-import { unavailableSender } from '../src/domain/sms.ts';
-import { paymentsOf } from '../src/payment/provider.ts';
-import { sandboxProvider } from '../src/payment/sandbox.ts';
-import { registerRoutes } from '../src/routes/index.ts';
-import { DEMO, testShop, type TestShop } from './helpers.ts';
+import Fastify from 'fastify'
+import { Value } from '@sinclair/typebox/value'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { adminGroups, operations, sandboxPay } from '../../contract/src/index.ts'
+import type { Api, Ctx } from '../src/context.ts'
+import { DEFAULT_UNPAID_LIMITS } from '../src/domain/orders.ts'
+import { md5 } from '../src/domain/secrets.ts'
+import { unavailableSender } from '../src/domain/sms.ts'
+import { paymentsOf } from '../src/payment/provider.ts'
+import { sandboxProvider } from '../src/payment/sandbox.ts'
+import { registerRoutes } from '../src/routes/index.ts'
+import { DEMO, testShop, type TestShop } from './helpers.ts'
 
-const SUB = '13800138001';
-const NEW = '13712345678';
+const SUB = '13800138001'
+const NEW = '13712345678'
 
-let shop: TestShop;
+let shop: TestShop
 beforeAll(async () => {
-  shop = await testShop();
-});
+  shop = await testShop()
+})
 
 describe('the contract', () => {
   it('is what the service routes: every operation with its method and its schemas, and no route beside them', async () => {
-    const routes: Array<{ method: string; url: string; schema: Record<string, unknown> }> = [];
-    const collector = Fastify();
+    const routes: Array<{ method: string; url: string; schema: Record<string, unknown> }> = []
+    const collector = Fastify()
     collector.addHook('onRoute', (route) => {
-      const method = Array.isArray(route.method) ? route.method.join() : route.method;
-      if (method !== 'HEAD') routes.push({ method, url: route.url, schema: (route.schema ?? {}) as Record<string, unknown> });
-    });
-    const ctx = { db: shop.db, now: () => shop.clock.t, sms: unavailableSender, payments: paymentsOf({}, sandboxProvider), smsKey: 'k', publicOrigin: '', unpaidLimits: DEFAULT_UNPAID_LIMITS } satisfies Ctx;
-    await collector.register(async (api) => registerRoutes(api as unknown as Api, ctx), { prefix: '/new-retail' });
-    await collector.ready();
-    await collector.close();
+      const method = Array.isArray(route.method) ? route.method.join() : route.method
+      if (method !== 'HEAD')
+        routes.push({ method, url: route.url, schema: (route.schema ?? {}) as Record<string, unknown> })
+    })
+    const ctx = {
+      db: shop.db,
+      now: () => shop.clock.t,
+      sms: unavailableSender,
+      payments: paymentsOf({}, sandboxProvider),
+      smsKey: 'k',
+      publicOrigin: '',
+      unpaidLimits: DEFAULT_UNPAID_LIMITS,
+    } satisfies Ctx
+    await collector.register(async (api) => registerRoutes(api as unknown as Api, ctx), { prefix: '/new-retail' })
+    await collector.ready()
+    await collector.close()
 
-    const expected = operations().map(({ operation }) => `${operation.method} /new-retail${operation.path}`);
-    expect(routes.map((r) => `${r.method} ${r.url}`).sort()).toEqual([...expected, `${sandboxPay.method} /new-retail${sandboxPay.path}`].sort());
+    const expected = operations().map(({ operation }) => `${operation.method} /new-retail${operation.path}`)
+    expect(routes.map((r) => `${r.method} ${r.url}`).sort()).toEqual(
+      [...expected, `${sandboxPay.method} /new-retail${sandboxPay.path}`].sort(),
+    )
     for (const { group, name, operation } of operations()) {
-      const route = routes.find((r) => r.url === `/new-retail${operation.path}`)!;
-      expect(route.schema[operation.method === 'GET' ? 'querystring' : 'body'], `${group}.${name}`).toBe(operation.request);
-      expect(route.schema.response, `${group}.${name}`).toBeDefined();
+      const route = routes.find((r) => r.url === `/new-retail${operation.path}`)!
+      expect(route.schema[operation.method === 'GET' ? 'querystring' : 'body'], `${group}.${name}`).toBe(
+        operation.request,
+      )
+      expect(route.schema.response, `${group}.${name}`).toBeDefined()
     }
-  });
+  })
 
   it('describes what every operation answers on the demo shop', async () => {
-    const login = async (username: string) => (await shop.call('POST', '/new-retail/app/login', { username, password: md5('quillmere'), clientId: '', loginModel: 1 })).data.token as string;
-    const token = await login(DEMO);
-    const first = async (table: 'goods' | 'banner' | 'question' | 'notice' | 'address') => (await shop.db.selectFrom(table).select('id').orderBy('id').executeTakeFirstOrThrow()).id;
-    const sub = (await shop.db.selectFrom('account').select('id').where('platform_id', '=', SUB).executeTakeFirstOrThrow()).id;
-    const plain = (await shop.db.selectFrom('goods').select('id').where('specifications', '=', '').orderBy('id').executeTakeFirstOrThrow()).id;
-    const addressId = await first('address');
-    const month = '202605';
-    let orderCode = '';
-    let cartLine = 0;
-    const cartLineOf = async () => (await shop.db.selectFrom('cart_line').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    const login = async (username: string) =>
+      (
+        await shop.call('POST', '/new-retail/app/login', {
+          username,
+          password: md5('quillmere'),
+          clientId: '',
+          loginModel: 1,
+        })
+      ).data.token as string
+    const token = await login(DEMO)
+    const first = async (table: 'goods' | 'banner' | 'question' | 'notice' | 'address') =>
+      (await shop.db.selectFrom(table).select('id').orderBy('id').executeTakeFirstOrThrow()).id
+    const sub = (
+      await shop.db.selectFrom('account').select('id').where('platform_id', '=', SUB).executeTakeFirstOrThrow()
+    ).id
+    const plain = (
+      await shop.db
+        .selectFrom('goods')
+        .select('id')
+        .where('specifications', '=', '')
+        .orderBy('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    const addressId = await first('address')
+    const month = '202605'
+    let orderCode = ''
+    let cartLine = 0
+    const cartLineOf = async () =>
+      (await shop.db.selectFrom('cart_line').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id
     const codeFor = async (phone: string) => {
-      await shop.call('POST', '/new-retail/app/code', { username: phone });
-      return shop.smsCode(phone);
-    };
+      await shop.call('POST', '/new-retail/app/code', { username: phone })
+      return shop.smsCode(phone)
+    }
 
     // In an order that works on the demo shop: reads first, then what changes it. A step answers the fields to send.
     const steps: Array<[string, () => Promise<Record<string, unknown>>, string?]> = [
@@ -94,16 +126,58 @@ describe('the contract', () => {
       ['car.shopCartAdd', async () => ({ mallId: plain, num: 1, specifications: '' })],
       ['car.getShopCartList', async () => ({ shopCarIds: String((cartLine = await cartLineOf())) })],
       ['car.updateShopCart', async () => ({ shopCarId: cartLine, num: 2 })],
-      ['car.shoppingCartCreate', async () => ({ addressId, cartIds: String(cartLine), message: '', mallCategory: '1' })],
-      ['car.deleteCar', async () => (await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId: plain, num: 1 }, token), { shopCarIds: String(await cartLineOf()) })],
-      ['order.createOrder', async () => ({ addressId, buyType: 0, mallIds: plain, number: 1, message: '', specifications: '' })],
-      ['order.orderDetail', async () => ({ orderCode: (orderCode = (await shop.db.selectFrom('orders').select('order_code').orderBy('id', 'desc').executeTakeFirstOrThrow()).order_code) })],
+      [
+        'car.shoppingCartCreate',
+        async () => ({ addressId, cartIds: String(cartLine), message: '', mallCategory: '1' }),
+      ],
+      [
+        'car.deleteCar',
+        async () => (
+          await shop.call('GET', '/new-retail/api/cart/shopCartAdd', { mallId: plain, num: 1 }, token),
+          { shopCarIds: String(await cartLineOf()) }
+        ),
+      ],
+      [
+        'order.createOrder',
+        async () => ({ addressId, buyType: 0, mallIds: plain, number: 1, message: '', specifications: '' }),
+      ],
+      [
+        'order.orderDetail',
+        async () => ({
+          orderCode: (orderCode = (
+            await shop.db.selectFrom('orders').select('order_code').orderBy('id', 'desc').executeTakeFirstOrThrow()
+          ).order_code),
+        }),
+      ],
       ['order.payOrderInfo', async () => ({ orderCode })],
       ['order.pay', async () => ({ orderCode, payType: '1' })],
       ['order.cancel', async () => ({ orderCode })],
-      ['order.confirm', async () => ({ orderCode: (await shop.db.selectFrom('orders').select('order_code').where('status', '=', 20).executeTakeFirstOrThrow()).order_code })],
-      ['address.updateList', async () => ({ name: '李四', phone: '13900000000', province: '广东省', city: '广州市', county: '天河区', detail: '1 号', isDefault: 0 })],
-      ['address.delList', async () => ({ id: (await shop.db.selectFrom('address').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id })],
+      [
+        'order.confirm',
+        async () => ({
+          orderCode: (
+            await shop.db.selectFrom('orders').select('order_code').where('status', '=', 20).executeTakeFirstOrThrow()
+          ).order_code,
+        }),
+      ],
+      [
+        'address.updateList',
+        async () => ({
+          name: '李四',
+          phone: '13900000000',
+          province: '广东省',
+          city: '广州市',
+          county: '天河区',
+          detail: '1 号',
+          isDefault: 0,
+        }),
+      ],
+      [
+        'address.delList',
+        async () => ({
+          id: (await shop.db.selectFrom('address').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()).id,
+        }),
+      ],
       ['user.updateInfo', async () => ({ updateType: 3, nickName: '新名字' })],
       ['user.untie', async () => ({ untieType: 2 })],
       ['user.updatePhone', async () => ({ username: '13711112222', code: await codeFor('13711112222') })],
@@ -112,33 +186,55 @@ describe('the contract', () => {
       ['account.delTrumpet', async () => ({ id: sub })],
       ['account.addAccount', async () => ({ platformId: SUB, password: md5('quillmere') })],
       ['account.code', async () => ({ username: NEW })],
-      ['account.regist', async () => ({ username: NEW, code: await shop.smsCode(NEW), password: md5('secret123'), confirmPassword: 'secret123', inviteCode: 'QM8000' })],
-      ['account.forget', async () => ({ username: NEW, code: await codeFor(NEW), password: md5('secret456'), confirmPassword: 'secret456' })],
+      [
+        'account.regist',
+        async () => ({
+          username: NEW,
+          code: await shop.smsCode(NEW),
+          password: md5('secret123'),
+          confirmPassword: 'secret123',
+          inviteCode: 'QM8000',
+        }),
+      ],
+      [
+        'account.forget',
+        async () => ({
+          username: NEW,
+          code: await codeFor(NEW),
+          password: md5('secret456'),
+          confirmPassword: 'secret456',
+        }),
+      ],
       ['account.appeal', async () => ({ account: NEW, phone: NEW, reason: '账号被盗' })],
       ['account.login', async () => ({ username: NEW, password: md5('secret456'), clientId: '', loginModel: 1 })],
-    ];
-    const all = operations();
-    expect(steps.map(([op]) => op).sort()).toEqual(all.map((o) => `${o.group}.${o.name}`).sort());
+    ]
+    const all = operations()
+    expect(steps.map(([op]) => op).sort()).toEqual(all.map((o) => `${o.group}.${o.name}`).sort())
 
     for (const [op, fields] of steps) {
-      const { operation } = all.find((o) => `${o.group}.${o.name}` === op)!;
+      const { operation } = all.find((o) => `${o.group}.${o.name}` === op)!
       // Each SMS code of a number waits 60 s after the last.
-      shop.clock.t += 61_000;
+      shop.clock.t += 61_000
       // A switch ends the session it came from: it leaves from a login of its own.
-      const from = op === 'account.jumpLogin' ? await login(DEMO) : token;
-      const reply = await shop.call(operation.method, `/new-retail${operation.path}`, await fields(), from);
-      expect(reply.code, `${op}: ${reply.msg}`).toBe(10200);
-      expect([...Value.Errors(operation.data, reply.data)].map((e) => `${e.path} ${e.message}`), op).toEqual([]);
+      const from = op === 'account.jumpLogin' ? await login(DEMO) : token
+      const reply = await shop.call(operation.method, `/new-retail${operation.path}`, await fields(), from)
+      expect(reply.code, `${op}: ${reply.msg}`).toBe(10200)
+      expect(
+        [...Value.Errors(operation.data, reply.data)].map((e) => `${e.path} ${e.message}`),
+        op,
+      ).toEqual([])
     }
-  });
+  })
 
   it('is served as an OpenAPI 3 document', async () => {
-    const res = await shop.app.inject({ method: 'GET', url: '/openapi.json' });
-    expect(res.statusCode).toBe(200);
-    const doc = res.json() as { openapi: string; paths: Record<string, Record<string, unknown>> };
-    expect(doc.openapi).toMatch(/^3\./);
-    for (const { operation } of operations()) expect(doc.paths[`/new-retail${operation.path}`]?.[operation.method.toLowerCase()], operation.path).toBeDefined();
-    for (const { operation } of operations(adminGroups)) expect(doc.paths[`/admin${operation.path}`]?.[operation.method.toLowerCase()], operation.path).toBeDefined();
-    expect(Object.keys(doc.paths).every((p) => p.startsWith('/new-retail/') || p.startsWith('/admin/api/'))).toBe(true);
-  });
-});
+    const res = await shop.app.inject({ method: 'GET', url: '/openapi.json' })
+    expect(res.statusCode).toBe(200)
+    const doc = res.json() as { openapi: string; paths: Record<string, Record<string, unknown>> }
+    expect(doc.openapi).toMatch(/^3\./)
+    for (const { operation } of operations())
+      expect(doc.paths[`/new-retail${operation.path}`]?.[operation.method.toLowerCase()], operation.path).toBeDefined()
+    for (const { operation } of operations(adminGroups))
+      expect(doc.paths[`/admin${operation.path}`]?.[operation.method.toLowerCase()], operation.path).toBeDefined()
+    expect(Object.keys(doc.paths).every((p) => p.startsWith('/new-retail/') || p.startsWith('/admin/api/'))).toBe(true)
+  })
+})

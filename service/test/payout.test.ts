@@ -1,6 +1,6 @@
 // What a withdrawal pays out after its tax, in whole cents, the same wherever it is shown.
-import { describe, expect, it } from 'vitest';
-import { taxRateHundredths, withdrawalPayout } from '../src/domain/money.ts';
+import { describe, expect, it } from 'vitest'
+import { taxRateHundredths, withdrawalPayout } from '../src/domain/money.ts'
 
 describe('a withdrawal after its tax', () => {
   it.each([
@@ -24,8 +24,8 @@ describe('a withdrawal after its tax', () => {
     [1000, '100%', 0, 1000],
     [1000, '-6%', 0, 1000],
   ])('%i cents at %j: tax %i, net %i', (cents, rate, tax, net) => {
-    expect(withdrawalPayout(cents, rate)).toEqual({ taxCents: tax, netCents: net });
-  });
+    expect(withdrawalPayout(cents, rate)).toEqual({ taxCents: tax, netCents: net })
+  })
 
   it.each([
     ['6%', 600],
@@ -35,16 +35,16 @@ describe('a withdrawal after its tax', () => {
     ['6.123%', 0],
     ['6%%', 0],
   ])('reads the rate %j as %i hundredths of a percent', (rate, hundredths) => {
-    expect(taxRateHundredths(rate)).toBe(hundredths);
-  });
+    expect(taxRateHundredths(rate)).toBe(hundredths)
+  })
 
   it('rounds every amount from 1 to 1000 yuan the same way at 6%: the net within half a cent of the exact one, a half cent up', () => {
     for (let cents = 100; cents <= 100_000; cents += 1) {
-      const { taxCents, netCents } = withdrawalPayout(cents, '6%');
-      expect(taxCents + netCents).toBe(cents);
+      const { taxCents, netCents } = withdrawalPayout(cents, '6%')
+      expect(taxCents + netCents).toBe(cents)
       // Exact: 100 × net against cents × 94, in whole numbers; the difference lies in (-50, 50].
-      const off = netCents * 100 - cents * 94;
-      if (off <= -50 || off > 50) expect.fail(`${cents} cents gave ${netCents} cents out`);
+      const off = netCents * 100 - cents * 94
+      if (off <= -50 || off > 50) expect.fail(`${cents} cents gave ${netCents} cents out`)
     }
-  });
-});
+  })
+})

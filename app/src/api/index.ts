@@ -15,7 +15,8 @@ export const GROUPS = { account, address, app, car, goods, order, question, user
 type GroupName = keyof typeof GROUPS
 
 /** An operation bound to the service client: call it with the fields, get the pending reply. */
-export type BoundOperation<O> = O extends Operation<infer F, infer D> ? (fields?: F) => Promise<ReplyEnvelope<D>> : never
+export type BoundOperation<O> =
+  O extends Operation<infer F, infer D> ? (fields?: F) => Promise<ReplyEnvelope<D>> : never
 
 export type Catalogue = {
   [G in GroupName]: { [N in keyof (typeof GROUPS)[G]]: BoundOperation<(typeof GROUPS)[G][N]> }

@@ -5,7 +5,11 @@
  * Picks the service origin. A phone talks to the service over the open internet, so it must use
  * HTTPS; plain HTTP is only allowed for a service on the same machine (development).
  */
-export function resolveServiceOrigin(configured: string | undefined, pageOrigin: string | undefined, phone: boolean): string {
+export function resolveServiceOrigin(
+  configured: string | undefined,
+  pageOrigin: string | undefined,
+  phone: boolean,
+): string {
   const origin = (configured || pageOrigin || '').replace(/\/+$/, '')
   if (!origin) {
     throw new Error('No service origin: set VITE_SERVICE_ORIGIN for this build')

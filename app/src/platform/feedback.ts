@@ -32,7 +32,9 @@ export const SETTLE_MS = 400
 const OWNER_CHECK_MS = 1000
 
 export function createFeedbackView(native: NativeFeedback, screens: () => string[] = () => []): FeedbackView {
-  let toast: { options: Required<ToastOptions>; endsAt: number; timer: ReturnType<typeof setTimeout>; masked: boolean } | undefined
+  let toast:
+    | { options: Required<ToastOptions>; endsAt: number; timer: ReturnType<typeof setTimeout>; masked: boolean }
+    | undefined
   let wanted: (Required<LoadingOptions> & { owner: string[] }) | undefined
   /** What the native view shows of the indicator: nothing, or the options it was last given. */
   let shown: Required<LoadingOptions> | undefined
@@ -41,7 +43,8 @@ export function createFeedbackView(native: NativeFeedback, screens: () => string
   let settleTimer: ReturnType<typeof setTimeout> | undefined
   let ownerTimer: ReturnType<typeof setInterval> | undefined
 
-  const sameLoading = (a: Required<LoadingOptions>, b: Required<LoadingOptions>) => a.title === b.title && a.mask === b.mask
+  const sameLoading = (a: Required<LoadingOptions>, b: Required<LoadingOptions>) =>
+    a.title === b.title && a.mask === b.mask
 
   /** The owner is gone when the stack no longer holds the routes it had when it asked. */
   const ownerGone = (): boolean => {

@@ -79,15 +79,15 @@ export interface SystemInfo {
 export type PaymentProvider = 'wxpay' | 'alipay'
 export type PaymentOutcome = 'success' | 'cancel' | 'fail'
 
-export type WeixinLoginResult = { ok: true; openid: string } | { ok: false; reason: 'not-available' | 'cancel' | 'fail' }
+export type WeixinLoginResult =
+  { ok: true; openid: string } | { ok: false; reason: 'not-available' | 'cancel' | 'fail' }
 
 /** Outcome of a platform action that can be refused, with the platform's own error text. */
 export type PortResult = { ok: true } | { ok: false; error: string }
 
 /** Where a saved picture went, or why it was not saved ("cancel": the member declined to give access). */
 export type SaveResult =
-  | { ok: true; savedTo: 'album' | 'download' }
-  | { ok: false; reason: 'denied' | 'cancel' | 'fail'; error: string }
+  { ok: true; savedTo: 'album' | 'download' } | { ok: false; reason: 'denied' | 'cancel' | 'fail'; error: string }
 
 export interface QrPicture {
   /** Something an <image> can show and saveToAlbum can take: a file path or a data URL. */

@@ -49,7 +49,14 @@ async function savePicture(picture: QrPicture): Promise<SaveResult> {
   if (access === 'denied') return { ok: false, reason: 'denied', error: '没有相册权限' }
   if (access !== 'authorized' && !albumExplained) {
     const agreed = await new Promise<boolean>((resolve) =>
-      uni.showModal({ title: '访问相册', content: ALBUM_REASON, confirmText: '允许', cancelText: '取消', success: (res) => resolve(res.confirm), fail: () => resolve(false) }),
+      uni.showModal({
+        title: '访问相册',
+        content: ALBUM_REASON,
+        confirmText: '允许',
+        cancelText: '取消',
+        success: (res) => resolve(res.confirm),
+        fail: () => resolve(false),
+      }),
     )
     if (!agreed) return { ok: false, reason: 'cancel', error: '' }
     albumExplained = true
@@ -71,7 +78,8 @@ async function savePicture(picture: QrPicture): Promise<SaveResult> {
   if (!Bitmap) return { ok: false, reason: 'fail', error: '保存失败' }
   const file = await new Promise<string | SaveResult>((resolve) => {
     const bitmap = new Bitmap('qrcode')
-    const refused = (error: UniFailure & { message?: string }) => resolve({ ok: false, reason: 'fail', error: error.message ?? '保存失败' })
+    const refused = (error: UniFailure & { message?: string }) =>
+      resolve({ ok: false, reason: 'fail', error: error.message ?? '保存失败' })
     bitmap.loadBase64Data(
       picture.path,
       () => {
@@ -218,7 +226,9 @@ export function createUniPlatform(): Platform {
 
     watchVisible(owner, selector, marginPx, listener) {
       const margins = { top: marginPx, bottom: marginPx }
-      const observer = uni.createIntersectionObserver(owner as Parameters<typeof uni.createIntersectionObserver>[0]).relativeToViewport(margins)
+      const observer = uni
+        .createIntersectionObserver(owner as Parameters<typeof uni.createIntersectionObserver>[0])
+        .relativeToViewport(margins)
       observer.observe(selector, (result) => {
         if ((result.intersectionRatio ?? 0) > 0) listener()
       })

@@ -4,9 +4,15 @@ import jsQR from 'jsqr'
 const OVERLAY_STYLE =
   'position:fixed;inset:0;z-index:100000;background:rgba(0,0,0,.85);display:flex;flex-direction:column;' +
   'align-items:center;justify-content:center;gap:16px;font:16px sans-serif;color:#fff'
-const BUTTON_STYLE = 'min-width:200px;padding:12px 20px;border:0;border-radius:24px;font-size:16px;color:#fff;background:#007AFF'
+const BUTTON_STYLE =
+  'min-width:200px;padding:12px 20px;border:0;border-radius:24px;font-size:16px;color:#fff;background:#007AFF'
 
-function readPixels(source: CanvasImageSource, width: number, height: number, canvas: HTMLCanvasElement): string | null {
+function readPixels(
+  source: CanvasImageSource,
+  width: number,
+  height: number,
+  canvas: HTMLCanvasElement,
+): string | null {
   if (!width || !height) return null
   // Large photos are scaled down: jsQR is quick on ~1000 px and codes stay readable.
   const scale = Math.min(1, 1000 / Math.max(width, height))
@@ -78,7 +84,10 @@ export function scanOnWeb(): Promise<string | null> {
       video.muted = true
       video.srcObject = stream
       video.style.cssText = 'width:80vw;max-width:360px;border-radius:8px'
-      overlay.replaceChildren(video, button('取消', () => finish(null), true))
+      overlay.replaceChildren(
+        video,
+        button('取消', () => finish(null), true),
+      )
       await video.play().catch(() => undefined)
       const canvas = document.createElement('canvas')
       const tick = (): void => {

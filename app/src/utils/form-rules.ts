@@ -44,7 +44,10 @@ export function hasMessage(messages: Record<string, string>): boolean {
  * A form whose messages show under its fields: a field is checked as it changes and when it
  * loses focus, and all of them together on submitting.
  */
-export function createFieldChecks<F extends string>(state: { form: Record<F, string>; errors: Record<F, string> }, rules: RuleSet<F>) {
+export function createFieldChecks<F extends string>(
+  state: { form: Record<F, string>; errors: Record<F, string> },
+  rules: RuleSet<F>,
+) {
   function validate(field: F): void {
     state.errors[field] = checkField(rules[field], state.form[field])
   }

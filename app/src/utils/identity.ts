@@ -8,7 +8,8 @@ export const IDENTITY_LEVELS: Readonly<Record<number, { name: string; badge: str
   60: { name: '工会股东', badge: '/static/img/mine/gonghui.png' },
 }
 
-const levelOf = (identity: unknown) => (identity === undefined || identity === null || identity === '' ? undefined : IDENTITY_LEVELS[Number(identity)])
+const levelOf = (identity: unknown) =>
+  identity === undefined || identity === null || identity === '' ? undefined : IDENTITY_LEVELS[Number(identity)]
 
 /** The level's name; empty text for a code outside the table. */
 export const identityName = (identity: unknown): string => levelOf(identity)?.name ?? ''

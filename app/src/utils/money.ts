@@ -18,6 +18,8 @@ export function formatYuan(cents: number): string {
   const whole = Math.round(cents)
   const sign = whole < 0 ? '-' : ''
   const abs = Math.abs(whole)
-  const fraction = String(abs % 100).padStart(2, '0').replace(/0+$/, '')
+  const fraction = String(abs % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '')
   return sign + Math.floor(abs / 100) + (fraction ? '.' + fraction : '')
 }

@@ -15,8 +15,14 @@ export interface Operation<F extends object = object, D = unknown> {
  * and its fields and reply data typed from it. Only types come from the contract: no schema code
  * enters the app.
  */
-export const get = <C extends Described<'GET'>>(path: C['path']): Operation<FieldsOf<C>, DataOf<C>> => ({ method: 'GET', path })
-export const post = <C extends Described<'POST'>>(path: C['path']): Operation<FieldsOf<C>, DataOf<C>> => ({ method: 'POST', path })
+export const get = <C extends Described<'GET'>>(path: C['path']): Operation<FieldsOf<C>, DataOf<C>> => ({
+  method: 'GET',
+  path,
+})
+export const post = <C extends Described<'POST'>>(path: C['path']): Operation<FieldsOf<C>, DataOf<C>> => ({
+  method: 'POST',
+  path,
+})
 
 /** The `data` of a paged operation. */
 export interface Page<T> {

@@ -36,7 +36,13 @@ export const PAGED_LIST_DEFAULTS = { firstPage: 1, size: 10 } as const
  * first page replaces it; a later page takes the place of that page and whatever followed, so a page
  * asked for again after a failed refresh is not shown twice. A failed page leaves the list as it was.
  */
-export function withPage<T>(list: readonly T[], records: readonly T[], pageNo: number, pageSize: number, firstPage: number = PAGED_LIST_DEFAULTS.firstPage): T[] {
+export function withPage<T>(
+  list: readonly T[],
+  records: readonly T[],
+  pageNo: number,
+  pageSize: number,
+  firstPage: number = PAGED_LIST_DEFAULTS.firstPage,
+): T[] {
   if (pageNo <= firstPage) return [...records]
   return [...list.slice(0, (pageNo - firstPage) * pageSize), ...records]
 }

@@ -5,7 +5,11 @@ import type { Platform, QrPicture } from '@/platform/types'
  * works asynchronously, so only the picture of the latest text lands; an empty text draws nothing.
  * `size` is in layout units, which on a 750-wide phone screen come close to its device pixels.
  */
-export function createQrFollower(platform: Pick<Platform, 'makeQrCode'>, size: number, land: (picture: QrPicture) => void) {
+export function createQrFollower(
+  platform: Pick<Platform, 'makeQrCode'>,
+  size: number,
+  land: (picture: QrPicture) => void,
+) {
   let latest = 0
   return (text: string | undefined): void => {
     if (!text) return

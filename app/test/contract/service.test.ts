@@ -35,7 +35,13 @@ beforeAll(async () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'quillmere-contract-'))
   service = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', QUILLMERE_DEMO: '1', QUILLMERE_DB: path.join(dir, 'contract.db') },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      QUILLMERE_DEMO: '1',
+      QUILLMERE_DB: path.join(dir, 'contract.db'),
+    },
     stdio: 'ignore',
   })
   for (let i = 0; i < 200; i++) {
@@ -60,7 +66,8 @@ const ok = async <T>(pending: Promise<ReplyEnvelope<T>>): Promise<T> => {
   expect(reply, JSON.stringify(reply)).toMatchObject({ code: 10200 })
   return reply.data
 }
-const hasFields = (record: unknown, fields: string[]) => expect(Object.keys(record as Rec)).toEqual(expect.arrayContaining(fields))
+const hasFields = (record: unknown, fields: string[]) =>
+  expect(Object.keys(record as Rec)).toEqual(expect.arrayContaining(fields))
 const GOODS_CARD = ['id', 'cover', 'name', 'basicPrice', 'sales', 'hotStatus']
 
 describe('as a visitor', () => {
@@ -71,7 +78,15 @@ describe('as a visitor', () => {
 
     const categories = await ok(ctx.api.goods.goodsMallTypeList({ mallCategory: 2 }))
     hasFields(categories[0], ['id', 'name'])
-    const byType = await ok(ctx.api.goods.getMallByType({ current: 1, size: 10, mallType: categories[0].id as number, name: '', mallCategory: 2 }))
+    const byType = await ok(
+      ctx.api.goods.getMallByType({
+        current: 1,
+        size: 10,
+        mallType: categories[0].id as number,
+        name: '',
+        mallCategory: 2,
+      }),
+    )
     hasFields(byType.records[0], GOODS_CARD)
 
     const detail = await ok(ctx.api.goods.goodsDetail({ id: page.records[0].id as number }))
@@ -110,7 +125,12 @@ describe('as a visitor', () => {
 describe('as the demo member', () => {
   beforeAll(async () => {
     const data = await ok(
-      ctx.api.account.login({ username: '13800138000', password: passwordDigest('quillmere'), clientId: 'c'.repeat(32), loginModel: 1 }),
+      ctx.api.account.login({
+        username: '13800138000',
+        password: passwordDigest('quillmere'),
+        clientId: 'c'.repeat(32),
+        loginModel: 1,
+      }),
     )
     ctx.session.setUser({ token: (data as Rec).token as string })
   })
@@ -139,7 +159,12 @@ describe('as the demo member', () => {
     const address = (await ok(ctx.api.address.defaultAddress())) as Rec
     hasFields(address, ['id', 'name', 'phone', 'province', 'city', 'county', 'detail'])
     const orderCode = await ok(
-      ctx.api.car.shoppingCartCreate({ addressId: address.id as number, cartIds: String(line.id), message: '', mallCategory: 1 }),
+      ctx.api.car.shoppingCartCreate({
+        addressId: address.id as number,
+        cartIds: String(line.id),
+        message: '',
+        mallCategory: 1,
+      }),
     )
     expect(typeof orderCode).toBe('string')
     const info = await ok(ctx.api.order.payOrderInfo({ orderCode }))
@@ -147,7 +172,11 @@ describe('as the demo member', () => {
 
     const payment = (await ok(ctx.api.order.pay({ payType: '0', orderCode }))) as Rec
     expect(payment).toMatchObject({ provider: 'sandbox', payUrl: expect.stringMatching(/^\/new-retail\//) })
-    const paid = await fetch(origin + (payment.payUrl as string), { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+    const paid = await fetch(origin + (payment.payUrl as string), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{}',
+    })
     expect(await paid.json()).toMatchObject({ code: 10200 })
 
     const detail = (await ok(ctx.api.order.orderDetail({ orderCode }))) as Rec
@@ -159,7 +188,9 @@ describe('as the demo member', () => {
     const address = (await ok(ctx.api.address.defaultAddress())) as Rec
     const goods = (await ok(ctx.api.goods.goodsList({ current: 1, size: 10, mallCategory: 2 }))).records
     const detail = (await ok(ctx.api.goods.goodsDetail({ id: goods[0].id as number }))) as Rec
-    const groups = detail.specifications ? (JSON.parse(detail.specifications as string) as Array<{ items: Array<{ name: string }> }>) : []
+    const groups = detail.specifications
+      ? (JSON.parse(detail.specifications as string) as Array<{ items: Array<{ name: string }> }>)
+      : []
     const orderCode = await ok(
       ctx.api.order.createOrder({
         addressId: address.id as number,
@@ -179,17 +210,40 @@ describe('as the demo member', () => {
 
   it('addresses, member data, wallet, team, notices and accounts', async () => {
     await ok(
-      ctx.api.address.updateList({ province: '浙江省', city: '杭州市', county: '西湖区', name: '测试', phone: '13900001111', detail: '文三路 1 号', isDefault: 0 }),
+      ctx.api.address.updateList({
+        province: '浙江省',
+        city: '杭州市',
+        county: '西湖区',
+        name: '测试',
+        phone: '13900001111',
+        detail: '文三路 1 号',
+        isDefault: 0,
+      }),
     )
     const list = await ok(ctx.api.address.addressList())
     const added = list.find((a) => a.name === '测试') as Rec
     await ok(ctx.api.address.delList({ id: added.id as number }))
 
-    hasFields(await ok(ctx.api.user.basicInfo()), ['identity', 'inviteCode', 'inviteCodeUrl', 'unreadStatus', 'payNumber', 'sendNumber', 'confirmNumber'])
+    hasFields(await ok(ctx.api.user.basicInfo()), [
+      'identity',
+      'inviteCode',
+      'inviteCodeUrl',
+      'unreadStatus',
+      'payNumber',
+      'sendNumber',
+      'confirmNumber',
+    ])
     hasFields(await ok(ctx.api.user.getInfo()), ['nickName', 'phone', 'wechat', 'alipay', 'corporateBank'])
     await ok(ctx.api.user.updateInfo({ updateType: 3, nickName: '新昵称' }))
     // The bank comes from the list the app ships; untie travels as a GET query.
-    await ok(ctx.api.user.updateInfo({ updateType: 2, corporateBank: BANK_LIST[5].value, corporateCode: '6222020200001234', corporateName: '蓝鲸贸易' }))
+    await ok(
+      ctx.api.user.updateInfo({
+        updateType: 2,
+        corporateBank: BANK_LIST[5].value,
+        corporateCode: '6222020200001234',
+        corporateName: '蓝鲸贸易',
+      }),
+    )
     expect(await ok(ctx.api.user.getInfo())).toMatchObject({ nickName: '新昵称', corporateBank: BANK_LIST[5].value })
     await ok(ctx.api.user.untie({ untieType: 2 }))
     expect((await ok(ctx.api.user.getInfo())).corporateCode).toBe('')
@@ -215,13 +269,20 @@ describe('as the demo member', () => {
 })
 
 describe('account operations', () => {
-  const smsCode = async (phone: string) => ((await (await fetch(`${origin}/dev/sms?phone=${phone}`)).json()) as { code: string }).code
+  const smsCode = async (phone: string) =>
+    ((await (await fetch(`${origin}/dev/sms?phone=${phone}`)).json()) as { code: string }).code
 
   it('registration and its login, reset, phone binding, appeal, adding and removing a sub-account', async () => {
     ctx.session.removeUser()
     const phone = '13712349999'
     await ok(ctx.api.account.code({ username: phone }))
-    const form = { username: phone, code: await smsCode(phone), password: 'secret123', confirmPassword: 'secret123', inviteCode: 'QM8000' }
+    const form = {
+      username: phone,
+      code: await smsCode(phone),
+      password: 'secret123',
+      confirmPassword: 'secret123',
+      inviteCode: 'QM8000',
+    }
     await ok(ctx.api.account.regist({ ...form, password: passwordDigest(form.password) }))
     const { token } = await ok(ctx.api.account.login(await loginRequest(platform, form)))
     ctx.session.setUser({ token })
@@ -229,7 +290,14 @@ describe('account operations', () => {
 
     const other = '13900001005'
     await ok(ctx.api.account.code({ username: other }))
-    await ok(ctx.api.account.forget({ username: other, code: await smsCode(other), password: passwordDigest('newpass88'), confirmPassword: 'newpass88' }))
+    await ok(
+      ctx.api.account.forget({
+        username: other,
+        code: await smsCode(other),
+        password: passwordDigest('newpass88'),
+        confirmPassword: 'newpass88',
+      }),
+    )
 
     const fresh = '13611119999'
     await ok(ctx.api.account.code({ username: fresh }))

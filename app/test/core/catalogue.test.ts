@@ -71,7 +71,7 @@ describe('service catalogue', () => {
     expect(Object.keys(GROUPS).sort()).toEqual(files.sort())
   })
 
-  it('calls the client with each operation\'s method, path and the fields untouched', async () => {
+  it("calls the client with each operation's method, path and the fields untouched", async () => {
     const calls: string[] = []
     const sent: Array<Fields | undefined> = []
     const client: ServiceClient = {
@@ -81,7 +81,10 @@ describe('service catalogue', () => {
         return Promise.resolve({ code: 10200, msg: '', data: path } as ReplyEnvelope<T>)
       },
     }
-    const api = createCatalogue(client) as unknown as Record<string, Record<string, (f?: Fields) => Promise<ReplyEnvelope>>>
+    const api = createCatalogue(client) as unknown as Record<
+      string,
+      Record<string, (f?: Fields) => Promise<ReplyEnvelope>>
+    >
     const names = Object.entries(api).flatMap(([group, ops]) => Object.keys(ops).map((op) => `${group}.${op}`))
     expect(names).toHaveLength(55)
     expect(names.sort()).toEqual(Object.keys(EXPECTED).sort())

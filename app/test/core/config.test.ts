@@ -29,7 +29,10 @@ describe('service origin', () => {
   it('builds both base addresses from the origin', async () => {
     vi.stubEnv('VITE_SERVICE_ORIGIN', 'https://api.shop.cn')
     const config = await import('@/config')
-    expect([config.BASE_URL, config.IMG_URL]).toEqual(['https://api.shop.cn/new-retail', 'https://api.shop.cn/resource'])
+    expect([config.BASE_URL, config.IMG_URL]).toEqual([
+      'https://api.shop.cn/new-retail',
+      'https://api.shop.cn/resource',
+    ])
   })
 })
 
@@ -51,14 +54,23 @@ describe('the phone build', () => {
   it.each([
     ['without an origin', undefined, /No service origin/],
     ['with a plain HTTP origin elsewhere', 'http://shop.example.com', /needs an HTTPS service origin/],
-  ])('refuses to start %s, in one line', async (_name, origin, message) => {
-    const { spawnSync } = await import('node:child_process')
-    const env: Record<string, string | undefined> = { ...process.env, VITE_SERVICE_ORIGIN: origin }
-    if (origin === undefined) delete env.VITE_SERVICE_ORIGIN
-    const build = spawnSync('npx', ['uni', 'build', '-p', 'app'], { cwd: new URL('../..', import.meta.url).pathname, env, encoding: 'utf8', timeout: 60_000 })
-    expect(build.status).toBe(1)
-    const lines = build.stderr.split('\n').filter((line) => line.startsWith('✗'))
-    expect(lines).toEqual([expect.stringMatching(message)])
-    expect(build.stdout).not.toContain('DONE')
-  }, 60_000)
+  ])(
+    'refuses to start %s, in one line',
+    async (_name, origin, message) => {
+      const { spawnSync } = await import('node:child_process')
+      const env: Record<string, string | undefined> = { ...process.env, VITE_SERVICE_ORIGIN: origin }
+      if (origin === undefined) delete env.VITE_SERVICE_ORIGIN
+      const build = spawnSync('npx', ['uni', 'build', '-p', 'app'], {
+        cwd: new URL('../..', import.meta.url).pathname,
+        env,
+        encoding: 'utf8',
+        timeout: 60_000,
+      })
+      expect(build.status).toBe(1)
+      const lines = build.stderr.split('\n').filter((line) => line.startsWith('✗'))
+      expect(lines).toEqual([expect.stringMatching(message)])
+      expect(build.stdout).not.toContain('DONE')
+    },
+    60_000,
+  )
 })

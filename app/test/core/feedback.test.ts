@@ -137,7 +137,7 @@ describe('the view goes no sooner than a fade after it appeared', () => {
     return { ...view, native, shortest: () => Math.min(...shownFor) }
   }
 
-  it('the goods page\'s two loads, then the cart screen\'s quick one: one indicator, hidden at the end, no fade cut short', () => {
+  it("the goods page's two loads, then the cart screen's quick one: one indicator, hidden at the end, no fade cut short", () => {
     const { native, calls, showing, shortest } = timedView()
     const stack = ['pages/goods-detail/index']
     const view = createFeedbackView(native, () => stack)

@@ -40,7 +40,9 @@ describe('requireLogin', () => {
     const action = vi.fn()
     ctx.guard.requireLogin(action)
     await flush()
-    expect(service.sent).toEqual([{ operation: 'user.checkToken', method: 'GET', fields: {}, headers: expect.objectContaining({ token: 'abc' }) }])
+    expect(service.sent).toEqual([
+      { operation: 'user.checkToken', method: 'GET', fields: {}, headers: expect.objectContaining({ token: 'abc' }) },
+    ])
     expect(action).toHaveBeenCalledTimes(runs ? 1 : 0)
     await vi.advanceTimersByTimeAsync(1000)
     expect(platform.toasts.map((t) => t.title)).toEqual(runs ? [] : ['请先登录'])

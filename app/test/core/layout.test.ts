@@ -15,7 +15,11 @@ afterEach(() => vi.useRealTimers())
 function setup() {
   const tabs = { initClassification: vi.fn(), initCarList: vi.fn(), initMine: vi.fn() }
   const layout = createLayoutScreen(createAppContext(platform), tabs)
-  const calls = () => [tabs.initClassification.mock.calls.length, tabs.initCarList.mock.calls.length, tabs.initMine.mock.calls.length]
+  const calls = () => [
+    tabs.initClassification.mock.calls.length,
+    tabs.initCarList.mock.calls.length,
+    tabs.initMine.mock.calls.length,
+  ]
   return { layout, calls }
 }
 
@@ -35,7 +39,7 @@ describe('layout', () => {
     })
   })
 
-  it('changeTab selects one entry and runs that tab\'s initialisation, again on a repeat tap', () => {
+  it("changeTab selects one entry and runs that tab's initialisation, again on a repeat tap", () => {
     const { layout, calls } = setup()
     layout.changeTab(1)
     layout.changeTab(1)
@@ -92,7 +96,10 @@ describe('the cart tab asking for a login', () => {
     service.answer('user.checkToken', { data: 0 })
     service.answer('car.getCarList', { data: {} })
     const cart = createCartScreen(ctx, 'tab')
-    const layout = createLayoutScreen(ctx, { initCarList: cart.initCarList, cameBackWithoutLogin: cart.cameBackWithoutLogin })
+    const layout = createLayoutScreen(ctx, {
+      initCarList: cart.initCarList,
+      cameBackWithoutLogin: cart.cameBackWithoutLogin,
+    })
     return { layout, fake, service }
   }
 

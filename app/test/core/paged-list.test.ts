@@ -44,7 +44,14 @@ describe('withPage: the records a screen keeps itself', () => {
     ['an empty first page empties it', thirty, [], 1, 1, []],
     ['the next page is appended', page(0, 20), page(20, 10), 3, 1, page(0, 30)],
     // After a failed refresh the widget counts from page 1 again: page 2 takes its own place, not a second copy.
-    ['a page asked for again takes the place of it and what followed', thirty, page(200, 10), 2, 1, [...page(0, 10), ...page(200, 10)]],
+    [
+      'a page asked for again takes the place of it and what followed',
+      thirty,
+      page(200, 10),
+      2,
+      1,
+      [...page(0, 10), ...page(200, 10)],
+    ],
     ['a first page other than 1', thirty, page(300, 10), 0, 0, page(300, 10)],
     ['the page after a first page 0', page(0, 10), page(10, 5), 1, 0, page(0, 15)],
   ])('%s', (_, list, records, pageNo, firstPage, expected) => {

@@ -31,13 +31,12 @@ function decodePng(dataUrl: string) {
 }
 
 describe('QR picture', () => {
-  it.each([
-    'https://shop.example/pages/regist/index?inviteCode=QM2026',
-    '邀请码 inviteCode=会员8888',
-    'x'.repeat(300),
-  ])('reads back as the same text: %s', (text) => {
-    const { width, rgba } = decodePng(qrPngDataUrl(text, 320))
-    expect(width).toBeGreaterThanOrEqual(100)
-    expect(jsQR(rgba, width, width)?.data).toBe(text)
-  })
+  it.each(['https://shop.example/pages/regist/index?inviteCode=QM2026', '邀请码 inviteCode=会员8888', 'x'.repeat(300)])(
+    'reads back as the same text: %s',
+    (text) => {
+      const { width, rgba } = decodePng(qrPngDataUrl(text, 320))
+      expect(width).toBeGreaterThanOrEqual(100)
+      expect(jsQR(rgba, width, width)?.data).toBe(text)
+    },
+  )
 })

@@ -42,7 +42,12 @@ afterAll(() => {
 
 let platform: FakePlatform
 const client = (timeoutMs = 60000) =>
-  createServiceClient({ platform, session: createSession(platform.storage), baseUrl: origin + '/new-retail', timeoutMs })
+  createServiceClient({
+    platform,
+    session: createSession(platform.storage),
+    baseUrl: origin + '/new-retail',
+    timeoutMs,
+  })
 
 beforeEach(() => {
   seen.length = 0
@@ -63,10 +68,22 @@ describe('ServiceClient over HTTP', () => {
   })
 
   it.each([
-    ['GET with fields', 'GET', { current: 1, name: 'a&b=c #d', empty: '', unset: undefined }, '/new-retail/api/x?current=1&name=a%26b%3Dc%20%23d&empty=', ''],
+    [
+      'GET with fields',
+      'GET',
+      { current: 1, name: 'a&b=c #d', empty: '', unset: undefined },
+      '/new-retail/api/x?current=1&name=a%26b%3Dc%20%23d&empty=',
+      '',
+    ],
     ['GET without fields', 'GET', undefined, '/new-retail/api/x', ''],
     ['GET with only unset fields', 'GET', { id: undefined }, '/new-retail/api/x', ''],
-    ['POST with fields', 'POST', { orderCode: '7', message: '', unset: undefined }, '/new-retail/api/x', '{"orderCode":"7","message":""}'],
+    [
+      'POST with fields',
+      'POST',
+      { orderCode: '7', message: '', unset: undefined },
+      '/new-retail/api/x',
+      '{"orderCode":"7","message":""}',
+    ],
     ['POST without fields', 'POST', undefined, '/new-retail/api/x', '{}'],
   ] as const)('%s', async (_name, method, fields, url, body) => {
     await client().request(method, '/api/x', fields as Record<string, unknown> | undefined)

@@ -7,7 +7,8 @@ beforeEach(() => {
   vi.useFakeTimers()
   shown = []
   vi.stubGlobal('uni', {
-    showToast: (o: { title: string; duration: number; mask?: boolean }) => shown.push(`toast ${o.title} ${o.duration}${o.mask ? ' mask' : ''}`),
+    showToast: (o: { title: string; duration: number; mask?: boolean }) =>
+      shown.push(`toast ${o.title} ${o.duration}${o.mask ? ' mask' : ''}`),
     showLoading: (o: { title: string; mask: boolean }) => shown.push(`loading ${o.title}${o.mask ? ' mask' : ''}`),
     hideLoading: () => shown.push('hide'),
   })

@@ -12,6 +12,9 @@ export interface TestContext {
 export function createTestContext(options: Omit<FakePlatformOptions, 'request'> = {}): TestContext {
   const service = createScriptedService()
   const platform = createFakePlatform({ ...options, request: (request) => service.request(request) })
-  const ctx = createAppContext(platform, { baseUrl: 'https://shop.test/new-retail', imgUrl: 'https://shop.test/resource' })
+  const ctx = createAppContext(platform, {
+    baseUrl: 'https://shop.test/new-retail',
+    imgUrl: 'https://shop.test/resource',
+  })
   return { ctx, platform, service }
 }

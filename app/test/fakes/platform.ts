@@ -129,7 +129,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}): FakePlatf
       keyboardListeners.add(listener)
       return () => keyboardListeners.delete(listener)
     },
-    scanCode: () => (fake.scanResult instanceof Error ? Promise.reject(fake.scanResult) : Promise.resolve(fake.scanResult)),
+    scanCode: () =>
+      fake.scanResult instanceof Error ? Promise.reject(fake.scanResult) : Promise.resolve(fake.scanResult),
     previewImage: (urls, current) => void fake.previews.push({ urls, current }),
     requestPayment(provider, orderInfo) {
       fake.payments.push({ provider, orderInfo })

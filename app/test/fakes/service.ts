@@ -37,7 +37,10 @@ function reply(answer: Answer): Promise<HttpResponse> {
   if (answer === 'transport-failure') return Promise.reject(new Error('transport failure'))
   if (answer === 'hang') return new Promise<never>(() => {})
   // JSON round trip: screens get a fresh copy, as from the wire.
-  return Promise.resolve({ statusCode: 200, data: JSON.parse(JSON.stringify({ code: 10200, msg: '', data: null, ...answer })) })
+  return Promise.resolve({
+    statusCode: 200,
+    data: JSON.parse(JSON.stringify({ code: 10200, msg: '', data: null, ...answer })),
+  })
 }
 
 export function createScriptedService(basePath = '/new-retail'): ScriptedService {

@@ -86,7 +86,9 @@ describe('account appeal', () => {
     const screen = fill('13800138000', '13911112222', '手机丢失')
     await Promise.all([screen.submit(), screen.submit()])
     await screen.submit()
-    expect(t.service.sentTo('account.appeal')).toEqual([{ reason: '手机丢失', phone: '13911112222', account: '13800138000' }])
+    expect(t.service.sentTo('account.appeal')).toEqual([
+      { reason: '手机丢失', phone: '13911112222', account: '13800138000' },
+    ])
     expect(t.platform.loading.shown).toEqual([{ title: '请稍等', mask: undefined }])
     expect(t.platform.toasts).toEqual([{ title: '申请已提交', icon: 'success', duration: 2000 }])
     await vi.advanceTimersByTimeAsync(1999)

@@ -11,11 +11,19 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const entry = (id: number, loginAccount = 0): AccountEntry => ({ id, platformId: `1380013${String(8000 + id)}`, phone: `1391111${String(1000 + id)}`, headImg: '', loginAccount })
+const entry = (id: number, loginAccount = 0): AccountEntry => ({
+  id,
+  platformId: `1380013${String(8000 + id)}`,
+  phone: `1391111${String(1000 + id)}`,
+  headImg: '',
+  loginAccount,
+})
 const GROUP = [entry(1, 1), entry(2), entry(3)]
 
 async function opened(records: AccountEntry[] = GROUP) {
-  t.service.answer('account.listAccount', (fields) => ({ data: { records: Number(fields.current) === 1 ? records.slice(0, Number(fields.size)) : [] } }))
+  t.service.answer('account.listAccount', (fields) => ({
+    data: { records: Number(fields.current) === 1 ? records.slice(0, Number(fields.size)) : [] },
+  }))
   const screen = createAccountManageScreen(t.ctx)
   const list = createFakePagedList(screen.paging, screen.queryList)
   list.start()
@@ -93,7 +101,10 @@ describe('switching', () => {
   it('a tap on another row while a switch waits for its reply sends nothing: that switch ends the token it went with', async () => {
     const { screen } = await opened()
     t.service.answer('account.jumpLogin', { data: 'sub-token', msg: '切换成功' })
-    await Promise.all([screen.switchAccount(screen.state.accountList[1]), screen.switchAccount(screen.state.accountList[2])])
+    await Promise.all([
+      screen.switchAccount(screen.state.accountList[1]),
+      screen.switchAccount(screen.state.accountList[2]),
+    ])
     expect(t.service.sentTo('account.jumpLogin')).toEqual([{ id: '2' }])
     expect(ticks(screen.state.accountList)).toEqual([0, 1, 0])
     expect(t.platform.storage.get('user')).toEqual({ token: 'sub-token' })

@@ -17,18 +17,55 @@ let platform: FakePlatform
 let service: ScriptedService
 let ctx: AppContext
 
-const A_DEFAULT = { id: 1, name: '张三', phone: '13800138000', province: '广东省', city: '深圳市', county: '南山区', detail: '科技园路1号', isDefault: 1 }
-const A_OFFICE = { id: 2, name: '李四', phone: '13900139000', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路8号', isDefault: 0 }
-const B_DEFAULT = { id: 7, name: '王五', phone: '13700137000', province: '江苏省', city: '南京市', county: '玄武区', detail: '中山路18号', isDefault: 1 }
+const A_DEFAULT = {
+  id: 1,
+  name: '张三',
+  phone: '13800138000',
+  province: '广东省',
+  city: '深圳市',
+  county: '南山区',
+  detail: '科技园路1号',
+  isDefault: 1,
+}
+const A_OFFICE = {
+  id: 2,
+  name: '李四',
+  phone: '13900139000',
+  province: '浙江省',
+  city: '杭州市',
+  county: '西湖区',
+  detail: '文三路8号',
+  isDefault: 0,
+}
+const B_DEFAULT = {
+  id: 7,
+  name: '王五',
+  phone: '13700137000',
+  province: '江苏省',
+  city: '南京市',
+  county: '玄武区',
+  detail: '中山路18号',
+  isDefault: 1,
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
   ;({ ctx, platform, service } = createTestContext({ stack: ['/pages/layout/index'] }))
   platform.storage.set('user', { token: 'token-a' })
-  service.answer('car.getShopCartList', { data: { shoppingCartsList: [{ id: 5, mallName: '坚果礼盒', imgUrl: '/g/5.png', specifications: '1kg', basicPrice: 19.9, num: 1 }] } })
+  service.answer('car.getShopCartList', {
+    data: {
+      shoppingCartsList: [
+        { id: 5, mallName: '坚果礼盒', imgUrl: '/g/5.png', specifications: '1kg', basicPrice: 19.9, num: 1 },
+      ],
+    },
+  })
   // Each session's own address book, as the service keeps it.
-  service.answer('address.addressList', () => ({ data: platform.storage.get<{ token: string }>('user')?.token === 'token-a' ? [A_DEFAULT, A_OFFICE] : [B_DEFAULT] }))
-  service.answer('address.defaultAddress', () => ({ data: platform.storage.get<{ token: string }>('user')?.token === 'token-a' ? A_DEFAULT : B_DEFAULT }))
+  service.answer('address.addressList', () => ({
+    data: platform.storage.get<{ token: string }>('user')?.token === 'token-a' ? [A_DEFAULT, A_OFFICE] : [B_DEFAULT],
+  }))
+  service.answer('address.defaultAddress', () => ({
+    data: platform.storage.get<{ token: string }>('user')?.token === 'token-a' ? A_DEFAULT : B_DEFAULT,
+  }))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -52,7 +89,13 @@ async function checkout() {
   return screen
 }
 
-const sub = (id: number, loginAccount: number): AccountEntry => ({ id, platformId: `1380013800${id}`, phone: '', headImg: '', loginAccount })
+const sub = (id: number, loginAccount: number): AccountEntry => ({
+  id,
+  platformId: `1380013800${id}`,
+  phone: '',
+  headImg: '',
+  loginAccount,
+})
 
 const ways: Array<[string, () => Promise<void>]> = [
   [
@@ -83,7 +126,13 @@ const ways: Array<[string, () => Promise<void>]> = [
     async () => {
       service.answer('account.login', { data: { token: 'token-b' } })
       const regist = createRegistScreen(ctx)
-      Object.assign(regist.state.form, { username: '13700137000', code: '123456', password: 'secret12', confirmPassword: 'secret12', inviteCode: 'QM8000' })
+      Object.assign(regist.state.form, {
+        username: '13700137000',
+        code: '123456',
+        password: 'secret12',
+        confirmPassword: 'secret12',
+        inviteCode: 'QM8000',
+      })
       await regist.login()
     },
   ],

@@ -9,12 +9,32 @@ let platform: FakePlatform
 let service: ScriptedService
 let ctx: AppContext
 
-const HOME = { id: 11, name: '张三', phone: '13800138000', province: '广东省', city: '深圳市', county: '南山区', detail: '科技园路1号', isDefault: 1 }
-const WORK = { id: 12, name: '李四', phone: '13900139000', province: '北京市', city: '北京市', county: '朝阳区', detail: '建国路88号', isDefault: 0 }
+const HOME = {
+  id: 11,
+  name: '张三',
+  phone: '13800138000',
+  province: '广东省',
+  city: '深圳市',
+  county: '南山区',
+  detail: '科技园路1号',
+  isDefault: 1,
+}
+const WORK = {
+  id: 12,
+  name: '李四',
+  phone: '13900139000',
+  province: '北京市',
+  city: '北京市',
+  county: '朝阳区',
+  detail: '建国路88号',
+  isDefault: 0,
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
-  ;({ ctx, platform, service } = createTestContext({ stack: ['/pages/layout/index', '/pages/buy-car-order/index', '/pages/select-address/index'] }))
+  ;({ ctx, platform, service } = createTestContext({
+    stack: ['/pages/layout/index', '/pages/buy-car-order/index', '/pages/select-address/index'],
+  }))
   service.answer('address.addressList', { data: [HOME, WORK] })
 })
 afterEach(() => vi.useRealTimers())

@@ -9,7 +9,15 @@ let platform: FakePlatform
 let service: ScriptedService
 let ctx: AppContext
 
-const HOME = { id: 11, name: '张三', phone: '13800138000', province: '广东省', city: '深圳市', county: '南山区', detail: '科技园路 1 号' }
+const HOME = {
+  id: 11,
+  name: '张三',
+  phone: '13800138000',
+  province: '广东省',
+  city: '深圳市',
+  county: '南山区',
+  detail: '科技园路 1 号',
+}
 const CHOSEN = { ...HOME, id: 12, name: '李四' }
 
 beforeEach(() => {
@@ -18,7 +26,12 @@ beforeEach(() => {
   platform.storage.set('user', { token: 't' })
   service.answer('address.defaultAddress', { data: HOME })
   service.answer('car.getShopCartList', {
-    data: { shoppingCartsList: [{ id: 7, mallName: '坚果礼盒', imgUrl: '/g/7.png', basicPrice: 19.9, num: 3 }, { id: 8, mallName: '纸巾', basicPrice: '0.07', num: 1 }] },
+    data: {
+      shoppingCartsList: [
+        { id: 7, mallName: '坚果礼盒', imgUrl: '/g/7.png', basicPrice: 19.9, num: 3 },
+        { id: 8, mallName: '纸巾', basicPrice: '0.07', num: 1 },
+      ],
+    },
   })
 })
 afterEach(() => vi.useRealTimers())
@@ -40,7 +53,15 @@ describe('checkout from the cart', () => {
     expect(service.sentTo('car.getShopCartList')).toEqual([{ shopCarIds: '7,8' }])
     expect(screen.state.totalPrice).toBe(59.77)
     expect(screen.lines()).toEqual([
-      { key: 7, picture: 'https://shop.test/resource/g/7.png', name: '坚果礼盒', specifications: '', price: 19.9, num: 3, mark: '' },
+      {
+        key: 7,
+        picture: 'https://shop.test/resource/g/7.png',
+        name: '坚果礼盒',
+        specifications: '',
+        price: 19.9,
+        num: 3,
+        mark: '',
+      },
       { key: 8, picture: '', name: '纸巾', specifications: '', price: '0.07', num: 1, mark: '' },
     ])
   })
@@ -72,7 +93,9 @@ describe('checkout from the cart', () => {
     expect(screen.state.totalPrice).toBe(59.7)
     screen.submit()
     await flush()
-    expect(service.sentTo('car.shoppingCartCreate')).toEqual([{ addressId: 11, cartIds: '7', message: '', mallCategory: '1' }])
+    expect(service.sentTo('car.shoppingCartCreate')).toEqual([
+      { addressId: 11, cartIds: '7', message: '', mallCategory: '1' },
+    ])
   })
 
   it('without lines (all gone from the cart) nothing is ordered: the tap says so', async () => {
@@ -84,7 +107,9 @@ describe('checkout from the cart', () => {
     expect(service.sentTo('car.shoppingCartCreate')).toEqual([])
     expect(toastTitles()).toEqual(['购物车商品不存在', '购物车商品不存在'])
 
-    service.answer('car.getShopCartList', { data: { shoppingCartsList: [{ id: 7, mallName: '纸巾', basicPrice: 5, num: 1, onSale: 0 }] } })
+    service.answer('car.getShopCartList', {
+      data: { shoppingCartsList: [{ id: 7, mallName: '纸巾', basicPrice: 5, num: 1, onSale: 0 }] },
+    })
     screen.show()
     await vi.advanceTimersByTimeAsync(2000)
     expect([screen.hasLines(), screen.state.totalPrice]).toEqual([false, 0])
@@ -137,7 +162,9 @@ describe('checkout from the cart', () => {
       screen.submit()
       expect(platform.loading.shown.at(-1)).toEqual({ title: '下单中', mask: true })
       await flush()
-      expect(service.sentTo('car.shoppingCartCreate')).toEqual([{ addressId: 11, cartIds: '7,8', message: '周末送', mallCategory: '2' }])
+      expect(service.sentTo('car.shoppingCartCreate')).toEqual([
+        { addressId: 11, cartIds: '7,8', message: '周末送', mallCategory: '2' },
+      ])
       expect(toastTitles()).toEqual(['下单成功'])
       expect(platform.stack).toEqual(['/pages/layout/index', '/pages/cashier/index?orderNum=QM20261223001'])
       await vi.advanceTimersByTimeAsync(2000)

@@ -18,7 +18,14 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
-const line = (id: number, extra: Partial<CartItem> = {}): CartItem => ({ id, mallId: 100 + id, mallName: `商品${id}`, basicPrice: 9.9, num: 1, ...extra })
+const line = (id: number, extra: Partial<CartItem> = {}): CartItem => ({
+  id,
+  mallId: 100 + id,
+  mallName: `商品${id}`,
+  basicPrice: 9.9,
+  num: 1,
+  ...extra,
+})
 const toastTitles = () => platform.toasts.map((t) => t.title)
 
 function logIn() {
@@ -29,7 +36,14 @@ function logIn() {
 /** A cart with both sections loaded through its paged list. */
 async function loadedCart(member = [line(1), line(2)], bargain = [line(7), line(8)], form: CartForm = 'tab') {
   logIn()
-  service.answer('car.getCarList', { data: { shoppingCartsList: member, bargainList: bargain, vipListTotal: member.length, bargainListTotal: bargain.length } })
+  service.answer('car.getCarList', {
+    data: {
+      shoppingCartsList: member,
+      bargainList: bargain,
+      vipListTotal: member.length,
+      bargainListTotal: bargain.length,
+    },
+  })
   const screen = createCartScreen(ctx, form)
   const list = createFakePagedList(screen.paging, screen.queryList)
   list.start()
@@ -46,7 +60,13 @@ function recordingList(screen: ReturnType<typeof createCartScreen>) {
 
 describe('loading the cart', () => {
   it.each([
-    ['both malls', { shoppingCartsList: [line(1)], bargainList: [line(7)], vipListTotal: 1, bargainListTotal: '1' }, [1], [7], [1, 1]],
+    [
+      'both malls',
+      { shoppingCartsList: [line(1)], bargainList: [line(7)], vipListTotal: 1, bargainListTotal: '1' },
+      [1],
+      [7],
+      [1, 1],
+    ],
     ['special-price lines only', { bargainList: [line(7), line(8)], bargainListTotal: 2 }, [], [7, 8], [0, 2]],
     ['an empty cart', {}, [], [], [0, 0]],
   ])('%s: sections, counts and the list handed to the paged list', async (_, data, member, bargain, counts) => {
@@ -116,20 +136,30 @@ describe('loading the cart', () => {
   it.each([
     [1, 1, []],
     [0, 0, ['请先登录']],
-  ])('initCarList resets the screen, checks the token, then loads without page values; checkToken %j → %i loads', async (valid, loads, toasts) => {
-    const { screen } = await loadedCart()
-    screen.toggleEdit(1)
-    screen.checkAll(2)
-    const completes = recordingList(screen)
-    service.answer('user.checkToken', { data: valid })
-    service.sent.length = 0
-    screen.initCarList()
-    expect(screen.state).toMatchObject({ isEditOrComp: true, isEditOrComp1: true, checkedArray1: [], isCheckedAll1: false, carListData: [], shoppingList: [] })
-    await flush()
-    expect(service.sentTo('car.getCarList')).toEqual(Array(loads).fill({}))
-    expect(completes).toHaveLength(loads)
-    expect(toastTitles()).toEqual(toasts)
-  })
+  ])(
+    'initCarList resets the screen, checks the token, then loads without page values; checkToken %j → %i loads',
+    async (valid, loads, toasts) => {
+      const { screen } = await loadedCart()
+      screen.toggleEdit(1)
+      screen.checkAll(2)
+      const completes = recordingList(screen)
+      service.answer('user.checkToken', { data: valid })
+      service.sent.length = 0
+      screen.initCarList()
+      expect(screen.state).toMatchObject({
+        isEditOrComp: true,
+        isEditOrComp1: true,
+        checkedArray1: [],
+        isCheckedAll1: false,
+        carListData: [],
+        shoppingList: [],
+      })
+      await flush()
+      expect(service.sentTo('car.getCarList')).toEqual(Array(loads).fill({}))
+      expect(completes).toHaveLength(loads)
+      expect(toastTitles()).toEqual(toasts)
+    },
+  )
 })
 
 describe('ticks and select-all', () => {
@@ -158,7 +188,12 @@ describe('ticks and select-all', () => {
     screen.checkAll(1)
     list.pullDown()
     await flush()
-    expect(screen.state).toMatchObject({ checkedArray: [], checkedArray1: [], isCheckedAll: false, isCheckedAll1: false })
+    expect(screen.state).toMatchObject({
+      checkedArray: [],
+      checkedArray1: [],
+      isCheckedAll: false,
+      isCheckedAll1: false,
+    })
     expect(screen.state.carListData.some((l) => l.checked)).toBe(false)
   })
 })
@@ -182,7 +217,9 @@ describe('settle and delete', () => {
     screen.checkAll(1)
     screen.checkAll(2)
     screen.settlement(2)
-    expect(platform.stack.at(-1)).toBe(`/pages/buy-car-order/index?checkedArray=${encodeURIComponent('[7,8]')}&mallCategory=2`)
+    expect(platform.stack.at(-1)).toBe(
+      `/pages/buy-car-order/index?checkedArray=${encodeURIComponent('[7,8]')}&mallCategory=2`,
+    )
   })
 
   it('confirmed delete sends the joined ids and reloads a second later with nothing ticked', async () => {
@@ -266,7 +303,10 @@ describe('quantity stepper', () => {
     const transport = platform.request.bind(platform)
     platform.request = (request: HttpRequest): Promise<HttpResponse> =>
       request.url.includes('/api/cart/updateShopCart')
-        ? new Promise((resolve) => (refuse = () => resolve({ statusCode: 200, data: { code: 500, msg: '库存不足', data: null } })))
+        ? new Promise(
+            (resolve) =>
+              (refuse = () => resolve({ statusCode: 200, data: { code: 500, msg: '库存不足', data: null } })),
+          )
         : transport(request)
     screen.changeNum(first, 9999)
     await vi.advanceTimersByTimeAsync(700)
@@ -354,7 +394,9 @@ describe('quantity changes of several lines and settling', () => {
     held[0]()
     await settled
     await vi.advanceTimersByTimeAsync(2000)
-    expect(checkoutOpened()).toEqual([`/pages/buy-car-order/index?checkedArray=${encodeURIComponent('[1]')}&mallCategory=1`])
+    expect(checkoutOpened()).toEqual([
+      `/pages/buy-car-order/index?checkedArray=${encodeURIComponent('[1]')}&mallCategory=1`,
+    ])
     // The change that went early is not sent a second time when its delay would have ended.
     expect(service.sentTo('car.updateShopCart')).toHaveLength(1)
   })
@@ -417,7 +459,10 @@ describe('lines an order cannot take', () => {
   ]
 
   it.each(problems)('%s: marked, never ticked by a tap, select-all or settle', async (_, fields, mark) => {
-    const { screen } = await loadedCart([line(1), line(2, fields), line(3, { onSale: 1, specificationsValid: 1, inventory: 1 })], [])
+    const { screen } = await loadedCart(
+      [line(1), line(2, fields), line(3, { onSale: 1, specificationsValid: 1, inventory: 1 })],
+      [],
+    )
     const [ok, bad, last] = screen.state.carListData
     expect([ok, bad, last].map(screen.lineProblem)).toEqual(['', mark, ''])
     screen.checkboxChange(1, bad)
@@ -426,7 +471,9 @@ describe('lines an order cannot take', () => {
     expect([screen.state.checkedArray, screen.state.isCheckedAll]).toEqual([[1, 3], true])
     expect(screen.tickable(1, bad)).toBe(false)
     await screen.settlement(1)
-    expect(platform.stack.at(-1)).toBe(`/pages/buy-car-order/index?checkedArray=${encodeURIComponent('[1,3]')}&mallCategory=1`)
+    expect(platform.stack.at(-1)).toBe(
+      `/pages/buy-car-order/index?checkedArray=${encodeURIComponent('[1,3]')}&mallCategory=1`,
+    )
   })
 
   it('in edit mode such a line can be ticked and deleted; back in normal mode it is unticked', async () => {
@@ -455,7 +502,12 @@ describe('lines an order cannot take', () => {
     const [first] = screen.state.carListData
     screen.checkAll(1)
     screen.changeNum(first, 3)
-    expect([screen.lineProblem(first), first.checked, screen.state.checkedArray, screen.state.isCheckedAll]).toEqual(['库存不足', false, [2], true])
+    expect([screen.lineProblem(first), first.checked, screen.state.checkedArray, screen.state.isCheckedAll]).toEqual([
+      '库存不足',
+      false,
+      [2],
+      true,
+    ])
     screen.changeNum(first, 2)
     screen.checkboxChange(1, first)
     expect(screen.state.checkedArray).toEqual([1, 2])
@@ -500,7 +552,9 @@ describe('back, swipe and log-out', () => {
     screen.show()
     screen.checkAll(2)
     expect(screen.state.carListData.length + screen.state.bargainList.length).toBe(4)
-    service.answer('car.getCarList', { data: { shoppingCartsList: [line(1), line(2)], bargainList: [], vipListTotal: 2, bargainListTotal: 0 } })
+    service.answer('car.getCarList', {
+      data: { shoppingCartsList: [line(1), line(2)], bargainList: [], vipListTotal: 2, bargainListTotal: 0 },
+    })
     const asked = service.sentTo('car.getCarList').length
     const completes = recordingList(screen)
     screen.show()
@@ -532,7 +586,12 @@ describe('back, swipe and log-out', () => {
   it('names show their first 7 characters, a cut one ended by "…"; a tap opens the goods page by mallId', () => {
     const screen = createCartScreen(ctx, 'tab')
     const names = ['超长的商品名称一二三', '七个字的名称啊', 'opday 纯净水', undefined]
-    expect(names.map((mallName, i) => screen.shortName(line(i, { mallName })))).toEqual(['超长的商品名称…', '七个字的名称啊', 'opday 纯…', ''])
+    expect(names.map((mallName, i) => screen.shortName(line(i, { mallName })))).toEqual([
+      '超长的商品名称…',
+      '七个字的名称啊',
+      'opday 纯…',
+      '',
+    ])
     screen.goodsDetail(line(5))
     expect(platform.stack.at(-1)).toBe('/pages/goods-detail/index?id=105')
   })

@@ -15,12 +15,17 @@ const NOW = new Date(2026, 11, 23, 10, 30, 0)
 const MIN = 60_000
 // The service writes its own wall clock, which may be in another zone than the phone's: the
 // window comes from the seconds it says are left, never from comparing that text with the phone.
-const windowOf = (msBefore: number) => ({ createTime: '2026-12-23 18:30:00', secondsLeft: Math.max(0, Math.floor((15 * MIN - msBefore) / 1000)) })
+const windowOf = (msBefore: number) => ({
+  createTime: '2026-12-23 18:30:00',
+  secondsLeft: Math.max(0, Math.floor((15 * MIN - msBefore) / 1000)),
+})
 const PAYMENT_ORDER = { provider: 'sandbox', payUrl: '/new-retail/sandbox/pay/ab12', amount: 59.7, channel: 'wxpay' }
 
 beforeEach(() => {
   vi.useFakeTimers({ now: NOW })
-  ;({ ctx, platform, service } = createTestContext({ stack: ['/pages/layout/index', '/pages/my-order/index', '/pages/cashier/index?orderNum=QM1'] }))
+  ;({ ctx, platform, service } = createTestContext({
+    stack: ['/pages/layout/index', '/pages/my-order/index', '/pages/cashier/index?orderNum=QM1'],
+  }))
   platform.storage.set('user', { token: 't' })
   service.answer('order.payOrderInfo', { data: { buyPrice: 59.7, ...windowOf(5 * MIN) } })
   service.answer('order.pay', { data: PAYMENT_ORDER })
@@ -37,7 +42,7 @@ async function openCashier() {
 }
 
 describe('cashier: the payment window', () => {
-  it('an order 5 minutes old has 10 minutes left, by the service\'s clock whatever its zone', async () => {
+  it("an order 5 minutes old has 10 minutes left, by the service's clock whatever its zone", async () => {
     const screen = await openCashier()
     expect(service.sentTo('order.payOrderInfo')).toEqual([{ orderCode: 'QM1' }])
     expect(platform.loading.shown.map((l) => [l.title, Boolean(l.mask)])).toEqual([['', false]])
@@ -78,7 +83,13 @@ describe('cashier: the payment window', () => {
     ['a delay longer than the window', 30_000, null],
   ])('a reply after %s counts from its figure less the round trip', async (_, delayMs, shown) => {
     // The service works the figure out as the request arrives; the reply then takes its time.
-    service.answer('order.payOrderInfo', () => new Promise((resolve) => setTimeout(() => resolve({ data: { buyPrice: 8, orderStatus: 0, secondsLeft: 22 } }), delayMs)))
+    service.answer(
+      'order.payOrderInfo',
+      () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve({ data: { buyPrice: 8, orderStatus: 0, secondsLeft: 22 } }), delayMs),
+        ),
+    )
     const screen = createCashierScreen(ctx)
     screen.open({ orderNum: 'QM1' })
     await vi.advanceTimersByTimeAsync(delayMs)
@@ -103,17 +114,24 @@ describe('cashier: the payment window', () => {
     [40, 0, '订单已取消', true],
     // A state that is not awaiting payment wins over a figure of seconds left.
     [10, 600, '订单已支付', true],
-  ])('state %i with %i s left: no countdown, "%s"; settled (no methods): %s', async (orderStatus, secondsLeft, text, settled) => {
-    service.answer('order.payOrderInfo', { data: { buyPrice: 8, orderStatus, secondsLeft } })
-    const screen = await openCashier()
-    expect([screen.state.btnShow, screen.closedText(), screen.settled()]).toEqual([false, text, settled])
-    expect(vi.getTimerCount()).toBe(0)
-  })
+  ])(
+    'state %i with %i s left: no countdown, "%s"; settled (no methods): %s',
+    async (orderStatus, secondsLeft, text, settled) => {
+      service.answer('order.payOrderInfo', { data: { buyPrice: 8, orderStatus, secondsLeft } })
+      const screen = await openCashier()
+      expect([screen.state.btnShow, screen.closedText(), screen.settled()]).toEqual([false, text, settled])
+      expect(vi.getTimerCount()).toBe(0)
+    },
+  )
 
   it('an open window of an unpaid order offers the methods and the countdown', async () => {
     service.answer('order.payOrderInfo', { data: { buyPrice: 8, orderStatus: 0, secondsLeft: 300 } })
     const screen = await openCashier()
-    expect([screen.state.btnShow, screen.settled(), formatCountdown(screen.state.secondsLeft)]).toEqual([true, false, '05:00'])
+    expect([screen.state.btnShow, screen.settled(), formatCountdown(screen.state.secondsLeft)]).toEqual([
+      true,
+      false,
+      '05:00',
+    ])
   })
 
   it.each([
@@ -143,34 +161,40 @@ describe('cashier: pay', () => {
   it.each([
     ['0', 'wxpay'],
     ['1', 'alipay'],
-  ] as const)('payMode %s pays with %s and, on success, replaces the cashier by the result', async (payMode, provider) => {
-    const screen = await openCashier()
-    screen.choosePayMode(payMode)
-    screen.pay()
-    expect(platform.loading.shown.at(-1)).toEqual({ title: '', mask: true })
-    await flush()
-    expect(service.sentTo('order.pay')).toEqual([{ payType: payMode, orderCode: 'QM1' }])
-    expect(platform.store.get('currentOrderNum')).toBe('QM1')
-    expect(platform.payments).toEqual([{ provider, orderInfo: PAYMENT_ORDER }])
-    expect(platform.stack.at(-1)).toBe('/pages/pay-success/index?orderNum=QM1')
-    expect(platform.stack).toHaveLength(3)
-    expect(platform.loading.visible).toBe(false)
-  })
+  ] as const)(
+    'payMode %s pays with %s and, on success, replaces the cashier by the result',
+    async (payMode, provider) => {
+      const screen = await openCashier()
+      screen.choosePayMode(payMode)
+      screen.pay()
+      expect(platform.loading.shown.at(-1)).toEqual({ title: '', mask: true })
+      await flush()
+      expect(service.sentTo('order.pay')).toEqual([{ payType: payMode, orderCode: 'QM1' }])
+      expect(platform.store.get('currentOrderNum')).toBe('QM1')
+      expect(platform.payments).toEqual([{ provider, orderInfo: PAYMENT_ORDER }])
+      expect(platform.stack.at(-1)).toBe('/pages/pay-success/index?orderNum=QM1')
+      expect(platform.stack).toHaveLength(3)
+      expect(platform.loading.visible).toBe(false)
+    },
+  )
 
-  it.each(['cancel', 'fail'] as const)('a payment that ends in %s keeps the cashier silently; paying again works', async (outcome) => {
-    const screen = await openCashier()
-    screen.choosePayMode('1')
-    platform.paymentResult = outcome
-    screen.pay()
-    await flush()
-    expect(platform.navigations).toEqual([])
-    expect(platform.toasts).toEqual([])
-    expect(platform.loading.visible).toBe(false)
-    platform.paymentResult = 'success'
-    screen.pay()
-    await flush()
-    expect(platform.stack.at(-1)).toBe('/pages/pay-success/index?orderNum=QM1')
-  })
+  it.each(['cancel', 'fail'] as const)(
+    'a payment that ends in %s keeps the cashier silently; paying again works',
+    async (outcome) => {
+      const screen = await openCashier()
+      screen.choosePayMode('1')
+      platform.paymentResult = outcome
+      screen.pay()
+      await flush()
+      expect(platform.navigations).toEqual([])
+      expect(platform.toasts).toEqual([])
+      expect(platform.loading.visible).toBe(false)
+      platform.paymentResult = 'success'
+      screen.pay()
+      await flush()
+      expect(platform.stack.at(-1)).toBe('/pages/pay-success/index?orderNum=QM1')
+    },
+  )
 
   it.each([
     ['a refused pay shows its msg', { code: 10409, msg: '订单已超时' }, ['订单已超时']],
@@ -191,14 +215,25 @@ describe('cashier: pay', () => {
 describe('cashier: leaving', () => {
   it.each([
     ['确认离开 goes back one screen', true, ['/pages/layout/index', '/pages/my-order/index']],
-    ['继续支付 closes the dialog and stays', false, ['/pages/layout/index', '/pages/my-order/index', '/pages/cashier/index?orderNum=QM1']],
+    [
+      '继续支付 closes the dialog and stays',
+      false,
+      ['/pages/layout/index', '/pages/my-order/index', '/pages/cashier/index?orderNum=QM1'],
+    ],
   ])('%s', async (_, leave, stack) => {
     const screen = await openCashier()
     platform.modalAnswers.push(leave)
     const asking = screen.askToLeave()
     expect(screen.state.show).toBe(true)
     await asking
-    expect(platform.modals).toEqual([{ title: '确认放弃付款？', content: '超过订单支付时间，订单将被取消', confirmText: '确认离开', cancelText: '继续支付' }])
+    expect(platform.modals).toEqual([
+      {
+        title: '确认放弃付款？',
+        content: '超过订单支付时间，订单将被取消',
+        confirmText: '确认离开',
+        cancelText: '继续支付',
+      },
+    ])
     expect(screen.state.show).toBe(false)
     expect(platform.stack).toEqual(stack)
   })
@@ -231,13 +266,20 @@ describe('sandbox pay sheet', () => {
   function openSheet(reply: () => Promise<{ statusCode: number; data: unknown }>) {
     const toasts: string[] = []
     const request = vi.fn((_request: HttpRequest) => reply())
-    const sheet = createSandboxSheet({ platform: { request }, origin: ORIGIN, timeoutMs: 60000, toast: (text) => toasts.push(text) })
+    const sheet = createSandboxSheet({
+      platform: { request },
+      origin: ORIGIN,
+      timeoutMs: 60000,
+      toast: (text) => toasts.push(text),
+    })
     const outcome = sheet.show({ ...PAYMENT_ORDER, provider: 'sandbox' }, 'wxpay')
     return { sheet, outcome, request, toasts }
   }
 
   it('支付 settles the order on the service origin and reports success only when the service took it', async () => {
-    const { sheet, outcome, request, toasts } = openSheet(() => Promise.resolve({ statusCode: 200, data: { code: 10200, msg: '', data: { status: 'paid' } } }))
+    const { sheet, outcome, request, toasts } = openSheet(() =>
+      Promise.resolve({ statusCode: 200, data: { code: 10200, msg: '', data: { status: 'paid' } } }),
+    )
     expect(sheet.state.visible).toBe(true)
     await sheet.pay()
     await expect(outcome).resolves.toBe('success')
@@ -248,7 +290,11 @@ describe('sandbox pay sheet', () => {
   })
 
   it.each([
-    ['a refusal', () => Promise.resolve({ statusCode: 200, data: { code: 10409, msg: '订单已关闭，款项将原路退回' } }), '订单已关闭，款项将原路退回'],
+    [
+      'a refusal',
+      () => Promise.resolve({ statusCode: 200, data: { code: 10409, msg: '订单已关闭，款项将原路退回' } }),
+      '订单已关闭，款项将原路退回',
+    ],
     ['no answer', () => Promise.reject(new Error('offline')), '连接出错'],
   ])('%s is a failed payment, told by a toast', async (_, reply, toast) => {
     const { sheet, outcome, toasts } = openSheet(reply)

@@ -43,7 +43,9 @@ const chosen = (screen: ReturnType<typeof createClassificationScreen>) =>
 describe('categories', () => {
   it('page 1 at creation goes out with no category, no words and the member mall', async () => {
     const { screen } = await createdScreen()
-    expect(service.sentTo('goods.getMallByType')).toEqual([{ current: 1, size: 10, mallType: '', name: '', mallCategory: 1 }])
+    expect(service.sentTo('goods.getMallByType')).toEqual([
+      { current: 1, size: 10, mallType: '', name: '', mallCategory: 1 },
+    ])
     expect(screen.state.goodsList.map((g) => g.id)).toEqual([1, 2])
     expect(service.sentTo('goods.goodsMallTypeList')).toEqual([])
   })
@@ -155,6 +157,9 @@ describe('search box', () => {
     screen.search()
     screen.state.keyword = '蓝牙 & 耳机'
     screen.search()
-    expect(platform.stack.slice(1)).toEqual(['/pages/search-list/index?keywords=', '/pages/search-list/index?keywords=%E8%93%9D%E7%89%99%20%26%20%E8%80%B3%E6%9C%BA'])
+    expect(platform.stack.slice(1)).toEqual([
+      '/pages/search-list/index?keywords=',
+      '/pages/search-list/index?keywords=%E8%93%9D%E7%89%99%20%26%20%E8%80%B3%E6%9C%BA',
+    ])
   })
 })

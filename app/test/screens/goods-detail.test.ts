@@ -48,7 +48,10 @@ describe('goods page loading', () => {
     const screen = await openScreen()
     const { state } = screen
     expect(t.service.sentTo('goods.goodsDetail')).toEqual([{ id: '7' }])
-    expect(screen.pictures()).toEqual(['https://shop.test/resource/demo/a.png', 'https://shop.test/resource/demo/b.png'])
+    expect(screen.pictures()).toEqual([
+      'https://shop.test/resource/demo/a.png',
+      'https://shop.test/resource/demo/b.png',
+    ])
     screen.swiperChange(1)
     expect(screen.counterText()).toBe('2/2张')
     expect(state.pageData.content).toBe('<p>第一段</p><br/><p>第二段</p>')
@@ -219,8 +222,21 @@ describe('choosing and buying', () => {
     const url = t.platform.stack.at(-1) ?? ''
     expect(url.startsWith('/pages/order/index?goodsDetail=')).toBe(true)
     // The runtime decodes once before onLoad.
-    const goods = readJson<Record<string, unknown>>({ goodsDetail: decodeURIComponent(url.split('=').slice(1).join('=')) }, 'goodsDetail')
-    expect(goods).toMatchObject({ id: 7, name: '名 & 称 #1', cover: '/demo/c.png', basicPrice: 19.9, freight: 0, content: '', banner: '', count: 2, subPecifications: ['黑', '128G'] })
+    const goods = readJson<Record<string, unknown>>(
+      { goodsDetail: decodeURIComponent(url.split('=').slice(1).join('=')) },
+      'goodsDetail',
+    )
+    expect(goods).toMatchObject({
+      id: 7,
+      name: '名 & 称 #1',
+      cover: '/demo/c.png',
+      basicPrice: 19.9,
+      freight: 0,
+      content: '',
+      banner: '',
+      count: 2,
+      subPecifications: ['黑', '128G'],
+    })
   })
 })
 

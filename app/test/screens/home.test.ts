@@ -19,7 +19,16 @@ afterEach(() => vi.useRealTimers())
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 // An id may come as text from a service that is not ours: the grid must still show it once.
-const goods = (id: number | string) => ({ id: id as number, name: `商品${id}`, cover: `/g/${id}.png`, basicPrice: 9.9, sales: 3, hotStatus: 0, mallCategory: 1, inventory: 10 })
+const goods = (id: number | string) => ({
+  id: id as number,
+  name: `商品${id}`,
+  cover: `/g/${id}.png`,
+  basicPrice: 9.9,
+  sales: 3,
+  hotStatus: 0,
+  mallCategory: 1,
+  inventory: 10,
+})
 const page = (...ids: Array<number | string>) => ({ data: { records: ids.map(goods) } })
 const ids = (list: GoodsRecord[]) => list.map((g) => g.id)
 
@@ -102,7 +111,11 @@ describe('two columns', () => {
     // Replies held back by hand, so the member-mall page can arrive after the special-price one.
     const held: Array<(records: ReturnType<typeof goods>[]) => void> = []
     ctx.api.goods.goodsList = () =>
-      new Promise((resolve) => held.push((records) => resolve({ code: 10200, msg: '', data: { records, total: records.length, current: 1, size: 10 } })))
+      new Promise((resolve) =>
+        held.push((records) =>
+          resolve({ code: 10200, msg: '', data: { records, total: records.length, current: 1, size: 10 } }),
+        ),
+      )
     screen.selectTab(1)
     screen.selectTab(2)
     held[1]([goods(21), goods(22)])

@@ -12,11 +12,24 @@ let service: ScriptedService
 let ctx: AppContext
 
 // As the address list hands it over: with the client fields it added.
-const WORK = { id: 12, name: '李四', phone: '13900139000', province: '广东省', city: '深圳市', county: '南山区', detail: '科技园路1号', isDefault: 1, moveX: 0, is_transfrom: false }
+const WORK = {
+  id: 12,
+  name: '李四',
+  phone: '13900139000',
+  province: '广东省',
+  city: '深圳市',
+  county: '南山区',
+  detail: '科技园路1号',
+  isDefault: 1,
+  moveX: 0,
+  is_transfrom: false,
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
-  ;({ ctx, platform, service } = createTestContext({ stack: ['/pages/layout/index', '/pages/address/index', '/pages/increase-address/index'] }))
+  ;({ ctx, platform, service } = createTestContext({
+    stack: ['/pages/layout/index', '/pages/address/index', '/pages/increase-address/index'],
+  }))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -33,7 +46,15 @@ function openEditor(record?: object) {
 describe('address editor: opening', () => {
   it('a new address starts empty, without the delete action', () => {
     const screen = openEditor()
-    expect(screen.state.form).toEqual({ province: '', city: '', county: '', name: '', phone: '', detail: '', isDefault: false })
+    expect(screen.state.form).toEqual({
+      province: '',
+      city: '',
+      county: '',
+      name: '',
+      phone: '',
+      detail: '',
+      isDefault: false,
+    })
     expect([screen.state.currentArea, screen.state.delButton]).toEqual([[], false])
   })
 
@@ -46,7 +67,14 @@ describe('address editor: opening', () => {
 })
 
 describe('address editor: save', () => {
-  const filled = { name: '王五', phone: '13700137000', province: '浙江省', city: '杭州市', county: '西湖区', detail: '文三路1号' }
+  const filled = {
+    name: '王五',
+    phone: '13700137000',
+    province: '浙江省',
+    city: '杭州市',
+    county: '西湖区',
+    detail: '文三路1号',
+  }
 
   it.each([
     ['an empty form', {}, '请输入姓名'],
@@ -91,7 +119,10 @@ describe('address editor: save', () => {
       platform.toasts.length = 0
       screen.state.form[field] = value
       screen.changeField(field)
-      expect(platform.toasts.map((t) => t.title), `${field} = "${value}"`).toEqual(told ? [told] : [])
+      expect(
+        platform.toasts.map((t) => t.title),
+        `${field} = "${value}"`,
+      ).toEqual(told ? [told] : [])
     }
   })
 
@@ -182,7 +213,11 @@ describe('region picker', () => {
   const names = (column: Array<{ value: string }>) => column.map((o) => o.value)
 
   it.each([
-    ['an address opens at its own province, city and district', ['广东省', '深圳市', '南山区'], ['广东省', '深圳市', '南山区']],
+    [
+      'an address opens at its own province, city and district',
+      ['广东省', '深圳市', '南山区'],
+      ['广东省', '深圳市', '南山区'],
+    ],
     ['a municipality', ['北京市', '北京市', '朝阳区'], ['北京市', '北京市', '朝阳区']],
     ['no region opens at the provinces', [], []],
     ['an unknown city stops at its province', ['广东省', '不存在市', '南山区'], ['广东省']],

@@ -67,7 +67,11 @@ describe('invite code', () => {
   it.each([
     ['saved to the album', { ok: true, savedTo: 'album' }, [['已保存到相册', 'success', 2000]]],
     ['downloaded on the web', { ok: true, savedTo: 'download' }, [['图片已下载', 'success', 2000]]],
-    ['album access refused', { ok: false, reason: 'denied', error: 'auth denied' }, [['保存失败，请在系统设置中允许访问相册', 'none', 3000]]],
+    [
+      'album access refused',
+      { ok: false, reason: 'denied', error: 'auth denied' },
+      [['保存失败，请在系统设置中允许访问相册', 'none', 3000]],
+    ],
     ['declined at the prompt', { ok: false, reason: 'cancel', error: '' }, []],
     ['failed', { ok: false, reason: 'fail', error: '存储空间不足' }, [['保存失败：存储空间不足', 'none', 3000]]],
   ] as const)('"点击保存图片" %s', async (_, result, shown) => {

@@ -12,7 +12,6 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-
 function fill(screen: ReturnType<typeof createLoginScreen>, username: string, password: string) {
   screen.input('username', username)
   screen.input('password', password)
@@ -52,24 +51,27 @@ describe('login request', () => {
   it.each([
     ['android', '', 1, FALLBACK_CLIENT_ID],
     ['ios', 'cid-42', 0, 'cid-42'],
-  ])('on %s with push id %j: loginModel %j, clientId %j, the digest of a copy', async (platform, pushId, loginModel, clientId) => {
-    t.platform.system.platform = platform
-    t.platform.pushId = pushId
-    t.service.answer('account.login', { code: 10500, msg: '账号或密码错误' })
-    const screen = createLoginScreen(t.ctx)
-    fill(screen, '13800138000', '密码 quillmere')
-    await screen.login()
-    expect(t.service.sentTo('account.login')).toEqual([
-      { username: '13800138000', password: passwordDigest('密码 quillmere'), clientId, loginModel },
-    ])
-    expect(t.service.sentTo('account.login')[0].password).toMatch(/^[0-9a-f]{32}$/)
-    expect(screen.state.form).toEqual({ username: '13800138000', password: '密码 quillmere' })
-    expect(t.platform.loading.shown).toEqual([{ title: '登录中', mask: undefined }])
-    expect(t.platform.loading.visible).toBe(false)
-    expect(t.platform.toasts).toEqual([{ title: '账号或密码错误', icon: 'none', duration: 2000 }])
-    expect(t.platform.store.has('user')).toBe(false)
-    expect(t.platform.stack.at(-1)).toBe('/pages/login/index')
-  })
+  ])(
+    'on %s with push id %j: loginModel %j, clientId %j, the digest of a copy',
+    async (platform, pushId, loginModel, clientId) => {
+      t.platform.system.platform = platform
+      t.platform.pushId = pushId
+      t.service.answer('account.login', { code: 10500, msg: '账号或密码错误' })
+      const screen = createLoginScreen(t.ctx)
+      fill(screen, '13800138000', '密码 quillmere')
+      await screen.login()
+      expect(t.service.sentTo('account.login')).toEqual([
+        { username: '13800138000', password: passwordDigest('密码 quillmere'), clientId, loginModel },
+      ])
+      expect(t.service.sentTo('account.login')[0].password).toMatch(/^[0-9a-f]{32}$/)
+      expect(screen.state.form).toEqual({ username: '13800138000', password: '密码 quillmere' })
+      expect(t.platform.loading.shown).toEqual([{ title: '登录中', mask: undefined }])
+      expect(t.platform.loading.visible).toBe(false)
+      expect(t.platform.toasts).toEqual([{ title: '账号或密码错误', icon: 'none', duration: 2000 }])
+      expect(t.platform.store.has('user')).toBe(false)
+      expect(t.platform.stack.at(-1)).toBe('/pages/login/index')
+    },
+  )
 
   it.each([
     [{ username: '13712345678' }, '13712345678'],

@@ -34,7 +34,13 @@ const LISTS = [
   {
     name: 'messages',
     operation: 'user.getNotice',
-    record: (n: number) => ({ id: n, title: `消息${n}`, content: `内容${n}`, createTime: '2026-05-20 10:00:00', readStatus: 0 }),
+    record: (n: number) => ({
+      id: n,
+      title: `消息${n}`,
+      content: `内容${n}`,
+      createTime: '2026-05-20 10:00:00',
+      readStatus: 0,
+    }),
     open: () => {
       const screen = createMessageListScreen(t.ctx)
       return { screen, rows: () => screen.state.dataSource.map((m) => m.id) }
@@ -56,9 +62,30 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 describe.each(LISTS)('$name list', ({ operation, record, open }) => {
   it.each([
     // total, after mount, then after each arrival at the end: [pages asked so far, rows, status]
-    [25, [[[1], 10, 'loadmore'], [[1, 2], 20, 'loadmore'], [[1, 2, 3], 25, 'nomore'], [[1, 2, 3], 25, 'nomore']]],
-    [10, [[[1], 10, 'loadmore'], [[1, 2], 10, 'nomore'], [[1, 2], 10, 'nomore']]],
-    [0, [[[1], 0, 'nomore'], [[1], 0, 'nomore']]],
+    [
+      25,
+      [
+        [[1], 10, 'loadmore'],
+        [[1, 2], 20, 'loadmore'],
+        [[1, 2, 3], 25, 'nomore'],
+        [[1, 2, 3], 25, 'nomore'],
+      ],
+    ],
+    [
+      10,
+      [
+        [[1], 10, 'loadmore'],
+        [[1, 2], 10, 'nomore'],
+        [[1, 2], 10, 'nomore'],
+      ],
+    ],
+    [
+      0,
+      [
+        [[1], 0, 'nomore'],
+        [[1], 0, 'nomore'],
+      ],
+    ],
   ] as const)('with %i records it pages by reaching the end and stops after a short page', async (total, steps) => {
     t.service.answer(operation, shelf(total, record))
     const { screen, rows } = open()
@@ -89,21 +116,28 @@ describe.each(LISTS)('$name list', ({ operation, record, open }) => {
   })
 
   it.each<[string, Answer, unknown[]]>([
-    ['a refused page says why and', { code: 10500, msg: '服务器繁忙，请稍后再试' }, [{ title: '服务器繁忙，请稍后再试', icon: 'none', duration: 2000 }]],
+    [
+      'a refused page says why and',
+      { code: 10500, msg: '服务器繁忙，请稍后再试' },
+      [{ title: '服务器繁忙，请稍后再试', icon: 'none', duration: 2000 }],
+    ],
     ['a lost page silently', 'transport-failure', []],
-  ])('%s leaves the rows as they were; the same page is asked for at the next arrival', async (_case, failure, toasts) => {
-    t.service.answer(operation, shelf(25, record))
-    const { screen, rows } = open()
-    await screen.mount()
-    t.service.answerOnce(operation, failure)
-    await screen.reachEnd()
-    expect(rows()).toEqual(range(1, 10))
-    expect(screen.state.loadStatus).toBe('loadmore')
-    expect(t.platform.toasts).toEqual(toasts)
-    await screen.reachEnd()
-    expect(t.service.sentTo(operation).map((f) => f.current)).toEqual(['1', '2', '2'])
-    expect(rows()).toEqual(range(1, 20))
-  })
+  ])(
+    '%s leaves the rows as they were; the same page is asked for at the next arrival',
+    async (_case, failure, toasts) => {
+      t.service.answer(operation, shelf(25, record))
+      const { screen, rows } = open()
+      await screen.mount()
+      t.service.answerOnce(operation, failure)
+      await screen.reachEnd()
+      expect(rows()).toEqual(range(1, 10))
+      expect(screen.state.loadStatus).toBe('loadmore')
+      expect(t.platform.toasts).toEqual(toasts)
+      await screen.reachEnd()
+      expect(t.service.sentTo(operation).map((f) => f.current)).toEqual(['1', '2', '2'])
+      expect(rows()).toEqual(range(1, 20))
+    },
+  )
 
   it('shows a row once when a newly posted record pushes it onto the next page', async () => {
     t.service.answer(operation, shelf(25, record))
@@ -118,7 +152,11 @@ describe.each(LISTS)('$name list', ({ operation, record, open }) => {
 
 describe('message list rows', () => {
   it('a tap opens the message by its id and takes away its unread mark', async () => {
-    t.service.answer('user.getNotice', { data: { records: [{ id: 'n/7&x', title: '通知', content: '内容', createTime: '2026-05-20 10:00:00', readStatus: 0 }] } })
+    t.service.answer('user.getNotice', {
+      data: {
+        records: [{ id: 'n/7&x', title: '通知', content: '内容', createTime: '2026-05-20 10:00:00', readStatus: 0 }],
+      },
+    })
     const screen = createMessageListScreen(t.ctx)
     await screen.mount()
     screen.openMessage(screen.state.dataSource[0])
@@ -131,7 +169,10 @@ describe('message list rows', () => {
 
 describe('help question rows', () => {
   it('number on across pages and open the answer by its id', async () => {
-    t.service.answer('question.questions', shelf(12, (n) => ({ id: 100 + n, topic: `问题${n}`, content: '' })))
+    t.service.answer(
+      'question.questions',
+      shelf(12, (n) => ({ id: 100 + n, topic: `问题${n}`, content: '' })),
+    )
     const screen = createQuestionListScreen(t.ctx)
     await screen.mount()
     await screen.reachEnd()
@@ -167,7 +208,11 @@ describe.each(DETAILS)('$name', ({ operation, record, open }) => {
   })
 
   it.each<[string, Answer, unknown[]]>([
-    ['a refusal is told for 2000 ms', { code: 10404, msg: '消息不存在' }, [{ title: '消息不存在', icon: 'none', duration: 2000 }]],
+    [
+      'a refusal is told for 2000 ms',
+      { code: 10404, msg: '消息不存在' },
+      [{ title: '消息不存在', icon: 'none', duration: 2000 }],
+    ],
     ['a lost connection shows nothing', 'transport-failure', []],
   ])('%s and the screen stays empty', async (_case, answer, toasts) => {
     t.service.answer(operation, answer)

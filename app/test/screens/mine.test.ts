@@ -90,7 +90,14 @@ describe('member centre: initMine', () => {
     service.answer('user.checkToken', { data: 0 })
     service.answer('app.checkVersion', { data: { versionNumber: 340 } })
     screen.initMine()
-    expect(held.map((h) => h.operation)).toEqual(['user.basicInfo', 'user.checkToken', 'app.checkVersion', 'user.basicInfo', 'user.checkToken', 'app.checkVersion'])
+    expect(held.map((h) => h.operation)).toEqual([
+      'user.basicInfo',
+      'user.checkToken',
+      'app.checkVersion',
+      'user.basicInfo',
+      'user.checkToken',
+      'app.checkVersion',
+    ])
 
     held[5].release() // the second version reply: the build is older, the rows show
     await flush()
@@ -172,7 +179,9 @@ describe('member centre: teamShow', () => {
     expect(screen.state.teamShow).toBe(shown)
     const titles = screen.rows().map((r) => r.title)
     expect(titles.includes('我的资料') && titles.includes('我的团队')).toBe(shown)
-    expect(titles).toEqual(expect.arrayContaining(['小号管理', '我的账户', '邀请码', '收货地址', '关于我们', '常见问题']))
+    expect(titles).toEqual(
+      expect.arrayContaining(['小号管理', '我的账户', '邀请码', '收货地址', '关于我们', '常见问题']),
+    )
   })
 
   it.each([

@@ -20,7 +20,13 @@ afterEach(() => vi.useRealTimers())
 
 const flush = () => vi.advanceTimersByTimeAsync(0)
 const toastTitles = () => platform.toasts.map((t) => t.title)
-const bill = (extra: Partial<BillRecord>): BillRecord => ({ detailType: 10, operType: 1, operMoney: 24.5, createTime: '2026-05-03 10:00:00', ...extra })
+const bill = (extra: Partial<BillRecord>): BillRecord => ({
+  detailType: 10,
+  operType: 1,
+  operMoney: 24.5,
+  createTime: '2026-05-03 10:00:00',
+  ...extra,
+})
 
 /** The wallet opened (first show) at `now`, its list built and its first page answered. */
 async function openWallet(now = new Date(2026, 4, 20), records: BillRecord[] = [bill({})]) {
@@ -141,16 +147,52 @@ describe('wallet', () => {
   })
 
   it.each([
-    ['income', bill({ cashTax: '6%', sourcePlatformId: '13900001001', sourceOrderCode: 'QM1' }), { title: '零售分润', label: '收入', amount: '+ 24.5', income: true, tax: '', sourceAccount: '13900001001', sourceOrder: 'QM1' }],
-    ['expense', bill({ detailType: 13, operType: 2, operMoney: 5 }), { title: '市场补贴', label: '支出', amount: '- 5', income: false, tax: '' }],
-    ['withdrawal with tax', bill({ detailType: 31, operType: 3, operMoney: 200, cashTax: '6%' }), { title: '提现到支付宝', label: '提现', amount: '- 200', tax: '6%' }],
+    [
+      'income',
+      bill({ cashTax: '6%', sourcePlatformId: '13900001001', sourceOrderCode: 'QM1' }),
+      {
+        title: '零售分润',
+        label: '收入',
+        amount: '+ 24.5',
+        income: true,
+        tax: '',
+        sourceAccount: '13900001001',
+        sourceOrder: 'QM1',
+      },
+    ],
+    [
+      'expense',
+      bill({ detailType: 13, operType: 2, operMoney: 5 }),
+      { title: '市场补贴', label: '支出', amount: '- 5', income: false, tax: '' },
+    ],
+    [
+      'withdrawal with tax',
+      bill({ detailType: 31, operType: 3, operMoney: 200, cashTax: '6%' }),
+      { title: '提现到支付宝', label: '提现', amount: '- 200', tax: '6%' },
+    ],
     ['withdrawal without tax', bill({ detailType: 30, operType: 3, cashTax: '' }), { title: '提现到微信', tax: '' }],
-    ['a rejected withdrawal given back', bill({ detailType: 39, operType: 1, operMoney: 50 }), { title: '提现退回', label: '收入', amount: '+ 50', income: true }],
+    [
+      'a rejected withdrawal given back',
+      bill({ detailType: 39, operType: 1, operMoney: 50 }),
+      { title: '提现退回', label: '收入', amount: '+ 50', income: true },
+    ],
     ['a management subsidy', bill({ detailType: 11 }), { title: '管理补贴', label: '收入' }],
     ['a market profit share', bill({ detailType: 12 }), { title: '市场补贴(分润)' }],
-    ['a personal profit share, its kind as text', bill({ detailType: '14' as unknown as number }), { title: '个人分润' }],
-    ['a withdrawal to the corporate account', bill({ detailType: 32, operType: 3 }), { title: '提现到对公账户', label: '提现' }],
-    ['unknown kind and direction', bill({ detailType: 20, operType: 7, sourcePlatformId: null, sourceOrderCode: '' }), { title: '', label: '', amount: '', sourceAccount: '', sourceOrder: '' }],
+    [
+      'a personal profit share, its kind as text',
+      bill({ detailType: '14' as unknown as number }),
+      { title: '个人分润' },
+    ],
+    [
+      'a withdrawal to the corporate account',
+      bill({ detailType: 32, operType: 3 }),
+      { title: '提现到对公账户', label: '提现' },
+    ],
+    [
+      'unknown kind and direction',
+      bill({ detailType: 20, operType: 7, sourcePlatformId: null, sourceOrderCode: '' }),
+      { title: '', label: '', amount: '', sourceAccount: '', sourceOrder: '' },
+    ],
   ])('a card of %s shows only the lines that apply', async (_name, record, view) => {
     const { screen } = await openWallet()
     expect(screen.billView(record)).toMatchObject(view)
@@ -160,7 +202,8 @@ describe('wallet', () => {
     const { screen } = await openWallet()
     const kinds = Object.entries(BILL_TYPE_LABELS)
     expect(kinds.length).toBeGreaterThan(0)
-    for (const [detailType, label] of kinds) expect(screen.billView(bill({ detailType: Number(detailType) })).title).toBe(label)
+    for (const [detailType, label] of kinds)
+      expect(screen.billView(bill({ detailType: Number(detailType) })).title).toBe(label)
   })
 
   it('opens the withdrawal at once', async () => {
@@ -171,7 +214,15 @@ describe('wallet', () => {
 })
 
 describe('withdrawal records', () => {
-  const record = (extra: Partial<CashRecord>): CashRecord => ({ cashType: 0, auditStatus: 0, cashMoney: 100, cashTax: '', reason: '', auditTime: '', ...extra })
+  const record = (extra: Partial<CashRecord>): CashRecord => ({
+    cashType: 0,
+    auditStatus: 0,
+    cashMoney: 100,
+    cashTax: '',
+    reason: '',
+    auditTime: '',
+    ...extra,
+  })
 
   async function openRecords() {
     service.answer('account.listCash', { data: { records: [record({})] } })
@@ -197,8 +248,14 @@ describe('withdrawal records', () => {
   })
 
   it.each([
-    [record({ auditStatus: 2, reason: '信息有误', cashTax: '6%' }), { title: '提现到微信', state: '驳回', tone: 'red', reason: '信息有误', tax: '6%' }],
-    [record({ cashType: 1, auditStatus: 1, auditTime: '2026-09-01 10:00:00' }), { title: '提现到支付宝', state: '通过', tone: 'grey', reason: '', tax: '' }],
+    [
+      record({ auditStatus: 2, reason: '信息有误', cashTax: '6%' }),
+      { title: '提现到微信', state: '驳回', tone: 'red', reason: '信息有误', tax: '6%' },
+    ],
+    [
+      record({ cashType: 1, auditStatus: 1, auditTime: '2026-09-01 10:00:00' }),
+      { title: '提现到支付宝', state: '通过', tone: 'grey', reason: '', tax: '' },
+    ],
     [record({ cashType: 2, auditStatus: 0 }), { title: '提现到对公账户', state: '待审核', tone: 'blue' }],
     [record({ auditStatus: 9, cashTax: null, reason: null }), { state: '无需审核', tone: 'grey', tax: '', reason: '' }],
     [record({ cashType: 5, auditStatus: 5, cashMoney: 30 }), { title: '', state: '', amount: '- 30' }],

@@ -11,7 +11,9 @@ let ctx: AppContext
 
 beforeEach(() => {
   vi.useFakeTimers()
-  ;({ ctx, platform, service } = createTestContext({ stack: ['/pages/layout/index', '/pages/my-order/index', '/pages/my-order-detail/index'] }))
+  ;({ ctx, platform, service } = createTestContext({
+    stack: ['/pages/layout/index', '/pages/my-order/index', '/pages/my-order-detail/index'],
+  }))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -95,7 +97,11 @@ describe('what each state shows', () => {
     const waiting = (await openDetail(record(10))).detailView()
     expect([waiting.expressName, waiting.expressCode, waiting.canCopyExpress]).toEqual(['暂无', '暂无', false])
     const shipped = (await openDetail(record(20))).detailView()
-    expect([shipped.expressName, shipped.expressCode, shipped.canCopyExpress]).toEqual(['顺丰速运', 'SF1234567890', true])
+    expect([shipped.expressName, shipped.expressCode, shipped.canCopyExpress]).toEqual([
+      '顺丰速运',
+      'SF1234567890',
+      true,
+    ])
   })
 
   it.each([
@@ -108,7 +114,16 @@ describe('what each state shows', () => {
   it('address, goods lines, order type and freight', async () => {
     const view = (await openDetail(record(10, { mallCategory: 2, freight: 8 }))).detailView()
     expect(view.address).toBe('广东省深圳市南山区科技园路 1 号')
-    expect(view.lines).toEqual([{ key: 0, picture: 'https://shop.test/resource/demo/g.png', name: '绿茶', specifications: '', price: 19.9, num: 2 }])
+    expect(view.lines).toEqual([
+      {
+        key: 0,
+        picture: 'https://shop.test/resource/demo/g.png',
+        name: '绿茶',
+        specifications: '',
+        price: 19.9,
+        num: 2,
+      },
+    ])
     expect(view.orderType).toBe('特价商场订单')
     // The fee as the service sends it, as on the direct order: no currency sign is added.
     expect(view.freight).toBe('8')
@@ -139,20 +154,23 @@ describe('actions', () => {
   it.each([
     ['cancel', 'order.cancel', 0, '确认取消订单？', '取消中', 40],
     ['confirm', 'order.confirm', 20, '确认收货？', '请稍后', 30],
-  ] as const)('%s: sends the route number behind a blocking indicator, reloads the order and toasts msg', async (action, operation, from, dialog, loading, to) => {
-    const screen = await openDetail(record(from))
-    service.answer(operation, { msg: '操作成功' })
-    service.answer('order.orderDetail', { data: record(to) })
-    screen.runAction(action)
-    await flush()
-    expect(platform.modals.map((m) => m.content)).toEqual([dialog])
-    expect(service.sentTo(operation)).toEqual([{ orderCode: '20261223100000000001' }])
-    expect(platform.loading.shown).toContainEqual({ title: loading, mask: true })
-    expect(service.sentTo('order.orderDetail')).toHaveLength(2)
-    expect(screen.state.pageTitle).toBe(to === 30 ? '已完成' : '已取消')
-    expect(screen.detailView().actions).toEqual([])
-    expect(toastTitles()).toEqual(['操作成功'])
-  })
+  ] as const)(
+    '%s: sends the route number behind a blocking indicator, reloads the order and toasts msg',
+    async (action, operation, from, dialog, loading, to) => {
+      const screen = await openDetail(record(from))
+      service.answer(operation, { msg: '操作成功' })
+      service.answer('order.orderDetail', { data: record(to) })
+      screen.runAction(action)
+      await flush()
+      expect(platform.modals.map((m) => m.content)).toEqual([dialog])
+      expect(service.sentTo(operation)).toEqual([{ orderCode: '20261223100000000001' }])
+      expect(platform.loading.shown).toContainEqual({ title: loading, mask: true })
+      expect(service.sentTo('order.orderDetail')).toHaveLength(2)
+      expect(screen.state.pageTitle).toBe(to === 30 ? '已完成' : '已取消')
+      expect(screen.detailView().actions).toEqual([])
+      expect(toastTitles()).toEqual(['操作成功'])
+    },
+  )
 
   it.each([
     ['a refusal', { code: 10409, msg: '订单状态已变化' }, ['订单状态已变化']],

@@ -113,7 +113,9 @@ describe('the cards the screen keeps', () => {
 
   it('pages append, a refresh replaces them, and a tab change drops the previous tab’s cards at once', async () => {
     const { screen, list } = await openList({}, ten)
-    service.answer('order.listOrder', (fields) => ({ data: { records: Number(fields.current) === 2 ? [order('D0', 20)] : [order('E0', 30)] } }))
+    service.answer('order.listOrder', (fields) => ({
+      data: { records: Number(fields.current) === 2 ? [order('D0', 20)] : [order('E0', 30)] },
+    }))
     list.scrollToEnd()
     await flush()
     expect(screen.state.currentOrderList.map((o) => o.orderCode)).toEqual([...ten.map((o) => o.orderCode), 'D0'])
@@ -239,20 +241,23 @@ describe('cancel and confirm receipt', () => {
   it.each([
     ['cancel', 'order.cancel', { content: '确认取消订单？', confirmText: '确认', cancelText: '取消' }, '取消中'],
     ['confirm', 'order.confirm', { content: '确认收货？', confirmText: '确认', cancelText: '取消' }, ''],
-  ] as const)('%s: asks, sends behind a blocking indicator, reloads from the first page and toasts msg', async (action, operation, dialog, loading) => {
-    const { screen, list } = await openList({ type: '1' }, [order('A', 0), order('B', 20)])
-    service.answer(operation, { msg: '操作成功' })
-    screen.runAction(action, order('A', 0))
-    expect(screen.state.currentOrder?.orderCode).toBe('A')
-    await flush()
-    expect(platform.modals).toEqual([dialog])
-    expect(service.sentTo(operation)).toEqual([{ orderCode: 'A' }])
-    expect(platform.loading.shown).toContainEqual({ title: loading, mask: true })
-    expect(list.reloads).toEqual([false])
-    expect(listed().at(-1)).toEqual({ searchType: 0, name: '', current: 1, size: 10 })
-    expect(toastTitles()).toEqual(['操作成功'])
-    expect([screen.state.cancleShow, screen.state.showReceive]).toEqual([false, false])
-  })
+  ] as const)(
+    '%s: asks, sends behind a blocking indicator, reloads from the first page and toasts msg',
+    async (action, operation, dialog, loading) => {
+      const { screen, list } = await openList({ type: '1' }, [order('A', 0), order('B', 20)])
+      service.answer(operation, { msg: '操作成功' })
+      screen.runAction(action, order('A', 0))
+      expect(screen.state.currentOrder?.orderCode).toBe('A')
+      await flush()
+      expect(platform.modals).toEqual([dialog])
+      expect(service.sentTo(operation)).toEqual([{ orderCode: 'A' }])
+      expect(platform.loading.shown).toContainEqual({ title: loading, mask: true })
+      expect(list.reloads).toEqual([false])
+      expect(listed().at(-1)).toEqual({ searchType: 0, name: '', current: 1, size: 10 })
+      expect(toastTitles()).toEqual(['操作成功'])
+      expect([screen.state.cancleShow, screen.state.showReceive]).toEqual([false, false])
+    },
+  )
 
   it.each([
     ['a refusal', { code: 10409, msg: '订单状态已变化' }, ['订单状态已变化']],

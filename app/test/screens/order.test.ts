@@ -10,12 +10,32 @@ let platform: FakePlatform
 let service: ScriptedService
 let ctx: AppContext
 
-const HOME = { id: 11, name: '张三', phone: '13800138000', province: '广东省', city: '深圳市', county: '南山区', detail: '科技园路 1 号' }
-const GOODS = { id: 5, name: '坚果礼盒 1kg', cover: '/g/5.png', basicPrice: 19.9, freight: 0, content: '', banner: '', count: 3, subPecifications: ['1kg', '原味'] }
+const HOME = {
+  id: 11,
+  name: '张三',
+  phone: '13800138000',
+  province: '广东省',
+  city: '深圳市',
+  county: '南山区',
+  detail: '科技园路 1 号',
+}
+const GOODS = {
+  id: 5,
+  name: '坚果礼盒 1kg',
+  cover: '/g/5.png',
+  basicPrice: 19.9,
+  freight: 0,
+  content: '',
+  banner: '',
+  count: 3,
+  subPecifications: ['1kg', '原味'],
+}
 
 beforeEach(() => {
   vi.useFakeTimers()
-  ;({ ctx, platform, service } = createTestContext({ stack: ['/pages/layout/index', '/pages/goods-detail/index?id=5', '/pages/order/index'] }))
+  ;({ ctx, platform, service } = createTestContext({
+    stack: ['/pages/layout/index', '/pages/goods-detail/index?id=5', '/pages/order/index'],
+  }))
   platform.storage.set('user', { token: 't' })
   service.answer('address.defaultAddress', { data: HOME })
 })
@@ -37,7 +57,16 @@ describe('direct order', () => {
   it('shows the item with its chosen values and a total in whole cents', async () => {
     const screen = await openOrder()
     expect(screen.state.totalPrice).toBe(59.7)
-    expect(screen.lines()).toEqual([{ key: 5, picture: 'https://shop.test/resource/g/5.png', name: '坚果礼盒 1kg', specifications: '1kg,原味', price: 19.9, num: 3 }])
+    expect(screen.lines()).toEqual([
+      {
+        key: 5,
+        picture: 'https://shop.test/resource/g/5.png',
+        name: '坚果礼盒 1kg',
+        specifications: '1kg,原味',
+        price: 19.9,
+        num: 3,
+      },
+    ])
     expect(screen.state.address).toEqual(HOME)
   })
 
@@ -47,11 +76,14 @@ describe('direct order', () => {
     [0, 59.7],
     ['', 59.7],
     [undefined, 59.7],
-  ])('with freight %j the submit bar asks for %j, what the cashier charges; the price card keeps the goods total', async (freight, payable) => {
-    const screen = await openOrder({ ...GOODS, freight })
-    expect(screen.payable()).toBe(payable)
-    expect(screen.state.totalPrice).toBe(59.7)
-  })
+  ])(
+    'with freight %j the submit bar asks for %j, what the cashier charges; the price card keeps the goods total',
+    async (freight, payable) => {
+      const screen = await openOrder({ ...GOODS, freight })
+      expect(screen.payable()).toBe(payable)
+      expect(screen.state.totalPrice).toBe(59.7)
+    },
+  )
 
   it.each([
     [0, '免运费'],
@@ -82,7 +114,9 @@ describe('direct order', () => {
     screen.submit()
     screen.submit()
     await flush()
-    expect(service.sentTo('order.createOrder')).toEqual([{ addressId: 11, buyType: 0, mallIds: 5, number: 1, message: '尽快发货', specifications: '' }])
+    expect(service.sentTo('order.createOrder')).toEqual([
+      { addressId: 11, buyType: 0, mallIds: 5, number: 1, message: '尽快发货', specifications: '' },
+    ])
     expect(platform.stack.slice(1)).toEqual(['/pages/goods-detail/index?id=5', '/pages/cashier/index?orderNum=QM1'])
   })
 

@@ -11,7 +11,9 @@ let ctx: AppContext
 
 beforeEach(() => {
   vi.useFakeTimers()
-  ;({ ctx, platform, service } = createTestContext({ stack: ['/pages/layout/index', '/pages/goods-detail/index?id=3', '/pages/pay-success/index?orderNum=QM7'] }))
+  ;({ ctx, platform, service } = createTestContext({
+    stack: ['/pages/layout/index', '/pages/goods-detail/index?id=3', '/pages/pay-success/index?orderNum=QM7'],
+  }))
 })
 afterEach(() => vi.useRealTimers())
 

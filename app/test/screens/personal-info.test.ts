@@ -134,21 +134,28 @@ describe('personal information: dialogs', () => {
   it.each([
     ['13 emoji', EMOJI.repeat(13), EMOJI.repeat(13)],
     ['14 emoji', EMOJI.repeat(14), EMOJI.repeat(13)],
-    ['Chinese then emoji, 20 characters', '一二三四五六七八九十' + EMOJI.repeat(10), '一二三四五六七八九十' + EMOJI.repeat(3)],
+    [
+      'Chinese then emoji, 20 characters',
+      '一二三四五六七八九十' + EMOJI.repeat(10),
+      '一二三四五六七八九十' + EMOJI.repeat(3),
+    ],
     ['13 Chinese characters', '一二三四五六七八九十一二三', '一二三四五六七八九十一二三'],
-  ])('the nickname field counts characters, not UTF-16 units: %s typed keeps the first 13', async (_name, typed, kept) => {
-    const screen = await shown()
-    screen.openNickname()
-    screen.typeName(typed)
-    expect(screen.state.name).toBe(typed) // the field takes what was typed first
-    await flush()
-    expect(screen.state.name).toBe(kept)
-    // The field itself lets what is kept through.
-    expect(kept.length).toBeLessThanOrEqual(NICKNAME_FIELD_UNITS)
-    await screen.confirmNickname()
-    expect(service.sentTo('user.updateInfo')).toEqual([{ updateType: 3, nickName: kept }])
-    expect(screen.state.userInfo.nickName).toBe(kept)
-  })
+  ])(
+    'the nickname field counts characters, not UTF-16 units: %s typed keeps the first 13',
+    async (_name, typed, kept) => {
+      const screen = await shown()
+      screen.openNickname()
+      screen.typeName(typed)
+      expect(screen.state.name).toBe(typed) // the field takes what was typed first
+      await flush()
+      expect(screen.state.name).toBe(kept)
+      // The field itself lets what is kept through.
+      expect(kept.length).toBeLessThanOrEqual(NICKNAME_FIELD_UNITS)
+      await screen.confirmNickname()
+      expect(service.sentTo('user.updateInfo')).toEqual([{ updateType: 3, nickName: kept }])
+      expect(screen.state.userInfo.nickName).toBe(kept)
+    },
+  )
 
   it('the Alipay dialog needs both fields; complete, it shows the account at once and sends it', async () => {
     service.answer('user.getInfo', { data: { ...RECORD, alipay: '', alipayName: '' } })
@@ -178,7 +185,11 @@ describe('personal information: dialogs', () => {
     expect(toasts()).toEqual([['请完善对公账户信息', 2000]])
     screen.openBankPicker()
     screen.pickBank(16)
-    expect([screen.state.publicAccountBankName, screen.state.publicAccountBank, screen.state.dialogs.bankPicker]).toEqual(['北京银行', '4836', false])
+    expect([
+      screen.state.publicAccountBankName,
+      screen.state.publicAccountBank,
+      screen.state.dialogs.bankPicker,
+    ]).toEqual(['北京银行', '4836', false])
     await screen.confirmCorporate()
     expect(service.sentTo('user.updateInfo')).toEqual([
       { updateType: 2, corporateBank: '4836', corporateCode: '6222020200001234', corporateName: '蓝鲸贸易有限公司' },
@@ -187,10 +198,16 @@ describe('personal information: dialogs', () => {
   })
 
   it('reopened, the corporate dialog refills from the record but keeps the last bank name picked', async () => {
-    service.answer('user.getInfo', { data: { ...RECORD, corporateBank: '1002', corporateCode: '', corporateName: '某公司' } })
+    service.answer('user.getInfo', {
+      data: { ...RECORD, corporateBank: '1002', corporateCode: '', corporateName: '某公司' },
+    })
     const screen = await shown()
     screen.openCorporate()
-    expect([screen.state.publicAccountBank, screen.state.publicAccountPerson, screen.state.publicAccountBankName]).toEqual(['1002', '某公司', ''])
+    expect([
+      screen.state.publicAccountBank,
+      screen.state.publicAccountPerson,
+      screen.state.publicAccountBankName,
+    ]).toEqual(['1002', '某公司', ''])
     screen.pickBank(0)
     screen.state.publicAccountPerson = '改过'
     screen.closeDialog('corporate')

@@ -12,7 +12,13 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const GOOD: RegistForm = { username: '13712345678', code: '123456', password: 'secret123', confirmPassword: 'secret123', inviteCode: 'QM8000' }
+const GOOD: RegistForm = {
+  username: '13712345678',
+  code: '123456',
+  password: 'secret123',
+  confirmPassword: 'secret123',
+  inviteCode: 'QM8000',
+}
 
 function filled(form: Partial<RegistForm> = {}, checked = true) {
   const screen = createRegistScreen(t.ctx)
@@ -28,14 +34,29 @@ describe('registration rules', () => {
     ['an empty number (the mobile test comes first)', { username: '' }, { username: '手机号码不正确' }],
     ['a number of 10 digits', { username: '1371234567' }, { username: '手机号码不正确' }],
     ['no code', { code: '' }, { code: '请输入验证码' }],
-    ['a password of 7 characters', { password: 'secret1', confirmPassword: 'secret1' }, { password: '长度不能小于8位', confirmPassword: '长度不能小于8位' }],
-    ['a password of 17 characters', { password: 'a'.repeat(17), confirmPassword: 'a'.repeat(17) }, { password: '长度不能超过16位', confirmPassword: '长度不能超过16位' }],
+    [
+      'a password of 7 characters',
+      { password: 'secret1', confirmPassword: 'secret1' },
+      { password: '长度不能小于8位', confirmPassword: '长度不能小于8位' },
+    ],
+    [
+      'a password of 17 characters',
+      { password: 'a'.repeat(17), confirmPassword: 'a'.repeat(17) },
+      { password: '长度不能超过16位', confirmPassword: '长度不能超过16位' },
+    ],
     ['no confirmation', { confirmPassword: '' }, { confirmPassword: '请确认密码' }],
     ['no invite code', { inviteCode: '' }, { inviteCode: '请输入邀请码' }],
   ])('%s: its message under the field, nothing sent', (_name, form, messages) => {
     const screen = filled(form)
     screen.regist()
-    expect(screen.state.errors).toEqual({ username: '', code: '', password: '', confirmPassword: '', inviteCode: '', ...messages })
+    expect(screen.state.errors).toEqual({
+      username: '',
+      code: '',
+      password: '',
+      confirmPassword: '',
+      inviteCode: '',
+      ...messages,
+    })
     expect(t.service.sent).toEqual([])
   })
 
@@ -113,20 +134,23 @@ describe('registration and the login after it', () => {
   it.each([
     ['refused', { code: 10400, msg: '账号或密码错误' }],
     ['failed', 'transport-failure' as const],
-  ])('a %s login after the registration says the account was made and leads to the login screen with the number', async (_name, answer) => {
-    t.platform.system.platform = 'ios'
-    t.platform.pushId = 'cid-7'
-    t.service.answer('account.login', answer)
-    const screen = filled()
-    screen.regist()
-    await vi.advanceTimersByTimeAsync(1000)
-    expect(t.service.sentTo('account.login')[0]).toMatchObject({ clientId: 'cid-7', loginModel: 0 })
-    expect(toasts()).toEqual(['注册成功', '注册成功，请登录'])
-    expect(t.platform.store.has('user')).toBe(false)
-    expect(t.platform.loading.visible).toBe(false)
-    await vi.advanceTimersByTimeAsync(2000)
-    expect(t.platform.stack.at(-1)).toBe(`/pages/login/index?username=${GOOD.username}`)
-  })
+  ])(
+    'a %s login after the registration says the account was made and leads to the login screen with the number',
+    async (_name, answer) => {
+      t.platform.system.platform = 'ios'
+      t.platform.pushId = 'cid-7'
+      t.service.answer('account.login', answer)
+      const screen = filled()
+      screen.regist()
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(t.service.sentTo('account.login')[0]).toMatchObject({ clientId: 'cid-7', loginModel: 0 })
+      expect(toasts()).toEqual(['注册成功', '注册成功，请登录'])
+      expect(t.platform.store.has('user')).toBe(false)
+      expect(t.platform.loading.visible).toBe(false)
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(t.platform.stack.at(-1)).toBe(`/pages/login/index?username=${GOOD.username}`)
+    },
+  )
 
   it('leaving the screen before the login cancels it; a transport failure only hides the indicator', async () => {
     const screen = filled()

@@ -11,7 +11,8 @@ beforeEach(() => {
   t = createTestContext()
 })
 
-const HOSTILE = '<p onclick="steal()">甲</p>\r<img src="javascript:alert(1)"><script>alert(2)</script><a href="data:text/html,x">乙</a>'
+const HOSTILE =
+  '<p onclick="steal()">甲</p>\r<img src="javascript:alert(1)"><script>alert(2)</script><a href="data:text/html,x">乙</a>'
 
 // Each page: how to open it, the operation it asks and what it sends, and how its text travels.
 const PAGES = [
@@ -62,7 +63,9 @@ describe.each(PAGES)('$name', ({ operation, sent, reply, open }) => {
     t.service.answer(operation, reply(HOSTILE))
     const state = await open()
     expect(t.service.sentTo(operation)).toEqual([sent])
-    expect(state.introduce).toBe('<p>甲</p><br/><img style="max-width:100%;width:100%;height:auto;display:block;"/><a>乙</a>')
+    expect(state.introduce).toBe(
+      '<p>甲</p><br/><img style="max-width:100%;width:100%;height:auto;display:block;"/><a>乙</a>',
+    )
   })
 
   it.each<[string, Answer]>([

@@ -22,7 +22,9 @@ afterEach(() => vi.useRealTimers())
 const flush = () => vi.advanceTimersByTimeAsync(0)
 /** What the runtime hands onLoad for a pushed url (it decodes each value once). */
 const onLoad = (url: string) => parseUrl(url).query as Record<string, string>
-const fullPage = (from: number) => ({ data: { records: Array.from({ length: 10 }, (_, i): GoodsRecord => ({ id: from + i, name: `商品${from + i}` })) } })
+const fullPage = (from: number) => ({
+  data: { records: Array.from({ length: 10 }, (_, i): GoodsRecord => ({ id: from + i, name: `商品${from + i}` })) },
+})
 
 function openedResults(query: Record<string, string>) {
   const screen = createSearchListScreen(ctx)
@@ -32,18 +34,21 @@ function openedResults(query: Record<string, string>) {
 }
 
 describe('search results', () => {
-  it.each(['蓝牙 耳机', 'a&b=c#d', '100% 纯棉+', ''])('the words %j typed on the category screen arrive and are searched unchanged', async (words) => {
-    const categories = createClassificationScreen(ctx)
-    categories.state.keyword = words
-    categories.search()
-    service.answer('goods.getMallByType', { data: { records: [] } })
-    const { screen, list } = openedResults(onLoad(platform.stack.at(-1) ?? ''))
-    await flush()
-    expect(screen.state.keyword).toBe(words)
-    expect(list.queries).toEqual([{ pageNo: 1, pageSize: 10 }])
-    // Both malls: no mallCategory.
-    expect(service.sentTo('goods.getMallByType')).toEqual([{ current: 1, size: 10, name: words, mallType: '' }])
-  })
+  it.each(['蓝牙 耳机', 'a&b=c#d', '100% 纯棉+', ''])(
+    'the words %j typed on the category screen arrive and are searched unchanged',
+    async (words) => {
+      const categories = createClassificationScreen(ctx)
+      categories.state.keyword = words
+      categories.search()
+      service.answer('goods.getMallByType', { data: { records: [] } })
+      const { screen, list } = openedResults(onLoad(platform.stack.at(-1) ?? ''))
+      await flush()
+      expect(screen.state.keyword).toBe(words)
+      expect(list.queries).toEqual([{ pageNo: 1, pageSize: 10 }])
+      // Both malls: no mallCategory.
+      expect(service.sentTo('goods.getMallByType')).toEqual([{ current: 1, size: 10, name: words, mallType: '' }])
+    },
+  )
 
   it('without a keywords key the words are empty', async () => {
     const { screen } = openedResults({})

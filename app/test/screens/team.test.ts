@@ -24,9 +24,21 @@ const toastTitles = () => platform.toasts.map((t) => t.title)
 
 describe('team', () => {
   const summary = {
-    myIdentity: '金卡会员', mySpending: 199, teamSpending: 3580.5,
-    directAll: 7, directVip: 2, goldVip: 1, directAgent: 1, directPartner: 1, directShareholder: 1,
-    indirectAll: 13, indirectVip: 7, indirectGoldVip: 3, indirectAgent: 2, indirectPartner: 1, indirectShareholder: 0,
+    myIdentity: '金卡会员',
+    mySpending: 199,
+    teamSpending: 3580.5,
+    directAll: 7,
+    directVip: 2,
+    goldVip: 1,
+    directAgent: 1,
+    directPartner: 1,
+    directShareholder: 1,
+    indirectAll: 13,
+    indirectVip: 7,
+    indirectGoldVip: 3,
+    indirectAgent: 2,
+    indirectPartner: 1,
+    indirectShareholder: 0,
   }
 
   it('shows zeros and an empty gold-card count until the reply, then the reply whole', async () => {
@@ -63,17 +75,28 @@ describe('team', () => {
     expect(screen.indirectRows().map((r) => r.count)).toEqual(['0', '', '0', '0', '0'])
   })
 
-  it('opens a level\'s detail and the performance list', () => {
+  it("opens a level's detail and the performance list", () => {
     const screen = createTeamScreen(ctx)
     screen.openDetail(screen.directRows()[2].identity)
     screen.openPerformance()
-    expect(platform.navigations.map((n) => n.url)).toEqual(['/pages/team-detail/index?identity=40', '/pages/team-performance/index?identity=1'])
+    expect(platform.navigations.map((n) => n.url)).toEqual([
+      '/pages/team-detail/index?identity=40',
+      '/pages/team-performance/index?identity=1',
+    ])
   })
 })
 
 describe('team detail', () => {
-  it('sends the route\'s level with every page', async () => {
-    service.answer('user.teamDirect', (fields) => ({ data: { records: Array.from({ length: fields.current === 1 ? 10 : 3 }, (_, i) => ({ nickName: `m${i}`, phone: '1', platformId: String(i) })) } }))
+  it("sends the route's level with every page", async () => {
+    service.answer('user.teamDirect', (fields) => ({
+      data: {
+        records: Array.from({ length: fields.current === 1 ? 10 : 3 }, (_, i) => ({
+          nickName: `m${i}`,
+          phone: '1',
+          platformId: String(i),
+        })),
+      },
+    }))
     const screen = createTeamDetailScreen(ctx)
     screen.open({ identity: '40' })
     const list = createFakePagedList(screen.paging, screen.queryList)
@@ -89,7 +112,8 @@ describe('team detail', () => {
   })
 
   it('keeps the members it shows through a refused or failed refresh; the next good page 1 replaces them', async () => {
-    const members = (n: number, tag: string) => Array.from({ length: n }, (_, i) => ({ nickName: `${tag}${i}`, phone: '1', platformId: `${tag}${i}` }))
+    const members = (n: number, tag: string) =>
+      Array.from({ length: n }, (_, i) => ({ nickName: `${tag}${i}`, phone: '1', platformId: `${tag}${i}` }))
     service.answerOnce('user.teamDirect', { data: { records: members(10, 'a') } })
     service.answerOnce('user.teamDirect', { data: { records: members(3, 'b') } })
     service.answerOnce('user.teamDirect', { code: 500, msg: '没有权限' })
@@ -154,7 +178,16 @@ describe('team performance', () => {
 
 describe('achievement', () => {
   it('loads the current year and shows the months with their settled state', async () => {
-    service.answer('user.balance', { data: { totalRevenue: 12.5, totalOver: 10, monthList: [{ month: '2026-04', money: 10, status: 1 }, { month: '2026-05', money: 2.5, status: 0 }] } })
+    service.answer('user.balance', {
+      data: {
+        totalRevenue: 12.5,
+        totalOver: 10,
+        monthList: [
+          { month: '2026-04', money: 10, status: 1 },
+          { month: '2026-05', money: 2.5, status: 0 },
+        ],
+      },
+    })
     const screen = createAchievementScreen(ctx, new Date(2026, 4, 20))
     screen.load()
     await flush()
@@ -177,10 +210,12 @@ describe('achievement', () => {
     expect(screen.state.pageData.monthList).toEqual([])
   })
 
-  it('a quick second pick shows its own year: the first pick\'s late reply is dropped', async () => {
+  it("a quick second pick shows its own year: the first pick's late reply is dropped", async () => {
     let firstReply: (answer: Answer) => void = () => {}
     service.answerOnce('user.balance', new Promise<Answer>((resolve) => (firstReply = resolve)))
-    service.answer('user.balance', { data: { totalRevenue: 3, totalOver: 3, monthList: [{ month: '2024-01', money: 3, status: 1 }] } })
+    service.answer('user.balance', {
+      data: { totalRevenue: 3, totalOver: 3, monthList: [{ month: '2024-01', money: 3, status: 1 }] },
+    })
     const screen = createAchievementScreen(ctx, new Date(2026, 4, 20))
     screen.chooseYear(2025)
     screen.chooseYear(2024)

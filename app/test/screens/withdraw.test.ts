@@ -11,7 +11,9 @@ let ctx: AppContext
 
 beforeEach(() => {
   vi.useFakeTimers()
-  ;({ ctx, platform, service } = createTestContext({ stack: ['/pages/layout/index', '/pages/my-account/index', '/pages/withdraw/index'] }))
+  ;({ ctx, platform, service } = createTestContext({
+    stack: ['/pages/layout/index', '/pages/my-account/index', '/pages/withdraw/index'],
+  }))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -101,7 +103,7 @@ describe('the amount rules', () => {
 })
 
 describe('submitting', () => {
-  it('asks the chosen target\'s question, or the bank card\'s while none is chosen', async () => {
+  it("asks the chosen target's question, or the bank card's while none is chosen", async () => {
     const screen = await openWithdraw()
     platform.modalAnswers.push(false)
     await screen.confirmWithdraw()

@@ -1,7 +1,7 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
-import { ddlFor, onPostgres } from './dialect.ts';
-import type { Db } from './database.ts';
-import { rebuildTeamTallies } from '../domain/team.ts';
+import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { ddlFor, onPostgres } from './dialect.ts'
+import type { Db } from './database.ts'
+import { rebuildTeamTallies } from '../domain/team.ts'
 
 const initial: string[] = [
   `CREATE TABLE account (
@@ -212,7 +212,7 @@ const initial: string[] = [
     client_ip TEXT NOT NULL DEFAULT '',
     created_at INTEGER NOT NULL
   )`,
-];
+]
 
 // Refunds of late payments, and the provider's own transaction number for the operator.
 const refunds: string[] = [
@@ -220,7 +220,7 @@ const refunds: string[] = [
   `ALTER TABLE payment ADD COLUMN refund_no TEXT`,
   `ALTER TABLE payment ADD COLUMN refunded_at INTEGER`,
   `CREATE INDEX payment_status ON payment(status, created_at)`,
-];
+]
 
 // Sub-account groups carry their owner's id; appeals are closed by the operator; wrong passwords are counted.
 const accountsAndAppeals: string[] = [
@@ -236,7 +236,7 @@ const accountsAndAppeals: string[] = [
   )`,
   `CREATE INDEX password_failure_account ON password_failure(account, created_at)`,
   `CREATE INDEX password_failure_ip ON password_failure(client_ip, created_at)`,
-];
+]
 
 // A member's order pages come newest first, of all orders or of one status: read in index order
 // instead of sorting all of the member's orders for every page. The (account, status) index is a
@@ -245,7 +245,7 @@ const orderPages: string[] = [
   `CREATE INDEX orders_account_newest ON orders(account_id, created_at, id)`,
   `CREATE INDEX orders_account_status_newest ON orders(account_id, status, created_at, id)`,
   `DROP INDEX orders_account`,
-];
+]
 
 // A session remembers the login a switch began from, so that a sub-account's password never yields
 // its owner. Sessions from before carry no such memory (a switched one would pass for the owner's
@@ -254,14 +254,14 @@ const sessionOrigin: string[] = [
   `ALTER TABLE session ADD COLUMN origin_account_id INTEGER`,
   `CREATE INDEX session_origin ON session(origin_account_id)`,
   `DELETE FROM session`,
-];
+]
 
 // An order's open payment is kept with what the phone got, to be handed out again instead of
 // asking the provider for another one on every tap.
 const openPayments: string[] = [
   `ALTER TABLE payment ADD COLUMN pay_order TEXT`,
   `CREATE INDEX payment_order ON payment(order_id, provider, pay_type, id)`,
-];
+]
 
 // Databases the demo seeded are marked as such (the demo marks its own from now on), so that a live
 // shop never starts on one: the demo member and the shop account are known by number and name.
@@ -269,7 +269,7 @@ export const demoMark: string[] = [
   `INSERT INTO setting (key, value) SELECT 'shop:demo', '1'
     WHERE EXISTS (SELECT 1 FROM account WHERE phone = '13800138000' AND nick_name = '演示会员')
       AND EXISTS (SELECT 1 FROM account WHERE phone = '13800000000' AND nick_name = 'Quillmere 官方')`,
-];
+]
 
 // The people who run the shop, their console sessions, and the log of what they changed.
 const operators: string[] = [
@@ -301,10 +301,10 @@ const operators: string[] = [
     created_at INTEGER NOT NULL
   )`,
   `CREATE INDEX audit_log_time ON audit_log(created_at)`,
-];
+]
 
 // Categories the operator hides from the app.
-const categoryShown: string[] = [`ALTER TABLE category ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0`];
+const categoryShown: string[] = [`ALTER TABLE category ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0`]
 
 // The console: banners the operator hides, goods it deletes (kept for the orders and carts that name
 // them), the goods lists newest first, and the shop-wide order lists, newest first, of all states or of one. The sweep's index on
@@ -320,7 +320,7 @@ const consoleCatalogue: string[] = [
   `CREATE INDEX orders_newest ON orders(created_at, id)`,
   `CREATE INDEX orders_status_newest ON orders(status, created_at, id)`,
   `DROP INDEX orders_unpaid`,
-];
+]
 
 /**
  * Goods names searched by any part on PostgreSQL, Chinese included: each name is indexed by its
@@ -329,13 +329,15 @@ const consoleCatalogue: string[] = [
  */
 const goodsNameSearch: Migration = {
   async up(db: Kysely<unknown>) {
-    if (!onPostgres(db)) return;
+    if (!onPostgres(db)) return
     await sql`CREATE FUNCTION goods_name_grams(name text) RETURNS text LANGUAGE sql IMMUTABLE PARALLEL SAFE AS $$
       SELECT coalesce(string_agg(substr(lower(name), i, 2), ' '), '') FROM generate_series(1, length(name) - 1) AS i
-    $$`.execute(db);
-    await sql`CREATE INDEX goods_name_grams ON goods USING gin (to_tsvector('simple', goods_name_grams(name)))`.execute(db);
+    $$`.execute(db)
+    await sql`CREATE INDEX goods_name_grams ON goods USING gin (to_tsvector('simple', goods_name_grams(name)))`.execute(
+      db,
+    )
   },
-};
+}
 
 // The overview's figures, each a range of an index: payments by day (with their amounts), members by
 // the day they joined, and what waits for review.
@@ -346,13 +348,13 @@ const overviewFigures: string[] = [
   `CREATE INDEX appeal_open ON appeal(closed_at)`,
   // A month of every member's bills, for its export.
   `CREATE INDEX bill_time ON bill(created_at, id)`,
-];
+]
 
 // Members an operator bars from logging in, and why (the login says it).
 const loginBar: string[] = [
   `ALTER TABLE account ADD COLUMN login_disabled INTEGER NOT NULL DEFAULT 0`,
   `ALTER TABLE account ADD COLUMN disabled_reason TEXT NOT NULL DEFAULT ''`,
-];
+]
 
 // A team is walked down the referral column: each step finds an account's referrals with their
 // level from the index alone, which also counts direct members by level; the (referrer) index is its
@@ -361,14 +363,14 @@ const teamWalk: string[] = [
   `CREATE INDEX account_team ON account(referrer_id, identity, id)`,
   `DROP INDEX account_referrer`,
   `CREATE INDEX orders_account_spent ON orders(account_id, status, buy_cents)`,
-];
+]
 
 // Console sign-in: a session ended for its operator keeps why until the next request; a wrong
 // password remembers the signed-in-before browser it came from, which the account's cap spares.
 const operatorSignIn: string[] = [
   `ALTER TABLE operator_session ADD COLUMN ended_reason TEXT`,
   `ALTER TABLE password_failure ADD COLUMN device TEXT`,
-];
+]
 
 // The SMS gateway's outcomes, counted in the database so every process adds to one count, with the
 // last time of each: the overview tells of the latest failure, and metrics can count them.
@@ -378,7 +380,7 @@ const smsGatewayOutcomes: string[] = [
     count INTEGER NOT NULL,
     last_at INTEGER NOT NULL
   )`,
-];
+]
 
 // A withdrawal keeps the name (and bank) on the account it goes to as they were when it was asked
 // for: a member may bind another account later. Old rows take them from the account still bound to
@@ -400,33 +402,47 @@ const withdrawalPayee: string[] = [
       WHERE account.id = withdrawal.account_id AND account.corporate_code = withdrawal.target AND account.corporate_bank <> ''
     )
   WHERE cash_type = 2`,
-];
+]
 
 // Team figures kept as tallies per ancestor (members by direct-or-not and level; paid spending of
 // everyone below), adjusted by every write that changes them; filled once from the tree as it is.
 const teamTallies: Migration = {
   async up(db: Kysely<unknown>) {
-    await sql.raw(ddlFor(db, `CREATE TABLE team_tally (
+    await sql
+      .raw(
+        ddlFor(
+          db,
+          `CREATE TABLE team_tally (
       ancestor_id INTEGER NOT NULL REFERENCES account(id),
       direct INTEGER NOT NULL,
       identity INTEGER NOT NULL,
       members INTEGER NOT NULL,
       PRIMARY KEY (ancestor_id, direct, identity)
-    )`)).execute(db);
-    await sql.raw(ddlFor(db, `CREATE TABLE team_spend (
+    )`,
+        ),
+      )
+      .execute(db)
+    await sql
+      .raw(
+        ddlFor(
+          db,
+          `CREATE TABLE team_spend (
       ancestor_id INTEGER PRIMARY KEY REFERENCES account(id),
       cents INTEGER NOT NULL
-    )`)).execute(db);
-    await rebuildTeamTallies(db as unknown as Db);
+    )`,
+        ),
+      )
+      .execute(db)
+    await rebuildTeamTallies(db as unknown as Db)
   },
-};
+}
 
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
-      for (const ddl of list) await sql.raw(ddlFor(db, ddl)).execute(db);
+      for (const ddl of list) await sql.raw(ddlFor(db, ddl)).execute(db)
     },
-  };
+  }
 }
 
 /** Migrations live in code so a single bundle carries them; names sort in the order they run. */
@@ -451,6 +467,6 @@ export const migrationProvider: MigrationProvider = {
       '0016_sms_gateway_outcomes': statements(smsGatewayOutcomes),
       '0017_withdrawal_payee': statements(withdrawalPayee),
       '0018_team_tallies': teamTallies,
-    };
+    }
   },
-};
+}

@@ -1,9 +1,9 @@
 /** The demo shop's assortment: [name, price in cents, shape, options key]. */
 export interface DemoCategory {
-  mall: 1 | 2;
-  name: string;
-  shape: string;
-  goods: [string, number, string?][];
+  mall: 1 | 2
+  name: string
+  shape: string
+  goods: [string, number, string?][]
 }
 
 export const OPTIONS: Record<string, { title: string; items: { name: string }[] }[]> = {
@@ -15,7 +15,7 @@ export const OPTIONS: Record<string, { title: string; items: { name: string }[] 
   size: [{ title: '尺码', items: [{ name: 'S' }, { name: 'M' }, { name: 'L' }, { name: 'XL' }] }],
   weight: [{ title: '规格', items: [{ name: '500g' }, { name: '1kg' }, { name: '2.5kg' }] }],
   volume: [{ title: '容量', items: [{ name: '30ml' }, { name: '50ml' }] }],
-};
+}
 
 export const CATEGORIES: DemoCategory[] = [
   {
@@ -119,7 +119,7 @@ export const CATEGORIES: DemoCategory[] = [
       ['懒人桌面收纳盒', 1590],
     ],
   },
-];
+]
 
 export const QUESTIONS: [string, string][] = [
   ['如何注册账号？', '在登录页点击“注册”，填写手机号、短信验证码、密码和邀请码即可完成注册。'],
@@ -136,7 +136,7 @@ export const QUESTIONS: [string, string][] = [
   ['如何绑定提现账户？', '在“我的资料”中可以绑定微信、支付宝或对公账户。'],
   ['会员等级如何提升？', '会员等级根据个人消费与团队业绩综合评定，详见“等级说明”。'],
   ['什么是小号管理？', '您可以把自己名下的其他账号加入账号列表，之后无需输入密码即可快速切换。'],
-];
+]
 
 export const TEXTS: Record<string, string> = {
   'user.grade':
@@ -149,4 +149,4 @@ export const TEXTS: Record<string, string> = {
     '<h3>用户协议</h3><p>欢迎使用 Quillmere。注册即表示您同意遵守本协议及平台规则。</p>\n<p>您应妥善保管账号和密码，对账号下的行为负责。</p>\n<p>平台将依法保护您的个人信息。</p>',
   'privacy.policy':
     '<h3>隐私政策</h3><p>我们仅收集提供服务所必需的信息，例如手机号和收货地址。</p>\n<p>未经您的同意，我们不会向第三方提供您的个人信息。</p>',
-};
+}

@@ -7,7 +7,7 @@ export const Code = {
   conflict: 10409,
   tooMany: 10429,
   internal: 10500,
-} as const;
+} as const
 
 /** A refusal the member should read: `msg` is shown as it is, so keep it short and in Chinese. */
 export class ServiceError extends Error {
@@ -15,10 +15,10 @@ export class ServiceError extends Error {
     readonly code: number,
     readonly msg: string,
   ) {
-    super(msg);
+    super(msg)
   }
 }
 
-export const badInput = (msg: string) => new ServiceError(Code.badInput, msg);
-export const notFound = (msg: string) => new ServiceError(Code.notFound, msg);
-export const conflict = (msg: string) => new ServiceError(Code.conflict, msg);
+export const badInput = (msg: string) => new ServiceError(Code.badInput, msg)
+export const notFound = (msg: string) => new ServiceError(Code.notFound, msg)
+export const conflict = (msg: string) => new ServiceError(Code.conflict, msg)

@@ -5,6 +5,6 @@ export const IDENTITY_NAMES: Record<number, string> = {
   40: '代理商',
   50: '合伙人',
   60: '工会股东',
-};
+}
 
-export const IDENTITIES = [10, 20, 30, 40, 50, 60] as const;
+export const IDENTITIES = [10, 20, 30, 40, 50, 60] as const

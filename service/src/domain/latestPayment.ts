@@ -1,5 +1,5 @@
-import type { ExpressionBuilder } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { ExpressionBuilder } from 'kysely'
+import type { Database } from '../db/schema.ts'
 
 /**
  * Whether no later payment of the same order, provider and way of paying is in one of `statuses`:
@@ -17,5 +17,5 @@ export function noNewerPayment(eb: ExpressionBuilder<Database, 'payment'>, statu
         .where('newer.status', 'in', statuses)
         .whereRef('newer.id', '>', 'payment.id'),
     ),
-  );
+  )
 }

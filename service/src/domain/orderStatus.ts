@@ -6,7 +6,7 @@ export const OrderStatus = {
   completed: 30,
   cancelled: 40,
   closed: 50,
-} as const;
+} as const
 
 /** How long an unpaid order waits for its payment before it closes. */
-export const PAY_WINDOW_MS = 15 * 60_000;
+export const PAY_WINDOW_MS = 15 * 60_000

@@ -1,57 +1,57 @@
-import type { Selectable, Transaction } from 'kysely';
-import type { Db } from '../db/database.ts';
-import type { Database, GoodsTable } from '../db/schema.ts';
-import { Code, ServiceError, badInput, conflict, notFound } from './errors.ts';
-import { LINE_BREAK_OR_CONTROL } from '../../../contract/src/fields.ts';
-import { newOrderCode } from './orderCode.ts';
-import { isUniqueViolation, takeTurns } from '../db/dialect.ts';
-import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts';
-import { shareProfit } from './profit.ts';
-import { checkChoice } from './choices.ts';
-import { adjustTeams, isSpent } from './team.ts';
-import { noNewerPayment } from './latestPayment.ts';
-import { ProviderError, ProviderUnreachable, type Payments } from '../payment/provider.ts';
+import type { Selectable, Transaction } from 'kysely'
+import type { Db } from '../db/database.ts'
+import type { Database, GoodsTable } from '../db/schema.ts'
+import { Code, ServiceError, badInput, conflict, notFound } from './errors.ts'
+import { LINE_BREAK_OR_CONTROL } from '../../../contract/src/fields.ts'
+import { newOrderCode } from './orderCode.ts'
+import { isUniqueViolation, takeTurns } from '../db/dialect.ts'
+import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts'
+import { shareProfit } from './profit.ts'
+import { checkChoice } from './choices.ts'
+import { adjustTeams, isSpent } from './team.ts'
+import { noNewerPayment } from './latestPayment.ts'
+import { ProviderError, ProviderUnreachable, type Payments } from '../payment/provider.ts'
 
 export interface OrderLine {
-  goodsId: number;
-  num: number;
-  specifications: string;
+  goodsId: number
+  num: number
+  specifications: string
 }
 
 export interface PlaceOrder {
-  accountId: number;
-  addressId: number;
-  lines: OrderLine[];
+  accountId: number
+  addressId: number
+  lines: OrderLine[]
   /** Required for cart orders: every line must belong to this mall. */
-  mallCategory?: number;
-  message: string;
+  mallCategory?: number
+  message: string
   /** Cart lines that the order consumes. */
-  cartLineIds?: number[];
+  cartLineIds?: number[]
   /**
    * Whether the goods' freight is charged. The checkout from the cart tells the member "免运费" and a
    * total without freight, so cart orders ship free; a direct order shows and charges the freight.
    */
-  chargeFreight: boolean;
+  chargeFreight: boolean
   /** What one member may hold unpaid at once (each order's stock is taken for its payment window). */
-  limits?: UnpaidLimits;
+  limits?: UnpaidLimits
 }
 
 export interface UnpaidLimits {
   /** Open unpaid orders of one member. */
-  orders: number;
+  orders: number
   /** Units of one goods in one member's open unpaid orders. */
-  perGoods: number;
+  perGoods: number
   /** Units of all goods in one member's open unpaid orders. */
-  units: number;
+  units: number
 }
 
-export const DEFAULT_UNPAID_LIMITS: UnpaidLimits = { orders: 10, perGoods: 20, units: 100 };
+export const DEFAULT_UNPAID_LIMITS: UnpaidLimits = { orders: 10, perGoods: 20, units: 100 }
 
 /** Unpaid orders a member may let go (cancelled or closed) in a day before ordering has to wait. */
-export const DROPPED_ORDERS_PER_DAY = 5;
+export const DROPPED_ORDERS_PER_DAY = 5
 /** How long a member who dropped that many waits after the last one. */
-export const DROPPED_ORDERS_WAIT_MS = 3_600_000;
-const DAY_MS = 86_400_000;
+export const DROPPED_ORDERS_WAIT_MS = 3_600_000
+const DAY_MS = 86_400_000
 
 /**
  * Ordering and cancelling again and again holds stock without ever paying: past a few unpaid orders
@@ -66,9 +66,9 @@ async function checkDroppedOrders(trx: Transaction<Database>, now: number, accou
     .where('status', 'in', [OrderStatus.cancelled, OrderStatus.closed])
     .where('pay_time', 'is', null)
     .where('end_time', '>', now - DAY_MS)
-    .executeTakeFirstOrThrow();
+    .executeTakeFirstOrThrow()
   if (Number(dropped.n) >= DROPPED_ORDERS_PER_DAY && Number(dropped.last) > now - DROPPED_ORDERS_WAIT_MS) {
-    throw new ServiceError(Code.tooMany, '下单过于频繁，请稍后再试');
+    throw new ServiceError(Code.tooMany, '下单过于频繁，请稍后再试')
   }
 }
 
@@ -76,73 +76,81 @@ async function checkDroppedOrders(trx: Transaction<Database>, now: number, accou
  * Refuses an order that would give a member more open unpaid orders, or more unpaid units of a
  * goods, than the shop allows: one member must not hold the stock others would buy.
  */
-async function checkUnpaidLimits(trx: Transaction<Database>, now: number, accountId: number, lines: OrderLine[], limits: UnpaidLimits): Promise<void> {
+async function checkUnpaidLimits(
+  trx: Transaction<Database>,
+  now: number,
+  accountId: number,
+  lines: OrderLine[],
+  limits: UnpaidLimits,
+): Promise<void> {
   const open = trx
     .selectFrom('orders')
     .where('orders.account_id', '=', accountId)
     .where('orders.status', '=', OrderStatus.unpaid)
-    .where('orders.created_at', '>', now - PAY_WINDOW_MS);
-  const count = await open.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  if (Number(count.n) >= limits.orders) throw conflict(`待支付订单已达${limits.orders}个，请先支付或取消`);
-  const wanted = new Map<number, number>();
-  for (const line of lines) wanted.set(line.goodsId, (wanted.get(line.goodsId) ?? 0) + line.num);
+    .where('orders.created_at', '>', now - PAY_WINDOW_MS)
+  const count = await open.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  if (Number(count.n) >= limits.orders) throw conflict(`待支付订单已达${limits.orders}个，请先支付或取消`)
+  const wanted = new Map<number, number>()
+  for (const line of lines) wanted.set(line.goodsId, (wanted.get(line.goodsId) ?? 0) + line.num)
   const held = await open
     .innerJoin('order_item', 'order_item.order_id', 'orders.id')
     .select(['order_item.goods_id', (eb) => eb.fn.sum<number>('order_item.num').as('n')])
     .where('order_item.goods_id', 'in', [...wanted.keys()])
     .groupBy('order_item.goods_id')
-    .execute();
+    .execute()
   for (const [goodsId, num] of wanted) {
-    const already = Number(held.find((h) => h.goods_id === goodsId)?.n ?? 0);
-    if (already + num > limits.perGoods) throw conflict(`同一商品待支付数量不能超过${limits.perGoods}件，请先支付或取消`);
+    const already = Number(held.find((h) => h.goods_id === goodsId)?.n ?? 0)
+    if (already + num > limits.perGoods)
+      throw conflict(`同一商品待支付数量不能超过${limits.perGoods}件，请先支付或取消`)
   }
   // Many goods a few units each stay under the cap of one goods: the member's whole unpaid hold has its own.
   const all = await open
     .innerJoin('order_item', 'order_item.order_id', 'orders.id')
     .select((eb) => eb.fn.sum<number>('order_item.num').as('n'))
-    .executeTakeFirstOrThrow();
-  const adding = unitsOf(lines);
-  if (Number(all.n ?? 0) + adding > limits.units) throw conflict(`待支付商品总数不能超过${limits.units}件，请先支付或取消`);
+    .executeTakeFirstOrThrow()
+  const adding = unitsOf(lines)
+  if (Number(all.n ?? 0) + adding > limits.units)
+    throw conflict(`待支付商品总数不能超过${limits.units}件，请先支付或取消`)
 }
 
-const unitsOf = (lines: OrderLine[]) => lines.reduce((sum, line) => sum + line.num, 0);
+const unitsOf = (lines: OrderLine[]) => lines.reduce((sum, line) => sum + line.num, 0)
 
 /**
  * Creates an unpaid order: prices and freight come from the goods as they are now, stock is
  * taken in the same transaction (never below zero), consumed cart lines are removed.
  */
 export async function placeOrder(db: Db, now: number, input: PlaceOrder): Promise<string> {
-  if (input.lines.length === 0) throw badInput('请选择要购买的商品');
+  if (input.lines.length === 0) throw badInput('请选择要购买的商品')
   // Order numbers are random past the second: two orders of one second may draw the same one, and
   // the second then goes again with a fresh number rather than fail.
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await placeOrderOnce(db, now, input);
+      return await placeOrderOnce(db, now, input)
     } catch (err) {
-      if (attempt >= ORDER_CODE_ATTEMPTS || !isUniqueViolation(err, 'orders', 'order_code')) throw err;
+      if (attempt >= ORDER_CODE_ATTEMPTS || !isUniqueViolation(err, 'orders', 'order_code')) throw err
     }
   }
 }
 
-const ORDER_CODE_ATTEMPTS = 5;
+const ORDER_CODE_ATTEMPTS = 5
 
 async function placeOrderOnce(db: Db, now: number, input: PlaceOrder): Promise<string> {
   return db.transaction().execute(async (trx) => {
     // A member's orders take turns, so two at once cannot both pass the limits.
-    await takeTurns(trx, `orders:${input.accountId}`);
-    await checkDroppedOrders(trx, now, input.accountId);
-    await checkUnpaidLimits(trx, now, input.accountId, input.lines, input.limits ?? DEFAULT_UNPAID_LIMITS);
+    await takeTurns(trx, `orders:${input.accountId}`)
+    await checkDroppedOrders(trx, now, input.accountId)
+    await checkUnpaidLimits(trx, now, input.accountId, input.lines, input.limits ?? DEFAULT_UNPAID_LIMITS)
     const address = await trx
       .selectFrom('address')
       .selectAll()
       .where('id', '=', input.addressId)
       .where('account_id', '=', input.accountId)
-      .executeTakeFirst();
-    if (!address) throw notFound('收货地址不存在');
+      .executeTakeFirst()
+    if (!address) throw notFound('收货地址不存在')
 
     // Stock is taken first, in the order of the goods' ids, so two orders never wait on each
     // other's rows; the guarded update answers the goods it took from as well.
-    const taken = new Map<OrderLine, Selectable<GoodsTable>>();
+    const taken = new Map<OrderLine, Selectable<GoodsTable>>()
     for (const line of [...input.lines].sort((a, b) => a.goodsId - b.goodsId)) {
       const goods = await trx
         .updateTable('goods')
@@ -151,27 +159,31 @@ async function placeOrderOnce(db: Db, now: number, input: PlaceOrder): Promise<s
         .where('on_sale', '=', 1)
         .where('inventory', '>=', line.num)
         .returningAll()
-        .executeTakeFirst();
+        .executeTakeFirst()
       if (!goods) {
         // Named, so a member ordering several lines knows which one to take out.
-        const known = await trx.selectFrom('goods').select(['name', 'on_sale']).where('id', '=', line.goodsId).executeTakeFirst();
-        if (!known) throw notFound('商品不存在或已下架');
-        throw known.on_sale === 1 ? conflict(`库存不足：${known.name}`) : notFound(`商品已下架：${known.name}`);
+        const known = await trx
+          .selectFrom('goods')
+          .select(['name', 'on_sale'])
+          .where('id', '=', line.goodsId)
+          .executeTakeFirst()
+        if (!known) throw notFound('商品不存在或已下架')
+        throw known.on_sale === 1 ? conflict(`库存不足：${known.name}`) : notFound(`商品已下架：${known.name}`)
       }
-      taken.set(line, goods);
+      taken.set(line, goods)
     }
 
-    let mall = input.mallCategory;
-    let goodsCents = 0;
-    let freightCents = 0;
+    let mall = input.mallCategory
+    let goodsCents = 0
+    let freightCents = 0
     const items = input.lines.map((line) => {
-      const goods = taken.get(line)!;
-      mall ??= goods.mall_category;
-      if (goods.mall_category !== mall) throw badInput('所选商品不属于同一商城');
-      const specifications = checkChoice(goods.specifications, line.specifications);
-      goodsCents += goods.price_cents * line.num;
-      const lineFreight = input.chargeFreight ? goods.freight_cents : 0;
-      freightCents += lineFreight;
+      const goods = taken.get(line)!
+      mall ??= goods.mall_category
+      if (goods.mall_category !== mall) throw badInput('所选商品不属于同一商城')
+      const specifications = checkChoice(goods.specifications, line.specifications)
+      goodsCents += goods.price_cents * line.num
+      const lineFreight = input.chargeFreight ? goods.freight_cents : 0
+      freightCents += lineFreight
       return {
         goods_id: goods.id,
         name: goods.name,
@@ -180,9 +192,9 @@ async function placeOrderOnce(db: Db, now: number, input: PlaceOrder): Promise<s
         price_cents: goods.price_cents,
         num: line.num,
         freight_cents: lineFreight,
-      };
-    });
-    const orderCode = newOrderCode(now);
+      }
+    })
+    const orderCode = newOrderCode(now)
     const order = await trx
       .insertInto('orders')
       .values({
@@ -205,30 +217,35 @@ async function placeOrderOnce(db: Db, now: number, input: PlaceOrder): Promise<s
         created_at: now,
       })
       .returning('id')
-      .executeTakeFirstOrThrow();
+      .executeTakeFirstOrThrow()
     await trx
       .insertInto('order_item')
       .values(items.map((item) => ({ ...item, order_id: order.id })))
-      .execute();
+      .execute()
     if (input.cartLineIds?.length) {
       await trx
         .deleteFrom('cart_line')
         .where('account_id', '=', input.accountId)
         .where('id', 'in', input.cartLineIds)
-        .execute();
+        .execute()
     }
-    return orderCode;
-  });
+    return orderCode
+  })
 }
 
 async function releaseStock(trx: Transaction<Database>, orderId: number): Promise<void> {
-  const items = await trx.selectFrom('order_item').select(['goods_id', 'num']).where('order_id', '=', orderId).orderBy('goods_id').execute();
+  const items = await trx
+    .selectFrom('order_item')
+    .select(['goods_id', 'num'])
+    .where('order_id', '=', orderId)
+    .orderBy('goods_id')
+    .execute()
   for (const item of items) {
     await trx
       .updateTable('goods')
       .set((eb) => ({ inventory: eb('inventory', '+', item.num) }))
       .where('id', '=', item.goods_id)
-      .execute();
+      .execute()
   }
 }
 
@@ -238,9 +255,9 @@ async function ownOrder(trx: Transaction<Database>, accountId: number, orderCode
     .selectAll()
     .where('order_code', '=', orderCode)
     .where('account_id', '=', accountId)
-    .executeTakeFirst();
-  if (!order) throw notFound('订单不存在');
-  return order;
+    .executeTakeFirst()
+  if (!order) throw notFound('订单不存在')
+  return order
 }
 
 /** Moves an order from one state to the next, only from the state given; the guard is the UPDATE itself. */
@@ -257,17 +274,18 @@ async function step(
     .where('id', '=', orderId)
     .where('status', '=', from)
     .returning(['account_id', 'buy_cents'])
-    .executeTakeFirst();
-  if (!moved) return false;
+    .executeTakeFirst()
+  if (!moved) return false
   // The buyer's upline counts paid spending: in the same transaction as the order's new state.
-  if (isSpent(from) !== isSpent(to)) await adjustTeams(trx, moved.account_id, { cents: isSpent(to) ? moved.buy_cents : -moved.buy_cents });
-  return true;
+  if (isSpent(from) !== isSpent(to))
+    await adjustTeams(trx, moved.account_id, { cents: isSpent(to) ? moved.buy_cents : -moved.buy_cents })
+  return true
 }
 
 /** Where the trades of orders that stopped waiting are closed, and where a provider's refusal is told. */
 export interface TradeClosing {
-  payments: Payments;
-  warn: (message: string) => void;
+  payments: Payments
+  warn: (message: string) => void
 }
 
 /**
@@ -278,7 +296,7 @@ export interface TradeClosing {
  * reached is not asked again in the same round, so a sweep of many orders does not wait on it.
  */
 export async function closeTrades(db: Db, closing: TradeClosing, orderIds: readonly number[]): Promise<void> {
-  if (orderIds.length === 0) return;
+  if (orderIds.length === 0) return
   // The latest of each provider and way of paying: an earlier one is handed out no more once a newer one is.
   const open = await db
     .selectFrom('payment')
@@ -287,75 +305,98 @@ export async function closeTrades(db: Db, closing: TradeClosing, orderIds: reado
     .where('status', '=', 'created')
     .where((eb) => noNewerPayment(eb, ['created', 'closed']))
     .orderBy('id')
-    .execute();
-  const unreachable = new Set<string>();
+    .execute()
+  const unreachable = new Set<string>()
   for (const payment of open) {
-    const provider = closing.payments.byName(payment.provider);
-    if (!provider || unreachable.has(provider.name)) continue;
+    const provider = closing.payments.byName(payment.provider)
+    if (!provider || unreachable.has(provider.name)) continue
     try {
-      await provider.closePayment(payment.pay_no);
+      await provider.closePayment(payment.pay_no)
     } catch (err) {
-      if (!(err instanceof ProviderError)) throw err;
-      closing.warn(`payment ${payment.pay_no}: close failed: ${err.message}`);
-      if (err instanceof ProviderUnreachable) unreachable.add(provider.name);
-      continue;
+      if (!(err instanceof ProviderError)) throw err
+      closing.warn(`payment ${payment.pay_no}: close failed: ${err.message}`)
+      if (err instanceof ProviderUnreachable) unreachable.add(provider.name)
+      continue
     }
-    await db.updateTable('payment').set({ status: 'closed' }).where('id', '=', payment.id).where('status', '=', 'created').execute();
+    await db
+      .updateTable('payment')
+      .set({ status: 'closed' })
+      .where('id', '=', payment.id)
+      .where('status', '=', 'created')
+      .execute()
   }
 }
 
-export async function cancelOrder(db: Db, now: number, accountId: number, orderCode: string, closing?: TradeClosing): Promise<void> {
+export async function cancelOrder(
+  db: Db,
+  now: number,
+  accountId: number,
+  orderCode: string,
+  closing?: TradeClosing,
+): Promise<void> {
   const orderId = await db.transaction().execute(async (trx) => {
-    const order = await ownOrder(trx, accountId, orderCode);
+    const order = await ownOrder(trx, accountId, orderCode)
     if (!(await step(trx, order.id, OrderStatus.unpaid, OrderStatus.cancelled, { end_time: now }))) {
-      throw conflict('只有待支付的订单可以取消');
+      throw conflict('只有待支付的订单可以取消')
     }
-    await releaseStock(trx, order.id);
-    return order.id;
-  });
-  if (closing) await closeTrades(db, closing, [orderId]);
+    await releaseStock(trx, order.id)
+    return order.id
+  })
+  if (closing) await closeTrades(db, closing, [orderId])
 }
 
 export async function confirmOrder(db: Db, now: number, accountId: number, orderCode: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const order = await ownOrder(trx, accountId, orderCode);
+    const order = await ownOrder(trx, accountId, orderCode)
     if (!(await step(trx, order.id, OrderStatus.shipped, OrderStatus.completed, { finish_time: now }))) {
-      throw conflict('只有已发货的订单可以确认收货');
+      throw conflict('只有已发货的订单可以确认收货')
     }
-    await shareProfit(trx, order, now);
-  });
+    await shareProfit(trx, order, now)
+  })
 }
 
 /** Operator action: a paid order leaves the warehouse. */
-export async function shipOrder(db: Db, now: number, orderCode: string, company: string, trackingNo: string): Promise<void> {
-  if (LINE_BREAK_OR_CONTROL.test(company) || LINE_BREAK_OR_CONTROL.test(trackingNo)) throw badInput('快递公司和快递单号不能包含换行或控制字符');
+export async function shipOrder(
+  db: Db,
+  now: number,
+  orderCode: string,
+  company: string,
+  trackingNo: string,
+): Promise<void> {
+  if (LINE_BREAK_OR_CONTROL.test(company) || LINE_BREAK_OR_CONTROL.test(trackingNo))
+    throw badInput('快递公司和快递单号不能包含换行或控制字符')
   await db.transaction().execute(async (trx) => {
-    const order = await orderByCode(trx, orderCode);
+    const order = await orderByCode(trx, orderCode)
     const result = await trx
       .updateTable('orders')
       .set({ status: OrderStatus.shipped, ship_time: now, express_name: company, express_code: trackingNo })
       .where('id', '=', order.id)
       .where('status', '=', OrderStatus.paid)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw conflict('只有待发货的订单可以发货');
-  });
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) throw conflict('只有待发货的订单可以发货')
+  })
 }
 
 async function orderByCode(trx: Transaction<Database>, orderCode: string) {
-  const order = await trx.selectFrom('orders').select(['id', 'status']).where('order_code', '=', orderCode).executeTakeFirst();
-  if (!order) throw notFound('订单不存在');
-  return order;
+  const order = await trx
+    .selectFrom('orders')
+    .select(['id', 'status'])
+    .where('order_code', '=', orderCode)
+    .executeTakeFirst()
+  if (!order) throw notFound('订单不存在')
+  return order
 }
 
 /** Operator action: an order still awaiting payment is called off. A payment that comes later is due back, as for a closed order. */
 export async function cancelUnpaidOrder(db: Db, now: number, orderCode: string, closing?: TradeClosing): Promise<void> {
   const orderId = await db.transaction().execute(async (trx) => {
-    const order = await orderByCode(trx, orderCode);
-    if (!(await step(trx, order.id, OrderStatus.unpaid, OrderStatus.cancelled, { end_time: now }))) throw conflict('只有待支付的订单可以取消');
-    await releaseStock(trx, order.id);
-    return order.id;
-  });
-  if (closing) await closeTrades(db, closing, [orderId]);
+    const order = await orderByCode(trx, orderCode)
+    if (!(await step(trx, order.id, OrderStatus.unpaid, OrderStatus.cancelled, { end_time: now })))
+      throw conflict('只有待支付的订单可以取消')
+    await releaseStock(trx, order.id)
+    return order.id
+  })
+  if (closing) await closeTrades(db, closing, [orderId])
 }
 
 /**
@@ -364,85 +405,110 @@ export async function cancelUnpaidOrder(db: Db, now: number, orderCode: string, 
  */
 export async function cancelPaidOrder(db: Db, now: number, orderCode: string): Promise<string[]> {
   return db.transaction().execute(async (trx) => {
-    const order = await orderByCode(trx, orderCode);
-    if (!(await step(trx, order.id, OrderStatus.paid, OrderStatus.cancelled, { end_time: now }))) throw conflict('只有待发货的订单可以退款');
-    await releaseStock(trx, order.id);
-    const items = await trx.selectFrom('order_item').select(['goods_id', 'num']).where('order_id', '=', order.id).orderBy('goods_id').execute();
+    const order = await orderByCode(trx, orderCode)
+    if (!(await step(trx, order.id, OrderStatus.paid, OrderStatus.cancelled, { end_time: now })))
+      throw conflict('只有待发货的订单可以退款')
+    await releaseStock(trx, order.id)
+    const items = await trx
+      .selectFrom('order_item')
+      .select(['goods_id', 'num'])
+      .where('order_id', '=', order.id)
+      .orderBy('goods_id')
+      .execute()
     for (const item of items) {
       await trx
         .updateTable('goods')
         .set((eb) => ({ sales: eb('sales', '-', item.num) }))
         .where('id', '=', item.goods_id)
         .where('sales', '>=', item.num)
-        .execute();
+        .execute()
     }
-    const paid = await trx.selectFrom('payment').select('pay_no').where('order_id', '=', order.id).where('status', '=', 'paid').execute();
-    await trx.updateTable('payment').set({ status: 'refund_due' }).where('order_id', '=', order.id).where('status', '=', 'paid').execute();
-    return paid.map((p) => p.pay_no);
-  });
+    const paid = await trx
+      .selectFrom('payment')
+      .select('pay_no')
+      .where('order_id', '=', order.id)
+      .where('status', '=', 'paid')
+      .execute()
+    await trx
+      .updateTable('payment')
+      .set({ status: 'refund_due' })
+      .where('order_id', '=', order.id)
+      .where('status', '=', 'paid')
+      .execute()
+    return paid.map((p) => p.pay_no)
+  })
 }
 
 export interface SweepBounds {
   /** Orders whose provider could not be asked whether they were paid: they wait for the next sweep. */
-  keep?: readonly number[];
+  keep?: readonly number[]
   /** Only orders up to this id: those after it were not asked about yet. */
-  upTo?: number;
+  upTo?: number
   /** Only this order. */
-  orderId?: number;
+  orderId?: number
   /** Close the closed orders' trades at their providers. */
-  closing?: TradeClosing;
+  closing?: TradeClosing
 }
 
 /**
  * Closes unpaid orders older than the payment window and gives their stock back. Each order
  * changes state in its own guarded UPDATE, so several processes may sweep at once.
  */
-export async function closeExpiredOrders(db: Db, now: number, { keep = [], upTo, orderId, closing }: SweepBounds = {}): Promise<number> {
-  let closed = 0;
+export async function closeExpiredOrders(
+  db: Db,
+  now: number,
+  { keep = [], upTo, orderId, closing }: SweepBounds = {},
+): Promise<number> {
+  let closed = 0
   // Everything that is due, a batch at a time, past the orders that are kept waiting.
-  for (let after = 0; ; ) {
+  for (let after = 0; ;) {
     let query = db
       .selectFrom('orders')
       .select('id')
       .where('status', '=', OrderStatus.unpaid)
       .where('created_at', '<=', now - PAY_WINDOW_MS)
-      .where('id', '>', after);
-    if (upTo !== undefined) query = query.where('id', '<=', upTo);
-    if (orderId !== undefined) query = query.where('id', '=', orderId);
-    const due = await query.orderBy('id').limit(SWEEP_BATCH).execute();
-    const closedNow: number[] = [];
+      .where('id', '>', after)
+    if (upTo !== undefined) query = query.where('id', '<=', upTo)
+    if (orderId !== undefined) query = query.where('id', '=', orderId)
+    const due = await query.orderBy('id').limit(SWEEP_BATCH).execute()
+    const closedNow: number[] = []
     for (const { id } of due) {
-      if (keep.includes(id)) continue;
+      if (keep.includes(id)) continue
       await db.transaction().execute(async (trx) => {
         if (await step(trx, id, OrderStatus.unpaid, OrderStatus.closed, { end_time: now })) {
-          await releaseStock(trx, id);
-          closedNow.push(id);
+          await releaseStock(trx, id)
+          closedNow.push(id)
         }
-      });
+      })
     }
-    closed += closedNow.length;
-    if (closing) await closeTrades(db, closing, closedNow);
-    if (due.length < SWEEP_BATCH) return closed;
-    after = due[due.length - 1].id;
+    closed += closedNow.length
+    if (closing) await closeTrades(db, closing, closedNow)
+    if (due.length < SWEEP_BATCH) return closed
+    after = due[due.length - 1].id
   }
 }
 
-const SWEEP_BATCH = 500;
+const SWEEP_BATCH = 500
 
 /** Marks an unpaid order paid; false when it is no longer waiting for a payment. */
 export async function markPaid(trx: Transaction<Database>, orderId: number, now: number): Promise<boolean> {
-  if (!(await step(trx, orderId, OrderStatus.unpaid, OrderStatus.paid, { pay_time: now }))) return false;
-  const items = await trx.selectFrom('order_item').select(['goods_id', 'num']).where('order_id', '=', orderId).orderBy('goods_id').execute();
+  if (!(await step(trx, orderId, OrderStatus.unpaid, OrderStatus.paid, { pay_time: now }))) return false
+  const items = await trx
+    .selectFrom('order_item')
+    .select(['goods_id', 'num'])
+    .where('order_id', '=', orderId)
+    .orderBy('goods_id')
+    .execute()
   for (const item of items) {
     await trx
       .updateTable('goods')
       .set((eb) => ({ sales: eb('sales', '+', item.num) }))
       .where('id', '=', item.goods_id)
-      .execute();
+      .execute()
   }
-  return true;
+  return true
 }
 
 export function payDeadline(createdAt: number): number {
-  return createdAt + PAY_WINDOW_MS;
+  return createdAt + PAY_WINDOW_MS
 }

@@ -1,8 +1,8 @@
-import { sql, type RawBuilder } from 'kysely';
-import type { Db } from '../db/database.ts';
-import { OrderStatus } from './orderStatus.ts';
+import { sql, type RawBuilder } from 'kysely'
+import type { Db } from '../db/database.ts'
+import { OrderStatus } from './orderStatus.ts'
 
-const SPENT = [OrderStatus.paid, OrderStatus.shipped, OrderStatus.completed];
+const SPENT = [OrderStatus.paid, OrderStatus.shipped, OrderStatus.completed]
 
 /**
  * The first `limit` members at least `fromDepth` levels below `rootId` (1: its direct members),
@@ -32,8 +32,8 @@ export async function nearestBelow(db: Db, rootId: number, fromDepth: number, li
     .orderBy('depth')
     .orderBy('id')
     .limit(limit)
-    .execute();
-  return rows.map((r) => r.id);
+    .execute()
+  return rows.map((r) => r.id)
 }
 
 /*
@@ -46,7 +46,7 @@ export async function nearestBelow(db: Db, rootId: number, fromDepth: number, li
 
 /** Whether an order in this state counts as paid spending. */
 export function isSpent(status: number): boolean {
-  return (SPENT as readonly number[]).includes(status);
+  return (SPENT as readonly number[]).includes(status)
 }
 
 /**
@@ -69,14 +69,14 @@ function ancestorsOf(db: Db, memberId: number) {
           .where('a.referrer_id', 'is not', null)
           .where('a.referrer_id', '<>', memberId),
       ),
-  );
+  )
 }
 
 export interface TeamChange {
   /** Members counted at a level: +1 at the new level and -1 at the old one. */
-  levels?: { identity: number; members: number }[];
+  levels?: { identity: number; members: number }[]
   /** Paid spending added (or taken back, negative), in cents. */
-  cents?: number;
+  cents?: number
 }
 
 /**
@@ -84,31 +84,50 @@ export interface TeamChange {
  * are written in ancestor order, so concurrent writers lock the rows they share in the same order.
  */
 export async function adjustTeams(trx: Db, memberId: number, change: TeamChange): Promise<void> {
-  const int = (n: number) => sql<number>`cast(${n} as bigint)`;
+  const int = (n: number) => sql<number>`cast(${n} as bigint)`
   for (const level of change.levels ?? []) {
-    if (level.members === 0) continue;
+    if (level.members === 0) continue
     await ancestorsOf(trx, memberId)
       .insertInto('team_tally')
       .columns(['ancestor_id', 'direct', 'identity', 'members'])
       .expression((eb) =>
         eb
           .selectFrom('up')
-          .select([sql<number>`up.id`.as('ancestor_id'), sql<number>`case when up.id = up.top then 1 else 0 end`.as('direct'), int(level.identity).as('identity'), int(level.members).as('members')])
+          .select([
+            sql<number>`up.id`.as('ancestor_id'),
+            sql<number>`case when up.id = up.top then 1 else 0 end`.as('direct'),
+            int(level.identity).as('identity'),
+            int(level.members).as('members'),
+          ])
           // SQLite would read the ON that follows a SELECT without WHERE as a join's.
           .where('up.id', 'is not', null)
           .orderBy('up.id'),
       )
-      .onConflict((oc) => oc.columns(['ancestor_id', 'direct', 'identity']).doUpdateSet((eb) => ({ members: eb('team_tally.members', '+', eb.ref('excluded.members')) })))
-      .execute();
+      .onConflict((oc) =>
+        oc
+          .columns(['ancestor_id', 'direct', 'identity'])
+          .doUpdateSet((eb) => ({ members: eb('team_tally.members', '+', eb.ref('excluded.members')) })),
+      )
+      .execute()
   }
-  const cents = change.cents ?? 0;
+  const cents = change.cents ?? 0
   if (cents !== 0) {
     await ancestorsOf(trx, memberId)
       .insertInto('team_spend')
       .columns(['ancestor_id', 'cents'])
-      .expression((eb) => eb.selectFrom('up').select([sql<number>`up.id`.as('ancestor_id'), int(cents).as('cents')]).where('up.id', 'is not', null).orderBy('up.id'))
-      .onConflict((oc) => oc.column('ancestor_id').doUpdateSet((eb) => ({ cents: eb('team_spend.cents', '+', eb.ref('excluded.cents')) })))
-      .execute();
+      .expression((eb) =>
+        eb
+          .selectFrom('up')
+          .select([sql<number>`up.id`.as('ancestor_id'), int(cents).as('cents')])
+          .where('up.id', 'is not', null)
+          .orderBy('up.id'),
+      )
+      .onConflict((oc) =>
+        oc
+          .column('ancestor_id')
+          .doUpdateSet((eb) => ({ cents: eb('team_spend.cents', '+', eb.ref('excluded.cents')) })),
+      )
+      .execute()
   }
 }
 
@@ -121,7 +140,7 @@ const pairs = (from: RawBuilder<unknown>) => sql`WITH RECURSIVE up(member_id, an
     UNION
     SELECT up.member_id, a.referrer_id FROM up JOIN account a ON a.id = up.ancestor_id
     WHERE a.referrer_id IS NOT NULL AND a.referrer_id <> up.member_id
-  )`;
+  )`
 
 /**
  * Fills the tallies afresh from the accounts and orders, in set-based statements: when they are
@@ -129,54 +148,64 @@ const pairs = (from: RawBuilder<unknown>) => sql`WITH RECURSIVE up(member_id, an
  * transaction on a live shop.
  */
 export async function rebuildTeamTallies(db: Db): Promise<void> {
-  await db.deleteFrom('team_tally').execute();
-  await db.deleteFrom('team_spend').execute();
-  const direct = sql`CASE WHEN up.ancestor_id = m.referrer_id THEN 1 ELSE 0 END`;
+  await db.deleteFrom('team_tally').execute()
+  await db.deleteFrom('team_spend').execute()
+  const direct = sql`CASE WHEN up.ancestor_id = m.referrer_id THEN 1 ELSE 0 END`
   await sql`INSERT INTO team_tally (ancestor_id, direct, identity, members)
     ${pairs(sql`1 = 1`)}
     SELECT up.ancestor_id, ${direct}, m.identity, count(*)
     FROM up JOIN account m ON m.id = up.member_id
-    GROUP BY up.ancestor_id, ${direct}, m.identity`.execute(db);
-  const spent = sql.raw(SPENT.join(', '));
+    GROUP BY up.ancestor_id, ${direct}, m.identity`.execute(db)
+  const spent = sql.raw(SPENT.join(', '))
   await sql`INSERT INTO team_spend (ancestor_id, cents)
     ${pairs(sql`m.id IN (SELECT account_id FROM orders WHERE status IN (${spent}))`)}
     SELECT up.ancestor_id, sum(o.buy_cents)
     FROM up JOIN orders o ON o.account_id = up.member_id AND o.status IN (${spent})
-    GROUP BY up.ancestor_id`.execute(db);
+    GROUP BY up.ancestor_id`.execute(db)
 }
 
 export interface TeamFigures {
   /** Members by level, direct ones and those further down. */
-  direct: Map<number, number>;
-  indirect: Map<number, number>;
-  directAll: number;
-  indirectAll: number;
+  direct: Map<number, number>
+  indirect: Map<number, number>
+  directAll: number
+  indirectAll: number
   /** Paid spending of the whole team (direct and indirect), in cents. */
-  spendingCents: number;
+  spendingCents: number
 }
 
 /** The team below a member counted by level, and its spending. */
 export async function teamFigures(db: Db, rootId: number): Promise<TeamFigures> {
-  const rows = await db.selectFrom('team_tally').select(['direct', 'identity', 'members']).where('ancestor_id', '=', rootId).execute();
-  const spend = await db.selectFrom('team_spend').select('cents').where('ancestor_id', '=', rootId).executeTakeFirst();
-  const figures: TeamFigures = { direct: new Map(), indirect: new Map(), directAll: 0, indirectAll: 0, spendingCents: Number(spend?.cents ?? 0) };
-  for (const row of rows) {
-    const n = Number(row.members);
-    if (n === 0) continue;
-    const direct = Number(row.direct) === 1;
-    (direct ? figures.direct : figures.indirect).set(Number(row.identity), n);
-    if (direct) figures.directAll += n;
-    else figures.indirectAll += n;
+  const rows = await db
+    .selectFrom('team_tally')
+    .select(['direct', 'identity', 'members'])
+    .where('ancestor_id', '=', rootId)
+    .execute()
+  const spend = await db.selectFrom('team_spend').select('cents').where('ancestor_id', '=', rootId).executeTakeFirst()
+  const figures: TeamFigures = {
+    direct: new Map(),
+    indirect: new Map(),
+    directAll: 0,
+    indirectAll: 0,
+    spendingCents: Number(spend?.cents ?? 0),
   }
-  return figures;
+  for (const row of rows) {
+    const n = Number(row.members)
+    if (n === 0) continue
+    const direct = Number(row.direct) === 1
+    ;(direct ? figures.direct : figures.indirect).set(Number(row.identity), n)
+    if (direct) figures.directAll += n
+    else figures.indirectAll += n
+  }
+  return figures
 }
 
 export interface DirectMemberTeam {
-  id: number;
-  nickName: string;
+  id: number
+  nickName: string
   /** Members below this direct member (the member excluded) and their paid spending in cents. */
-  members: number;
-  spendingCents: number;
+  members: number
+  spendingCents: number
 }
 
 /**
@@ -189,8 +218,8 @@ async function loopMember(db: Db, rootId: number): Promise<number | undefined> {
     .innerJoin('account as a', 'a.id', 'up.id')
     .select('a.id')
     .where('a.referrer_id', '=', rootId)
-    .executeTakeFirst();
-  return row?.id;
+    .executeTakeFirst()
+  return row?.id
 }
 
 /** Each direct member of `rootId`, oldest first, with the size and spending of their own team. */
@@ -204,15 +233,20 @@ export async function directMemberTeams(db: Db, rootId: number): Promise<DirectM
     .where('d.id', '<>', rootId)
     .groupBy(['d.id', 'd.nick_name', 's.cents'])
     .orderBy('d.id')
-    .execute();
-  const teams = rows.map((r) => ({ id: r.id, nickName: r.nick_name, members: Number(r.members ?? 0), spendingCents: Number(r.cents ?? 0) }));
-  const looped = await loopMember(db, rootId);
-  const onLoop = teams.find((t) => t.id === looped);
+    .execute()
+  const teams = rows.map((r) => ({
+    id: r.id,
+    nickName: r.nick_name,
+    members: Number(r.members ?? 0),
+    spendingCents: Number(r.cents ?? 0),
+  }))
+  const looped = await loopMember(db, rootId)
+  const onLoop = teams.find((t) => t.id === looped)
   if (onLoop) {
     // As seen from `rootId`, that member's team is what is left of `rootId`'s own team once the other
     // direct members, their teams and the direct members' own spending are taken out.
-    const whole = await teamFigures(db, rootId);
-    const others = teams.filter((t) => t !== onLoop);
+    const whole = await teamFigures(db, rootId)
+    const others = teams.filter((t) => t !== onLoop)
     const own = await db
       .selectFrom('orders')
       .innerJoin('account as d', 'd.id', 'orders.account_id')
@@ -220,11 +254,11 @@ export async function directMemberTeams(db: Db, rootId: number): Promise<DirectM
       .where('d.referrer_id', '=', rootId)
       .where('d.id', '<>', rootId)
       .where('orders.status', 'in', SPENT)
-      .executeTakeFirstOrThrow();
-    onLoop.members = whole.directAll + whole.indirectAll - teams.length - others.reduce((s, t) => s + t.members, 0);
-    onLoop.spendingCents = whole.spendingCents - Number(own.s) - others.reduce((s, t) => s + t.spendingCents, 0);
+      .executeTakeFirstOrThrow()
+    onLoop.members = whole.directAll + whole.indirectAll - teams.length - others.reduce((s, t) => s + t.members, 0)
+    onLoop.spendingCents = whole.spendingCents - Number(own.s) - others.reduce((s, t) => s + t.spendingCents, 0)
   }
-  return teams;
+  return teams
 }
 
 /** Paid spending (goods and freight) of one member, in cents. */
@@ -234,6 +268,6 @@ export async function spendingCents(db: Db, accountId: number): Promise<number> 
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('buy_cents'), eb.lit(0)).as('s'))
     .where('account_id', '=', accountId)
     .where('status', 'in', SPENT)
-    .executeTakeFirstOrThrow();
-  return Number(row.s);
+    .executeTakeFirstOrThrow()
+  return Number(row.s)
 }

@@ -1,32 +1,32 @@
-export type Clock = () => number;
+export type Clock = () => number
 
 /** The zone of the shop's wall clock when QUILLMERE_TIME_ZONE does not name one. */
-export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
+export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
-const pad = (n: number) => String(n).padStart(2, '0');
+const pad = (n: number) => String(n).padStart(2, '0')
 
 /** A wall-clock reading: month 1–12. */
 export interface WallTime {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
 }
 
 // Offsets change only at transitions, which the zone database puts on whole quarter hours.
-const QUARTER_HOUR = 900_000;
-const CACHE_LIMIT = 4096;
+const QUARTER_HOUR = 900_000
+const CACHE_LIMIT = 4096
 
 /**
  * The wall clock of one time zone, whatever the machine's own zone is. Stored instants are UTC
  * milliseconds; only what is written for people (and the calendar months they pick) is in the zone.
  */
 export class ZoneClock {
-  readonly zone: string;
-  private readonly parts: Intl.DateTimeFormat;
-  private readonly offsets = new Map<number, number>();
+  readonly zone: string
+  private readonly parts: Intl.DateTimeFormat
+  private readonly offsets = new Map<number, number>()
 
   /** Throws RangeError for a name that is not a time zone. */
   constructor(zone: string) {
@@ -39,27 +39,27 @@ export class ZoneClock {
       hour: 'numeric',
       minute: 'numeric',
       second: 'numeric',
-    });
-    this.zone = this.parts.resolvedOptions().timeZone;
+    })
+    this.zone = this.parts.resolvedOptions().timeZone
   }
 
   /** Milliseconds the zone's wall clock is ahead of UTC at an instant. */
   offset(ms: number): number {
-    const bucket = Math.floor(ms / QUARTER_HOUR);
-    let offset = this.offsets.get(bucket);
+    const bucket = Math.floor(ms / QUARTER_HOUR)
+    let offset = this.offsets.get(bucket)
     if (offset === undefined) {
-      const at = bucket * QUARTER_HOUR;
-      const f: Record<string, number> = {};
-      for (const p of this.parts.formatToParts(at)) if (p.type !== 'literal') f[p.type] = Number(p.value);
-      offset = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - at;
-      if (this.offsets.size >= CACHE_LIMIT) this.offsets.clear();
-      this.offsets.set(bucket, offset);
+      const at = bucket * QUARTER_HOUR
+      const f: Record<string, number> = {}
+      for (const p of this.parts.formatToParts(at)) if (p.type !== 'literal') f[p.type] = Number(p.value)
+      offset = Date.UTC(f.year, f.month - 1, f.day, f.hour, f.minute, f.second) - at
+      if (this.offsets.size >= CACHE_LIMIT) this.offsets.clear()
+      this.offsets.set(bucket, offset)
     }
-    return offset;
+    return offset
   }
 
   wallTime(ms: number): WallTime {
-    const d = new Date(ms + this.offset(ms));
+    const d = new Date(ms + this.offset(ms))
     return {
       year: d.getUTCFullYear(),
       month: d.getUTCMonth() + 1,
@@ -67,55 +67,55 @@ export class ZoneClock {
       hour: d.getUTCHours(),
       minute: d.getUTCMinutes(),
       second: d.getUTCSeconds(),
-    };
+    }
   }
 
   /** "YYYY-MM-DD HH:mm:ss" on the zone's clock; "" for no time. */
   format(ms: number | null | undefined): string {
-    if (ms === null || ms === undefined) return '';
-    const t = this.wallTime(ms);
-    return `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`;
+    if (ms === null || ms === undefined) return ''
+    const t = this.wallTime(ms)
+    return `${t.year}-${pad(t.month)}-${pad(t.day)} ${pad(t.hour)}:${pad(t.minute)}:${pad(t.second)}`
   }
 
   /** The instant the zone's clock reads midnight starting the given day (month may run past 12). */
   startOfDay(year: number, month: number, day: number): number {
-    const wall = Date.UTC(year, month - 1, day);
+    const wall = Date.UTC(year, month - 1, day)
     // The offset at the answer may differ from the one at the first guess across a transition.
-    let at = wall - this.offset(wall);
-    at = wall - this.offset(at);
-    return at;
+    let at = wall - this.offset(wall)
+    at = wall - this.offset(at)
+    return at
   }
 
   /** Start and end (exclusive) of a calendar month on the zone's clock, as epoch ms. */
   monthRange(year: number, month: number): [number, number] {
-    return [this.startOfDay(year, month, 1), this.startOfDay(year, month + 1, 1)];
+    return [this.startOfDay(year, month, 1), this.startOfDay(year, month + 1, 1)]
   }
 }
 
-let shopClock: ZoneClock | undefined;
+let shopClock: ZoneClock | undefined
 
 /** The shop's clock (QUILLMERE_TIME_ZONE, default Asia/Shanghai); the start checks the name first. */
 export function shopTime(): ZoneClock {
-  shopClock ??= new ZoneClock(process.env.QUILLMERE_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE);
-  return shopClock;
+  shopClock ??= new ZoneClock(process.env.QUILLMERE_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE)
+  return shopClock
 }
 
 /** "YYYY-MM-DD HH:mm:ss" on the shop's clock. */
 export function formatTime(ms: number | null | undefined): string {
-  return shopTime().format(ms);
+  return shopTime().format(ms)
 }
 
 /** Start and end (exclusive) of a calendar month on the shop's clock, as epoch ms. */
 export function monthRange(year: number, month: number): [number, number] {
-  return shopTime().monthRange(year, month);
+  return shopTime().monthRange(year, month)
 }
 
 /** "202605" → [2026, 5]; undefined when the text is not a real year and month. */
 export function parseSearchDate(text: string): [number, number] | undefined {
-  const m = /^(\d{4})(\d{2})$/.exec(text);
-  if (!m) return undefined;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  if (year < 2000 || year > 2100 || month < 1 || month > 12) return undefined;
-  return [year, month];
+  const m = /^(\d{4})(\d{2})$/.exec(text)
+  if (!m) return undefined
+  const year = Number(m[1])
+  const month = Number(m[2])
+  if (year < 2000 || year > 2100 || month < 1 || month > 12) return undefined
+  return [year, month]
 }

@@ -1,40 +1,46 @@
-import type { Db } from '../db/database.ts';
-import { badInput, conflict, notFound } from './errors.ts';
-import { parseYuan, withdrawalPayout, yuan } from './money.ts';
-import { BillType, OperType } from './profit.ts';
-import { readConfig } from './settings.ts';
+import type { Db } from '../db/database.ts'
+import { badInput, conflict, notFound } from './errors.ts'
+import { parseYuan, withdrawalPayout, yuan } from './money.ts'
+import { BillType, OperType } from './profit.ts'
+import { readConfig } from './settings.ts'
 
-export const MIN_WITHDRAWAL_CENTS = 100;
-export const AuditStatus = { pending: 0, passed: 1, rejected: 2, none: 9 } as const;
+export const MIN_WITHDRAWAL_CENTS = 100
+export const AuditStatus = { pending: 0, passed: 1, rejected: 2, none: 9 } as const
 /** The shop's withdrawal tax rate as shown to members ("6%"); recorded with each withdrawal, empty when unset. */
-export const TAX_RATE_SETTING = 'withdrawal.taxRate';
+export const TAX_RATE_SETTING = 'withdrawal.taxRate'
 
 /**
  * Takes the amount from the balance and files a withdrawal awaiting review. The balance is
  * taken by one guarded UPDATE, so parallel requests can never overdraw it.
  */
-export async function requestWithdrawal(db: Db, now: number, accountId: number, cashType: number, cashMoney: unknown): Promise<void> {
-  const cents = parseYuan(cashMoney);
-  if (cents === undefined) throw badInput('请输入正确的提现金额');
-  if (cents < MIN_WITHDRAWAL_CENTS) throw badInput('提现金额不能少于1元');
+export async function requestWithdrawal(
+  db: Db,
+  now: number,
+  accountId: number,
+  cashType: number,
+  cashMoney: unknown,
+): Promise<void> {
+  const cents = parseYuan(cashMoney)
+  if (cents === undefined) throw badInput('请输入正确的提现金额')
+  if (cents < MIN_WITHDRAWAL_CENTS) throw badInput('提现金额不能少于1元')
   await db.transaction().execute(async (trx) => {
-    const account = await trx.selectFrom('account').selectAll().where('id', '=', accountId).executeTakeFirstOrThrow();
-    const target = [account.wechat, account.alipay, account.corporate_code][cashType] ?? '';
-    if (!target) throw badInput('请先绑定提现账户');
+    const account = await trx.selectFrom('account').selectAll().where('id', '=', accountId).executeTakeFirstOrThrow()
+    const target = [account.wechat, account.alipay, account.corporate_code][cashType] ?? ''
+    if (!target) throw badInput('请先绑定提现账户')
     // The payee as bound now, kept with the request: the member may bind another account before it is paid.
     const payee = [
       { name: null, bank: null },
       { name: account.alipay_name || null, bank: null },
       { name: account.corporate_name || null, bank: account.corporate_bank || null },
-    ][cashType] ?? { name: null, bank: null };
+    ][cashType] ?? { name: null, bank: null }
     const taken = await trx
       .updateTable('account')
       .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents) }))
       .where('id', '=', accountId)
       .where('balance_cents', '>=', cents)
-      .executeTakeFirst();
-    if (Number(taken.numUpdatedRows) !== 1) throw conflict('可提现余额不足');
-    const cashTax = (await readConfig(trx, TAX_RATE_SETTING)) ?? '';
+      .executeTakeFirst()
+    if (Number(taken.numUpdatedRows) !== 1) throw conflict('可提现余额不足')
+    const cashTax = (await readConfig(trx, TAX_RATE_SETTING)) ?? ''
     await trx
       .insertInto('withdrawal')
       .values({
@@ -50,38 +56,60 @@ export async function requestWithdrawal(db: Db, now: number, accountId: number, 
         audit_time: null,
         created_at: now,
       })
-      .execute();
+      .execute()
     await trx
       .insertInto('bill')
-      .values({ account_id: accountId, detail_type: BillType.withdrawalBase + cashType, oper_type: OperType.withdrawal, money_cents: cents, cash_tax: cashTax, source_account_id: null, source_order_code: '', created_at: now })
-      .execute();
-  });
+      .values({
+        account_id: accountId,
+        detail_type: BillType.withdrawalBase + cashType,
+        oper_type: OperType.withdrawal,
+        money_cents: cents,
+        cash_tax: cashTax,
+        source_account_id: null,
+        source_order_code: '',
+        created_at: now,
+      })
+      .execute()
+  })
 }
 
 /** Operator review. A rejection gives the amount back to the balance (bill 39). */
 export async function reviewWithdrawal(db: Db, now: number, id: number, pass: boolean, reason = ''): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const row = await trx.selectFrom('withdrawal').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!row) throw notFound('提现记录不存在');
+    const row = await trx.selectFrom('withdrawal').selectAll().where('id', '=', id).executeTakeFirst()
+    if (!row) throw notFound('提现记录不存在')
     const result = await trx
       .updateTable('withdrawal')
-      .set({ audit_status: pass ? AuditStatus.passed : AuditStatus.rejected, audit_time: now, reason: pass ? '' : reason })
+      .set({
+        audit_status: pass ? AuditStatus.passed : AuditStatus.rejected,
+        audit_time: now,
+        reason: pass ? '' : reason,
+      })
       .where('id', '=', id)
       .where('audit_status', '=', AuditStatus.pending)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) throw conflict('该提现已审核');
+      .executeTakeFirst()
+    if (Number(result.numUpdatedRows) !== 1) throw conflict('该提现已审核')
     if (!pass) {
       await trx
         .updateTable('account')
         .set((eb) => ({ balance_cents: eb('balance_cents', '+', row.money_cents) }))
         .where('id', '=', row.account_id)
-        .execute();
+        .execute()
       await trx
         .insertInto('bill')
-        .values({ account_id: row.account_id, detail_type: BillType.withdrawalRefund, oper_type: OperType.income, money_cents: row.money_cents, cash_tax: '', source_account_id: null, source_order_code: '', created_at: now })
-        .execute();
+        .values({
+          account_id: row.account_id,
+          detail_type: BillType.withdrawalRefund,
+          oper_type: OperType.income,
+          money_cents: row.money_cents,
+          cash_tax: '',
+          source_account_id: null,
+          source_order_code: '',
+          created_at: now,
+        })
+        .execute()
     }
-  });
+  })
 }
 
 /**
@@ -90,24 +118,29 @@ export async function reviewWithdrawal(db: Db, now: number, id: number, pass: bo
  * was bound anew).
  */
 export function payeeName(w: { target_name: string | null; target_bank: string | null }): string {
-  return [w.target_name, w.target_bank].filter(Boolean).join(' ') || '—';
+  return [w.target_name, w.target_bank].filter(Boolean).join(' ') || '—'
 }
 
-const CASH_TYPE_NAMES = ['WeChat', 'Alipay', 'corporate account'];
-const AUDIT_NAMES: Record<number, string> = { [AuditStatus.pending]: 'awaiting review', [AuditStatus.passed]: 'passed', [AuditStatus.rejected]: 'rejected', [AuditStatus.none]: 'not reviewed' };
+const CASH_TYPE_NAMES = ['WeChat', 'Alipay', 'corporate account']
+const AUDIT_NAMES: Record<number, string> = {
+  [AuditStatus.pending]: 'awaiting review',
+  [AuditStatus.passed]: 'passed',
+  [AuditStatus.rejected]: 'rejected',
+  [AuditStatus.none]: 'not reviewed',
+}
 
 export interface WithdrawalLine {
-  id: number;
-  account: string;
-  amount: number;
-  to: string;
-  target: string;
-  taxRate: string;
+  id: number
+  account: string
+  amount: number
+  to: string
+  target: string
+  taxRate: string
   /** What goes out: the amount less the tax. */
-  net: number;
-  status: string;
-  createdAt: number;
-  reason: string;
+  net: number
+  status: string
+  createdAt: number
+  reason: string
 }
 
 /** The withdrawals for the operator's review: those awaiting it, oldest first (all: every one). */
@@ -115,10 +148,20 @@ export async function listWithdrawals(db: Db, all: boolean): Promise<WithdrawalL
   let query = db
     .selectFrom('withdrawal')
     .innerJoin('account', 'account.id', 'withdrawal.account_id')
-    .select(['withdrawal.id', 'account.platform_id', 'withdrawal.cash_type', 'withdrawal.money_cents', 'withdrawal.target', 'withdrawal.cash_tax', 'withdrawal.audit_status', 'withdrawal.created_at', 'withdrawal.reason'])
-    .orderBy('withdrawal.id');
-  if (!all) query = query.where('withdrawal.audit_status', '=', AuditStatus.pending);
-  const rows = await query.execute();
+    .select([
+      'withdrawal.id',
+      'account.platform_id',
+      'withdrawal.cash_type',
+      'withdrawal.money_cents',
+      'withdrawal.target',
+      'withdrawal.cash_tax',
+      'withdrawal.audit_status',
+      'withdrawal.created_at',
+      'withdrawal.reason',
+    ])
+    .orderBy('withdrawal.id')
+  if (!all) query = query.where('withdrawal.audit_status', '=', AuditStatus.pending)
+  const rows = await query.execute()
   return rows.map((r) => ({
     id: r.id,
     account: r.platform_id,
@@ -130,5 +173,5 @@ export async function listWithdrawals(db: Db, all: boolean): Promise<WithdrawalL
     status: AUDIT_NAMES[r.audit_status] ?? String(r.audit_status),
     createdAt: r.created_at,
     reason: r.reason,
-  }));
+  }))
 }

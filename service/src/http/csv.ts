@@ -7,47 +7,47 @@ export function csvLine(cells: ReadonlyArray<string | number>): string {
   return (
     cells
       .map((cell) => {
-        let text = String(cell);
-        if (typeof cell === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`;
-        return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+        let text = String(cell)
+        if (typeof cell === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`
+        return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
       })
       .join(',') + '\r\n'
-  );
+  )
 }
 
 /** Marks the file as UTF-8 for spreadsheets that would otherwise read it in the system's code page. */
-export const CSV_BOM = '\ufeff';
+export const CSV_BOM = '\ufeff'
 
 /** Rows of a CSV text (quoted cells, doubled quotes, CRLF or LF), blank ones included, so that row i is the file's row i + 1. */
 export function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let cell = '';
-  let quoted = false;
-  const body = text.startsWith(CSV_BOM) ? text.slice(1) : text;
+  const rows: string[][] = []
+  let row: string[] = []
+  let cell = ''
+  let quoted = false
+  const body = text.startsWith(CSV_BOM) ? text.slice(1) : text
   for (let i = 0; i < body.length; i++) {
-    const c = body[i];
+    const c = body[i]
     if (quoted) {
       if (c === '"' && body[i + 1] === '"') {
-        cell += '"';
-        i++;
-      } else if (c === '"') quoted = false;
-      else cell += c;
-    } else if (c === '"' && cell === '') quoted = true;
+        cell += '"'
+        i++
+      } else if (c === '"') quoted = false
+      else cell += c
+    } else if (c === '"' && cell === '') quoted = true
     else if (c === ',') {
-      row.push(cell);
-      cell = '';
+      row.push(cell)
+      cell = ''
     } else if (c === '\n' || c === '\r') {
-      if (c === '\r' && body[i + 1] === '\n') i++;
-      row.push(cell);
-      rows.push(row);
-      row = [];
-      cell = '';
-    } else cell += c;
+      if (c === '\r' && body[i + 1] === '\n') i++
+      row.push(cell)
+      rows.push(row)
+      row = []
+      cell = ''
+    } else cell += c
   }
-  row.push(cell);
-  rows.push(row);
-  return rows;
+  row.push(cell)
+  rows.push(row)
+  return rows
 }
 
 /**
@@ -56,12 +56,12 @@ export function parseCsv(text: string): string[][] {
  * Chinese shop's file does not hold: such a text is read as GBK unless it starts with the UTF-8 mark.
  */
 export function decodeText(bytes: Buffer): string {
-  let text: string;
+  let text: string
   try {
-    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes)
   } catch {
-    return new TextDecoder('gbk').decode(bytes);
+    return new TextDecoder('gbk').decode(bytes)
   }
-  if (!text.startsWith(CSV_BOM) && /[\u0080-\u07ff]/.test(text)) return new TextDecoder('gbk').decode(bytes);
-  return text;
+  if (!text.startsWith(CSV_BOM) && /[\u0080-\u07ff]/.test(text)) return new TextDecoder('gbk').decode(bytes)
+  return text
 }

@@ -1,18 +1,18 @@
-import { Type, type TSchema } from '@sinclair/typebox';
-import { Code } from '../domain/errors.ts';
+import { Type, type TSchema } from '@sinclair/typebox'
+import { Code } from '../domain/errors.ts'
 
 export interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
+  code: number
+  msg: string
+  data: T
 }
 
 export function ok<T>(data: T, msg = '操作成功'): Envelope<T> {
-  return { code: Code.ok, msg, data };
+  return { code: Code.ok, msg, data }
 }
 
 export function failure(code: number, msg: string): Envelope<null> {
-  return { code, msg, data: null };
+  return { code, msg, data: null }
 }
 
 /**
@@ -20,13 +20,15 @@ export function failure(code: number, msg: string): Envelope<null> {
  * JSON.stringify. Refusals go out through the same schema with null data.
  */
 export function envelopeSchema<T extends TSchema>(data: T) {
-  return { 200: Type.Object({ code: Type.Number(), msg: Type.String(), data: Type.Unsafe<T['static'] | null>(orNull(data)) }) };
+  return {
+    200: Type.Object({ code: Type.Number(), msg: Type.String(), data: Type.Unsafe<T['static'] | null>(orNull(data)) }),
+  }
 }
 
 /** The schema that also takes null: a typed one becomes nullable, a union gains null, anything else takes it already. */
 function orNull(data: TSchema): TSchema {
-  if (typeof data.type === 'string') return { ...data, nullable: true };
-  const anyOf = data.anyOf as TSchema[] | undefined;
-  if (anyOf && !anyOf.some((s) => s.type === 'null')) return { ...data, anyOf: [...anyOf, Type.Null()] };
-  return data;
+  if (typeof data.type === 'string') return { ...data, nullable: true }
+  const anyOf = data.anyOf as TSchema[] | undefined
+  if (anyOf && !anyOf.some((s) => s.type === 'null')) return { ...data, anyOf: [...anyOf, Type.Null()] }
+  return data
 }

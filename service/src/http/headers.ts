@@ -1,4 +1,4 @@
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply } from 'fastify'
 
 /**
  * One policy for every reply (operations, pictures, the web build, the agreement pages): scripts
@@ -19,7 +19,7 @@ const CONTENT_SECURITY_POLICY = [
   "base-uri 'self'",
   "form-action 'self'",
   "frame-ancestors 'none'",
-].join('; ');
+].join('; ')
 
 export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'content-security-policy': CONTENT_SECURITY_POLICY,
@@ -27,8 +27,8 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
   'referrer-policy': 'strict-origin-when-cross-origin',
   'cross-origin-opener-policy': 'same-origin',
-};
+}
 
 export function addSecurityHeaders(reply: FastifyReply): void {
-  reply.headers(SECURITY_HEADERS);
+  reply.headers(SECURITY_HEADERS)
 }

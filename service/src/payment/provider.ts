@@ -1,24 +1,24 @@
 /** What a provider needs to open a payment with its own service. */
 export interface PaymentRequest {
-  payNo: string;
-  orderCode: string;
-  amountCents: number;
+  payNo: string
+  orderCode: string
+  amountCents: number
   /** 0 WeChat Pay, 1 Alipay */
-  payType: number;
+  payType: number
   /** The provider refuses to take the money after this (epoch ms): the order's payment deadline. */
-  expiresAt: number;
+  expiresAt: number
   /** What the member sees in the provider's bill. */
-  description: string;
+  description: string
 }
 
 /** A provider's "paid" message after its signature (if any) has been checked. */
 export interface PaymentNotification {
-  payNo: string;
-  amountCents: number;
+  payNo: string
+  amountCents: number
   /** The provider's own number of the transaction, kept for the operator. */
-  tradeNo?: string;
+  tradeNo?: string
   /** The provider that reported it: a payment opened with another one is not its to settle. */
-  provider?: string;
+  provider?: string
 }
 
 /**
@@ -26,14 +26,15 @@ export interface PaymentNotification {
  * that was made and then refunded outside the shop is not paid: `refunded` says a refund was made at
  * the provider, which does not say whether it was all of the money or a part of it.
  */
-export type PaymentState = { paid: true; amountCents: number; tradeNo: string } | { paid: false; refunded?: true; tradeNo?: string };
+export type PaymentState =
+  { paid: true; amountCents: number; tradeNo: string } | { paid: false; refunded?: true; tradeNo?: string }
 
 export interface RefundRequest {
-  payNo: string;
+  payNo: string
   /** Our refund number: the same number on a retry, so the provider refunds at most once. */
-  refundNo: string;
-  amountCents: number;
-  reason: string;
+  refundNo: string
+  amountCents: number
+  reason: string
 }
 
 /**
@@ -41,7 +42,7 @@ export interface RefundRequest {
  * "abnormal": the member's account could not take it, and the merchant settles it at the provider's
  * platform, whose word then comes as a notification (or as the answer to asking again).
  */
-export type RefundState = 'done' | 'pending' | 'abnormal';
+export type RefundState = 'done' | 'pending' | 'abnormal'
 
 /**
  * A payment provider: opens a payment order for the phone, answers what became of a payment,
@@ -49,25 +50,25 @@ export type RefundState = 'done' | 'pending' | 'abnormal';
  * handlePaymentNotification / settleRefund.
  */
 export interface PaymentProvider {
-  readonly name: string;
+  readonly name: string
   /** The payment order handed unread to the phone's payment service. */
-  createPaymentOrder(request: PaymentRequest): Promise<unknown>;
-  queryPayment(payNo: string): Promise<PaymentState>;
-  refund(request: RefundRequest): Promise<RefundState>;
+  createPaymentOrder(request: PaymentRequest): Promise<unknown>
+  queryPayment(payNo: string): Promise<PaymentState>
+  refund(request: RefundRequest): Promise<RefundState>
   /**
    * Closes an unpaid payment at the provider, so the phone can no longer pay it. Resolves when it is
    * closed or never reached the provider; throws ProviderError when the provider would not (it was
    * paid meanwhile, say: that money then arrives as a payment of an order that stopped waiting).
    */
-  closePayment(payNo: string): Promise<void>;
+  closePayment(payNo: string): Promise<void>
 }
 
 /** The provider of each payType; undefined where none may take money. */
 export interface Payments {
-  forPayType(payType: number): PaymentProvider | undefined;
-  byName(name: string): PaymentProvider | undefined;
+  forPayType(payType: number): PaymentProvider | undefined
+  byName(name: string): PaymentProvider | undefined
   /** The sandbox settles without money; its route exists only when this is true. */
-  readonly sandbox: boolean;
+  readonly sandbox: boolean
 }
 
 /** A provider refused or could not be reached; the text is for the log and the operator. */
@@ -76,11 +77,14 @@ export class ProviderError extends Error {}
 /** The provider did not answer at all (connection, time limit). */
 export class ProviderUnreachable extends ProviderError {}
 
-export function paymentsOf(providers: { wechatpay?: PaymentProvider; alipay?: PaymentProvider }, sandbox: PaymentProvider | undefined): Payments {
-  const all = [providers.wechatpay, providers.alipay, sandbox].filter((p): p is PaymentProvider => p !== undefined);
+export function paymentsOf(
+  providers: { wechatpay?: PaymentProvider; alipay?: PaymentProvider },
+  sandbox: PaymentProvider | undefined,
+): Payments {
+  const all = [providers.wechatpay, providers.alipay, sandbox].filter((p): p is PaymentProvider => p !== undefined)
   return {
     forPayType: (payType) => (payType === 0 ? providers.wechatpay : providers.alipay) ?? sandbox,
     byName: (name) => all.find((p) => p.name === name),
     sandbox: sandbox !== undefined,
-  };
+  }
 }

@@ -1,9 +1,9 @@
-import { yuan } from '../domain/money.ts';
-import type { PaymentProvider } from './provider.ts';
+import { yuan } from '../domain/money.ts'
+import type { PaymentProvider } from './provider.ts'
 
-export const SANDBOX_PATH = '/new-retail/sandbox/pay/';
+export const SANDBOX_PATH = '/new-retail/sandbox/pay/'
 /** WeChat ids that the web build's stand-in for the WeChat login makes up. */
-export const SANDBOX_WECHAT_PREFIX = 'sandbox_';
+export const SANDBOX_WECHAT_PREFIX = 'sandbox_'
 
 /**
  * The sandbox stands in for a real provider: its payment order names a path on this service,
@@ -20,14 +20,14 @@ export const sandboxProvider: PaymentProvider = {
       orderCode: request.orderCode,
       amount: yuan(request.amountCents),
       channel: request.payType === 0 ? 'wxpay' : 'alipay',
-    };
+    }
   },
   async queryPayment() {
-    return { paid: false };
+    return { paid: false }
   },
   async refund() {
-    return 'done';
+    return 'done'
   },
   // Nothing is open anywhere but here: the sandbox path still settles a closed payment, so the demo shows what a late payment becomes.
   async closePayment() {},
-};
+}

@@ -50,7 +50,8 @@ export function createGoodsPages(ctx: AppContext, options: GoodsPagesOptions) {
       (error: unknown) => {
         if (toastTransportFailure) ctx.ui.hideLoading()
         if (ticket !== latest) return
-        if (toastTransportFailure) ctx.ui.toast(error instanceof Error ? error.message : '连接出错', { icon: 'error', duration: TOAST_MS })
+        if (toastTransportFailure)
+          ctx.ui.toast(error instanceof Error ? error.message : '连接出错', { icon: 'error', duration: TOAST_MS })
         paging.complete(false)
       },
     )

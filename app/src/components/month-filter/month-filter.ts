@@ -41,7 +41,12 @@ export function searchDateOf(state: { year: number | string; month: number | str
 export function createMonthList<T>(
   ctx: AppContext,
   options: FilterOption[],
-  fetch: (filter: '' | number, searchDate: string, pageNo: number, pageSize: number) => Promise<ReplyEnvelope<Page<T> | null>>,
+  fetch: (
+    filter: '' | number,
+    searchDate: string,
+    pageNo: number,
+    pageSize: number,
+  ) => Promise<ReplyEnvelope<Page<T> | null>>,
   now: Date = new Date(),
 ) {
   const state = reactive({

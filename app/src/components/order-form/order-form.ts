@@ -68,7 +68,10 @@ export function createOrderForm(ctx: AppContext) {
   }
 
   /** "提交订单": creates the order and replaces the screen by the cashier. */
-  function submit(state: OrderFormState, create: (addressId: number | string) => Promise<ReplyEnvelope<unknown>>): void {
+  function submit(
+    state: OrderFormState,
+    create: (addressId: number | string) => Promise<ReplyEnvelope<unknown>>,
+  ): void {
     ctx.noMultipleClicks(state, () => {
       const id = state.address.id
       if (!hasAddress(state.address) || (typeof id !== 'number' && typeof id !== 'string')) {

@@ -49,7 +49,8 @@ export function createPageQuery<T, D>(ctx: AppContext, options: PageQueryOptions
       },
       (error: unknown) => {
         if (ticket !== latest) return
-        if (toastTransportFailure) ctx.ui.toast(error instanceof Error ? error.message : '连接出错', { icon: 'error', duration: TOAST_MS })
+        if (toastTransportFailure)
+          ctx.ui.toast(error instanceof Error ? error.message : '连接出错', { icon: 'error', duration: TOAST_MS })
         paging.complete(false)
         ctx.ui.hideLoading()
       },

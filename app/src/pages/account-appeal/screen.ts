@@ -47,7 +47,9 @@ export function createAppealScreen(ctx: AppContext) {
     const { reason, phone, account } = state.form
     // A transport failure leaves the indicator to the connection layer; the form keeps what was typed.
     sending = true
-    const reply = await loadingCall(ctx.ui, { title: '请稍等', keepOnFailure: true }, () => ctx.api.account.appeal({ reason, phone, account }))
+    const reply = await loadingCall(ctx.ui, { title: '请稍等', keepOnFailure: true }, () =>
+      ctx.api.account.appeal({ reason, phone, account }),
+    )
     // Filed: the screen closes in a moment and takes no further taps.
     sending = reply !== undefined && Number(reply.code) === 10200
     if (!reply) return

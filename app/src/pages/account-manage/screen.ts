@@ -98,9 +98,11 @@ export function createAccountManageScreen(ctx: AppContext) {
     // The tick moves at once; it comes back if the switch does not happen.
     state.accountList = tickOn(state.accountList, id)
     switching = true
-    const reply = await loadingCall(ctx.ui, { title: '' }, () => ctx.api.account.jumpLogin({ id: entry.id })).finally(() => {
-      switching = false
-    })
+    const reply = await loadingCall(ctx.ui, { title: '' }, () => ctx.api.account.jumpLogin({ id: entry.id })).finally(
+      () => {
+        switching = false
+      },
+    )
     if (!reply) {
       state.accountList = tickOn(state.accountList, tokenAccountId)
       return

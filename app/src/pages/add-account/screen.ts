@@ -17,7 +17,10 @@ export const ADD_ACCOUNT_RULES: RuleSet<keyof AddAccountForm> = {
 const TOAST_MS = 2000
 
 export function createAddAccountScreen(ctx: AppContext) {
-  const state = reactive<{ form: AddAccountForm; valid: boolean }>({ form: { platformId: '', password: '' }, valid: false })
+  const state = reactive<{ form: AddAccountForm; valid: boolean }>({
+    form: { platformId: '', password: '' },
+    valid: false,
+  })
   let sending = false
 
   /** The button's look only: full colour when both fields are filled. */

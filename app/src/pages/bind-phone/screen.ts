@@ -30,7 +30,12 @@ const TOAST_MS = 2000
 const SUCCESS_MS = 1500
 
 export function createBindPhoneScreen(ctx: AppContext) {
-  const state = reactive<BindPhoneState>({ form: { username: '', code: '' }, noClick: true, seconds: CODE_SECONDS, tips: CODE_LABEL })
+  const state = reactive<BindPhoneState>({
+    form: { username: '', code: '' },
+    noClick: true,
+    seconds: CODE_SECONDS,
+    tips: CODE_LABEL,
+  })
   const smsCode = createSmsCode(ctx, state)
   let backTimer: ReturnType<typeof setTimeout> | undefined
 

@@ -430,7 +430,12 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
       return
     }
     state.deleteShow = true
-    const confirmed = await ctx.ui.modal({ title: '提示', content: '确定要删除所选商品吗？', confirmText: '删除', cancelText: '取消' })
+    const confirmed = await ctx.ui.modal({
+      title: '提示',
+      content: '确定要删除所选商品吗？',
+      confirmText: '删除',
+      cancelText: '取消',
+    })
     state.deleteShow = false
     if (confirmed) confirmDelete()
   }

@@ -51,7 +51,10 @@ export function createClassificationScreen(ctx: AppContext) {
           ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
           return
         }
-        const list: Category[] = (Array.isArray(reply.data) ? reply.data : []).map((category) => ({ ...category, selected: false }))
+        const list: Category[] = (Array.isArray(reply.data) ? reply.data : []).map((category) => ({
+          ...category,
+          selected: false,
+        }))
         state.searchId = ''
         markChosen(list, 0)
         if (list.length) state.searchId = list[0].id

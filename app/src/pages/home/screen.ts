@@ -101,7 +101,8 @@ export function createHomeScreen(ctx: AppContext) {
     state,
     paging,
     firstPage: state.current,
-    fetch: (pageNo, pageSize) => ctx.api.goods.goodsList({ current: pageNo, size: pageSize, mallCategory: state.tabCurrent }),
+    fetch: (pageNo, pageSize) =>
+      ctx.api.goods.goodsList({ current: pageNo, size: pageSize, mallCategory: state.tabCurrent }),
     toastTransportFailure: true,
     onList: splitColumns,
   })

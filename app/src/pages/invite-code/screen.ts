@@ -21,14 +21,17 @@ const TOAST_MS = 2000
 const LONG_TOAST_MS = 3000
 
 /** What the member reads after a save: where the picture went, or what to do about a refusal. */
-export function saveMessage(result: SaveResult): { text: string; icon: 'success' | 'none'; duration: number } | undefined {
+export function saveMessage(
+  result: SaveResult,
+): { text: string; icon: 'success' | 'none'; duration: number } | undefined {
   if (result.ok) {
     return result.savedTo === 'album'
       ? { text: '已保存到相册', icon: 'success', duration: TOAST_MS }
       : { text: '图片已下载', icon: 'success', duration: TOAST_MS }
   }
   if (result.reason === 'cancel') return undefined
-  if (result.reason === 'denied') return { text: '保存失败，请在系统设置中允许访问相册', icon: 'none', duration: LONG_TOAST_MS }
+  if (result.reason === 'denied')
+    return { text: '保存失败，请在系统设置中允许访问相册', icon: 'none', duration: LONG_TOAST_MS }
   return { text: result.error ? `保存失败：${result.error}` : '保存失败', icon: 'none', duration: LONG_TOAST_MS }
 }
 

@@ -76,7 +76,9 @@ export function createLoginScreen(ctx: AppContext) {
   async function login(): Promise<void> {
     if (!checks.checkAll()) return
     // The request gets a copy: the fields on screen keep what was typed.
-    const reply = await loadingCall(ctx.ui, { title: '登录中' }, async () => ctx.api.account.login(await loginRequest(ctx.platform, state.form)))
+    const reply = await loadingCall(ctx.ui, { title: '登录中' }, async () =>
+      ctx.api.account.login(await loginRequest(ctx.platform, state.form)),
+    )
     if (!reply) return
     if (Number(reply.code) !== 10200) {
       ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })

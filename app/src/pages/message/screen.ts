@@ -27,7 +27,10 @@ export function createMessageListScreen(ctx: AppContext) {
   })
 
   /** A row shows the text on one line: its own line breaks would break the row. */
-  const oneLine = (text: unknown): string => String(text ?? '').replace(/\s+/g, ' ').trim()
+  const oneLine = (text: unknown): string =>
+    String(text ?? '')
+      .replace(/\s+/g, ' ')
+      .trim()
 
   /** Opening it reads it: the row loses its unread mark without reloading the list. */
   function openMessage(message: NoticeRecord): void {

@@ -209,7 +209,24 @@ export function createMineScreen(ctx: AppContext) {
     state.show = false
   }
 
-  return { state, initMine, loggedIn, badge, unread, counter, rows, openLogin, openOrders, jumpInfo, jumpAccount, clickItem, runRow, openMessages, openQr, closeQr }
+  return {
+    state,
+    initMine,
+    loggedIn,
+    badge,
+    unread,
+    counter,
+    rows,
+    openLogin,
+    openOrders,
+    jumpInfo,
+    jumpAccount,
+    clickItem,
+    runRow,
+    openMessages,
+    openQr,
+    closeQr,
+  }
 }
 
 export type MineScreen = ReturnType<typeof createMineScreen>

@@ -3,7 +3,13 @@ import type { AppContext } from '@/app/context'
 import { CASHIER_ROUTE, type OrderLine } from '@/components/order-form/order-form'
 import { copyText } from '@/utils/clipboard'
 import { imageUrl } from '@/utils/image'
-import { CANCEL_DIALOG, ORDER_ACTION_TEXTS, RECEIVE_DIALOG, orderStatusOf, type OrderAction } from '@/utils/order-status'
+import {
+  CANCEL_DIALOG,
+  ORDER_ACTION_TEXTS,
+  RECEIVE_DIALOG,
+  orderStatusOf,
+  type OrderAction,
+} from '@/utils/order-status'
 import { readQuery, type LoadOptions } from '@/utils/route'
 import { runOrderAction } from '../my-order/order-action'
 
@@ -162,16 +168,14 @@ export function createOrderDetailScreen(ctx: AppContext) {
       stateText: status?.title ?? '',
       secondLine: status?.secondLine ?? '',
       address: [record.province, record.city, record.county, record.detail].map(text).join(''),
-      lines: (record.listGoods ?? []).map(
-        (line, index): OrderLine => ({
-          key: index,
-          picture: imageUrl(line.cover, ctx.IMG_URL),
-          name: text(line.name),
-          specifications: text(line.specifications),
-          price: line.price,
-          num: line.number,
-        }),
-      ),
+      lines: (record.listGoods ?? []).map((line, index): OrderLine => ({
+        key: index,
+        picture: imageUrl(line.cover, ctx.IMG_URL),
+        name: text(line.name),
+        specifications: text(line.specifications),
+        price: line.price,
+        num: line.number,
+      })),
       users: record.listUser ?? [],
       orderType: Number(record.mallCategory) === 1 ? '会员商场订单' : '特价商场订单',
       paidRows,

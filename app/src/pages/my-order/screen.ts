@@ -108,24 +108,26 @@ export function createMyOrderScreen(ctx: AppContext) {
   function queryList(pageNo: number, pageSize: number): void {
     const query = ++latestQuery
     ctx.ui.showLoading('加载中')
-    ctx.api.order.listOrder({ searchType: state.searchType, name: state.keyword, current: pageNo, size: pageSize }).then(
-      (reply) => {
-        if (query !== latestQuery) return
-        ctx.ui.hideLoading()
-        if (Number(reply.code) !== 10200) {
-          ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
-          paging.complete(false)
-          return
-        }
-        const records = (reply.data?.records ?? []) as OrderRecord[]
-        // The screen keeps the cards itself: a failed page (a failed pull-to-refresh, say) leaves them.
-        state.currentOrderList = withPage(state.currentOrderList, records, pageNo, pageSize)
-        paging.complete(records)
-      },
-      () => {
-        if (query === latestQuery) paging.complete(false)
-      },
-    )
+    ctx.api.order
+      .listOrder({ searchType: state.searchType, name: state.keyword, current: pageNo, size: pageSize })
+      .then(
+        (reply) => {
+          if (query !== latestQuery) return
+          ctx.ui.hideLoading()
+          if (Number(reply.code) !== 10200) {
+            ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+            paging.complete(false)
+            return
+          }
+          const records = (reply.data?.records ?? []) as OrderRecord[]
+          // The screen keeps the cards itself: a failed page (a failed pull-to-refresh, say) leaves them.
+          state.currentOrderList = withPage(state.currentOrderList, records, pageNo, pageSize)
+          paging.complete(records)
+        },
+        () => {
+          if (query === latestQuery) paging.complete(false)
+        },
+      )
   }
 
   // --- tabs and search ---

@@ -11,7 +11,9 @@ export function createRegistSuccessScreen(ctx: AppContext) {
   /** A missing or malformed list shows no account lines. */
   function open(options: LoadOptions): void {
     const list = readJson<unknown>(options, 'accounts')
-    state.accounts = Array.isArray(list) ? list.filter((a) => typeof a === 'string' || typeof a === 'number').map(String) : []
+    state.accounts = Array.isArray(list)
+      ? list.filter((a) => typeof a === 'string' || typeof a === 'number').map(String)
+      : []
   }
 
   function copy(account: string): Promise<boolean> {

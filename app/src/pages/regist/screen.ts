@@ -119,7 +119,9 @@ export function createRegistScreen(ctx: AppContext) {
    */
   async function login(): Promise<void> {
     if (!checks.checkAll()) return
-    const reply = await loadingCall(ctx.ui, { title: '登录中' }, async () => ctx.api.account.login(await loginRequest(ctx.platform, state.form)))
+    const reply = await loadingCall(ctx.ui, { title: '登录中' }, async () =>
+      ctx.api.account.login(await loginRequest(ctx.platform, state.form)),
+    )
     if (!reply || Number(reply.code) !== 10200) {
       toast(MADE_LOG_IN, MADE_LOG_IN_MS)
       const username = state.form.username
@@ -134,7 +136,18 @@ export function createRegistScreen(ctx: AppContext) {
     ctx.nav.restartAt(LAYOUT_ROUTE)
   }
 
-  return { state, open, close, input: checks.input, validate: checks.validate, toggleAgreement, openAgreement, regist, getCode: smsCode.getCode, login }
+  return {
+    state,
+    open,
+    close,
+    input: checks.input,
+    validate: checks.validate,
+    toggleAgreement,
+    openAgreement,
+    regist,
+    getCode: smsCode.getCode,
+    login,
+  }
 }
 
 export type RegistScreen = ReturnType<typeof createRegistScreen>

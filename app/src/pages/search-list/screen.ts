@@ -18,7 +18,8 @@ export function createSearchListScreen(ctx: AppContext) {
   const queryList = createGoodsPages(ctx, {
     state,
     paging,
-    fetch: (pageNo, pageSize) => ctx.api.goods.getMallByType({ current: pageNo || 1, size: pageSize || 10, name: state.keyword, mallType: '' }),
+    fetch: (pageNo, pageSize) =>
+      ctx.api.goods.getMallByType({ current: pageNo || 1, size: pageSize || 10, name: state.keyword, mallType: '' }),
     toastTransportFailure: true,
   })
 

@@ -57,7 +57,11 @@ export function createTeamScreen(ctx: AppContext) {
   }
 
   function directRows() {
-    return LEVELS.map((level) => ({ name: level.name, count: shown(state.team[level.direct]), identity: level.identity }))
+    return LEVELS.map((level) => ({
+      name: level.name,
+      count: shown(state.team[level.direct]),
+      identity: level.identity,
+    }))
   }
 
   function indirectRows() {

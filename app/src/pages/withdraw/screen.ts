@@ -44,7 +44,10 @@ const PAY_MODES: ReadonlyArray<Omit<PayMode, 'selected' | 'account'>> = [
  * 0…balance. Undefined when the amount passes; a corrected amount is a change of its own and passes
  * the rules again.
  */
-export function correctAmount(value: string | number, balance: number): { value: string | number; toast?: string } | undefined {
+export function correctAmount(
+  value: string | number,
+  balance: number,
+): { value: string | number; toast?: string } | undefined {
   const text = String(value)
   const dot = text.indexOf('.')
   if (dot >= 0 && text.length - dot - 1 > 2) return { value: text.slice(0, dot + 3), toast: '最多保留两位小数' }
@@ -95,7 +98,8 @@ export function createWithdrawScreen(ctx: AppContext) {
     )
     ctx.api.user.getTxt({ titleKey: 'withdrawal.instructions' }).then(
       (reply) => {
-        if (Number(reply.code) === 10200 && typeof reply.data === 'string' && reply.data) state.introduce = prepareRichText(reply.data)
+        if (Number(reply.code) === 10200 && typeof reply.data === 'string' && reply.data)
+          state.introduce = prepareRichText(reply.data)
       },
       () => {},
     )
