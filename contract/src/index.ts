@@ -16,6 +16,7 @@ export { account, address, admin, app, car, goods, order, question, user }
 export * from './operation.ts'
 export * from './fields.ts'
 export * from './labels.ts'
+export * from './codes.ts'
 export { devSms, ownRoutes, sandboxPay } from './service.ts'
 
 /** The operations of each group, as the app's `api/` groups them. */

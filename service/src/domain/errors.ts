@@ -1,13 +1,6 @@
-/** Reply codes of the envelope. */
-export const Code = {
-  ok: 10200,
-  badInput: 10400,
-  login: 10403,
-  notFound: 10404,
-  conflict: 10409,
-  tooMany: 10429,
-  internal: 10500,
-} as const
+import { Code } from '@quillmere/contract/codes'
+
+export { Code }
 
 /** A refusal the member should read: `msg` is shown as it is, so keep it short and in Chinese. */
 export class ServiceError extends Error {
