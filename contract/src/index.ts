@@ -17,6 +17,7 @@ export * from './operation.ts'
 export * from './fields.ts'
 export * from './labels.ts'
 export * from './codes.ts'
+export * from './roles.ts'
 export { devSms, ownRoutes, sandboxPay } from './service.ts'
 
 /** The operations of each group, as the app's `api/` groups them. */
