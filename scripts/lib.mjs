@@ -130,8 +130,12 @@ const web = stampedBuild({
   build: (env) => run('npm', ['run', 'build:web'], { env, drop: /uniCloud/ }),
 })
 
+/**
+ * The web build the browser tests drive. Its tap lock is short (VITE_TAP_LOCK_MS, 300 ms unless the
+ * environment names another), so the tests need not wait out the 2 s a member's build keeps.
+ */
 export function buildWeb(env = {}) {
-  web.make({ ...process.env, ...env })
+  web.make({ VITE_TAP_LOCK_MS: '300', ...process.env, ...env })
 }
 
 /** Builds the web app unless the build on disk was made from exactly the current inputs. */

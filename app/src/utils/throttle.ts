@@ -1,3 +1,5 @@
+import { IS_PHONE_BUILD } from '@/config'
+
 /** The screen-side lock shared by every throttled control of one screen; true = a tap may run. */
 export interface ThrottleState {
   noClick: boolean
@@ -21,5 +23,24 @@ export function createThrottle(lockMs: number): Throttle {
   }
 }
 
-export const noMultipleClicks: Throttle = createThrottle(2000)
-export const noMultipleClicks2: Throttle = createThrottle(500)
+/** The lock of a submitting tap when the build names none, and always on the phone. */
+export const DEFAULT_TAP_LOCK_MS = 2000
+
+/**
+ * The lock lengths from the build setting VITE_TAP_LOCK_MS (whole milliseconds, default 2000): the
+ * long lock of submitting controls, and the short lock of steppers and tabs at a quarter of it. The
+ * browser tests build with a short lock so they need not wait out two seconds between taps.
+ */
+export function tapLocks(setting: string | undefined): { long: number; short: number } {
+  if (setting === undefined || setting === '') return { long: DEFAULT_TAP_LOCK_MS, short: DEFAULT_TAP_LOCK_MS / 4 }
+  if (!/^\d+$/.test(setting) || Number(setting) < 4 || Number(setting) > 60_000)
+    throw new Error(`VITE_TAP_LOCK_MS must be a whole number of milliseconds from 4 to 60000, got "${setting}"`)
+  const long = Number(setting)
+  return { long, short: Math.round(long / 4) }
+}
+
+/** A phone build always keeps the default: the setting is for web builds under test. */
+export const TAP_LOCKS = tapLocks(IS_PHONE_BUILD ? undefined : import.meta.env.VITE_TAP_LOCK_MS)
+
+export const noMultipleClicks: Throttle = createThrottle(TAP_LOCKS.long)
+export const noMultipleClicks2: Throttle = createThrottle(TAP_LOCKS.short)

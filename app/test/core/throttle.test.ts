@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { noMultipleClicks, noMultipleClicks2 } from '@/utils/throttle'
+import { noMultipleClicks, noMultipleClicks2, TAP_LOCKS, tapLocks } from '@/utils/throttle'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -53,5 +53,52 @@ describe('click throttles', () => {
     const action = vi.fn()
     noMultipleClicks({ noClick: true }, action, arg)
     expect(action.mock.calls[0]).toEqual(expected)
+  })
+})
+
+describe('the tap lock setting', () => {
+  it('is 2000 ms and 500 ms in a build that names none', () => {
+    expect(TAP_LOCKS).toEqual({ long: 2000, short: 500 })
+    expect(tapLocks(undefined)).toEqual({ long: 2000, short: 500 })
+    expect(tapLocks('')).toEqual({ long: 2000, short: 500 })
+  })
+
+  it.each([
+    ['300', { long: 300, short: 75 }],
+    ['2000', { long: 2000, short: 500 }],
+    ['4', { long: 4, short: 1 }],
+  ])('%s ms gives %j', (setting, locks) => {
+    expect(tapLocks(setting)).toEqual(locks)
+  })
+
+  it.each(['0', '3', '-300', '1.5', '300ms', ' 300', '60001'])('refuses %j', (setting) => {
+    expect(() => tapLocks(setting)).toThrow(
+      `VITE_TAP_LOCK_MS must be a whole number of milliseconds from 4 to 60000, got "${setting}"`,
+    )
+  })
+
+  it('locks the throttles of a web build for the time it names, and a phone build for the default', async () => {
+    const build = async (platform: string) => {
+      vi.resetModules()
+      vi.stubEnv('UNI_PLATFORM', platform)
+      vi.stubEnv('VITE_TAP_LOCK_MS', '300')
+      try {
+        return await import('@/utils/throttle')
+      } finally {
+        vi.unstubAllEnvs()
+      }
+    }
+    const web = await build('h5')
+    expect(web.TAP_LOCKS).toEqual({ long: 300, short: 75 })
+    const screen = { noClick: true }
+    const action = vi.fn()
+    web.noMultipleClicks(screen, action)
+    vi.advanceTimersByTime(299)
+    web.noMultipleClicks(screen, action)
+    vi.advanceTimersByTime(1)
+    web.noMultipleClicks(screen, action)
+    expect(action).toHaveBeenCalledTimes(2)
+
+    expect((await build('app')).TAP_LOCKS).toEqual({ long: 2000, short: 500 })
   })
 })
