@@ -1,6 +1,6 @@
 // A picture is scaled down here to the size the service keeps before it is sent: a phone's photo of
 // several megabytes crosses a slow line in seconds instead of minutes.
-import { PICTURE_BOXES, scaleToBox } from '../../contract/src/pictures.ts'
+import { PICTURE_BOXES, scaleToBox } from '@quillmere/contract/pictures'
 import type { PictureKind } from './service'
 
 /**

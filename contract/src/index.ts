@@ -15,6 +15,7 @@ import type { Operation } from './operation.ts'
 export { account, address, admin, app, car, goods, order, question, user }
 export * from './operation.ts'
 export * from './fields.ts'
+export * from './enums.ts'
 export * from './labels.ts'
 export * from './codes.ts'
 export * from './roles.ts'

@@ -1,19 +1,65 @@
-// The words for the codes the service stores, as members read them in the app. The console and its
-// exports show the same words, so an operator and a member talking about a bill or an order mean
-// the same thing. Plain data with no schema code: the app and the console bundle it as it is.
+// The words for the values the service stores, as members read them in the app. The console and its
+// exports show the same words, so an operator and a member talking about a bill, an order or a
+// withdrawal mean the same thing. Plain data with no schema code: the app and the console bundle it
+// as it is (the roles' type is a type only). Each table names every value of its kind, or the
+// contract does not compile.
+import {
+  AuditStatus,
+  BillType,
+  CashType,
+  Identity,
+  OperType,
+  OrderStatus,
+  PaymentStatus,
+  type AuditStatus as AuditStatusValue,
+  type CashType as CashTypeValue,
+  type Identity as IdentityValue,
+  type OperType as OperTypeValue,
+  type OrderStatus as OrderStatusValue,
+  type PaymentStatus as PaymentStatusValue,
+} from './enums.ts'
+import type { Role } from './roles.ts'
 
-/** Kinds of bill (`detailType`). */
-export const BillType = {
-  retailShare: 10,
-  managementSubsidy: 11,
-  marketShare: 12,
-  marketSubsidy: 13,
-  personalShare: 14,
-  /** Plus the withdrawal target (`cashType` 0 WeChat, 1 Alipay, 2 corporate account). */
-  withdrawalBase: 30,
-  /** A rejected withdrawal's amount, given back to the balance. */
-  withdrawalRefund: 39,
-} as const
+export { BillType, OperType } from './enums.ts'
+
+/** An order's state, as its card in the member's order list names it. */
+export const ORDER_STATE_LABELS: Readonly<Record<number, string>> = {
+  [OrderStatus.unpaid]: '待支付',
+  [OrderStatus.paid]: '待发货',
+  [OrderStatus.shipped]: '已发货',
+  [OrderStatus.completed]: '已完成',
+  [OrderStatus.cancelled]: '已取消',
+  [OrderStatus.closed]: '已关闭',
+} satisfies Record<OrderStatusValue, string>
+
+/** A payment's state; members never see one, the console's order detail and refunds do. */
+export const PAYMENT_STATE_LABELS: Readonly<Record<string, string>> = {
+  [PaymentStatus.opening]: '创建中',
+  [PaymentStatus.created]: '待支付',
+  [PaymentStatus.failed]: '创建失败',
+  [PaymentStatus.closed]: '已关闭',
+  [PaymentStatus.paid]: '已支付',
+  [PaymentStatus.refundDue]: '待退款',
+  [PaymentStatus.refunding]: '退款中',
+  [PaymentStatus.refundAbnormal]: '退款异常，需在商户平台处理',
+  [PaymentStatus.refunded]: '已退款',
+  [PaymentStatus.refundedOutside]: '已在支付平台退款（金额以平台为准）',
+} satisfies Record<PaymentStatusValue, string>
+
+/** A withdrawal's review state, as the member's withdrawal records show it. */
+export const AUDIT_STATE_LABELS: Readonly<Record<number, string>> = {
+  [AuditStatus.pending]: '待审核',
+  [AuditStatus.passed]: '通过',
+  [AuditStatus.rejected]: '驳回',
+  [AuditStatus.none]: '无需审核',
+} satisfies Record<AuditStatusValue, string>
+
+/** Where a withdrawal goes. */
+export const CASH_TYPE_LABELS: Readonly<Record<number, string>> = {
+  [CashType.wechat]: '微信',
+  [CashType.alipay]: '支付宝',
+  [CashType.corporate]: '对公账户',
+} satisfies Record<CashTypeValue, string>
 
 /** The title of each kind of bill; a kind outside the table has none. */
 export const BILL_TYPE_LABELS: Readonly<Record<number, string>> = {
@@ -22,30 +68,31 @@ export const BILL_TYPE_LABELS: Readonly<Record<number, string>> = {
   [BillType.marketShare]: '市场补贴(分润)',
   [BillType.marketSubsidy]: '市场补贴',
   [BillType.personalShare]: '个人分润',
-  [BillType.withdrawalBase + 0]: '提现到微信',
-  [BillType.withdrawalBase + 1]: '提现到支付宝',
-  [BillType.withdrawalBase + 2]: '提现到对公账户',
+  [BillType.withdrawalBase + CashType.wechat]: '提现到微信',
+  [BillType.withdrawalBase + CashType.alipay]: '提现到支付宝',
+  [BillType.withdrawalBase + CashType.corporate]: '提现到对公账户',
   [BillType.withdrawalRefund]: '提现退回',
 }
 
-/** A bill's direction (`operType`). */
-export const OperType = { income: 1, expense: 2, withdrawal: 3 } as const
-
+/** A bill's direction. */
 export const OPER_TYPE_LABELS: Readonly<Record<number, string>> = {
   [OperType.income]: '收入',
   [OperType.expense]: '支出',
   [OperType.withdrawal]: '提现',
-}
+} satisfies Record<OperTypeValue, string>
 
-/** An order's state (`orderStatus`), as its card in the member's order list names it. */
-export const ORDER_STATE_LABELS: Readonly<Record<number, string>> = {
-  0: '待支付',
-  10: '待发货',
-  20: '已发货',
-  30: '已完成',
-  40: '已取消',
-  50: '已关闭',
-}
+/** A member's level. */
+export const IDENTITY_LABELS: Readonly<Record<number, string>> = {
+  [Identity.ordinary]: '普通会员',
+  [Identity.member]: '会员',
+  [Identity.goldCard]: '金卡会员',
+  [Identity.agent]: '代理商',
+  [Identity.partner]: '合伙人',
+  [Identity.shareholder]: '工会股东',
+} satisfies Record<IdentityValue, string>
+
+/** An operator's role. */
+export const ROLE_LABELS: Readonly<Record<Role, string>> = { owner: '所有者', staff: '运营', finance: '财务' }
 
 /** The label of a code as it arrives (number or numeric text); empty outside the table. */
 export function labelOf(table: Readonly<Record<number, string>>, code: unknown): string {

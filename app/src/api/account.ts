@@ -1,5 +1,5 @@
 import { get, post } from '@/utils/operation'
-import type * as c from '@contract/account.ts'
+import type * as c from '@quillmere/contract/account'
 
 export default {
   login: post<typeof c.login>('/app/login'),

@@ -1,6 +1,6 @@
 import { get, post } from '@/utils/operation'
-import type { FieldsOf } from '@contract/operation.ts'
-import type * as c from '@contract/address.ts'
+import type { FieldsOf } from '@quillmere/contract/operation'
+import type * as c from '@quillmere/contract/address'
 
 export type AddressFields = FieldsOf<typeof c.updateList>
 

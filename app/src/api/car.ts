@@ -1,5 +1,5 @@
 import { get, post } from '@/utils/operation'
-import type * as c from '@contract/car.ts'
+import type * as c from '@quillmere/contract/car'
 
 export default {
   getCarNum: get<typeof c.getCarNum>('/api/cart/carNum'),

@@ -1,5 +1,5 @@
 import { get, post } from '@/utils/operation'
-import type * as c from '@contract/goods.ts'
+import type * as c from '@quillmere/contract/goods'
 
 export default {
   goodsList: post<typeof c.goodsList>('/api/mall/list'),

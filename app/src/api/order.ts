@@ -1,5 +1,5 @@
 import { post } from '@/utils/operation'
-import type * as c from '@contract/order.ts'
+import type * as c from '@quillmere/contract/order'
 
 export default {
   createOrder: post<typeof c.createOrder>('/api/order/create'),

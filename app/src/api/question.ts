@@ -1,5 +1,5 @@
 import { get } from '@/utils/operation'
-import type * as c from '@contract/question.ts'
+import type * as c from '@quillmere/contract/question'
 // The service spells these paths "problen".
 
 export default {

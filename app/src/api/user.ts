@@ -1,6 +1,6 @@
 import { get, post } from '@/utils/operation'
-import type { FieldsOf } from '@contract/operation.ts'
-import type * as c from '@contract/user.ts'
+import type { FieldsOf } from '@quillmere/contract/operation'
+import type * as c from '@quillmere/contract/user'
 
 /** updateType 0 WeChat, 1 Alipay, 2 corporate account, 3 nickname, with the fields of that kind. */
 export type UpdateInfoFields = FieldsOf<typeof c.updateInfo>

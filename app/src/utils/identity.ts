@@ -1,11 +1,16 @@
+import { Identity } from '@quillmere/contract/enums'
+import { IDENTITY_LABELS } from '@quillmere/contract/labels'
+
+const level = (identity: Identity, badge: string) => ({ name: IDENTITY_LABELS[identity], badge })
+
 /** The member levels (`identity`): name and badge picture. */
 export const IDENTITY_LEVELS: Readonly<Record<number, { name: string; badge: string }>> = {
-  10: { name: '普通会员', badge: '/static/img/mine/normal.png' },
-  20: { name: '会员', badge: '/static/img/mine/novip.png' },
-  30: { name: '金卡会员', badge: '/static/img/mine/goldvip.png' },
-  40: { name: '代理商', badge: '/static/img/mine/dailishang.png' },
-  50: { name: '合伙人', badge: '/static/img/mine/hehuoren.png' },
-  60: { name: '工会股东', badge: '/static/img/mine/gonghui.png' },
+  [Identity.ordinary]: level(Identity.ordinary, '/static/img/mine/normal.png'),
+  [Identity.member]: level(Identity.member, '/static/img/mine/novip.png'),
+  [Identity.goldCard]: level(Identity.goldCard, '/static/img/mine/goldvip.png'),
+  [Identity.agent]: level(Identity.agent, '/static/img/mine/dailishang.png'),
+  [Identity.partner]: level(Identity.partner, '/static/img/mine/hehuoren.png'),
+  [Identity.shareholder]: level(Identity.shareholder, '/static/img/mine/gonghui.png'),
 }
 
 const levelOf = (identity: unknown) =>

@@ -1,5 +1,6 @@
 // Lists that grow page by page as the member reaches their end (messages, help questions):
 // no pull-to-refresh, a status line under the rows, the page counter kept by the screen.
+import { Code } from '@quillmere/contract/codes'
 import type { Ui } from '@/app/context'
 import type { Page, PageFields } from './operation'
 import type { ReplyEnvelope } from './request'
@@ -28,7 +29,6 @@ export interface LoadMoreOptions<T> {
   fetch(fields: PageFields): Promise<ReplyEnvelope<Page<T> | null>>
 }
 
-const SUCCESS = 10200
 const TOAST_MS = 2000
 
 export function createLoadMore<T extends { id?: unknown }>(ui: Ui, { state, items, fetch }: LoadMoreOptions<T>) {
@@ -42,7 +42,7 @@ export function createLoadMore<T extends { id?: unknown }>(ui: Ui, { state, item
     return fetch({ current: state.current, size: state.size }).then(
       (reply) => {
         state.loading = false
-        if (Number(reply.code) !== SUCCESS) {
+        if (Number(reply.code) !== Code.ok) {
           ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
           return
         }

@@ -1,5 +1,5 @@
 import type { HttpMethod } from '@/platform/types'
-import type { DataOf, FieldsOf, Operation as Described } from '@contract/operation.ts'
+import type { DataOf, FieldsOf, Operation as Described } from '@quillmere/contract/operation'
 
 /** One service operation: method and path, with the types of its fields and of its reply data. */
 export interface Operation<F extends object = object, D = unknown> {

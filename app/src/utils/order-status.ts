@@ -1,9 +1,10 @@
 // The order states the service reports in `orderStatus`, with what each one shows and allows.
 // The order list, the order detail and the member centre's counters all read this one table; the
 // states' names come from the table the console shares.
-import { ORDER_STATE_LABELS as NAMES } from '../../../contract/src/labels'
+import { OrderStatus } from '@quillmere/contract/enums'
+import { ORDER_STATE_LABELS as NAMES } from '@quillmere/contract/labels'
 
-export type OrderStatusCode = 0 | 10 | 20 | 30 | 40 | 50
+export type OrderStatusCode = OrderStatus
 export type OrderAction = 'cancel' | 'pay' | 'confirm'
 /** The member centre's counter of orders in a state. */
 export type OrderCounter = 'payNumber' | 'sendNumber' | 'confirmNumber'
@@ -29,9 +30,9 @@ export interface OrderStatusEntry {
 
 export const ORDER_STATUSES: readonly OrderStatusEntry[] = [
   {
-    code: 0,
-    label: NAMES[0],
-    title: NAMES[0],
+    code: OrderStatus.unpaid,
+    label: NAMES[OrderStatus.unpaid],
+    title: NAMES[OrderStatus.unpaid],
     secondLine: '',
     tab: '待支付',
     counter: 'payNumber',
@@ -40,9 +41,9 @@ export const ORDER_STATUSES: readonly OrderStatusEntry[] = [
     cancelledBlock: false,
   },
   {
-    code: 10,
-    label: NAMES[10],
-    title: NAMES[10],
+    code: OrderStatus.paid,
+    label: NAMES[OrderStatus.paid],
+    title: NAMES[OrderStatus.paid],
     secondLine: '商家正在为您处理订单',
     tab: '待发货',
     counter: 'sendNumber',
@@ -51,9 +52,9 @@ export const ORDER_STATUSES: readonly OrderStatusEntry[] = [
     cancelledBlock: false,
   },
   {
-    code: 20,
-    label: NAMES[20],
-    title: NAMES[20],
+    code: OrderStatus.shipped,
+    label: NAMES[OrderStatus.shipped],
+    title: NAMES[OrderStatus.shipped],
     secondLine: '商家已为您发货',
     tab: '待收货',
     counter: 'confirmNumber',
@@ -62,17 +63,33 @@ export const ORDER_STATUSES: readonly OrderStatusEntry[] = [
     cancelledBlock: false,
   },
   {
-    code: 30,
-    label: NAMES[30],
-    title: NAMES[30],
+    code: OrderStatus.completed,
+    label: NAMES[OrderStatus.completed],
+    title: NAMES[OrderStatus.completed],
     secondLine: '您的订单已完成',
     tab: '已完成',
     actions: [],
     paidRows: true,
     cancelledBlock: false,
   },
-  { code: 40, label: NAMES[40], title: NAMES[40], secondLine: '', actions: [], paidRows: false, cancelledBlock: true },
-  { code: 50, label: NAMES[50], title: NAMES[50], secondLine: '', actions: [], paidRows: true, cancelledBlock: false },
+  {
+    code: OrderStatus.cancelled,
+    label: NAMES[OrderStatus.cancelled],
+    title: NAMES[OrderStatus.cancelled],
+    secondLine: '',
+    actions: [],
+    paidRows: false,
+    cancelledBlock: true,
+  },
+  {
+    code: OrderStatus.closed,
+    label: NAMES[OrderStatus.closed],
+    title: NAMES[OrderStatus.closed],
+    secondLine: '',
+    actions: [],
+    paidRows: true,
+    cancelledBlock: false,
+  },
 ]
 
 /** The entry of a state code as the service sends it (number or numeric text); undefined outside the table. */

@@ -1,4 +1,5 @@
 // Screens that show one record named by the `id` of their route (a message, a help answer).
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { Ui } from '@/app/context'
 import type { ReplyEnvelope } from './request'
@@ -20,7 +21,7 @@ export function createRecordDetail<T extends object>(ui: Ui, fetch: (id: string)
     state.id = readQuery(options).id ?? ''
     return fetch(state.id).then(
       (reply) => {
-        if (Number(reply.code) !== 10200) {
+        if (Number(reply.code) !== Code.ok) {
           ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
           return
         }

@@ -1,9 +1,10 @@
+import { Code } from '@quillmere/contract/codes'
 import type { FeedbackPort, HttpMethod, NavigationPort, Platform } from '@/platform/types'
 import type { Session } from './session'
 
 /** The JSON object every service operation answers with. */
 export interface ReplyEnvelope<T = unknown> {
-  /** 10200 success; 10403 log in first (handled here, never seen by callers); anything else failure. */
+  /** `Code.ok` success; `Code.login` log in first (handled here, never seen by callers); anything else failure. */
   code: number | string
   msg: string
   data: T
@@ -21,7 +22,6 @@ export class TransportError extends Error {
 }
 
 export const LOGIN_ROUTE = '/pages/login/index'
-const LOGIN_REQUIRED = 10403
 const LOGIN_TOAST_MS = 2000
 const LOGIN_OPEN_DELAY_MS = 1000
 const FAILURE_LOADING_HIDE_MS = 3000
@@ -121,7 +121,7 @@ export function createServiceClient(options: ServiceClientOptions): ServiceClien
         throw new TransportError()
       }
       // The HTTP status is not looked at: the envelope decides.
-      if (Number(body.code) === LOGIN_REQUIRED) {
+      if (Number(body.code) === Code.login) {
         askForLogin()
         return new Promise<never>(() => {})
       }

@@ -1,5 +1,5 @@
 // Cleaned here with the allow-list the service also applies when an operator saves rich text.
-import { sanitizeHtml } from '../../../contract/src/richText'
+import { sanitizeHtml } from '@quillmere/contract/richText'
 
 export { sanitizeHtml }
 

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import type { AppContext } from '@/app/context'
 
 /** Length of the countdown after a code was sent, in seconds. */
@@ -49,7 +50,7 @@ export function createSmsCode(ctx: AppContext, state: SmsCodeState) {
     try {
       const reply = await ctx.api.account.code({ username: state.form.username })
       ctx.ui.hideLoading()
-      if (Number(reply.code) === 10200) {
+      if (Number(reply.code) === Code.ok) {
         ctx.ui.toast('验证码已发送')
         startCountdown()
       } else {

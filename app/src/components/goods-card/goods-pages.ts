@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { markRaw } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { Page } from '@/utils/operation'
@@ -5,7 +6,6 @@ import type { PagedListHandle } from '@/utils/paged-list'
 import type { ReplyEnvelope } from '@/utils/request'
 import type { GoodsRecord } from './goods'
 
-const SUCCESS = 10200
 const TOAST_MS = 2000
 
 export interface GoodsPagesOptions {
@@ -35,7 +35,7 @@ export function createGoodsPages(ctx: AppContext, options: GoodsPagesOptions) {
       (reply) => {
         ctx.ui.hideLoading()
         if (ticket !== latest) return
-        if (Number(reply.code) !== SUCCESS) {
+        if (Number(reply.code) !== Code.ok) {
           ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
           paging.complete(false)
           return

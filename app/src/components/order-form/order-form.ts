@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import type { AppContext } from '@/app/context'
 import type { ReplyEnvelope } from '@/utils/request'
 import type { AddressRecord } from '@/utils/session'
@@ -50,7 +51,7 @@ export function createOrderForm(ctx: AppContext) {
     ctx.api.address.defaultAddress().then(
       (reply) => {
         ctx.ui.hideLoading()
-        if (Number(reply.code) !== 10200) {
+        if (Number(reply.code) !== Code.ok) {
           toast(reply.msg)
           return
         }
@@ -83,7 +84,7 @@ export function createOrderForm(ctx: AppContext) {
         (reply) => {
           ctx.ui.hideLoading()
           toast(reply.msg)
-          if (Number(reply.code) === 10200) ctx.nav.replace(CASHIER_ROUTE, { orderNum: String(reply.data ?? '') })
+          if (Number(reply.code) === Code.ok) ctx.nav.replace(CASHIER_ROUTE, { orderNum: String(reply.data ?? '') })
         },
         () => {
           ctx.ui.hideLoading()

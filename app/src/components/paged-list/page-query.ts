@@ -1,9 +1,9 @@
+import { Code } from '@quillmere/contract/codes'
 import type { AppContext } from '@/app/context'
 import { withPage, type PagedListHandle } from '@/utils/paged-list'
 import type { Page } from '@/utils/operation'
 import type { ReplyEnvelope } from '@/utils/request'
 
-const SUCCESS = 10200
 const TOAST_MS = 2000
 
 export interface PageQueryOptions<T, D> {
@@ -38,7 +38,7 @@ export function createPageQuery<T, D>(ctx: AppContext, options: PageQueryOptions
       (reply) => {
         if (ticket !== latest) return
         ctx.ui.hideLoading()
-        if (Number(reply.code) !== SUCCESS) {
+        if (Number(reply.code) !== Code.ok) {
           ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
           paging.complete(false)
           return

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { prepareRichText } from '@/utils/rich-text'
@@ -17,7 +18,7 @@ export function createRichTextPage<D>(fetch: () => Promise<ReplyEnvelope<D>>, te
   function load(): Promise<void> {
     return fetch().then(
       (reply) => {
-        if (Number(reply.code) !== 10200) return
+        if (Number(reply.code) !== Code.ok) return
         const text = textOf(reply.data)
         if (typeof text !== 'string' || text === '') return
         state.introduce = prepareRichText(text)

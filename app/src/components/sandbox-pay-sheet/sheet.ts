@@ -1,5 +1,6 @@
 // The sandbox pay sheet's behaviour, apart from its drawing: it is shown for one sandbox payment
 // order at a time and settles it with the service, as a real provider's callback would.
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { SandboxPaymentOrder } from '@/platform/sandbox-payment'
 import type { PaymentOutcome, PaymentProvider, Platform } from '@/platform/types'
@@ -79,7 +80,7 @@ export function createSandboxSheet(options: SandboxSheetOptions) {
       body = undefined
     }
     const reply = typeof body === 'object' && body !== null ? (body as { code?: unknown; msg?: unknown }) : undefined
-    if (reply && Number(reply.code) === 10200) {
+    if (reply && Number(reply.code) === Code.ok) {
       finish('success')
       return
     }

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { firstMessage, type RuleSet } from '@/utils/form-rules'
@@ -51,9 +52,9 @@ export function createAppealScreen(ctx: AppContext) {
       ctx.api.account.appeal({ reason, phone, account }),
     )
     // Filed: the screen closes in a moment and takes no further taps.
-    sending = reply !== undefined && Number(reply.code) === 10200
+    sending = reply !== undefined && Number(reply.code) === Code.ok
     if (!reply) return
-    if (Number(reply.code) !== 10200) {
+    if (Number(reply.code) !== Code.ok) {
       ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
       return
     }

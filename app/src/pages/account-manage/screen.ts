@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { imageUrl } from '@/utils/image'
@@ -48,7 +49,7 @@ export function createAccountManageScreen(ctx: AppContext) {
     ctx.api.account.listAccount({ current: pageNo, size: pageSize }).then(
       (reply) => {
         ctx.ui.hideLoading()
-        if (Number(reply.code) !== 10200) {
+        if (Number(reply.code) !== Code.ok) {
           toast(reply.msg)
           paging.complete(false)
           return
@@ -107,7 +108,7 @@ export function createAccountManageScreen(ctx: AppContext) {
       state.accountList = tickOn(state.accountList, tokenAccountId)
       return
     }
-    const switched = Number(reply.code) === 10200
+    const switched = Number(reply.code) === Code.ok
     if (switched && typeof reply.data === 'string' && reply.data !== '') {
       ctx.session.setUser({ token: reply.data })
       tokenAccountId = id
@@ -124,7 +125,7 @@ export function createAccountManageScreen(ctx: AppContext) {
     const reply = await loadingCall(ctx.ui, { title: '' }, () => ctx.api.account.delTrumpet({ id: entry.id }))
     if (!reply) return
     toast(reply.msg)
-    if (Number(reply.code) !== 10200) return
+    if (Number(reply.code) !== Code.ok) return
     state.accountList = []
     paging.reload(false)
   }

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 
@@ -30,7 +31,7 @@ export function createAchievementScreen(ctx: AppContext, now: Date = new Date())
     ctx.api.user.balance({ year: state.date }).then(
       (reply) => {
         if (mine !== asked) return
-        if (Number(reply.code) !== 10200) {
+        if (Number(reply.code) !== Code.ok) {
           ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
           return
         }

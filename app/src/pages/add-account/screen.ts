@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { passwordDigest } from '@/utils/digest'
@@ -49,7 +50,7 @@ export function createAddAccountScreen(ctx: AppContext) {
     })
     if (!reply) return
     ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
-    if (Number(reply.code) === 10200) ctx.nav.back()
+    if (Number(reply.code) === Code.ok) ctx.nav.back()
   }
 
   return { state, input, submit }

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { AddressRecord } from '@/utils/session'
@@ -60,7 +61,7 @@ export function createAddressScreen(ctx: AppContext, mode: AddressBookMode) {
   function load(): void {
     ctx.api.address.addressList().then(
       (reply) => {
-        if (Number(reply.code) === 10200 && Array.isArray(reply.data)) state.addressList = reply.data
+        if (Number(reply.code) === Code.ok && Array.isArray(reply.data)) state.addressList = reply.data
       },
       () => {},
     )
@@ -119,7 +120,7 @@ export function createAddressScreen(ctx: AppContext, mode: AddressBookMode) {
     if (id === undefined) return
     ctx.api.address.delList({ id }).then(
       (reply) => {
-        if (Number(reply.code) !== 10200) {
+        if (Number(reply.code) !== Code.ok) {
           toast(reply.msg)
           return
         }

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { firstMessage, type RuleSet } from '@/utils/form-rules'
@@ -67,7 +68,7 @@ export function createBindPhoneScreen(ctx: AppContext) {
     const { code, username } = state.form
     const reply = await loadingCall(ctx.ui, { title: '' }, () => ctx.api.user.updatePhone({ code, username }))
     if (!reply) return
-    if (Number(reply.code) !== 10200) {
+    if (Number(reply.code) !== Code.ok) {
       ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
       return
     }

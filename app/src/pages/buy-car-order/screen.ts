@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createOrderForm, type OrderFormState, type OrderLine } from '@/components/order-form/order-form'
@@ -47,7 +48,7 @@ export function createCartOrderScreen(ctx: AppContext) {
       (reply) => {
         ctx.ui.hideLoading()
         state.totalPrice = 0
-        if (Number(reply.code) !== 10200) {
+        if (Number(reply.code) !== Code.ok) {
           ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
           return
         }

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createScreenListeners } from '@/utils/events'
@@ -211,7 +212,7 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     ctx.api.car.getCarList(page).then(
       (reply) => {
         ctx.ui.hideLoading()
-        if (Number(reply.code) !== 10200) {
+        if (Number(reply.code) !== Code.ok) {
           toastMsg(reply.msg)
           paging.complete(false)
           return
@@ -346,7 +347,7 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     return ctx.api.car.updateShopCart({ shopCarId: id, num }).then(
       (reply) => {
         ctx.ui.hideLoading()
-        if (Number(reply.code) === 10200) {
+        if (Number(reply.code) === Code.ok) {
           held.set(id, num)
           return true
         }
@@ -451,7 +452,7 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     ctx.api.car.deleteCar({ shopCarIds: ids.join(',') }).then(
       (reply) => {
         ctx.ui.hideLoading()
-        if (Number(reply.code) === 10200) setTimeout(() => load(), RELOAD_AFTER_DELETE_MS)
+        if (Number(reply.code) === Code.ok) setTimeout(() => load(), RELOAD_AFTER_DELETE_MS)
         else toastMsg(reply.msg)
       },
       () => {},

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { openGoods, type GoodsRecord } from '@/components/goods-card/goods'
@@ -21,7 +22,6 @@ export interface ClassificationState {
 }
 
 export const SEARCH_ROUTE = '/pages/search-list/index'
-const SUCCESS = 10200
 const TOAST_MS = 2000
 
 export function createClassificationScreen(ctx: AppContext) {
@@ -47,7 +47,7 @@ export function createClassificationScreen(ctx: AppContext) {
     ctx.api.goods.goodsMallTypeList({ mallCategory: state.tabCurrent }).then(
       (reply) => {
         ctx.ui.hideLoading()
-        if (Number(reply.code) !== SUCCESS) {
+        if (Number(reply.code) !== Code.ok) {
           ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
           return
         }

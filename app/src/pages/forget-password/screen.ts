@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { passwordDigest } from '@/utils/digest'
@@ -100,7 +101,7 @@ export function createPasswordScreen(ctx: AppContext, mode: PasswordMode) {
     )
     if (!reply) return
     const outcome = OUTCOME[mode]
-    if (Number(reply.code) !== 10200) {
+    if (Number(reply.code) !== Code.ok) {
       ctx.ui.toast(String(reply.msg ?? ''), { duration: outcome.refusedMs })
       return
     }

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { FROM_GOODS_DETAIL } from '@/pages/buy-car/screen'
@@ -58,7 +59,6 @@ const CART_COUNT_RELOAD_MS = 1000
 const CART_ROUTE = '/pages/buy-car/index'
 const DIRECT_ORDER_ROUTE = '/pages/order/index'
 /** The service's answer for goods it no longer sells (taken off sale or deleted). */
-const GOODS_GONE = 10404
 
 /** The option groups of a `specifications` text; undefined when it holds none we can read. */
 export function parseOptionGroups(text: unknown): OptionGroup[] | undefined {
@@ -129,11 +129,11 @@ export function createGoodsDetailScreen(ctx: AppContext) {
     ctx.api.goods.goodsDetail({ id: state.id }).then(
       (reply) => {
         ctx.ui.hideLoading()
-        if (Number(reply.code) !== 10200) {
+        if (Number(reply.code) !== Code.ok) {
           // A refused load must not leave the indicator up with nothing said.
           toastMsg(reply.msg)
           // Goods taken off sale while the page was open keep their name on screen, marked gone.
-          if (Number(reply.code) === GOODS_GONE) {
+          if (Number(reply.code) === Code.notFound) {
             state.gone = true
             state.sheet = ''
           }
@@ -162,7 +162,7 @@ export function createGoodsDetailScreen(ctx: AppContext) {
       (reply) => {
         // Hidden on any answer: a refused count must not keep the page behind the indicator.
         ctx.ui.hideLoading()
-        if (Number(reply.code) !== 10200) return
+        if (Number(reply.code) !== Code.ok) return
         const carNum = Number(reply.data?.carNum)
         state.carnumber = Number.isFinite(carNum) ? carNum : 0
       },
@@ -255,7 +255,7 @@ export function createGoodsDetailScreen(ctx: AppContext) {
           ctx.ui.hideLoading()
           // A refusal (more than the stock, sold out, an option no longer offered) says why; the
           // sheet stays open so the member can change the choice.
-          if (Number(reply.code) !== 10200) {
+          if (Number(reply.code) !== Code.ok) {
             toastMsg(reply.msg)
             return
           }

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { openGoods, GOODS_ROUTE, type GoodsRecord } from '@/components/goods-card/goods'
@@ -30,9 +31,8 @@ export interface HomeState {
 const FIRST_LOAD_DELAY_MS = 800
 const SHOP_NAME_KEY = 'index.mall.name'
 const BANNER_ROUTE = '/pages/banner-detail/index'
-const SUCCESS = 10200
 
-const isSuccess = (reply: { code: unknown }) => Number(reply.code) === SUCCESS
+const isSuccess = (reply: { code: unknown }) => Number(reply.code) === Code.ok
 
 export function createHomeScreen(ctx: AppContext) {
   const state = reactive<HomeState>({

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { AddressFields } from '@/api/address'
@@ -134,7 +135,7 @@ export function createAddressEditorScreen(ctx: AppContext) {
     const fields: AddressFields = { ...state.form, isDefault: state.form.isDefault ? 1 : 0 }
     ctx.api.address.updateList(fields).then(
       (reply) => {
-        if (Number(reply.code) !== 10200) {
+        if (Number(reply.code) !== Code.ok) {
           ctx.ui.hideLoading()
           toast(reply.msg)
           return
@@ -167,7 +168,7 @@ export function createAddressEditorScreen(ctx: AppContext) {
     if (id === undefined || leaving) return
     ctx.api.address.delList({ id }).then(
       (reply) => {
-        if (Number(reply.code) !== 10200) {
+        if (Number(reply.code) !== Code.ok) {
           toast(reply.msg)
           return
         }

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { QrPicture, SaveResult } from '@/platform/types'
@@ -49,7 +50,7 @@ export function createInviteCodeScreen(ctx: AppContext) {
   function open(): void {
     ctx.api.user.inviteCodeQR().then(
       (reply) => {
-        if (Number(reply.code) === 10200) state.qrCode = reply.data ?? {}
+        if (Number(reply.code) === Code.ok) state.qrCode = reply.data ?? {}
         else ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
       },
       () => {},

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { loginRequest } from '@/utils/login-request'
@@ -80,7 +81,7 @@ export function createLoginScreen(ctx: AppContext) {
       ctx.api.account.login(await loginRequest(ctx.platform, state.form)),
     )
     if (!reply) return
-    if (Number(reply.code) !== 10200) {
+    if (Number(reply.code) !== Code.ok) {
       ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
       return
     }

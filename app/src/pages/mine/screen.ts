@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import { identityBadge } from '@/utils/identity'
@@ -104,7 +105,7 @@ export function createMineScreen(ctx: AppContext) {
     state.user = ctx.session.getUser()
     ctx.api.user.basicInfo().then(
       (reply) => {
-        if (Number(reply.code) !== 10200) return
+        if (Number(reply.code) !== Code.ok) return
         state.basicInfo = isEmptyRecord(reply.data) ? noCounters() : { ...noCounters(), ...reply.data }
       },
       () => {},
@@ -117,7 +118,7 @@ export function createMineScreen(ctx: AppContext) {
     )
     ctx.api.app.checkVersion({ type: 0 }).then(
       (reply) => {
-        if (Number(reply.code) !== 10200) return
+        if (Number(reply.code) !== Code.ok) return
         // An iOS build newer than the version the service names is under review: no profile or team rows.
         const { platform, versionCode } = ctx.platform.systemInfo()
         state.teamShow = !(platform === 'ios' && versionCode > Number(reply.data?.versionNumber))

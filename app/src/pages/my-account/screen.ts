@@ -1,8 +1,9 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createMonthList, type FilterOption } from '@/components/month-filter/month-filter'
 // Plain data shared with the console and its exports (no schema code comes with it).
-import { BILL_TYPE_LABELS, OPER_TYPE_LABELS, OperType, labelOf } from '../../../../contract/src/labels'
+import { BILL_TYPE_LABELS, OPER_TYPE_LABELS, OperType, labelOf } from '@quillmere/contract/labels'
 
 /** `balance` of `account`: the wallet and the bound withdrawal accounts. */
 export interface WalletBalance {
@@ -34,8 +35,8 @@ const DIRECTIONS: Record<number, { label: string; sign: string; income: boolean 
 
 const FILTERS: FilterOption[] = [
   { label: '全部', value: '' },
-  { label: '收入', value: 1 },
-  { label: '提现', value: 3 },
+  { label: OPER_TYPE_LABELS[OperType.income], value: OperType.income },
+  { label: OPER_TYPE_LABELS[OperType.withdrawal], value: OperType.withdrawal },
 ]
 
 const filled = (value: unknown): boolean => value !== undefined && value !== null && String(value) !== ''
@@ -54,7 +55,7 @@ export function createMyAccountScreen(ctx: AppContext, now: Date = new Date()) {
   function show(): void {
     ctx.api.account.balance().then(
       (reply) => {
-        if (Number(reply.code) === 10200 && reply.data) wallet.account = reply.data
+        if (Number(reply.code) === Code.ok && reply.data) wallet.account = reply.data
       },
       () => {},
     )

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { CASHIER_ROUTE, type OrderLine } from '@/components/order-form/order-form'
@@ -110,7 +111,7 @@ export function createOrderDetailScreen(ctx: AppContext) {
     return ctx.api.order.orderDetail({ orderCode: state.orderNumber }).then(
       (reply) => {
         ctx.ui.hideLoading()
-        if (Number(reply.code) !== 10200) {
+        if (Number(reply.code) !== Code.ok) {
           ctx.ui.toast(text(reply.msg), { duration: TOAST_MS })
           return
         }

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import type { AppContext } from '@/app/context'
 
 const TOAST_MS = 2000
@@ -17,7 +18,7 @@ export function runOrderAction(
   return ctx.api.order[action]({ orderCode }).then(
     (reply) => {
       ctx.ui.hideLoading()
-      if (Number(reply.code) === 10200) reload()
+      if (Number(reply.code) === Code.ok) reload()
       ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
     },
     () => ctx.ui.hideLoading(),

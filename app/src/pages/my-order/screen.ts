@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { CASHIER_ROUTE } from '@/components/order-form/order-form'
@@ -114,7 +115,7 @@ export function createMyOrderScreen(ctx: AppContext) {
         (reply) => {
           if (query !== latestQuery) return
           ctx.ui.hideLoading()
-          if (Number(reply.code) !== 10200) {
+          if (Number(reply.code) !== Code.ok) {
             ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
             paging.complete(false)
             return

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { PayOrderInfo } from '@/pages/cashier/screen'
@@ -20,7 +21,7 @@ export function createPaySuccessScreen(ctx: AppContext) {
     ctx.api.order.payOrderInfo({ orderCode: state.orderNum }).then(
       (reply) => {
         ctx.ui.hideLoading()
-        if (Number(reply.code) === 10200) state.pageData = (reply.data ?? {}) as PayOrderInfo
+        if (Number(reply.code) === Code.ok) state.pageData = (reply.data ?? {}) as PayOrderInfo
         else ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
       },
       () => ctx.ui.hideLoading(),

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { nextTick, reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { UpdateInfoFields } from '@/api/user'
@@ -99,7 +100,7 @@ export function createPersonalInfoScreen(ctx: AppContext) {
   function loadInfo(): void {
     ctx.api.user.getInfo().then(
       (reply) => {
-        if (Number(reply.code) === 10200) state.userInfo = (reply.data ?? {}) as UserInfo
+        if (Number(reply.code) === Code.ok) state.userInfo = (reply.data ?? {}) as UserInfo
         else toastMsg(reply.msg)
       },
       () => {},
@@ -110,7 +111,7 @@ export function createPersonalInfoScreen(ctx: AppContext) {
   function checkCancellation(): void {
     ctx.api.app.checkVersion({ type: 0 }).then(
       (reply) => {
-        if (Number(reply.code) !== 10200) return
+        if (Number(reply.code) !== Code.ok) return
         const { platform, versionCode } = ctx.platform.systemInfo()
         state.isShow = platform === 'ios' && versionCode > Number(reply.data?.versionNumber)
       },
@@ -146,7 +147,7 @@ export function createPersonalInfoScreen(ctx: AppContext) {
     }
     ctx.ui.hideLoading()
     toastMsg(reply.msg)
-    if (Number(reply.code) === 10200) loadInfo()
+    if (Number(reply.code) === Code.ok) loadInfo()
   }
 
   const update = (fields: UpdateInfoFields): Promise<void> => send(() => ctx.api.user.updateInfo(fields))
@@ -297,7 +298,7 @@ export function createPersonalInfoScreen(ctx: AppContext) {
     } catch {
       return
     }
-    if (Number(reply.code) === 10200) toastMsg(CANCELLATION_NOTE)
+    if (Number(reply.code) === Code.ok) toastMsg(CANCELLATION_NOTE)
   }
 
   return {

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { passwordDigest } from '@/utils/digest'
@@ -101,7 +102,7 @@ export function createRegistScreen(ctx: AppContext) {
       ctx.api.account.regist({ ...copy, password: passwordDigest(copy.password) }),
     )
     if (!reply) return
-    if (Number(reply.code) !== 10200) {
+    if (Number(reply.code) !== Code.ok) {
       toast(reply.msg)
       return
     }
@@ -122,7 +123,7 @@ export function createRegistScreen(ctx: AppContext) {
     const reply = await loadingCall(ctx.ui, { title: '登录中' }, async () =>
       ctx.api.account.login(await loginRequest(ctx.platform, state.form)),
     )
-    if (!reply || Number(reply.code) !== 10200) {
+    if (!reply || Number(reply.code) !== Code.ok) {
       toast(MADE_LOG_IN, MADE_LOG_IN_MS)
       const username = state.form.username
       loginTimer = setTimeout(() => {

@@ -1,5 +1,8 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import { Identity } from '@quillmere/contract/enums'
+import { IDENTITY_LABELS } from '@quillmere/contract/labels'
 
 /** `myTeam` of `user`. The direct gold-card count comes as `goldVip`. */
 export type TeamSummary = Record<string, unknown> & {
@@ -16,13 +19,15 @@ export const TEAM_PERFORMANCE_ROUTE = '/pages/team-performance/index'
 const TOAST_MS = 2000
 
 /** The level rows: name, the summary fields with their direct and indirect counts, the level code. */
-const LEVELS = [
-  { name: '会员', direct: 'directVip', indirect: 'indirectVip', identity: 20 },
-  { name: '金卡会员', direct: 'goldVip', indirect: 'indirectGoldVip', identity: 30 },
-  { name: '代理商', direct: 'directAgent', indirect: 'indirectAgent', identity: 40 },
-  { name: '合伙人', direct: 'directPartner', indirect: 'indirectPartner', identity: 50 },
-  { name: '工会股东', direct: 'directShareholder', indirect: 'indirectShareholder', identity: 60 },
-] as const
+const LEVELS = (
+  [
+    { direct: 'directVip', indirect: 'indirectVip', identity: Identity.member },
+    { direct: 'goldVip', indirect: 'indirectGoldVip', identity: Identity.goldCard },
+    { direct: 'directAgent', indirect: 'indirectAgent', identity: Identity.agent },
+    { direct: 'directPartner', indirect: 'indirectPartner', identity: Identity.partner },
+    { direct: 'directShareholder', indirect: 'indirectShareholder', identity: Identity.shareholder },
+  ] as const
+).map((level) => ({ ...level, name: IDENTITY_LABELS[level.identity] }))
 
 // Until the reply comes: the counts at 0, except the direct gold-card one, which stays absent.
 const INITIAL: TeamSummary = {
@@ -46,7 +51,7 @@ export function createTeamScreen(ctx: AppContext) {
   function open(): void {
     ctx.api.user.myTeam().then(
       (reply) => {
-        if (Number(reply.code) !== 10200) {
+        if (Number(reply.code) !== Code.ok) {
           ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
           return
         }

@@ -1,5 +1,7 @@
 import type { AppContext } from '@/app/context'
 import { createMonthList, type FilterOption } from '@/components/month-filter/month-filter'
+import { AuditStatus, BillType, CASH_TYPES } from '@quillmere/contract/enums'
+import { AUDIT_STATE_LABELS, BILL_TYPE_LABELS, CASH_TYPE_LABELS, labelOf } from '@quillmere/contract/labels'
 
 export interface CashRecord {
   cashType: number
@@ -11,21 +13,23 @@ export interface CashRecord {
   [field: string]: unknown
 }
 
-const CASH_TITLES: Record<number, string> = { 0: '提现到微信', 1: '提现到支付宝', 2: '提现到对公账户' }
+const state = (code: number, tone: 'blue' | 'grey' | 'red') => ({ text: AUDIT_STATE_LABELS[code], tone })
 
 export const AUDIT_STATES: Record<number, { text: string; tone: 'blue' | 'grey' | 'red' }> = {
-  0: { text: '待审核', tone: 'blue' },
-  1: { text: '通过', tone: 'grey' },
-  2: { text: '驳回', tone: 'red' },
-  9: { text: '无需审核', tone: 'grey' },
+  [AuditStatus.pending]: state(AuditStatus.pending, 'blue'),
+  [AuditStatus.passed]: state(AuditStatus.passed, 'grey'),
+  [AuditStatus.rejected]: state(AuditStatus.rejected, 'red'),
+  [AuditStatus.none]: state(AuditStatus.none, 'grey'),
 }
 
 const FILTERS: FilterOption[] = [
   { label: '全部', value: '' },
-  { label: '微信', value: 0 },
-  { label: '支付宝', value: 1 },
-  { label: '对公账户', value: 2 },
+  ...CASH_TYPES.map((cashType) => ({ label: CASH_TYPE_LABELS[cashType], value: cashType })),
 ]
+
+/** A withdrawal's title is its bill's ("提现到" and the target); none for a target outside the table. */
+const titleOf = (cashType: unknown): string =>
+  labelOf(CASH_TYPE_LABELS, cashType) ? BILL_TYPE_LABELS[BillType.withdrawalBase + Number(cashType)] : ''
 
 const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
@@ -41,7 +45,7 @@ export function createWithdrawRecordScreen(ctx: AppContext, now: Date = new Date
   function recordView(record: CashRecord) {
     const audit = AUDIT_STATES[Number(record.auditStatus)]
     return {
-      title: CASH_TITLES[Number(record.cashType)] ?? '',
+      title: titleOf(record.cashType),
       state: audit?.text ?? '',
       tone: audit?.tone ?? 'grey',
       amount: `- ${record.cashMoney}`,

@@ -1,3 +1,4 @@
+import { Code } from '@quillmere/contract/codes'
 import { reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { WalletBalance } from '@/pages/my-account/screen'
@@ -88,7 +89,7 @@ export function createWithdrawScreen(ctx: AppContext) {
   function show(): void {
     ctx.api.account.balance().then(
       (reply) => {
-        if (Number(reply.code) !== 10200 || !reply.data) return
+        if (Number(reply.code) !== Code.ok || !reply.data) return
         state.account = reply.data
         const bound = [state.account.wechat, state.account.alipay, state.account.corporateCode]
         state.payMode.forEach((mode, i) => (mode.account = String(bound[i] ?? '')))
@@ -98,7 +99,7 @@ export function createWithdrawScreen(ctx: AppContext) {
     )
     ctx.api.user.getTxt({ titleKey: 'withdrawal.instructions' }).then(
       (reply) => {
-        if (Number(reply.code) === 10200 && typeof reply.data === 'string' && reply.data)
+        if (Number(reply.code) === Code.ok && typeof reply.data === 'string' && reply.data)
           state.introduce = prepareRichText(reply.data)
       },
       () => {},
@@ -175,7 +176,7 @@ export function createWithdrawScreen(ctx: AppContext) {
       (reply) => {
         ctx.ui.hideLoading()
         ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
-        if (Number(reply.code) !== 10200) return
+        if (Number(reply.code) !== Code.ok) return
         leaving = true
         setTimeout(() => ctx.nav.back(), BACK_AFTER_MS)
       },
