@@ -2,7 +2,7 @@
 // by people, so it is cleaned with an allow-list: known tags and attributes survive, everything else
 // is dropped. The service cleans what an operator saves, the app what it shows. Runs without a DOM.
 
-const ALLOWED_TAGS = new Set([
+export const ALLOWED_TAGS = new Set([
   'a',
   'abbr',
   'article',
@@ -62,7 +62,7 @@ const ALLOWED_TAGS = new Set([
 ])
 
 /** Dropped together with everything inside them. */
-const DROPPED_WITH_CONTENT = new Set([
+export const DROPPED_WITH_CONTENT = new Set([
   'script',
   'style',
   'iframe',
@@ -87,8 +87,8 @@ const DROPPED_WITH_CONTENT = new Set([
 const VOID_TAGS = new Set(['br', 'hr', 'img', 'col'])
 
 // No class: the app's own stylesheets hold classes that fix a layer over the whole screen.
-const GLOBAL_ATTRIBUTES = new Set(['style', 'title', 'align', 'dir', 'lang'])
-const TAG_ATTRIBUTES: Record<string, Set<string>> = {
+export const GLOBAL_ATTRIBUTES = new Set(['style', 'title', 'align', 'dir', 'lang'])
+export const TAG_ATTRIBUTES: Record<string, Set<string>> = {
   a: new Set(['href', 'target']),
   img: new Set(['src', 'alt']),
   font: new Set(['color', 'size', 'face']),
@@ -102,8 +102,8 @@ const TAG_ATTRIBUTES: Record<string, Set<string>> = {
 // A start or end tag at the scan position; quoted attribute values may hold ">".
 const TAG = /<(\/?)([a-zA-Z][a-zA-Z0-9-]*)((?:[^>"']|"[^"]*"|'[^']*')*)>/y
 
-const SAFE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel'])
-const IMAGE_STYLE = 'max-width:100%;width:100%;height:auto;display:block;'
+export const SAFE_SCHEMES = new Set(['http', 'https', 'mailto', 'tel'])
+export const IMAGE_STYLE = 'max-width:100%;width:100%;height:auto;display:block;'
 
 const NAMED_ENTITIES: Record<string, string> = {
   amp: '&',
@@ -131,7 +131,7 @@ function escapeAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-function isSafeUrl(value: string, allowDataImage: boolean): boolean {
+export function isSafeUrl(value: string, allowDataImage: boolean): boolean {
   // Browsers ignore control characters and whitespace inside a scheme ("java\tscript:").
   // eslint-disable-next-line no-control-regex -- stripping control characters is the point
   const compact = value.replace(/[\u0000-\u0020\u007f-\u009f]/g, '').toLowerCase()
@@ -144,7 +144,7 @@ function isSafeUrl(value: string, allowDataImage: boolean): boolean {
 // Inline CSS an editor writes for text, colour, spacing, size and borders. Nothing that positions,
 // layers, floats, transforms or animates survives: a description could otherwise lay itself over the
 // page around it (its buy button included).
-const ALLOWED_STYLES = new Set([
+export const ALLOWED_STYLES = new Set([
   'color',
   'background-color',
   'background',
@@ -209,7 +209,7 @@ const COLOUR_FUNCTIONS = new Set(['rgb', 'rgba', 'hsl', 'hsla'])
 const NO_NEGATIVE = /^(?:margin(?:-(?:top|right|bottom|left))?|text-indent)$/
 const VERTICAL_ALIGN = /^(?:baseline|sub|super|top|middle|bottom|text-top|text-bottom)$/
 
-function isSafeStyleValue(property: string, value: string): boolean {
+export function isSafeStyleValue(property: string, value: string): boolean {
   const compact = value.replace(/\s+/g, '').toLowerCase()
   if (/expression|javascript:|vbscript:|behavior|binding|@import|\\|<|>|[{}]/.test(compact)) return false
   for (const [, name] of compact.matchAll(STYLE_FUNCTION)) if (!COLOUR_FUNCTIONS.has(name)) return false
