@@ -1,27 +1,39 @@
-import type { SignedIn } from './service'
+import { OPERATION_ROLES, type Role } from '@quillmere/contract/roles'
 
-type Role = SignedIn['role']
-const ALL: readonly Role[] = ['owner', 'staff', 'finance']
-const SHOP: readonly Role[] = ['owner', 'staff']
-const MONEY: readonly Role[] = ['owner', 'finance']
-const OWNER: readonly Role[] = ['owner']
+/** A console operation of a signed-in operator. */
+export type Operation = keyof typeof OPERATION_ROLES
 
-/** The side menu, in its order: each entry's route, and the roles it is shown to (the service checks them again). */
+/** A screen is shown to the roles that may use the operation listing what it shows (the service checks them again). */
+const screen = <Path extends string>(path: Path, title: string, lists: Operation) => ({
+  path,
+  title,
+  roles: OPERATION_ROLES[lists],
+})
+
+/** The side menu, in its order: each entry's route and title, and the roles it is shown to. */
 export const MENU = [
-  { path: 'overview', title: '概览', roles: ALL },
-  { path: 'goods', title: '商品', roles: SHOP },
-  { path: 'categories', title: '分类', roles: SHOP },
-  { path: 'banners', title: '轮播图', roles: SHOP },
+  screen('overview', '概览', 'overview'),
+  screen('goods', '商品', 'goodsList'),
+  screen('categories', '分类', 'categories'),
+  screen('banners', '轮播图', 'banners'),
   // Finance refunds paid orders from here; shipping and cancelling stay with the shop.
-  { path: 'orders', title: '订单', roles: ALL },
-  { path: 'members', title: '会员', roles: ALL },
-  { path: 'withdrawals', title: '提现审核', roles: MONEY },
-  { path: 'refunds', title: '退款', roles: MONEY },
-  { path: 'appeals', title: '申诉', roles: SHOP },
-  { path: 'notices', title: '通知', roles: SHOP },
-  { path: 'help', title: '帮助', roles: SHOP },
-  { path: 'texts', title: '文本', roles: SHOP },
-  { path: 'settings', title: '设置', roles: OWNER },
-  { path: 'operators', title: '操作员', roles: OWNER },
-  { path: 'audit', title: '操作记录', roles: OWNER },
-] as const
+  screen('orders', '订单', 'orders'),
+  screen('members', '会员', 'members'),
+  screen('withdrawals', '提现审核', 'withdrawals'),
+  screen('refunds', '退款', 'refunds'),
+  screen('appeals', '申诉', 'appeals'),
+  screen('notices', '通知', 'notices'),
+  screen('help', '帮助', 'questions'),
+  screen('texts', '文本', 'texts'),
+  screen('settings', '设置', 'settings'),
+  screen('operators', '操作员', 'operators'),
+  screen('audit', '操作记录', 'auditLog'),
+]
+
+/** Whether an operator of this role may open the screen (a screen no operation guards is open to every role). */
+export const mayOpen = (role: Role, roles: readonly Role[] | undefined): boolean => !roles || roles.includes(role)
+
+/** Where an operator lands who may not open a screen: the first one the role may. */
+export function homeOf(role: Role): string {
+  return `/${MENU.find((entry) => entry.roles.includes(role))?.path ?? 'overview'}`
+}

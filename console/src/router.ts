@@ -1,6 +1,7 @@
 import type { Component } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
-import { MENU } from './menu'
+import { OPERATION_ROLES, type Role } from '@quillmere/contract/roles'
+import { MENU, homeOf, mayOpen } from './menu'
 import { whenSessionEnds } from './service'
 import { restore, session } from './session'
 import SignIn from './views/SignIn.vue'
@@ -20,6 +21,18 @@ import Texts from './views/Texts.vue'
 import Settings from './views/Settings.vue'
 import Overview from './views/Overview.vue'
 import Members from './views/Members.vue'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string
+    /** Opens without a signed-in operator. */
+    open?: boolean
+    /** The roles that may open the screen. */
+    roles?: readonly Role[]
+  }
+}
+
+const GoodsForm = () => import('./views/GoodsForm.vue')
 
 /** Every menu entry's screen. */
 const SCREENS: Record<(typeof MENU)[number]['path'], Component> = {
@@ -50,22 +63,34 @@ export const router = createRouter({
       component: Frame,
       redirect: '/overview',
       children: [
-        ...MENU.map((entry) => ({ path: entry.path, component: SCREENS[entry.path], meta: { title: entry.title } })),
+        ...MENU.map((entry) => ({
+          path: entry.path,
+          component: SCREENS[entry.path],
+          meta: { title: entry.title, roles: entry.roles },
+        })),
         // The goods form is big: loaded when first opened, with its editor.
-        { path: 'goods/new', component: () => import('./views/GoodsForm.vue'), meta: { title: '新增商品' } },
-        { path: 'goods/:id(\\d+)', component: () => import('./views/GoodsForm.vue'), meta: { title: '编辑商品' } },
+        { path: 'goods/new', component: GoodsForm, meta: { title: '新增商品', roles: OPERATION_ROLES.saveGoods } },
+        {
+          path: 'goods/:id(\\d+)',
+          component: GoodsForm,
+          meta: { title: '编辑商品', roles: OPERATION_ROLES.goodsDetail },
+        },
       ],
     },
     { path: '/:rest(.*)', redirect: '/overview' },
   ],
 })
 
-// Every screen but the sign-in needs a signed-in operator; a signed-in one skips the sign-in.
+// Every screen but the sign-in needs a signed-in operator; a signed-in one skips the sign-in, and a
+// screen the operator's role may not use does not open by its address either.
 router.beforeEach(async (to) => {
   await restore()
   if (!to.meta.open && !session.operator)
     return { path: '/login', query: to.fullPath === '/overview' ? {} : { to: to.fullPath } }
-  if (to.meta.open && session.operator) return { path: '/overview' }
+  if (!session.operator) return true
+  const home = homeOf(session.operator.role)
+  if (to.meta.open) return { path: home }
+  if (!mayOpen(session.operator.role, to.meta.roles)) return to.path === home ? false : { path: home }
   return true
 })
 
