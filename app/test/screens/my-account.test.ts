@@ -259,6 +259,8 @@ describe('withdrawal records', () => {
     [record({ cashType: 2, auditStatus: 0 }), { title: '提现到对公账户', state: '待审核', tone: 'blue' }],
     [record({ auditStatus: 9, cashTax: null, reason: null }), { state: '无需审核', tone: 'grey', tax: '', reason: '' }],
     [record({ cashType: 5, auditStatus: 5, cashMoney: 30 }), { title: '', state: '', amount: '- 30' }],
+    // 30 + 9 is a bill kind (提现退回), but 9 is no withdrawal target.
+    [record({ cashType: 9, auditStatus: 3 }), { title: '', state: '' }],
   ])('a card %# shows its state and only the lines that apply', async (r, view) => {
     const { screen } = await openRecords()
     expect(screen.recordView(r)).toMatchObject(view)
