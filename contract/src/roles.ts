@@ -1,7 +1,7 @@
 // Who may use each console operation. The service refuses every other role, and the console builds
 // its menu and its page guard from the same table, so the two never disagree.
 import type { Static } from '@sinclair/typebox'
-import * as admin from './admin.ts'
+import type * as admin from './admin.ts'
 import type { Operation } from './operation.ts'
 
 /** An operator's role. */
