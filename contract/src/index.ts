@@ -19,6 +19,7 @@ export * from './enums.ts'
 export * from './labels.ts'
 export * from './codes.ts'
 export * from './roles.ts'
+export * from './providers.ts'
 export { devSms, ownRoutes, sandboxPay } from './service.ts'
 
 /** The operations of each group, as the app's `api/` groups them. */

@@ -1,4 +1,7 @@
 import { reactive } from 'vue'
+import { Code } from '@quillmere/contract/codes'
+import { OrderStatus } from '@quillmere/contract/enums'
+import { PAYMENT_PROVIDERS, PaymentProviders, type PayType } from '@quillmere/contract/providers'
 import type { AppContext } from '@/app/context'
 import type { PaymentProvider } from '@/platform/types'
 import { orderStatusOf, type OrderStatusCode } from '@/utils/order-status'
@@ -15,7 +18,8 @@ export interface PayOrderInfo {
   [field: string]: unknown
 }
 
-export type PayMode = '' | '0' | '1'
+/** The chosen provider's payType as the service takes it (a text), or '' before one is chosen. */
+export type PayMode = '' | `${PayType}`
 
 export interface PayMethod {
   payMode: Exclude<PayMode, ''>
@@ -24,10 +28,16 @@ export interface PayMethod {
   provider: PaymentProvider
 }
 
-export const PAY_METHODS: readonly PayMethod[] = [
-  { payMode: '0', label: '微信', picture: '/static/img/order/wxpay.png', provider: 'wxpay' },
-  { payMode: '1', label: '支付宝', picture: '/static/img/order/alipay.png', provider: 'alipay' },
-]
+/** One button per payment provider, in payType order. */
+export const PAY_METHODS: readonly PayMethod[] = PAYMENT_PROVIDERS.map((name) => {
+  const { payType, channel, cashierLabel } = PaymentProviders[name]
+  return {
+    payMode: `${payType}`,
+    label: cashierLabel,
+    picture: `/static/img/order/${channel}.png`,
+    provider: channel,
+  }
+})
 
 export interface CashierState {
   orderNum: string
@@ -43,7 +53,11 @@ export interface CashierState {
 }
 
 /** Paid, shipped, completed. */
-const PAID_STATES: ReadonlySet<OrderStatusCode> = new Set([10, 20, 30])
+const PAID_STATES: ReadonlySet<OrderStatusCode> = new Set([
+  OrderStatus.paid,
+  OrderStatus.shipped,
+  OrderStatus.completed,
+])
 
 /** What the cashier says in place of the countdown once the order cannot be paid here. */
 export const CLOSED_TEXTS = {
@@ -85,7 +99,7 @@ export function createCashierScreen(ctx: AppContext) {
     ctx.api.order.payOrderInfo({ orderCode: state.orderNum }).then(
       (reply) => {
         ctx.ui.hideLoading()
-        if (Number(reply.code) !== 10200) return
+        if (Number(reply.code) !== Code.ok) return
         state.pageData = (reply.data ?? {}) as PayOrderInfo
         state.orderStatus = orderStatusOf(state.pageData.orderStatus)?.code ?? null
         openWindow(Math.max(0, Date.now() - sentAt))
@@ -143,13 +157,15 @@ export function createCashierScreen(ctx: AppContext) {
 
   /** Paid or cancelled: nothing to pay here, so no payment methods and no leave dialog. A closed order is a timed-out one. */
   function settled(): boolean {
-    return state.orderStatus !== null && (PAID_STATES.has(state.orderStatus) || state.orderStatus === 40)
+    return (
+      state.orderStatus !== null && (PAID_STATES.has(state.orderStatus) || state.orderStatus === OrderStatus.cancelled)
+    )
   }
 
   /** In place of the countdown once the window is closed: a paid or cancelled order is not a timed-out one. */
   function closedText(): string {
     if (state.orderStatus !== null && PAID_STATES.has(state.orderStatus)) return CLOSED_TEXTS.paid
-    if (state.orderStatus === 40) return CLOSED_TEXTS.cancelled
+    if (state.orderStatus === OrderStatus.cancelled) return CLOSED_TEXTS.cancelled
     return CLOSED_TEXTS.timedOut
   }
 
@@ -158,22 +174,22 @@ export function createCashierScreen(ctx: AppContext) {
   }
 
   function pay(): void {
-    if (state.payMode === '') {
+    const method = PAY_METHODS.find((m) => m.payMode === state.payMode)
+    if (!method) {
       ctx.ui.toast('请选择支付方式')
       return
     }
-    const payType = state.payMode
+    const payType = method.payMode
     ctx.ui.showLoading('', { mask: true })
     ctx.api.order.pay({ payType, orderCode: state.orderNum }).then(
       (reply) => {
         ctx.ui.hideLoading()
-        if (Number(reply.code) !== 10200) {
+        if (Number(reply.code) !== Code.ok) {
           ctx.ui.toast(String(reply.msg ?? ''))
           return
         }
         ctx.session.setCurrentOrderNum(state.orderNum)
-        const provider: PaymentProvider = payType === '0' ? 'wxpay' : 'alipay'
-        ctx.platform.requestPayment(provider, reply.data).then((outcome) => {
+        ctx.platform.requestPayment(method.provider, reply.data).then((outcome) => {
           // A failed or cancelled payment leaves the cashier as it was, without a word.
           if (outcome !== 'success') return
           ctx.nav.replace(PAY_SUCCESS_ROUTE, { orderNum: ctx.session.getCurrentOrderNum() ?? state.orderNum })
