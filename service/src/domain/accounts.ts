@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts'
 import { takeTurns } from '../db/dialect.ts'
 import type { Database } from '../db/schema.ts'
 import { addressKey } from './addresses.ts'
-import { Code, ServiceError, badInput, conflict } from './errors.ts'
+import { Code, ServiceError, badInput, conflict, notFound } from './errors.ts'
 import { hashPassword, newToken, PASSWORD_DIGEST, randomCode, sha256, md5, verifyPassword } from './secrets.ts'
 import { adjustTeams } from './team.ts'
 
@@ -342,5 +342,43 @@ export async function createAccount(db: Db, now: number, input: NewAccount): Pro
     await trx.updateTable('account').set({ group_id: row.id }).where('id', '=', row.id).execute()
     await adjustTeams(trx, row.id, { levels: [{ identity: input.identity ?? 10, members: 1 }] })
     return row.id
+  })
+}
+
+/** The account whose invite code this is, when it may invite: a barred member invites nobody while barred. */
+export async function inviterOf(db: Db, inviteCode: string): Promise<number> {
+  const inviter = await db
+    .selectFrom('account')
+    .select(['id', 'login_disabled'])
+    .where('invite_code', '=', inviteCode.trim().toUpperCase())
+    .executeTakeFirst()
+  // The answer does not tell a barred member's code from an unknown one.
+  if (!inviter || inviter.login_disabled) throw badInput('邀请码不存在')
+  return inviter.id
+}
+
+/** The account a code sent to this number may give a new password: the one bound to the number now. */
+export async function accountToReset(db: Db, phone: string): Promise<number> {
+  const account = await db.selectFrom('account').select('id').where('phone', '=', phone).executeTakeFirst()
+  if (account) return account.id
+  // The code went to this number, so it proves only this number: an account whose number it was
+  // before a phone change is reset through the phone it is bound to now.
+  const moved = await db.selectFrom('account').select('id').where('platform_id', '=', phone).executeTakeFirst()
+  throw notFound(moved ? '该账号已更换绑定手机，请输入绑定的手机号' : '该手机号未注册')
+}
+
+/**
+ * A new password ends the account's sessions (its own, and those that switching opened from it),
+ * except the one whose token hash is kept: the member's changing it, or none ('').
+ */
+export async function resetPassword(db: Db, accountId: number, passwordDigest: string, keep: string): Promise<void> {
+  const passwordHash = await hashPassword(passwordDigest)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('account').set({ password_hash: passwordHash }).where('id', '=', accountId).execute()
+    await trx
+      .deleteFrom('session')
+      .where((eb) => eb.or([eb('account_id', '=', accountId), eb('origin_account_id', '=', accountId)]))
+      .where('token_hash', '!=', keep)
+      .execute()
   })
 }

@@ -1,6 +1,8 @@
+import { takeTurns } from '../db/dialect.ts'
+import type { Db } from '../db/database.ts'
 import { SANDBOX_WECHAT_PREFIX } from '../payment/sandbox.ts'
 import { BANK_CODES } from './banks.ts'
-import { badInput } from './errors.ts'
+import { badInput, conflict } from './errors.ts'
 import { MOBILE } from './phone.ts'
 
 /** What the WeChat login reports as the member's id there. */
@@ -67,4 +69,37 @@ export function accountUpdate(
       return { nick_name: nickName }
     }
   }
+}
+
+/** Changes what one `updateInfo` sends (checked by `accountUpdate`) on the member's account. */
+export async function updateInfo(db: Db, accountId: number, b: InfoUpdate, sandboxIds: boolean): Promise<void> {
+  const changes = accountUpdate(b, sandboxIds)
+  await db.updateTable('account').set(changes).where('id', '=', accountId).execute()
+}
+
+/** What unbinding clears, by `untieType`: WeChat, Alipay, the bank account. */
+const UNTIE = [
+  { wechat: '' },
+  { alipay: '', alipay_name: '' },
+  { corporate_bank: '', corporate_code: '', corporate_name: '' },
+]
+
+export async function untie(db: Db, accountId: number, untieType: number): Promise<void> {
+  await db.updateTable('account').set(UNTIE[untieType]).where('id', '=', accountId).execute()
+}
+
+/** Binds the account to a new phone number, which must be no other account's number of either kind. */
+export async function changePhone(db: Db, accountId: number, phone: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await takeTurns(trx, `number:${phone}`)
+    // Login and password reset find an account by either number, so neither may be another account's.
+    const taken = await trx
+      .selectFrom('account')
+      .select('id')
+      .where((eb) => eb.or([eb('phone', '=', phone), eb('platform_id', '=', phone)]))
+      .where('id', '!=', accountId)
+      .executeTakeFirst()
+    if (taken) throw conflict('该手机号已被绑定')
+    await trx.updateTable('account').set({ phone }).where('id', '=', accountId).execute()
+  })
 }

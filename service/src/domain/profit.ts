@@ -1,5 +1,5 @@
 import type { Transaction } from 'kysely'
-import { BillType, OperType } from '../../../contract/src/labels.ts'
+import { BillType, OperType } from '@quillmere/contract/labels'
 import type { Database } from '../db/schema.ts'
 
 export { BillType, OperType }

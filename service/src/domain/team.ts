@@ -271,3 +271,18 @@ export async function spendingCents(db: Db, accountId: number): Promise<number> 
     .executeTakeFirstOrThrow()
   return Number(row.s)
 }
+
+/** A page of the member's direct members of one level, oldest first; and how many there are. */
+export async function directMembersPage(db: Db, rootId: number, identity: number, p: { size: number; offset: number }) {
+  const q = db.selectFrom('account').where('referrer_id', '=', rootId).where('identity', '=', identity)
+  const [rows, count] = await Promise.all([
+    q
+      .select(['id', 'nick_name', 'phone', 'platform_id', 'identity'])
+      .orderBy('id')
+      .limit(p.size)
+      .offset(p.offset)
+      .execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}

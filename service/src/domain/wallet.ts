@@ -175,3 +175,23 @@ export async function listWithdrawals(db: Db, all: boolean): Promise<WithdrawalL
     reason: r.reason,
   }))
 }
+
+/** A page of the member's withdrawals of one month (of one way, when given), newest first; and how many there are. */
+export async function withdrawalsPage(
+  db: Db,
+  accountId: number,
+  f: { from: number; to: number; cashType?: number },
+  p: { size: number; offset: number },
+) {
+  let q = db
+    .selectFrom('withdrawal')
+    .where('account_id', '=', accountId)
+    .where('created_at', '>=', f.from)
+    .where('created_at', '<', f.to)
+  if (f.cashType !== undefined) q = q.where('cash_type', '=', f.cashType)
+  const [rows, count] = await Promise.all([
+    q.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc').limit(p.size).offset(p.offset).execute(),
+    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
