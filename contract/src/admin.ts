@@ -4,6 +4,7 @@ import { Type } from '@sinclair/typebox'
 import { type TSchema } from '@sinclair/typebox'
 import { Id, Loose, MallCategory, OrderCode, PageFields, Required, Text, Time, Yuan } from './fields.ts'
 import { NoData, Nothing, get, post } from './operation.ts'
+import { TEXT_KEYS } from './enums.ts'
 
 export const Role = Type.Union([Type.Literal('owner'), Type.Literal('staff'), Type.Literal('finance')])
 
@@ -502,13 +503,8 @@ export const refund = post(
   }),
 )
 
-/** The four texts the app shows, by their keys. */
-export const TextKey = Type.Union([
-  Type.Literal('user.agreement'),
-  Type.Literal('about.us'),
-  Type.Literal('user.grade'),
-  Type.Literal('withdrawal.instructions'),
-])
+/** The texts an operator edits, by their keys. */
+export const TextKey = Type.Union(TEXT_KEYS.map((key) => Type.Literal(key)))
 
 export const texts = get('/api/texts', Nothing, Type.Array(Type.Object({ key: TextKey, content: Type.String() })))
 

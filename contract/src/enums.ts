@@ -41,6 +41,11 @@ export const AuditStatus = { pending: 0, passed: 1, rejected: 2, /** Paid out wi
 export type AuditStatus = ValueOf<typeof AuditStatus>
 export const AUDIT_STATUSES = Object.values(AuditStatus) as readonly AuditStatus[]
 
+/** The shop's two malls (`mallCategory`, `mallType`): goods, categories and cart sections belong to one. */
+export const Mall = { member: 1, special: 2 } as const
+export type Mall = ValueOf<typeof Mall>
+export const MALLS = Object.values(Mall) as readonly Mall[]
+
 /** Where a withdrawal goes (`cashType`). */
 export const CashType = { wechat: 0, alipay: 1, corporate: 2 } as const
 export type CashType = ValueOf<typeof CashType>
@@ -63,6 +68,10 @@ export const BillType = {
 export const OperType = { income: 1, expense: 2, withdrawal: 3 } as const
 export type OperType = ValueOf<typeof OperType>
 export const OPER_TYPES = Object.values(OperType) as readonly OperType[]
+
+/** The shop's texts an operator edits (and the app shows), by their keys, in the console's order. */
+export const TEXT_KEYS = ['user.agreement', 'about.us', 'user.grade', 'withdrawal.instructions'] as const
+export type TextKey = (typeof TEXT_KEYS)[number]
 
 /** A member's level (`identity`), lowest first. */
 export const Identity = {

@@ -8,15 +8,18 @@ import {
   BillType,
   CashType,
   Identity,
+  Mall,
   OperType,
   OrderStatus,
   PaymentStatus,
   type AuditStatus as AuditStatusValue,
   type CashType as CashTypeValue,
   type Identity as IdentityValue,
+  type Mall as MallValue,
   type OperType as OperTypeValue,
   type OrderStatus as OrderStatusValue,
   type PaymentStatus as PaymentStatusValue,
+  type TextKey,
 } from './enums.ts'
 import type { Role } from './roles.ts'
 
@@ -54,6 +57,12 @@ export const AUDIT_STATE_LABELS: Readonly<Record<number, string>> = {
   [AuditStatus.none]: '无需审核',
 } satisfies Record<AuditStatusValue, string>
 
+/** The shop's two malls. */
+export const MALL_LABELS: Readonly<Record<number, string>> = {
+  [Mall.member]: '会员商城',
+  [Mall.special]: '特价商城',
+} satisfies Record<MallValue, string>
+
 /** Where a withdrawal goes. */
 export const CASH_TYPE_LABELS: Readonly<Record<number, string>> = {
   [CashType.wechat]: '微信',
@@ -90,6 +99,14 @@ export const IDENTITY_LABELS: Readonly<Record<number, string>> = {
   [Identity.partner]: '合伙人',
   [Identity.shareholder]: '工会股东',
 } satisfies Record<IdentityValue, string>
+
+/** The title of each text an operator edits. */
+export const TEXT_LABELS: Readonly<Record<TextKey, string>> = {
+  'user.agreement': '用户协议',
+  'about.us': '关于我们',
+  'user.grade': '等级说明',
+  'withdrawal.instructions': '提现说明',
+}
 
 /** An operator's role. */
 export const ROLE_LABELS: Readonly<Record<Role, string>> = { owner: '所有者', staff: '运营', finance: '财务' }

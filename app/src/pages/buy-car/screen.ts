@@ -1,4 +1,6 @@
 import { Code } from '@quillmere/contract/codes'
+import { Mall } from '@quillmere/contract/enums'
+import { MALL_LABELS } from '@quillmere/contract/labels'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createScreenListeners } from '@/utils/events'
@@ -496,7 +498,7 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
   function sectionView(which: Section) {
     const member = which === 1
     return {
-      title: member ? '会员商城' : '特价商城',
+      title: MALL_LABELS[member ? Mall.member : Mall.special],
       total: member ? state.vipListTotal : state.bargainListTotal,
       icon: member ? MEMBER_MALL_ICON : BARGAIN_MALL_ICON,
       lines: section(which).lines(),

@@ -1,4 +1,6 @@
 import { Code } from '@quillmere/contract/codes'
+import { Mall } from '@quillmere/contract/enums'
+import { MALL_LABELS } from '@quillmere/contract/labels'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { CASHIER_ROUTE } from '@/components/order-form/order-form'
@@ -42,8 +44,8 @@ export interface MyOrderState {
 
 const TOAST_MS = 2000
 const SHOPS: Record<number, { icon: string; name: string }> = {
-  1: { icon: '/static/img/order/bur-car.png', name: '会员商城' },
-  2: { icon: '/static/img/common/img-shopping-icon-1.png', name: '特价商城' },
+  [Mall.member]: { icon: '/static/img/order/bur-car.png', name: MALL_LABELS[Mall.member] },
+  [Mall.special]: { icon: '/static/img/common/img-shopping-icon-1.png', name: MALL_LABELS[Mall.special] },
 }
 
 /** The route's `type` as a tab index: a missing or unknown value is the "全部" tab. */
