@@ -1,5 +1,6 @@
-import type { DataOf, FieldsOf, Operation } from '@contract/operation.ts'
-import type * as admin from '@contract/admin.ts'
+import type { DataOf, FieldsOf, Operation } from '@quillmere/contract/operation'
+import type * as admin from '@quillmere/contract/admin'
+import { Code } from '@quillmere/contract/codes'
 
 /** A reply of the service: { code, msg, data }. */
 export interface Reply<D> {
@@ -103,11 +104,12 @@ export const setLogin = post<typeof admin.setLogin>('/api/member/login')
 /** Where the service serves pictures: a stored path goes after it. */
 export const pictureUrl = (path: string) => (path ? `/resource${path}` : '')
 
-const SUCCESS = 10200 as const
-/** The service's answer when the console's session is gone (idle 12 hours, 7 days after the sign-in, signed out elsewhere). */
+/**
+ * What the service says with `Code.signedOut` when there simply is no session (idle 12 hours, 7 days
+ * after the sign-in, signed out elsewhere): nothing worth showing on the sign-in. When it ended the
+ * session for a reason (a reset password, disabled, a new role), its message tells that reason.
+ */
 const SIGNED_OUT = '请先登录'
-/** How the service ends its answer when it ended the session for a reason it tells (a reset password, disabled, a new role). */
-const SIGN_IN_AGAIN = '请重新登录'
 let csrfToken = ''
 let sessionEnded: (why: string) => void = () => {}
 
@@ -166,15 +168,14 @@ export function addressOf<F, D>(operation: ConsoleOperation<F, D>, fields?: F): 
 async function send<D>(request: Promise<Response>): Promise<Reply<D>> {
   try {
     const res = await request
-    if (res.status === 413) return { code: 10400, msg: '文件过大', data: null }
+    if (res.status === 413) return { code: Code.badInput, msg: '文件过大', data: null }
     const reply = (await res.json()) as Reply<D>
-    if (reply.code === 10403 && (reply.msg === SIGNED_OUT || reply.msg.endsWith(SIGN_IN_AGAIN)))
-      sessionEnded(reply.msg === SIGNED_OUT ? '' : reply.msg)
+    if (reply.code === Code.signedOut) sessionEnded(reply.msg === SIGNED_OUT ? '' : reply.msg)
     return reply
   } catch {
     return { code: 0, msg: '网络连接失败，请稍后再试', data: null }
   }
 }
 
-export const isSuccess = <D>(reply: Reply<D>): reply is Reply<D> & { code: typeof SUCCESS; data: D } =>
-  reply.code === SUCCESS
+export const isSuccess = <D>(reply: Reply<D>): reply is Reply<D> & { code: typeof Code.ok; data: D } =>
+  reply.code === Code.ok

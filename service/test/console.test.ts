@@ -6,7 +6,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
-import { adminGroups, operations } from '../../contract/src/index.ts'
+import { OPERATION_ROLES, SIGNED_OUT_OPERATIONS, adminGroups, operations, type Role } from '../../contract/src/index.ts'
 import { createOperator } from '../src/domain/operators.ts'
 import { DEMO, orderGoods4, testShop, type Reply, type TestShop } from './helpers.ts'
 import { bombPng } from './fixtures/png.ts'
@@ -43,10 +43,10 @@ function multipart(fields: Record<string, string>, file: FilePart) {
 }
 
 /** An operator of a role, signed in: reads, JSON writes and uploads with the cookie and the CSRF token. */
-async function operatorOf(role: 'owner' | 'staff' | 'finance') {
-  const name = role === 'owner' ? 'admin' : `${role}-one`
-  const password = role === 'owner' ? 'quillmere' : 'a long password'
-  if (role !== 'owner') await createOperator(shop.db, shop.clock.t, name, role, password)
+async function operatorOf(role: Role, own?: string) {
+  const name = own ?? (role === 'owner' ? 'admin' : `${role}-one`)
+  const password = name === 'admin' ? 'quillmere' : 'a long password'
+  if (name !== 'admin') await createOperator(shop.db, shop.clock.t, name, role, password)
   const res = await shop.app.inject({
     method: 'POST',
     url: '/admin/api/login',
@@ -90,7 +90,12 @@ const upload = async (op: Operator, kind: string, bytes: Buffer, name = 'photo.p
   op.upload('/api/picture', { kind }, { name, type, bytes })
 
 describe('who may do what', () => {
-  it('gives the catalogue, orders and content to owner and staff, money to owner and finance, operators and the audit log to the owner only, and nothing to a member token', async () => {
+  it('gives the catalogue, orders and content to owner and staff, money to owner and finance, operators and the audit log to the owner only', () => {
+    const allowed = (role: Role) =>
+      Object.entries(OPERATION_ROLES)
+        .filter(([, roles]) => roles.includes(role))
+        .map(([name]) => name)
+        .sort()
     const OWNER_ONLY = [
       'operators',
       'addOperator',
@@ -111,11 +116,38 @@ describe('who may do what', () => {
       'exportBills',
     ]
     // Finance reads the orders to find the paid one it refunds.
-    const EVERY_ROLE = ['overview', 'members', 'member', 'memberBills', 'orders', 'orderDetail', 'changePassword']
+    const EVERY_ROLE = [
+      'overview',
+      'members',
+      'member',
+      'memberBills',
+      'orders',
+      'orderDetail',
+      'changePassword',
+      'signOut',
+      'me',
+    ]
+    const all = Object.keys(OPERATION_ROLES).sort()
+    expect(allowed('owner')).toEqual(all)
+    expect(allowed('finance')).toEqual([...EVERY_ROLE, ...MONEY].sort())
+    expect(allowed('staff')).toEqual(all.filter((name) => !OWNER_ONLY.includes(name) && !MONEY.includes(name)))
+    // Every console operation is in the table, or needs no session.
+    expect([...all, ...SIGNED_OUT_OPERATIONS].sort()).toEqual(
+      operations(adminGroups)
+        .map(({ name }) => name)
+        .sort(),
+    )
+  })
+
+  it('lets in each role to what the roles table gives it and refuses it everything else, and nothing to a member token', async () => {
     const ops = operations(adminGroups).filter(({ name }) => !['signIn', 'signOut', 'me'].includes(name))
     expect(ops.length).toBeGreaterThanOrEqual(27)
-    const finance = await operatorOf('finance')
-    const staff = await operatorOf('staff')
+    // An owner of their own: the sweep resets the first operator's password (id 1, the fields' first value).
+    const roles = {
+      owner: await operatorOf('owner', 'owner-two'),
+      finance: await operatorOf('finance'),
+      staff: await operatorOf('staff'),
+    }
     const member = await shop.login(DEMO)
     for (const { name, operation } of ops) {
       // Fields that pass the schema, so that the role is what answers.
@@ -126,20 +158,13 @@ describe('who may do what', () => {
         operation.method === 'GET'
           ? json((await op.get(operation.path, fields)).body)
           : await op.post(operation.path, fields)
-      if (EVERY_ROLE.includes(name)) {
-        for (const op of [finance, staff])
-          expect((await reply(op)).msg, name).not.toMatch(/没有权限|请先登录|页面已过期/)
-        continue
+      const may = OPERATION_ROLES[name as keyof typeof OPERATION_ROLES]
+      for (const [role, op] of Object.entries(roles) as Array<[Role, Operator]>) {
+        // Whatever those let in are told next is about the fields they sent.
+        if (may.includes(role))
+          expect((await reply(op)).msg, `${name} ${role}`).not.toMatch(/没有权限|请先登录|页面已过期/)
+        else expect(await reply(op), `${name} ${role}`).toMatchObject({ code: 10402, msg: '没有权限' })
       }
-      if (MONEY.includes(name)) {
-        expect((await reply(finance)).msg, name).not.toMatch(/没有权限|请先登录|页面已过期/)
-        expect(await reply(staff), name).toMatchObject({ code: 10403, msg: '没有权限' })
-        continue
-      }
-      expect(await reply(finance), name).toMatchObject({ code: 10403, msg: '没有权限' })
-      if (OWNER_ONLY.includes(name)) expect(await reply(staff), name).toMatchObject({ code: 10403, msg: '没有权限' })
-      // Staff get past the check: whatever they are told next is about the fields they sent.
-      else expect((await reply(staff)).msg, name).not.toMatch(/没有权限|请先登录|页面已过期/)
       const text = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
       const anonymous = await shop.app.inject({
         method: operation.method,
@@ -147,7 +172,7 @@ describe('who may do what', () => {
         headers: { token: member, origin: ORIGIN },
         ...(operation.method === 'POST' ? { payload: fields } : { query: text }),
       })
-      expect(anonymous.json(), name).toMatchObject({ code: 10403, msg: '请先登录' })
+      expect(anonymous.json(), name).toMatchObject({ code: 10401, msg: '请先登录' })
     }
   })
 })
@@ -654,7 +679,7 @@ describe('订单', () => {
       msg: '只有待发货的订单可以退款',
     })
     expect(await finance.post('/api/order/cancel', { orderCode: unpaid })).toMatchObject({
-      code: 10403,
+      code: 10402,
       msg: '没有权限',
     })
     expect(await staff.post('/api/order/cancel', { orderCode: unpaid })).toMatchObject({
@@ -671,7 +696,7 @@ describe('订单', () => {
       msg: '只有待支付的订单可以取消',
     })
     // Staff send no money back: the paid order stays paid, its payment untouched.
-    expect(await staff.post('/api/order/refund', { orderCode: paid })).toMatchObject({ code: 10403, msg: '没有权限' })
+    expect(await staff.post('/api/order/refund', { orderCode: paid })).toMatchObject({ code: 10402, msg: '没有权限' })
     expect([await stateOf(paid), (await stock()).inventory]).toEqual([10, start.inventory - 2])
     expect(await finance.post('/api/order/refund', { orderCode: paid })).toMatchObject({
       code: 10200,

@@ -248,10 +248,10 @@ describe('a body on a slow line', () => {
 
     // Not signed in (or a forged CSRF token): refused at once, and the connection (kept alive) closed
     // at the time of every request, however slowly the rest of the body comes.
-    for (const headers of [
-      { 'content-type': body.contentType },
-      { ...staff.headers, 'x-csrf-token': 'forged', 'content-type': body.contentType },
-    ]) {
+    for (const [headers, code] of [
+      [{ 'content-type': body.contentType }, 10401],
+      [{ ...staff.headers, 'x-csrf-token': 'forged', 'content-type': body.contentType }, 10419],
+    ] as const) {
       const stranger = await trickle(
         headOf('/admin/api/picture', headers, body.payload.length, 'keep-alive'),
         body.payload,
@@ -259,7 +259,7 @@ describe('a body on a slow line', () => {
         6_000,
       )
       expect(stranger.reply).toMatch(/^HTTP\/1\.1 200/)
-      expect(stranger.reply).toContain('"code":10403')
+      expect(stranger.reply).toContain(`"code":${code}`)
       expect(stranger.ms).toBeLessThan(2_500)
     }
 

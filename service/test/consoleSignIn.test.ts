@@ -236,7 +236,7 @@ describe('console sessions', () => {
     shop.clock.t += 60_000
     const renewed = await s.me()
     expect(setCookies(renewed)).toEqual([
-      `${s.cookie}; Path=/admin; Max-Age=${OPERATOR_IDLE_MS / 1000}; HttpOnly; SameSite=Strict`,
+      `${s.cookie}; Max-Age=${OPERATOR_IDLE_MS / 1000}; Path=/admin; HttpOnly; SameSite=Strict`,
     ])
     // Busy every 11 hours: near its end the cookie lives only as long as the session has left.
     while (shop.clock.t + 11 * 3_600_000 < start + OPERATOR_LIFETIME_MS) {
@@ -248,7 +248,7 @@ describe('console sessions', () => {
     expect(last.json().code).toBe(10200)
     expect(setCookies(last)[0]).toContain('; Max-Age=3600;')
     shop.clock.t = start + OPERATOR_LIFETIME_MS
-    expect((await s.me()).json()).toMatchObject({ code: 10403, msg: '请先登录' })
+    expect((await s.me()).json()).toMatchObject({ code: 10401, msg: '请先登录' })
   })
 
   it(`are at most ${OPERATOR_SESSIONS_MAX} per operator: the least recently used goes, and expired ones are removed`, async () => {
@@ -260,7 +260,7 @@ describe('console sessions', () => {
     // The first one was used last: the second is the least recently used.
     expect((await sessions[0].me()).json().code).toBe(10200)
     const eleventh = await session()
-    expect((await sessions[1].me()).json().code).toBe(10403)
+    expect((await sessions[1].me()).json().code).toBe(10401)
     for (const s of [sessions[0], ...sessions.slice(2), eleventh]) expect((await s.me()).json().code).toBe(10200)
     const count = async () =>
       Number(
@@ -296,9 +296,9 @@ describe('console sessions', () => {
       const reply = (await owner.post(url, fields)).json()
       expect(reply.code, url).toBe(10200)
       if (reply.data?.password) current = reply.data.password
-      expect((await li.me()).json(), why).toMatchObject({ code: 10403, msg: why })
+      expect((await li.me()).json(), why).toMatchObject({ code: 10401, msg: why })
       // Said once: the next request is simply signed out.
-      expect((await li.me()).json()).toMatchObject({ code: 10403, msg: '请先登录' })
+      expect((await li.me()).json()).toMatchObject({ code: 10401, msg: '请先登录' })
     }
     // A change that is neither ends nothing.
     await owner.post('/api/operator/update', { id, role: 'staff', disabled: 0 })
@@ -329,10 +329,10 @@ describe('修改密码', () => {
       expect(await change('a long password', newPassword), newPassword).toMatchObject({ code: 10400, msg })
     // From another site's page, or without the page's token, nothing changes.
     expect(await change('a long password', 'a brand new phrase', { origin: 'https://evil.example' })).toMatchObject({
-      code: 10403,
+      code: 10419,
     })
     expect(await change('a long password', 'a brand new phrase', { 'x-csrf-token': 'forged' })).toMatchObject({
-      code: 10403,
+      code: 10419,
     })
     // A member's token is no way in.
     const member = await shop.login(DEMO)
@@ -342,14 +342,14 @@ describe('修改密码', () => {
       headers: { token: member, origin: ORIGIN },
       payload: { oldPassword: 'quillmere', newPassword: 'a brand new phrase' },
     })
-    expect(asMember.json()).toMatchObject({ code: 10403, msg: '请先登录' })
+    expect(asMember.json()).toMatchObject({ code: 10401, msg: '请先登录' })
 
     expect(await change('a long password', 'a brand new phrase')).toMatchObject({
       code: 10200,
       msg: '密码已修改，其他登录已退出',
     })
     expect((await here.me()).json().code).toBe(10200)
-    expect((await there.me()).json()).toMatchObject({ code: 10403, msg: '您的密码已修改，请重新登录' })
+    expect((await there.me()).json()).toMatchObject({ code: 10401, msg: '您的密码已修改，请重新登录' })
     // Someone else's sessions are theirs.
     expect((await owner.me()).json().code).toBe(10200)
     expect((await signIn('clerk', 'a long password')).json().code).toBe(10400)
@@ -429,8 +429,8 @@ describe('the console behind a proxy and on its public origin', () => {
           payload: { name: 'admin', password: 'quillmere' },
         })
         .then((r) => r.json())
-    expect(await from('http://rebind.example', 'rebind.example')).toMatchObject({ code: 10403, msg: '请求来源不正确' })
-    expect(await from('http://localhost:80', 'localhost:80')).toMatchObject({ code: 10403, msg: '请求来源不正确' })
+    expect(await from('http://rebind.example', 'rebind.example')).toMatchObject({ code: 10419, msg: '请求来源不正确' })
+    expect(await from('http://localhost:80', 'localhost:80')).toMatchObject({ code: 10419, msg: '请求来源不正确' })
     expect(await from('https://shop.example.com', 'localhost:3000')).toMatchObject({ code: 10200 })
   })
 
@@ -477,7 +477,7 @@ describe('the console behind a proxy and on its public origin', () => {
         })
         .then((r) => r.json())
     expect(await behind()).toMatchObject({
-      code: 10403,
+      code: 10419,
       msg: '请求来源不正确：服务在 HTTPS 代理之后，但没有设置 QUILLMERE_TRUST_PROXY 信任该代理',
     })
     await behind()
@@ -489,6 +489,6 @@ describe('the console behind a proxy and on its public origin', () => {
       headers: { origin: 'https://evil.example', 'x-forwarded-proto': 'https' },
       payload: { name: 'admin', password: 'quillmere' },
     })
-    expect(foreign.json()).toMatchObject({ code: 10403, msg: '请求来源不正确' })
+    expect(foreign.json()).toMatchObject({ code: 10419, msg: '请求来源不正确' })
   })
 })

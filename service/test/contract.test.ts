@@ -11,6 +11,7 @@ import { unavailableSender } from '../src/domain/sms.ts'
 import { paymentsOf } from '../src/payment/provider.ts'
 import { sandboxProvider } from '../src/payment/sandbox.ts'
 import { registerRoutes } from '../src/routes/index.ts'
+import { registerConsoleRoutes } from '../src/routes/console/index.ts'
 import { DEMO, testShop, type TestShop } from './helpers.ts'
 
 const SUB = '13800138001'
@@ -53,6 +54,45 @@ describe('the contract', () => {
         operation.request,
       )
       expect(route.schema.response, `${group}.${name}`).toBeDefined()
+    }
+  })
+
+  it("is what the console's service routes below /admin: every console operation with its method and schemas, and no route beside them", async () => {
+    const routes: Array<{ method: string; url: string; schema: Record<string, unknown> }> = []
+    const collector = Fastify()
+    collector.addHook('onRoute', (route) => {
+      const method = Array.isArray(route.method) ? route.method.join() : route.method
+      if (method !== 'HEAD')
+        routes.push({ method, url: route.url, schema: (route.schema ?? {}) as Record<string, unknown> })
+    })
+    const ctx = {
+      db: shop.db,
+      now: () => shop.clock.t,
+      sms: unavailableSender,
+      payments: paymentsOf({}, sandboxProvider),
+      smsKey: 'k',
+      publicOrigin: '',
+      unpaidLimits: DEFAULT_UNPAID_LIMITS,
+    } satisfies Ctx
+    const configured = { wechatpay: false, alipay: false, sandbox: true, sms: 'none' } as const
+    await collector.register(
+      async (api) => registerConsoleRoutes(api as unknown as Api, ctx, { resourceDir: '/nowhere', configured }),
+      { prefix: '/admin' },
+    )
+    await collector.ready()
+    await collector.close()
+
+    const consoleOps = operations(adminGroups)
+    expect(routes.map((r) => `${r.method} ${r.url}`).sort()).toEqual(
+      consoleOps.map(({ operation }) => `${operation.method} /admin${operation.path}`).sort(),
+    )
+    for (const { name, operation } of consoleOps) {
+      const route = routes.find((r) => r.url === `/admin${operation.path}` && r.method === operation.method)!
+      // An upload's parts are read by its route: its schema is the reply's only.
+      if (!('multipart' in operation))
+        expect(route.schema[operation.method === 'GET' ? 'querystring' : 'body'], name).toBe(operation.request)
+      // A download answers a file, not the envelope.
+      if (!('csv' in operation)) expect(route.schema.response, name).toBeDefined()
     }
   })
 

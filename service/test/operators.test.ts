@@ -37,10 +37,10 @@ describe('signing in to the console', () => {
   it('sets an HttpOnly, SameSite=Strict cookie for /admin, Secure only over HTTPS, and the page gets a CSRF token', async () => {
     const res = await signIn()
     const [cookie, device] = res.headers['set-cookie'] as string[]
-    expect(cookie).toMatch(/^quillmere_console=[\w-]{43}; Path=\/admin; Max-Age=43200; HttpOnly; SameSite=Strict$/)
+    expect(cookie).toMatch(/^quillmere_console=[\w-]{43}; Max-Age=43200; Path=\/admin; HttpOnly; SameSite=Strict$/)
     // The browser is remembered as one that signed in, for the sign-in only.
     expect(device).toMatch(
-      /^quillmere_device=\d+\.[\w-]{43}\.[0-9a-f]{64}; Path=\/admin\/api\/login; Max-Age=15552000; HttpOnly; SameSite=Strict$/,
+      /^quillmere_device=\d+\.[\w-]{43}\.[0-9a-f]{64}; Max-Age=15552000; Path=\/admin\/api\/login; HttpOnly; SameSite=Strict$/,
     )
     expect(res.json().data.csrfToken).toMatch(/^[\w-]{43}$/)
     const me = await shop.app.inject({ method: 'GET', url: '/admin/api/me', headers: { cookie: cookieOf(res) } })
@@ -59,14 +59,14 @@ describe('signing in to the console', () => {
     })
     expect(secure.json().code).toBe(10200)
     for (const set of secure.headers['set-cookie'] as string[])
-      expect(set).toMatch(/; HttpOnly; SameSite=Strict; Secure$/)
+      expect(set).toMatch(/; HttpOnly; Secure; SameSite=Strict$/)
   })
 
   it("never takes a member's token, and refuses wrong passwords as a member's login does", async () => {
     const member = await shop.login(DEMO)
     expect(
       (await shop.app.inject({ method: 'GET', url: '/admin/api/me', headers: { token: member } })).json(),
-    ).toMatchObject({ code: 10403, msg: '请先登录', data: null })
+    ).toMatchObject({ code: 10401, msg: '请先登录', data: null })
     // The member's own password and number are no operator's.
     expect((await signIn(DEMO)).json()).toMatchObject({ code: 10400, msg: '账号或密码错误' })
     for (let i = 0; i < 5; i += 1) expect((await signIn('admin', 'wrong-guess')).json().msg).toBe('账号或密码错误')
@@ -81,13 +81,13 @@ describe('signing in to the console', () => {
     const { cookie, csrf } = await signedIn()
     const signOut = (headers: Record<string, string>) =>
       shop.app.inject({ method: 'POST', url: '/admin/api/logout', headers: { cookie, ...headers }, payload: {} })
-    expect((await signOut({ origin: ORIGIN })).json()).toMatchObject({ code: 10403, msg: '页面已过期，请刷新后再试' })
-    expect((await signOut({ origin: ORIGIN, 'x-csrf-token': 'x'.repeat(43) })).json().code).toBe(10403)
+    expect((await signOut({ origin: ORIGIN })).json()).toMatchObject({ code: 10419, msg: '页面已过期，请刷新后再试' })
+    expect((await signOut({ origin: ORIGIN, 'x-csrf-token': 'x'.repeat(43) })).json().code).toBe(10419)
     expect((await signOut({ origin: 'https://evil.example', 'x-csrf-token': csrf })).json()).toMatchObject({
-      code: 10403,
+      code: 10419,
       msg: '请求来源不正确',
     })
-    expect((await signOut({ 'sec-fetch-site': 'cross-site', 'x-csrf-token': csrf })).json().code).toBe(10403)
+    expect((await signOut({ 'sec-fetch-site': 'cross-site', 'x-csrf-token': csrf })).json().code).toBe(10419)
     // A sign-in posted by another site's page is refused too.
     expect((await signIn('admin', 'quillmere', { origin: 'https://evil.example' })).json().msg).toBe('请求来源不正确')
     expect((await shop.app.inject({ method: 'GET', url: '/admin/api/me', headers: { cookie } })).json().code).toBe(
@@ -97,9 +97,9 @@ describe('signing in to the console', () => {
     // "退出" ends the session on the service and clears the cookie.
     const out = await signOut({ origin: ORIGIN, 'x-csrf-token': csrf })
     expect(out.json()).toMatchObject({ code: 10200, msg: '已退出' })
-    expect(String(out.headers['set-cookie'])).toContain('quillmere_console=; Path=/admin; Max-Age=0')
+    expect(String(out.headers['set-cookie'])).toContain('quillmere_console=; Max-Age=0; Path=/admin;')
     expect((await shop.app.inject({ method: 'GET', url: '/admin/api/me', headers: { cookie } })).json().code).toBe(
-      10403,
+      10401,
     )
   })
 
@@ -113,13 +113,13 @@ describe('signing in to the console', () => {
     shop.clock.t += OPERATOR_IDLE_MS - 60_000
     expect(await me()).toBe(10200)
     shop.clock.t += OPERATOR_IDLE_MS
-    expect(await me()).toBe(10403)
+    expect(await me()).toBe(10401)
 
     const again = await signedIn()
     await shop.db.updateTable('operator').set({ disabled: 1 }).where('name', '=', 'admin').execute()
     expect(
       (await shop.app.inject({ method: 'GET', url: '/admin/api/me', headers: { cookie: again.cookie } })).json().code,
-    ).toBe(10403)
+    ).toBe(10401)
     expect((await signIn()).json()).toMatchObject({ code: 10403, msg: '该账号已停用' })
   })
 
@@ -263,9 +263,9 @@ describe('分类', () => {
 
   it('are no business of finance', async () => {
     const finance = await as('finance')
-    expect(await finance.list(1)).toMatchObject({ code: 10403, msg: '没有权限' })
+    expect(await finance.list(1)).toMatchObject({ code: 10402, msg: '没有权限' })
     expect(await finance.save({ mallCategory: 1, name: 'x', sort: 0, hidden: 0 })).toMatchObject({
-      code: 10403,
+      code: 10402,
       msg: '没有权限',
     })
     expect((await (await as('owner')).list(1)).code).toBe(10200)
@@ -337,6 +337,6 @@ describe('订单', () => {
     ).toMatchObject({ code: 10200 })
     expect(
       (await shop.app.inject({ method: 'GET', url: '/admin/api/orders/export', headers: { cookie: finance } })).json(),
-    ).toMatchObject({ code: 10403, msg: '没有权限' })
+    ).toMatchObject({ code: 10402, msg: '没有权限' })
   })
 })

@@ -103,13 +103,15 @@ function checkPassword(password: string): void {
 export async function createOperator(db: Db, now: number, name: string, role: Role, password: string): Promise<number> {
   if (!NAME.test(name)) throw badInput('账号为2到32位字母、数字或 _ . -')
   checkPassword(password)
+  // Hashed first: a caller's transaction is not held open while the hash is worked out.
+  const hash = await hashPassword(password)
   const taken = await db.selectFrom('operator').select('id').where('name', '=', name).executeTakeFirst()
   if (taken) throw conflict('该账号已存在')
   const row = await db
     .insertInto('operator')
     .values({
       name,
-      password_hash: await hashPassword(password),
+      password_hash: hash,
       role,
       disabled: 0,
       created_at: now,
@@ -382,6 +384,8 @@ export async function changePassword(
   oldPassword: string,
   newPassword: string,
   clientIp: string,
+  /** Written in the same transaction as the new password (its audit entry): a wrong old password writes neither. */
+  also?: (trx: Db) => Promise<void>,
 ): Promise<void> {
   const operator = await db
     .selectFrom('operator')
@@ -403,12 +407,12 @@ export async function changePassword(
   if (!valid) throw badInput('原密码不正确')
   checkPassword(newPassword)
   if (oldPassword === newPassword) throw badInput('新密码不能与原密码相同')
-  await db
-    .updateTable('operator')
-    .set({ password_hash: await hashPassword(newPassword) })
-    .where('id', '=', operator.id)
-    .execute()
-  await endSessions(db, operator.id, ENDED.changed, who.sessionId)
+  const hash = await hashPassword(newPassword)
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('operator').set({ password_hash: hash }).where('id', '=', operator.id).execute()
+    await endSessions(trx, operator.id, ENDED.changed, who.sessionId)
+    await also?.(trx)
+  })
 }
 
 /** A password an owner hands on once: 16 letters and digits, none easily mistaken for another. */
@@ -456,11 +460,8 @@ export async function updateOperator(
 /** A new password made here, for the owner to hand on; the operator's sessions end. */
 export async function resetOperatorPassword(db: Db, id: number): Promise<string> {
   const password = madePassword()
-  const done = await db
-    .updateTable('operator')
-    .set({ password_hash: await hashPassword(password) })
-    .where('id', '=', id)
-    .executeTakeFirst()
+  const hash = await hashPassword(password)
+  const done = await db.updateTable('operator').set({ password_hash: hash }).where('id', '=', id).executeTakeFirst()
   if (Number(done.numUpdatedRows) !== 1) throw notFound('操作员不存在')
   await endSessions(db, id, ENDED.reset)
   return password
@@ -470,6 +471,12 @@ export async function signOut(db: Db, sessionId: number): Promise<void> {
   await db.deleteFrom('operator_session').where('id', '=', sessionId).execute()
 }
 
+/** Who wrote: a signed-in operator, or the command line (no operator). */
+export type Actor = Pick<SignedIn, 'name'> & { operatorId: number | null }
+
+/** The command line's name in the audit log. */
+export const CLI_ACTOR: Actor = { operatorId: null, name: 'cli' }
+
 /**
  * One line of the audit log for a write: who, when, what, on which record, and a short summary of
  * what changed. Never a secret: callers summarise, they do not copy fields.
@@ -477,7 +484,7 @@ export async function signOut(db: Db, sessionId: number): Promise<void> {
 export async function audit(
   db: Db,
   now: number,
-  who: Pick<SignedIn, 'operatorId' | 'name'>,
+  who: Actor,
   operation: string,
   recordId: string | number,
   summary: string,
