@@ -1,178 +1,19 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
-import { ALIPAY_GATEWAY, type AlipayConfig } from './payment/alipay.ts'
-import { WECHATPAY_BASE_URL, type WechatPayConfig } from './payment/wechatpay.ts'
+import { PAYMENT_PROVIDERS } from '@quillmere/contract/providers'
 import { TENCENT_SMS_ENDPOINT, type TencentSmsConfig } from './domain/smsGateway.ts'
 import { DEFAULT_TIME_ZONE, ZoneClock, type Clock } from './domain/time.ts'
 import { DEFAULT_UNPAID_LIMITS, type UnpaidLimits } from './domain/orders.ts'
+import { providerTitle, readPaymentSettings, type PaymentConfigs } from './payment/registry.ts'
+import { address, group, readKeyFile, SettingsError, type Env } from './payment/settingsReaders.ts'
 
-/** A setting that keeps the service from starting; the message is the one line the operator reads. */
-export class SettingsError extends Error {}
+export { SettingsError }
 
-export interface ProviderSettings {
-  wechatpay?: WechatPayConfig
-  alipay?: AlipayConfig
+/** Each payment provider's settings (by its name), the SMS gateway's, and whether the sandbox may take payments. */
+export type ProviderSettings = PaymentConfigs & {
   sms?: TencentSmsConfig
   /** QUILLMERE_SANDBOX_PAY=1: the sandbox may take payments outside the demo (a test shop, with no live provider). */
   sandboxPay: boolean
-}
-
-type Env = Record<string, string | undefined>
-
-/** Every setting of a group, or none of them: a half-configured provider stops the start. */
-function group(
-  env: Env,
-  label: string,
-  required: readonly string[],
-  optional: readonly string[] = [],
-): Record<string, string> | undefined {
-  const given = [...required, ...optional].filter((name) => (env[name] ?? '').trim() !== '')
-  if (given.length === 0) return undefined
-  const missing = required.filter((name) => (env[name] ?? '').trim() === '')
-  if (missing.length > 0)
-    throw new SettingsError(`${label} is half configured: set ${missing.join(', ')} (or none of its settings)`)
-  return Object.fromEntries([...required, ...optional].map((name) => [name, (env[name] ?? '').trim()]))
-}
-
-function readKeyFile(setting: string, file: string): string {
-  try {
-    return fs.readFileSync(file, 'utf8')
-  } catch (err) {
-    throw new SettingsError(
-      `${setting}: cannot read the key file ${file} (${(err as NodeJS.ErrnoException).code ?? 'error'})`,
-    )
-  }
-}
-
-/** PEM, or the bare base64 that the providers' consoles hand out. */
-function privateKey(setting: string, file: string): KeyObject {
-  const text = readKeyFile(setting, file).trim()
-  const tries = text.includes('-----BEGIN')
-    ? [() => createPrivateKey(text)]
-    : (['pkcs8', 'pkcs1'] as const).map(
-        (type) => () => createPrivateKey({ key: Buffer.from(text, 'base64'), format: 'der', type }),
-      )
-  return rsaKey(setting, file, tries)
-}
-
-function publicKey(setting: string, file: string): KeyObject {
-  const text = readKeyFile(setting, file).trim()
-  const tries = text.includes('-----BEGIN')
-    ? [() => createPublicKey(text)]
-    : [() => createPublicKey({ key: Buffer.from(text, 'base64'), format: 'der', type: 'spki' })]
-  return rsaKey(setting, file, tries)
-}
-
-function rsaKey(setting: string, file: string, tries: (() => KeyObject)[]): KeyObject {
-  for (const attempt of tries) {
-    try {
-      const key = attempt()
-      if (key.asymmetricKeyType === 'rsa') return key
-    } catch {
-      // try the next form
-    }
-  }
-  throw new SettingsError(`${setting}: ${file} holds no RSA key`)
-}
-
-/** Secrets travel only over HTTPS; plain HTTP is for a stand-in on this machine. */
-function address(setting: string, value: string): string {
-  let url: URL
-  try {
-    url = new URL(value)
-  } catch {
-    throw new SettingsError(`${setting}: not an address: ${value}`)
-  }
-  const local = url.hostname === 'localhost' || url.hostname === '127.0.0.1' || url.hostname === '[::1]'
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local))
-    throw new SettingsError(`${setting}: must be an https:// address`)
-  return value.replace(/\/+$/, '')
-}
-
-function wechatPay(env: Env): WechatPayConfig | undefined {
-  const s = group(
-    env,
-    'WeChat Pay',
-    [
-      'QUILLMERE_WECHATPAY_APPID',
-      'QUILLMERE_WECHATPAY_MCHID',
-      'QUILLMERE_WECHATPAY_SERIAL_NO',
-      'QUILLMERE_WECHATPAY_PRIVATE_KEY',
-      'QUILLMERE_WECHATPAY_APIV3_KEY',
-      'QUILLMERE_WECHATPAY_NOTIFY_URL',
-    ],
-    [
-      'QUILLMERE_WECHATPAY_PLATFORM_PUBLIC_KEY',
-      'QUILLMERE_WECHATPAY_PLATFORM_SERIAL',
-      'QUILLMERE_WECHATPAY_PLATFORM_CERTIFICATES',
-    ],
-  )
-  if (!s) return undefined
-  const apiV3Key = s.QUILLMERE_WECHATPAY_APIV3_KEY
-  if (Buffer.byteLength(apiV3Key, 'utf8') !== 32)
-    throw new SettingsError('QUILLMERE_WECHATPAY_APIV3_KEY: the API v3 key has 32 characters')
-  // The platform signs with its public key, or with its certificates, or (while a merchant switches) with either.
-  const certificates = s.QUILLMERE_WECHATPAY_PLATFORM_CERTIFICATES
-  if (certificates !== '' && certificates !== '1')
-    throw new SettingsError(
-      'QUILLMERE_WECHATPAY_PLATFORM_CERTIFICATES: 1 (download the platform certificates), or unset',
-    )
-  const keyFile = s.QUILLMERE_WECHATPAY_PLATFORM_PUBLIC_KEY
-  const keyId = s.QUILLMERE_WECHATPAY_PLATFORM_SERIAL
-  if ((keyFile === '') !== (keyId === '')) {
-    throw new SettingsError(
-      `WeChat Pay is half configured: set ${keyFile ? 'QUILLMERE_WECHATPAY_PLATFORM_SERIAL' : 'QUILLMERE_WECHATPAY_PLATFORM_PUBLIC_KEY'} with the other (the platform public key and its id)`,
-    )
-  }
-  if (!keyFile && !certificates) {
-    throw new SettingsError(
-      'WeChat Pay is half configured: set QUILLMERE_WECHATPAY_PLATFORM_PUBLIC_KEY and QUILLMERE_WECHATPAY_PLATFORM_SERIAL (the platform public key), or QUILLMERE_WECHATPAY_PLATFORM_CERTIFICATES=1 (the platform certificates)',
-    )
-  }
-  return {
-    appId: s.QUILLMERE_WECHATPAY_APPID,
-    mchId: s.QUILLMERE_WECHATPAY_MCHID,
-    serialNo: s.QUILLMERE_WECHATPAY_SERIAL_NO,
-    privateKey: privateKey('QUILLMERE_WECHATPAY_PRIVATE_KEY', s.QUILLMERE_WECHATPAY_PRIVATE_KEY),
-    apiV3Key,
-    platformPublicKey: keyFile ? publicKey('QUILLMERE_WECHATPAY_PLATFORM_PUBLIC_KEY', keyFile) : undefined,
-    platformSerial: keyId || undefined,
-    platformCertificates: certificates === '1',
-    notifyUrl: address('QUILLMERE_WECHATPAY_NOTIFY_URL', s.QUILLMERE_WECHATPAY_NOTIFY_URL),
-    baseUrl: address('QUILLMERE_WECHATPAY_BASE_URL', env.QUILLMERE_WECHATPAY_BASE_URL?.trim() || WECHATPAY_BASE_URL),
-  }
-}
-
-function alipay(env: Env): AlipayConfig | undefined {
-  const s = group(
-    env,
-    'Alipay',
-    [
-      'QUILLMERE_ALIPAY_APPID',
-      'QUILLMERE_ALIPAY_PRIVATE_KEY',
-      'QUILLMERE_ALIPAY_PUBLIC_KEY',
-      'QUILLMERE_ALIPAY_NOTIFY_URL',
-    ],
-    ['QUILLMERE_ALIPAY_SELLER_ID'],
-  )
-  if (!s) return undefined
-  return {
-    appId: s.QUILLMERE_ALIPAY_APPID,
-    privateKey: privateKey('QUILLMERE_ALIPAY_PRIVATE_KEY', s.QUILLMERE_ALIPAY_PRIVATE_KEY),
-    alipayPublicKey: publicKey('QUILLMERE_ALIPAY_PUBLIC_KEY', s.QUILLMERE_ALIPAY_PUBLIC_KEY),
-    notifyUrl: address('QUILLMERE_ALIPAY_NOTIFY_URL', s.QUILLMERE_ALIPAY_NOTIFY_URL),
-    gateway: address('QUILLMERE_ALIPAY_GATEWAY', env.QUILLMERE_ALIPAY_GATEWAY?.trim() || ALIPAY_GATEWAY),
-    sellerId: sellerId(s.QUILLMERE_ALIPAY_SELLER_ID),
-  }
-}
-
-function sellerId(value: string | undefined): string | undefined {
-  const id = (value ?? '').trim()
-  if (id === '') return undefined
-  if (!/^2088\d{12}$/.test(id))
-    throw new SettingsError(`QUILLMERE_ALIPAY_SELLER_ID: ${id} is not a merchant PID (2088 and 12 more digits)`)
-  return id
 }
 
 function sms(env: Env): TencentSmsConfig | undefined {
@@ -205,8 +46,7 @@ function sms(env: Env): TencentSmsConfig | undefined {
 /** The real providers named by the environment; throws SettingsError with one line when a group is incomplete or wrong. */
 export function readProviderSettings(env: Env): ProviderSettings {
   return {
-    wechatpay: wechatPay(env),
-    alipay: alipay(env),
+    ...readPaymentSettings(env),
     sms: sms(env),
     sandboxPay: env.QUILLMERE_SANDBOX_PAY === '1',
   }
@@ -220,10 +60,9 @@ export function readProviderSettings(env: Env): ProviderSettings {
  */
 export function checkDemo(demo: boolean, providers: ProviderSettings): void {
   const live = [
-    providers.wechatpay && 'WeChat Pay',
-    providers.alipay && 'Alipay',
-    providers.sms && 'the SMS gateway',
-  ].filter(Boolean)
+    ...PAYMENT_PROVIDERS.filter((name) => providers[name]).map(providerTitle),
+    ...(providers.sms ? ['the SMS gateway'] : []),
+  ]
   if (live.length === 0) return
   if (demo)
     throw new SettingsError(

@@ -10,7 +10,7 @@ import {
   decryptResource,
   wechatPayProvider,
   type WechatPayConfig,
-} from '../src/payment/wechatpay.ts'
+} from '../src/payment/wechatpay/client.ts'
 import { orderGoods4, testShop, type TestShop } from './helpers.ts'
 import { wechatPayStandIn, type StandInKeys } from './standins/wechatpay.ts'
 

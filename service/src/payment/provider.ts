@@ -1,9 +1,11 @@
+import { providerOfPayType, type PaymentProviderName } from '@quillmere/contract/providers'
+
 /** What a provider needs to open a payment with its own service. */
 export interface PaymentRequest {
   payNo: string
   orderCode: string
   amountCents: number
-  /** 0 WeChat Pay, 1 Alipay */
+  /** The contract's payType of the provider (or of the one the sandbox stands in for). */
   payType: number
   /** The provider refuses to take the money after this (epoch ms): the order's payment deadline. */
   expiresAt: number
@@ -77,13 +79,20 @@ export class ProviderError extends Error {}
 /** The provider did not answer at all (connection, time limit). */
 export class ProviderUnreachable extends ProviderError {}
 
+/**
+ * The provider of each payType: the live one the contract names for it, else the sandbox (when it may
+ * take payments). `providers` holds the live clients by name.
+ */
 export function paymentsOf(
-  providers: { wechatpay?: PaymentProvider; alipay?: PaymentProvider },
+  providers: Partial<Record<PaymentProviderName, PaymentProvider>>,
   sandbox: PaymentProvider | undefined,
 ): Payments {
-  const all = [providers.wechatpay, providers.alipay, sandbox].filter((p): p is PaymentProvider => p !== undefined)
+  const all = [...Object.values(providers), sandbox].filter((p): p is PaymentProvider => p !== undefined)
   return {
-    forPayType: (payType) => (payType === 0 ? providers.wechatpay : providers.alipay) ?? sandbox,
+    forPayType: (payType) => {
+      const name = providerOfPayType(payType)
+      return (name && providers[name]) || sandbox
+    },
     byName: (name) => all.find((p) => p.name === name),
     sandbox: sandbox !== undefined,
   }

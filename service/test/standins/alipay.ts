@@ -1,7 +1,7 @@
 // A local stand-in of Alipay's open gateway: it checks our RSA2-signed calls and order strings
 // with the app's public key, signs its answers and notifications with its own key.
 import { randomBytes } from 'node:crypto'
-import { rsa2Sign, signContent, type AlipayConfig } from '../../src/payment/alipay.ts'
+import { rsa2Sign, signContent, type AlipayConfig } from '../../src/payment/alipay/client.ts'
 import { standInServer, testKeys, type StandInReply, type StandInRequest } from './server.ts'
 import { createVerify } from 'node:crypto'
 

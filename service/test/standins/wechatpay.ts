@@ -5,7 +5,7 @@ import { createPrivateKey, createSign, createVerify, randomBytes, type KeyObject
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { encryptResource, type WechatPayConfig } from '../../src/payment/wechatpay.ts'
+import { encryptResource, type WechatPayConfig } from '../../src/payment/wechatpay/client.ts'
 import { standInServer, testKeys, type StandInReply, type StandInRequest } from './server.ts'
 
 interface PlatformCertificate {

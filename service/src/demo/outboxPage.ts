@@ -1,4 +1,4 @@
-import { devSms } from '../../../contract/src/index.ts'
+import { devSms } from '@quillmere/contract'
 import type { Api, Ctx } from '../context.ts'
 import { formatTime } from '../domain/time.ts'
 

@@ -1,5 +1,5 @@
 import { X509Certificate, type KeyObject } from 'node:crypto'
-import { ProviderError } from './provider.ts'
+import { ProviderError } from '../provider.ts'
 
 /** Downloaded platform certificates are fetched again after this, as the platform asks of merchants. */
 export const CERTIFICATES_REFRESH_MS = 12 * 3_600_000
