@@ -8,10 +8,8 @@ import { loadSecret } from './domain/settings.ts'
 import type { Clock } from './domain/time.ts'
 import { ensureDemoPictures, seedDemoIfEmpty } from './demo/seed.ts'
 import { registerDevRoutes } from './demo/outboxPage.ts'
-import type { AlipayConfig } from './payment/alipay/client.ts'
-import { registerNotifyRoutes } from './payment/registry.ts'
+import { registerNotifyRoutes, type PaymentConfigs } from './payment/registry.ts'
 import { registerSandboxRoutes } from './payment/sandbox/route.ts'
-import type { WechatPayConfig } from './payment/wechatpay/client.ts'
 import { configuredProviders, makePayments, makeSmsSender } from './providers.ts'
 import { registerAdminRoutes } from './routes/admin.ts'
 import { registerInvitePage, registerMemberRoutes, registerPages } from './routes/member/index.ts'
@@ -21,7 +19,8 @@ import { openShop } from './app/shop.ts'
 import { serveConsoleBuild, serveResources, serveWebBuild } from './app/staticFiles.ts'
 import { decorateSweep } from './app/sweep.ts'
 
-export interface AppOptions {
+/** The payment providers' settings go by their names (`wechatpay`, `alipay`): each takes its payType when given. */
+export interface AppOptions extends PaymentConfigs {
   /** SQLite file (created with its folder when missing), or a `postgres://` address. */
   dbFile: string
   /** Connections to PostgreSQL this process may hold. */
@@ -50,10 +49,6 @@ export interface AppOptions {
   sms?: SmsSender
   /** The SMS gateway that delivers codes (in place of the demo's outbox). */
   smsGateway?: TencentSmsConfig
-  /** WeChat Pay takes payType 0 when given. */
-  wechatpay?: WechatPayConfig
-  /** Alipay takes payType 1 when given. */
-  alipay?: AlipayConfig
   /** Let the sandbox take the payTypes without a real provider outside the demo (a test shop). */
   sandboxPay?: boolean
   /**

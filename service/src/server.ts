@@ -1,8 +1,10 @@
 import cluster from 'node:cluster'
+import { PAYMENT_PROVIDERS } from '@quillmere/contract/providers'
 import { buildApp, type AppOptions } from './app.ts'
 import { shownLocation } from './db/dialect.ts'
 import { resolveDbFile } from './db/location.ts'
 import { DEMO_ACCOUNT, DEMO_OPERATOR } from './demo/seed.ts'
+import { paymentConfigs, providerTitle } from './payment/registry.ts'
 import {
   SettingsError,
   checkDemo,
@@ -50,8 +52,7 @@ const options: AppOptions = {
   logger: process.env.QUILLMERE_LOG === '1' ? 'requests' : 'failures',
   trustProxy: processes.trustProxy,
   unpaidLimits: processes.unpaidLimits,
-  wechatpay: providers.wechatpay,
-  alipay: providers.alipay,
+  ...paymentConfigs(providers),
   smsGateway: providers.sms,
   sandboxPay: providers.sandboxPay,
   now,
@@ -65,7 +66,8 @@ function printStart(): void {
   const sandboxed = demo || providers.sandboxPay
   const payWith = (real: boolean) =>
     real ? 'live' : sandboxed ? 'sandbox, no money moves' : 'not configured, pay refuses'
-  console.log(`Payments: WeChat Pay ${payWith(!!providers.wechatpay)}; Alipay ${payWith(!!providers.alipay)}`)
+  const payments = PAYMENT_PROVIDERS.map((name) => `${providerTitle(name)} ${payWith(!!providers[name])}`)
+  console.log(`Payments: ${payments.join('; ')}`)
   if (processes.consoleRoot) console.log(`Operator console: http://${shown}:${port}/admin/`)
   if (demo) {
     // A password of one's own is not printed, only where it comes from.

@@ -34,6 +34,11 @@ export function readPaymentSettings(env: Env): PaymentConfigs {
   return Object.fromEntries(modules.map((module) => [module.name, module.readSettings(env)])) as PaymentConfigs
 }
 
+/** The payment providers' part of a larger record of settings. */
+export function paymentConfigs(settings: PaymentConfigs): PaymentConfigs {
+  return Object.fromEntries(modules.map((module) => [module.name, settings[module.name]])) as PaymentConfigs
+}
+
 /** A client for each provider with settings. */
 export function connectProviders(configs: PaymentConfigs, now: Clock): LiveProviders {
   const live: Partial<Record<PaymentProviderName, PaymentProvider>> = {}
