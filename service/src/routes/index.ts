@@ -1,6 +1,6 @@
 import type { Api, Ctx } from '../context.ts'
 import { registerMemberRoutes } from './member/index.ts'
-import { registerSandboxRoutes } from './sandbox.ts'
+import { registerSandboxRoutes } from '../payment/sandbox/route.ts'
 
 export { registerInvitePage, registerPages } from './member/index.ts'
 
