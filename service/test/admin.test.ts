@@ -163,3 +163,38 @@ describe('what the CLI prints', () => {
       expect(out).toContain(escaped)
   })
 })
+
+describe('what the CLI writes', () => {
+  it("goes through the console's own rules, each write with its audit entry as the CLI", async () => {
+    const shop = await testShop()
+    const env = { QUILLMERE_DB: shop.file }
+    const entries = () =>
+      shop.db
+        .selectFrom('audit_log')
+        .select(['operator_id', 'operator_name', 'operation', 'record_id'])
+        .where('operator_name', '=', 'cli')
+        .orderBy('id')
+        .execute()
+    const cases: Array<[string[], string, string]> = [
+      [['question', '怎么退货？', '联系客服。'], 'question.create', ''],
+      [['notice', '放假通知', '五一照常发货', '13800138000'], 'notice.post', ''],
+      [['set-level', '13800138000', '30'], 'member.level', '13800138000'],
+      [['set-tax-rate', '6%'], 'settings.update', ''],
+      [['set-version', '336', '3.3.6'], 'settings.update', ''],
+    ]
+    for (const [args, operation, recordId] of cases) {
+      const ran = await admin(env, ...args)
+      expect(ran.status, args.join(' ')).toBe(0)
+      const last = (await entries()).at(-1)
+      expect(last, args.join(' ')).toMatchObject({ operator_id: null, operator_name: 'cli', operation })
+      if (recordId) expect(last?.record_id).toBe(recordId)
+    }
+    // A refusal writes neither the change nor an entry, and exits as before.
+    const before = (await entries()).length
+    const refused = await admin(env, 'close-appeal', '999999')
+    expect(refused.status).toBe(1)
+    expect(refused.out).toContain('申诉不存在或已处理')
+    expect(await entries()).toHaveLength(before)
+    expect(before).toBe(cases.length)
+  })
+})
