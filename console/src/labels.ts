@@ -10,5 +10,4 @@ export {
   PAYMENT_STATE_LABELS as PAYMENT_STATES,
   ROLE_LABELS as ROLE_NAMES,
 } from '@quillmere/contract/labels'
-
-export const PROVIDERS: Record<string, string> = { wechatpay: '微信支付', alipay: '支付宝', sandbox: '演示支付' }
+export { PROVIDER_LABELS as PROVIDERS } from '@quillmere/contract/providers'
