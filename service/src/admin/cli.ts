@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { IDENTITY_LABELS } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import { openDatabase } from '../db/database.ts'
 import { isPostgresAddress, shownLocation } from '../db/dialect.ts'
@@ -12,7 +13,7 @@ import { refundAudited, reviewAudited } from '../domain/consoleMoney.ts'
 import { addOperator } from '../domain/consoleOperators.ts'
 import { shipAudited } from '../domain/consoleOrders.ts'
 import { ServiceError } from '../domain/errors.ts'
-import { IDENTITIES, IDENTITY_NAMES } from '../domain/identity.ts'
+import { IDENTITIES } from '../domain/identity.ts'
 import { yuan } from '../domain/money.ts'
 import {
   CLI_ACTOR,
@@ -188,7 +189,7 @@ const COMMANDS: Command[] = [
       if (!account || !(IDENTITIES as readonly number[]).includes(level)) throw new Usage()
       await accountId(db, account)
       await setLevel(db, now, CLI_ACTOR, account, level)
-      return `account ${account} is now ${level} (${IDENTITY_NAMES[level]})`
+      return `account ${account} is now ${level} (${IDENTITY_LABELS[level]})`
     },
   },
   {

@@ -1,11 +1,11 @@
 // 会员 as the console reads and changes them.
+import { IDENTITY_LABELS } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import { matches } from '../db/dialect.ts'
 import { auditedWrite } from './audited.ts'
 import { cappedCount, dayStart, list, monthOf, type PageAt } from './consoleLists.ts'
 import { setIdentity } from './content.ts'
 import { badInput, notFound } from './errors.ts'
-import { IDENTITY_NAMES } from './identity.ts'
 import { yuan } from './money.ts'
 import type { Actor } from './operators.ts'
 import { nearestBelow, teamFigures } from './team.ts'
@@ -194,7 +194,7 @@ export async function setLevel(db: Db, now: number, who: Actor, platformId: stri
     return {
       operation: 'member.level',
       recordId: a.platform_id,
-      summary: `${IDENTITY_NAMES[a.identity] ?? a.identity} → ${IDENTITY_NAMES[identity]}`,
+      summary: `${IDENTITY_LABELS[a.identity] ?? a.identity} → ${IDENTITY_LABELS[identity]}`,
     }
   })
 }

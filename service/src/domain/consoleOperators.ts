@@ -1,4 +1,5 @@
 // 操作员 and 操作记录: the owner's accounts and the log of every console write.
+import { ROLE_LABELS } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import { audited, auditedWrite } from './audited.ts'
 import { cappedCount, dayStart, list, type PageAt } from './consoleLists.ts'
@@ -13,8 +14,6 @@ import {
   type Role,
 } from './operators.ts'
 import { formatTime } from './time.ts'
-
-const ROLE_NAMES: Record<Role, string> = { owner: '所有者', staff: '运营', finance: '财务' }
 
 /** Every operator account, the first made first. */
 export async function listOperators(db: Db) {
@@ -41,7 +40,7 @@ export function addOperator(db: Db, now: number, who: Actor, name: string, role:
     const id = await createOperator(trx, now, name, role, password)
     return {
       value: { id, password },
-      entry: { operation: 'operator.create', recordId: id, summary: `${name}，${ROLE_NAMES[role]}` },
+      entry: { operation: 'operator.create', recordId: id, summary: `${name}，${ROLE_LABELS[role]}` },
     }
   })
 }
@@ -50,11 +49,11 @@ export function addOperator(db: Db, now: number, who: Actor, name: string, role:
 export function changeOperator(db: Db, now: number, who: Actor, id: number, role: Role, disabled: number) {
   return auditedWrite(db, now, who, async (trx) => {
     const { before } = await updateOperator(trx, id, role, disabled)
-    const was = `${isRole(before.role) ? ROLE_NAMES[before.role] : before.role}${before.disabled ? '，停用' : ''}`
+    const was = `${isRole(before.role) ? ROLE_LABELS[before.role] : before.role}${before.disabled ? '，停用' : ''}`
     return {
       operation: 'operator.update',
       recordId: id,
-      summary: `${before.name}：${was} → ${ROLE_NAMES[role]}${disabled ? '，停用' : ''}`,
+      summary: `${before.name}：${was} → ${ROLE_LABELS[role]}${disabled ? '，停用' : ''}`,
     }
   })
 }

@@ -1,4 +1,5 @@
 // The orders as the console reads and handles them.
+import { ORDER_STATUSES } from '@quillmere/contract'
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { OrderTable } from '../db/schema.ts'
@@ -13,7 +14,7 @@ import { refundPayment } from './payments.ts'
 import { formatTime } from './time.ts'
 import { ProviderError, type Payments } from '../payment/provider.ts'
 
-export const ORDER_STATES = [0, 10, 20, 30, 40, 50]
+export const ORDER_STATES: readonly number[] = ORDER_STATUSES
 
 export interface OrderFilter {
   status?: number

@@ -1,4 +1,5 @@
 // 文本 and 设置: the shop's texts, and what the owner sets.
+import { TEXT_KEYS, TEXT_LABELS, type TextKey } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import { auditedWrite } from './audited.ts'
 import { badInput } from './errors.ts'
@@ -6,15 +7,6 @@ import type { Actor } from './operators.ts'
 import { readConfig, setAppVersion, writeConfig } from './settings.ts'
 import { TAX_RATE_SETTING } from './wallet.ts'
 import { cleanRichText } from './richText.ts'
-
-export const TEXT_KEYS = ['user.agreement', 'about.us', 'user.grade', 'withdrawal.instructions'] as const
-export type TextKey = (typeof TEXT_KEYS)[number]
-const TEXT_NAMES: Record<TextKey, string> = {
-  'user.agreement': '用户协议',
-  'about.us': '关于我们',
-  'user.grade': '等级说明',
-  'withdrawal.instructions': '提现说明',
-}
 
 /** Each of the shop's texts, "" when not written yet. */
 export async function shopTexts(db: Db) {
@@ -33,7 +25,7 @@ export function saveText(db: Db, now: number, who: Actor, key: TextKey, content:
     const done = await trx.updateTable('text').set({ content: cleaned }).where('title_key', '=', key).executeTakeFirst()
     if (Number(done.numUpdatedRows) === 0)
       await trx.insertInto('text').values({ title_key: key, content: cleaned }).execute()
-    return { operation: 'text.update', recordId: key, summary: `${TEXT_NAMES[key]}，${cleaned.length} 字符` }
+    return { operation: 'text.update', recordId: key, summary: `${TEXT_LABELS[key]}，${cleaned.length} 字符` }
   })
 }
 

@@ -1,5 +1,13 @@
 // 提现审核: the withdrawals to review, a member's recent bills beside them, and the downloads.
-import { BILL_TYPE_LABELS, OPER_TYPE_LABELS, OperType, admin, labelOf } from '@quillmere/contract'
+import {
+  AUDIT_STATE_LABELS,
+  BILL_TYPE_LABELS,
+  CASH_TYPE_LABELS,
+  OPER_TYPE_LABELS,
+  OperType,
+  admin,
+  labelOf,
+} from '@quillmere/contract'
 import type { Api, Ctx } from '../../context.ts'
 import { monthOf } from '../../domain/consoleLists.ts'
 import {
@@ -22,9 +30,6 @@ import { optionalNumber } from '../../http/fields.ts'
 import { pageOf } from '../../http/paging.ts'
 import { operatorOf } from './guard.ts'
 import { sendCsv } from './lists.ts'
-
-const CASH_TYPE_NAMES = ['微信', '支付宝', '对公账户']
-const AUDIT_NAMES: Record<number, string> = { 0: '待审核', 1: '已通过', 2: '已驳回', 9: '无需审核' }
 
 /** A code's label, or the bare code when the table has none (an export keeps every row readable). */
 const named = (table: Readonly<Record<number, string>>, code: number) => labelOf(table, code) || String(code)
@@ -94,13 +99,13 @@ export function withdrawalRoutes(ctx: Ctx) {
               w.platform_id,
               w.phone,
               w.nick_name,
-              CASH_TYPE_NAMES[w.cash_type] ?? String(w.cash_type),
+              named(CASH_TYPE_LABELS, w.cash_type),
               w.target,
               payeeName(w),
               yuan(w.money_cents).toFixed(2),
               w.cash_tax,
               netOf(w).toFixed(2),
-              AUDIT_NAMES[w.audit_status] ?? String(w.audit_status),
+              named(AUDIT_STATE_LABELS, w.audit_status),
               w.reason,
               formatTime(w.audit_time),
             ]),
