@@ -9,10 +9,10 @@ import type { Clock } from './domain/time.ts'
 import { ensureDemoPictures, seedDemoIfEmpty } from './demo/seed.ts'
 import { registerDevRoutes } from './demo/outboxPage.ts'
 import { registerNotifyRoutes, type PaymentConfigs } from './payment/registry.ts'
-import { registerSandboxRoutes } from './payment/sandbox/route.ts'
 import { configuredProviders, makePayments, makeSmsSender } from './providers.ts'
-import { registerAdminRoutes } from './routes/admin.ts'
-import { registerInvitePage, registerMemberRoutes, registerPages } from './routes/member/index.ts'
+import { registerConsoleRoutes } from './routes/console/index.ts'
+import { registerRoutes } from './routes/index.ts'
+import { registerInvitePage, registerPages } from './routes/member/index.ts'
 import { harden, serverOptions } from './app/hardening.ts'
 import { registerOpenApi } from './app/openapi.ts'
 import { openShop } from './app/shop.ts'
@@ -103,17 +103,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await serveResources(api, resourceDir)
   if (!(await serveWebBuild(api, options.webRoot))) registerInvitePage(api)
   registerPages(api, ctx)
-  await app.register(
-    async (member) => {
-      registerMemberRoutes(member as unknown as Api, ctx)
-      // The sandbox settles payments without money: it exists only while it is the provider.
-      if (ctx.payments.sandbox) registerSandboxRoutes(member as unknown as Api, ctx)
-    },
-    { prefix: '/new-retail' },
-  )
+  await app.register(async (member) => registerRoutes(member as unknown as Api, ctx), { prefix: '/new-retail' })
   const configured = configuredProviders(payment, smsSetup)
   await app.register(
-    async (consoleApi) => registerAdminRoutes(consoleApi as unknown as Api, ctx, { resourceDir, configured }),
+    async (consoleApi) => registerConsoleRoutes(consoleApi as unknown as Api, ctx, { resourceDir, configured }),
     { prefix: '/admin' },
   )
   await serveConsoleBuild(api, options.consoleRoot)

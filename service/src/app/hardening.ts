@@ -5,7 +5,7 @@ import { failure } from '../http/envelope.ts'
 import { replyClientError, replyError } from '../http/errors.ts'
 import { readFields } from '../http/fields.ts'
 import { addSecurityHeaders } from '../http/headers.ts'
-import { untrustedHttps } from '../routes/admin.ts'
+import { untrustedHttps } from '../routes/console/index.ts'
 import { boundedServer, cutSlowBody, trustedProxies } from './connections.ts'
 
 declare module 'fastify' {
