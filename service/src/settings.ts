@@ -1,11 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { PAYMENT_PROVIDERS } from '@quillmere/contract/providers'
-import { TENCENT_SMS_ENDPOINT, type TencentSmsConfig } from './domain/smsGateway.ts'
+import { readSmsGatewaySettings, type TencentSmsConfig } from './domain/smsGateway.ts'
 import { DEFAULT_TIME_ZONE, ZoneClock, type Clock } from './domain/time.ts'
 import { DEFAULT_UNPAID_LIMITS, type UnpaidLimits } from './domain/orders.ts'
 import { providerTitle, readPaymentSettings, type PaymentConfigs } from './payment/registry.ts'
-import { address, group, readKeyFile, SettingsError, type Env } from './payment/settingsReaders.ts'
+import { SettingsError, type Env } from './payment/settingsReaders.ts'
 
 export { SettingsError }
 
@@ -16,38 +16,11 @@ export type ProviderSettings = PaymentConfigs & {
   sandboxPay: boolean
 }
 
-function sms(env: Env): TencentSmsConfig | undefined {
-  const s = group(
-    env,
-    'The SMS gateway',
-    [
-      'QUILLMERE_SMS_SECRET_ID',
-      'QUILLMERE_SMS_SECRET_KEY_FILE',
-      'QUILLMERE_SMS_APPID',
-      'QUILLMERE_SMS_SIGN_NAME',
-      'QUILLMERE_SMS_TEMPLATE_ID',
-    ],
-    ['QUILLMERE_SMS_REGION', 'QUILLMERE_SMS_ENDPOINT'],
-  )
-  if (!s) return undefined
-  const secretKey = readKeyFile('QUILLMERE_SMS_SECRET_KEY_FILE', s.QUILLMERE_SMS_SECRET_KEY_FILE).trim()
-  if (!secretKey) throw new SettingsError(`QUILLMERE_SMS_SECRET_KEY_FILE: ${s.QUILLMERE_SMS_SECRET_KEY_FILE} is empty`)
-  return {
-    secretId: s.QUILLMERE_SMS_SECRET_ID,
-    secretKey,
-    sdkAppId: s.QUILLMERE_SMS_APPID,
-    signName: s.QUILLMERE_SMS_SIGN_NAME,
-    templateId: s.QUILLMERE_SMS_TEMPLATE_ID,
-    region: s.QUILLMERE_SMS_REGION || 'ap-guangzhou',
-    endpoint: address('QUILLMERE_SMS_ENDPOINT', s.QUILLMERE_SMS_ENDPOINT || TENCENT_SMS_ENDPOINT),
-  }
-}
-
 /** The real providers named by the environment; throws SettingsError with one line when a group is incomplete or wrong. */
 export function readProviderSettings(env: Env): ProviderSettings {
   return {
     ...readPaymentSettings(env),
-    sms: sms(env),
+    sms: readSmsGatewaySettings(env),
     sandboxPay: env.QUILLMERE_SANDBOX_PAY === '1',
   }
 }

@@ -1,5 +1,6 @@
 import { createHash, createHmac } from 'node:crypto'
 import type { Db } from '../db/database.ts'
+import { address, group, readKeyFile, SettingsError, type Env } from '../payment/settingsReaders.ts'
 import { send } from '../payment/wire.ts'
 import { Code, ServiceError } from './errors.ts'
 import type { SmsSender } from './sms.ts'
@@ -18,6 +19,34 @@ export interface TencentSmsConfig {
   templateId: string
   region: string
   endpoint: string
+}
+
+/** The QUILLMERE_SMS_… group: the gateway's account, key file, app, signature and template. */
+export function readSmsGatewaySettings(env: Env): TencentSmsConfig | undefined {
+  const s = group(
+    env,
+    'The SMS gateway',
+    [
+      'QUILLMERE_SMS_SECRET_ID',
+      'QUILLMERE_SMS_SECRET_KEY_FILE',
+      'QUILLMERE_SMS_APPID',
+      'QUILLMERE_SMS_SIGN_NAME',
+      'QUILLMERE_SMS_TEMPLATE_ID',
+    ],
+    ['QUILLMERE_SMS_REGION', 'QUILLMERE_SMS_ENDPOINT'],
+  )
+  if (!s) return undefined
+  const secretKey = readKeyFile('QUILLMERE_SMS_SECRET_KEY_FILE', s.QUILLMERE_SMS_SECRET_KEY_FILE).trim()
+  if (!secretKey) throw new SettingsError(`QUILLMERE_SMS_SECRET_KEY_FILE: ${s.QUILLMERE_SMS_SECRET_KEY_FILE} is empty`)
+  return {
+    secretId: s.QUILLMERE_SMS_SECRET_ID,
+    secretKey,
+    sdkAppId: s.QUILLMERE_SMS_APPID,
+    signName: s.QUILLMERE_SMS_SIGN_NAME,
+    templateId: s.QUILLMERE_SMS_TEMPLATE_ID,
+    region: s.QUILLMERE_SMS_REGION || 'ap-guangzhou',
+    endpoint: address('QUILLMERE_SMS_ENDPOINT', s.QUILLMERE_SMS_ENDPOINT || TENCENT_SMS_ENDPOINT),
+  }
 }
 
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex')
