@@ -3,7 +3,20 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { admin, shot, startStack, type Stack } from './harness'
 import { qrPngDataUrl } from '../app/src/platform/qr-png'
-import { call, DEMO_PASSWORD, DEMO_PHONE, firstGoods, logIn, logInByService, toast, visit } from './shop'
+import { addAccount, forget, regist } from '@quillmere/contract/account'
+import { updatePhone } from '@quillmere/contract/user'
+import {
+  call,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  firstGoods,
+  logIn,
+  logInByService,
+  requestsTo,
+  tapThroughLock,
+  toast,
+  visit,
+} from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -54,14 +67,22 @@ describe('registration', () => {
     const code = await requestCode(page, '.regist', phone)
     expect(code).toMatch(/^\d{6}$/)
     await fill(page, '.regist', [phone, code, 'secret123', 'secret123', 'QM8000'])
-    await page.waitForTimeout(2100) // the register button's lock from the first tap
-    await page.getByText('立即注册').click()
-    await page.getByText('请阅读用户协议并同意').waitFor()
+    // The register button's lock from the first tap may still hold.
+    const refusal = page.getByText('请阅读用户协议并同意')
+    await tapThroughLock(
+      () => page.getByText('立即注册').click(),
+      () => refusal.isVisible(),
+    )
+    await refusal.waitFor()
     await page.locator('.agreement__tick').click()
     await shot(page, 'regist-filled')
-    await page.waitForTimeout(2100)
-    await page.getByText('立即注册').click()
+    const sent = requestsTo(page, regist)
+    await tapThroughLock(
+      () => page.getByText('立即注册').click(),
+      () => sent.count() > 0,
+    )
     await page.locator('.tab-bar').waitFor({ timeout: 10_000 })
+    expect(sent.count()).toBe(1)
     expect(['#/', '#/pages/layout/index']).toContain(route())
     const info = await call<{ platformId: string }>(page, 'GET', '/api/user/basicInfo')
     expect(info.data.platformId).toBe(phone)
@@ -77,8 +98,12 @@ describe('registration', () => {
     await page.locator('.agreement__tick').click()
     await page.route('**/new-retail/app/login', (r) => r.abort())
     try {
-      await page.waitForTimeout(2100) // the code button's tap holds the register button
-      await page.getByText('立即注册').click()
+      // The code button's tap holds the register button for the lock's time.
+      const sent = requestsTo(page, regist)
+      await tapThroughLock(
+        () => page.getByText('立即注册').click(),
+        () => sent.count() > 0,
+      )
       await page.getByText('注册成功，请登录').waitFor({ timeout: 10_000 })
       await expect.poll(route, { timeout: 5000 }).toBe(`#/pages/login/index?username=${phone}`)
       expect(await page.locator('.login input').nth(0).inputValue()).toBe(phone)
@@ -141,8 +166,11 @@ describe('password reset', () => {
     await page.getByText('两次密码输入不一致').waitFor()
     await fill(page, '.password-form', [phone, code, 'newpass88', 'newpass88'])
     await shot(page, 'forget-password')
-    await page.waitForTimeout(2100)
-    await page.getByText('保存', { exact: true }).click()
+    const sent = requestsTo(page, forget)
+    await tapThroughLock(
+      () => page.getByText('保存', { exact: true }).click(),
+      () => sent.count() > 0,
+    )
     await page.getByText('密码修改成功').waitFor()
     await expect.poll(route, { timeout: 5000 }).toBe('#/pages/login/index')
 
@@ -210,8 +238,11 @@ describe('the member’s own account screens, opened by their routes', () => {
     const code = await requestCode(page, '.bind-phone', fresh)
     await fill(page, '.bind-phone', [fresh, code])
     await shot(page, 'bind-phone')
-    await page.waitForTimeout(2100)
-    await page.locator('.bind-phone__button').click()
+    const sent = requestsTo(page, updatePhone)
+    await tapThroughLock(
+      () => page.locator('.bind-phone__button').click(),
+      () => sent.count() > 0,
+    )
     await page.getByText('绑定成功').waitFor()
     expect((await call<{ phone: string }>(page, 'GET', '/api/user/info')).data.phone).toBe(fresh)
   })
@@ -235,11 +266,13 @@ describe('sub-accounts', () => {
     await page.getByText('账号或密码错误').waitFor()
     await fill(page, '.add-account', ['13900001002', DEMO_PASSWORD])
     await shot(page, 'add-account')
-    // A double tap adds once: no refusal ("already in the list") follows the success.
+    // A double tap adds once: no refusal ("already in the list") follows the success. Both taps land
+    // before the first reply, so a second addition would have gone out by the time the list is back.
+    const adds = requestsTo(page, addAccount)
     await page.getByText('确定', { exact: true }).dblclick()
     await page.getByText('添加成功').waitFor()
     await expect.poll(route).toBe('#/pages/account-manage/index')
-    await page.waitForTimeout(1000)
+    expect(adds.count()).toBe(1)
     expect(await toast(page).innerText()).toBe('添加成功')
     // The list shows the addition after the next load.
     await visit(stack, '/pages/account-manage/index')
@@ -269,7 +302,7 @@ describe('sub-accounts', () => {
     await page.getByText('取消').click()
     await page.locator('.row').nth(0).click()
     await expect.poll(() => page.locator('.row').nth(0).locator('.row__tick').count()).toBe(1)
-    await page.waitForTimeout(2100) // the switch's toast
+    await toast(page).waitFor({ state: 'hidden' }) // the switch's toast
     await page.getByText('编辑').click()
     await expect.poll(() => page.locator('.row__remove').count()).toBe(2)
     expect(await page.locator('.row').nth(0).locator('.row__remove').count()).toBe(0)
@@ -295,7 +328,7 @@ describe('sub-accounts for a visitor', () => {
     await page.locator('.block__button').click()
     await expect.poll(route, { timeout: 5000 }).toBe('#/pages/account-manage/index')
     await expect.poll(() => page.locator('.row__account').allInnerTexts()).toEqual([DEMO_PHONE, '13800138001'])
-    await page.waitForTimeout(2100)
+    await toast(page).waitFor({ state: 'hidden' })
     await shot(page, 'account-manage-after-login')
   })
 })

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, startStack, type Stack } from './harness'
-import { call, firstGoods, logIn, logInByService, toast, visit, type Goods } from './shop'
+import { call, fadesDone, firstGoods, logIn, logInByService, toast, visit, type Goods } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -18,10 +18,11 @@ async function openSheet(page: Page, goodsId: number, kind: 'cart' | 'buy', more
   await page.locator(`.bar__button--${kind}`).click()
   const sheet = page.locator('.sheet:visible')
   await sheet.waitFor()
-  for (let i = 0; i < more; i++) {
+  const count = sheet.locator('.quantity .wd-input-number__input input')
+  const from = Number(await count.inputValue())
+  for (let i = 1; i <= more; i++) {
     await sheet.locator('.quantity .wd-input-number__action').nth(1).click()
-    // The goods page throttles its stepper.
-    await page.waitForTimeout(600)
+    await expect.poll(() => count.inputValue()).toBe(String(from + i))
   }
 }
 
@@ -31,7 +32,7 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 500
 /** Waits for toasts and loading indicators to go and for the fades to end, before a screenshot. */
 async function still(page: Page): Promise<void> {
   await page.locator('uni-toast').first().waitFor({ state: 'hidden' })
-  await page.waitForTimeout(350)
+  await fadesDone(page)
 }
 
 /** What a cart line shows of a name: its first 7 characters, a cut one ended by "…". */
@@ -213,7 +214,11 @@ describe('cart and checkout on the demo shop', () => {
     await page.locator('.top-bar__back:visible').click()
     await page.locator('.uni-modal:visible .uni-modal__btn_primary').click()
     await poll(() => page.url()).toContain(`/pages/goods-detail/index?id=${goods.id}`)
-    await page.waitForTimeout(500)
+    // The sheet closed on the way out finishes its fade on coming back (a hidden page runs no
+    // transitions), then stays closed once the goods page is at rest.
+    await page.locator('.bar__button--cart').waitFor()
+    await expect.poll(() => page.locator('.sheet:visible').count(), { timeout: 1000 }).toBe(0)
+    await fadesDone(page)
     expect(await page.locator('.sheet:visible').count()).toBe(0)
   })
 
@@ -307,7 +312,7 @@ describe('quantities and lines the cart cannot order', () => {
     await poll(() => section.locator('.line').count()).toBe(2)
     await section.locator('.section__all').click()
     await section.locator('.line').nth(0).locator('.wd-input-number__action').nth(1).click()
-    await page.waitForTimeout(150)
+    await page.waitForTimeout(150) // the gesture under test: two quick taps 150 ms apart
     await section.locator('.line').nth(1).locator('.wd-input-number__action').nth(1).click()
     await section.locator('.section__button').click()
 

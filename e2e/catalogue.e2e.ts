@@ -64,7 +64,7 @@ describe('catalogue', () => {
     )
     await expect.poll(() => page.locator('.home .goods-card__price').first().innerText()).toMatch(/^￥\d/)
     await expect.poll(() => page.locator('.home .goods-card__sales').first().innerText()).toMatch(/^\d+人付款$/)
-    await page.waitForTimeout(600) // covers fade in
+    await page.waitForTimeout(600) // paces the screenshot only: the covers fade in
     await shot(page, 'home')
 
     // The banner on show opens its target.
@@ -91,7 +91,7 @@ describe('catalogue', () => {
       .poll(() => cardNames(page, '.home__column:first-child'))
       .toEqual(bargainGoods.filter((_, i) => i % 2 === 0).map((g) => g.name))
     expect(bargainGoods.map((g) => g.id)).not.toContain(memberGoods[0].id)
-    await page.waitForTimeout(600)
+    await page.waitForTimeout(600) // paces the screenshot only
     await shot(page, 'home-special-price')
 
     // Categories: the first category is chosen when the tab opens; picking another shows its goods.
@@ -109,7 +109,7 @@ describe('catalogue', () => {
     await expect.poll(() => cardNames(page, '.classification__grid')).toEqual(secondGoods.map((g) => shortName(g.name)))
     expect(secondGoods.some((g) => g.name.length > 7)).toBe(true)
     expect(new Set(await oneLineNames(page, '.classification__grid'))).toEqual(new Set([true]))
-    await page.waitForTimeout(600)
+    await page.waitForTimeout(600) // paces the screenshot only
     await shot(page, 'categories')
 
     // Search with Chinese words from a goods name, then a word with "&".
@@ -123,7 +123,7 @@ describe('catalogue', () => {
     expect(found.every((g) => g.name.includes(word))).toBe(true)
     await expect.poll(() => page.locator('.search-list__search input').inputValue()).toBe(word)
     await expect.poll(() => cardNames(page, '.search-list__grid')).toEqual(found.map((g) => shortName(g.name)))
-    await page.waitForTimeout(600)
+    await page.waitForTimeout(600) // paces the screenshot only
     await shot(page, 'search')
 
     await page.locator('.top-bar__back').click()
@@ -162,7 +162,7 @@ describe('catalogue', () => {
     }))
     expect(fit).toMatchObject({ oneLine: true, insideCard: true, ellipsis: 'ellipsis' })
     await page.locator('uni-toast').first().waitFor({ state: 'hidden' })
-    await page.waitForTimeout(600)
+    await page.waitForTimeout(600) // paces the screenshot only
     await shot(page, 'categories-narrow-name')
     await page.unroute('**/api/mall/getMallByType*')
   })
@@ -180,7 +180,7 @@ describe('catalogue', () => {
     const name = page.locator('.home__column:first-child .goods-card__name').first()
     await expect.poll(() => name.innerText()).toBe(long)
     expect(await name.evaluate((element) => element.scrollHeight <= element.clientHeight)).toBe(true)
-    await page.waitForTimeout(600)
+    await page.waitForTimeout(600) // paces the screenshot only
     await shot(page, 'home-long-name')
     await page.unroute('**/api/mall/list*')
   })

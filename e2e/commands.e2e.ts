@@ -10,7 +10,7 @@ import { stripVTControlCharacters } from 'node:util'
 import { chromium } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { findChromium } from '../scripts/chromium.mjs'
-import { CHROMIUM_FLAGS, freePort, outsideRequests } from './harness'
+import { CHROMIUM_FLAGS, freePort, outsideRequests, runtimePreloadDone } from './harness'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const dir = mkdtempSync(path.join(tmpdir(), 'quillmere-commands-'))
@@ -116,7 +116,7 @@ describe('npm run dev', () => {
       await page.locator('.goods-card').first().waitFor({ timeout: 60_000 })
       await page.goto(`${origin}/#/pages/goods-detail/index?id=1`)
       await page.locator('.bar__button--cart').waitFor({ timeout: 30_000 })
-      await page.waitForTimeout(3500)
+      await runtimePreloadDone(page)
       expect(outside).toEqual([])
     } finally {
       await browser.close()

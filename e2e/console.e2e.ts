@@ -6,7 +6,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, startStack, type Stack } from './harness'
-import { DEMO_PASSWORD, DEMO_PHONE, logInByService, visit } from './shop'
+import { DEMO_PASSWORD, DEMO_PHONE, fadesDone, logInByService, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -106,7 +106,7 @@ describe('the operator console', () => {
     await expect.poll(() => new URL(page.url()).hash).toBe('#/members')
     await page.locator('.el-table__row').first().waitFor()
     // The menu's highlight moves with a short transition.
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-frame')
 
     // A reload keeps the session (the cookie), and the page gets its CSRF token again.
@@ -139,7 +139,7 @@ describe('the operator console', () => {
           .then((r: { data: Array<{ name: string }> }) => r.data.map((c) => c.name)),
       )
     expect(await appNames()).toContain('控制台分类')
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-categories')
 
     await row.getByRole('button', { name: '编辑' }).click()
@@ -156,7 +156,7 @@ describe('the operator console', () => {
     const row = page.locator('.el-table__row', { has: page.getByRole('button', { name: '发货' }) }).first()
     await row.waitFor()
     const orderCode = (await row.locator('td').nth(1).innerText()).trim()
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-orders')
     await row.getByRole('button', { name: '发货' }).click()
     const dialog = page.locator('.el-dialog', { hasText: '快递公司' })
@@ -213,7 +213,7 @@ describe('the operator console', () => {
   it('商品: adds a goods with two pictures and options, and the app shows it on its home and goods pages', async () => {
     const page = await consoleAt('/goods')
     await page.locator('.el-table__row').first().waitFor()
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-goods')
     await page.getByRole('button', { name: '新增商品' }).click()
     await expect.poll(() => new URL(page.url()).hash).toBe('#/goods/new')
@@ -243,7 +243,7 @@ describe('the operator console', () => {
     await page.locator('.w-e-text-container [contenteditable="true"]').click()
     await page.keyboard.type('双层真空，长效保温。')
     await page.locator('.frame__main').evaluate((main) => main.scrollTo(0, 0))
-    await page.waitForTimeout(300)
+    await fadesDone(page)
     await shot(page, 'console-goods-form')
     await page.getByRole('button', { name: '保存' }).click()
     await page
@@ -420,7 +420,7 @@ describe('the operator console', () => {
     await page.locator('.el-table__row').first().waitFor()
     await page.getByRole('button', { name: '新增轮播图' }).click()
     await page.locator('.el-dialog .w-e-text-container').waitFor()
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-banner-form')
     await page.locator('.el-dialog').getByRole('button', { name: '取消' }).click()
 
@@ -454,7 +454,7 @@ describe('the operator console', () => {
     expect(await page.locator('.el-table__row', { hasText: '爆款手机' }).getByText('商品已下架').count()).toBe(0)
     expect(await appTitles()).not.toContain('特价好物')
     // The tags fade in.
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-banner-goods-gone')
     expect(await onSale('特价好物', 1)).toBe(10200)
     await page.reload()
@@ -468,7 +468,7 @@ describe('the operator console', () => {
     const first = page.locator('.el-table__row', { hasText: orderCode })
     await first.getByRole('button', { name: orderCode }).click()
     await page.locator('.el-drawer').getByText('已支付').waitFor()
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-order-detail')
     await page.keyboard.press('Escape')
 
@@ -479,7 +479,7 @@ describe('the operator console', () => {
       .setInputFiles({ name: '发货.csv', mimeType: 'text/csv', buffer: Buffer.from(csv) })
     await page.getByText('发货 1 单，未发货 1 单').first().waitFor()
     await page.locator('.el-dialog').getByText('订单不存在').waitFor()
-    await page.waitForTimeout(300)
+    await fadesDone(page)
     await shot(page, 'console-bulk-ship')
     await page.close()
   })
@@ -496,7 +496,7 @@ describe('the operator console', () => {
     await row.getByText('已取消').waitFor()
     await row.getByRole('button', { name: orderCode }).click()
     await page.locator('.el-drawer').getByText('已退款').waitFor()
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-refunded')
     await page.close()
   })
@@ -509,7 +509,7 @@ describe('the operator console', () => {
     await notice.getByLabel('内容').fill('本周六全场五折')
     await notice.getByRole('button', { name: '发布' }).click()
     await page.locator('.el-table__row', { hasText: '控制台通知：会员日' }).getByText('所有会员').waitFor()
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-notices')
 
     await page.locator('.el-menu-item', { hasText: '帮助' }).click()
@@ -519,7 +519,7 @@ describe('the operator console', () => {
     await question.getByLabel('回答').fill('在帮助里添加即可。')
     await question.getByRole('button', { name: '保存' }).click()
     await page.locator('.el-table__row', { hasText: '控制台里加的问题？' }).waitFor()
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-help')
 
     // An appeal with markup in it is shown as the text it is.
@@ -531,7 +531,7 @@ describe('the operator console', () => {
     await page.locator('.el-menu-item', { hasText: '申诉' }).click()
     const appeal = page.locator('.el-table__row', { hasText: '<b>忘记密码</b>了' })
     await appeal.waitFor()
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-appeals')
     await appeal.getByRole('button', { name: '处理完成' }).click()
     await page.getByText('已处理').first().waitFor()
@@ -545,12 +545,12 @@ describe('the operator console', () => {
     await add.getByRole('button', { name: '添加' }).click()
     const password = (await page.locator('.password').innerText()).trim()
     expect(password).toMatch(/^[A-Za-z2-9]{16}$/)
-    await page.waitForTimeout(300)
+    await fadesDone(page)
     await shot(page, 'console-operator-password')
     await page.getByRole('button', { name: '我已记下' }).click()
     await page.locator('.el-menu-item', { hasText: '操作记录' }).click()
     await page.locator('.el-table__row', { hasText: 'operator.create' }).waitFor()
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-audit')
     await page.getByRole('button', { name: '退出' }).click()
     await page.getByPlaceholder('账号').fill('cashier')
@@ -602,7 +602,7 @@ describe('the operator console', () => {
     const eleven = page.locator('.el-table__row', { hasText: '￥11.00' }).first()
     const twelve = page.locator('.el-table__row', { hasText: '￥12.00' }).first()
     await twelve.waitFor()
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-withdrawals')
     await eleven.getByRole('button', { name: '通过' }).click()
     await page.locator('.el-message-box').getByRole('button', { name: '通过' }).click()
@@ -652,12 +652,12 @@ describe('the operator console', () => {
     await page.locator('.texts__page', { hasText: '控制台改过' }).waitFor()
     await page.getByRole('button', { name: '保存' }).click()
     await page.getByText('保存成功').waitFor()
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-texts')
 
     await page.locator('.el-menu-item', { hasText: '设置' }).click()
     await page.getByText('开发发件箱（不发送真实短信）').waitFor()
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-settings')
     await page.close()
 
@@ -669,7 +669,7 @@ describe('the operator console', () => {
     const page = await consoleAt('/overview')
     await page.locator('.chart canvas').waitFor()
     await page.getByText('待审核提现').waitFor()
-    await page.waitForTimeout(800)
+    await fadesDone(page)
     await shot(page, 'console-overview')
     await page.getByText('待发货订单').click()
     await expect.poll(() => new URL(page.url()).hash).toBe('#/orders')
@@ -739,7 +739,7 @@ describe('the operator console', () => {
     const row = page.locator('.el-table__row', { hasText: orderCode })
     await row.getByText('退款异常，需在商户平台处理').waitFor()
     // The chosen state's highlight moves with a short transition.
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-refund-abnormal')
     // Asked again under its number; the sandbox's answer is done, so it settles.
     await row.getByRole('button', { name: '再次查询' }).click()
@@ -766,7 +766,7 @@ describe('the operator console', () => {
     await page.locator('.el-message-box').getByRole('button', { name: '禁止登录' }).click()
     await drawer.getByText('已禁止：账号存在风险').waitFor()
     await page.locator('.el-overlay.is-message-box').waitFor({ state: 'hidden', timeout: 5000 })
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'console-member')
     await page.close()
     const password = createHash('md5').update(DEMO_PASSWORD).digest('hex')

@@ -28,7 +28,9 @@ describe('a visitor and the login screen', () => {
     await page.locator('.top-bar__back:visible').click()
     await onLayout()
     await expect.poll(homeSelected).toContain('home-selected')
-    await page.waitForTimeout(2500)
+    // The toast of the tab's ask outlives the login's push after it (2 s against 1 s): once it has
+    // gone, an ask made again on the way back would have moved the app to the login screen.
+    await toast(page).waitFor({ state: 'hidden' })
     await onLayout()
     expect(await toast(page).isVisible()).toBe(false)
     await page.locator('.home__column .goods-card').first().waitFor()

@@ -3,8 +3,8 @@
 // and an app that talks to nobody but its service.
 import type { CDPSession, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { outsideRequests, shot, startStack, type Stack } from './harness'
-import { call, firstGoods, logInByService, placeOrder, toast, visit } from './shop'
+import { outsideRequests, runtimePreloadDone, shot, startStack, type Stack } from './harness'
+import { call, fadesDone, firstGoods, listSettled, logInByService, placeOrder, toast, visit } from './shop'
 
 let stack: Stack
 let outside: string[]
@@ -84,7 +84,7 @@ async function asMember(): Promise<Page> {
 /** Waits for toasts to go and fades to end, before a screenshot. */
 async function still(page: Page): Promise<void> {
   await page.locator('uni-toast').first().waitFor({ state: 'hidden' })
-  await page.waitForTimeout(350)
+  await fadesDone(page)
 }
 
 describe('hit areas of small controls', () => {
@@ -144,7 +144,8 @@ describe('hit areas of small controls', () => {
     await page.locator('.bar__button--cart').click()
     const sheet = page.locator('.sheet:visible')
     await sheet.waitFor()
-    await page.waitForTimeout(400)
+    // Measured once the sheet has slid up.
+    await fadesDone(page)
     for (const button of [
       sheet.locator('.quantity .wd-input-number__action').first(),
       sheet.locator('.quantity .wd-input-number__action').last(),
@@ -229,7 +230,7 @@ describe('pull-to-refresh', () => {
     for (const [name, route, ready] of lists) {
       if (name !== 'classification' && name !== 'buy-car') await visit(stack, route)
       await ready()
-      await page.waitForTimeout(600)
+      await listSettled(page)
       const release = await pullDown(cdp, 187, 420, 150)
       await page.locator('.zp-r-right-text:visible').first().waitFor()
       const { text, ratio } = await refresherContrast(page)
@@ -237,7 +238,7 @@ describe('pull-to-refresh', () => {
       await release()
       expect(text, name).toMatch(/[\u4e00-\u9fff]/)
       expect(ratio, `${name}: "${text}"`).toBeGreaterThanOrEqual(4.5)
-      await page.waitForTimeout(800)
+      await listSettled(page)
     }
   })
 })
@@ -262,13 +263,13 @@ describe('desktop width', () => {
     // The picture fills it (a swiper whose height the box does not fix shows nothing).
     const picture = (await page.locator('.carousel .wd-swiper__image').first().boundingBox())!
     expect([picture.width, picture.height].map(Math.round)).toEqual([carousel.width, carousel.height].map(Math.round))
-    await page.waitForTimeout(500)
+    await page.waitForTimeout(500) // paces the screenshot only
     await shot(page, 'details-desktop-goods')
 
     const orderCode = await placeOrder(stack.page)
     await page.goto(`${stack.origin}/#/pages/my-order-detail/index?orderNum=${orderCode}`)
     expect((await widthOf('.detail__bg')).width).toBeCloseTo(await column(), 0)
-    await page.waitForTimeout(500)
+    await page.waitForTimeout(500) // paces the screenshot only
     await shot(page, 'details-desktop-order-detail')
 
     const direct = {
@@ -307,7 +308,7 @@ describe('talking only to the service', () => {
     await visit(stack)
     await page.locator('.goods-card').first().waitFor()
     // The runtime's own late requests (a preloaded shadow picture after 3 s) must not go out either.
-    await page.waitForTimeout(3500)
+    await runtimePreloadDone(page)
     expect(outside).toEqual([])
   })
 })

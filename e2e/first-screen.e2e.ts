@@ -16,7 +16,8 @@ describe('the first screen', () => {
     page.on('request', (request) => asked.push(new URL(request.url()).pathname))
     await openRoute(stack)
     await page.locator('.home .goods-card').first().waitFor()
-    await page.waitForTimeout(1500)
+    // The first screen has asked for all it will: nothing has been on the network for a while.
+    await page.waitForLoadState('networkidle')
 
     const hiddenTabs = asked.filter((p) => /mallTypeList|getMallByType|\/cart\//.test(p))
     expect(hiddenTabs).toEqual([])

@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openRoute, shot, startStack, type Stack } from './harness'
-import { toast, visit } from './shop'
+import { getCarNum } from '@quillmere/contract/car'
+import { goodsDetail } from '@quillmere/contract/goods'
+import { fadesDone, tapThroughLock, toast, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -45,11 +47,18 @@ describe('goods page and login', () => {
     const inputs = page.locator('.login input')
     await inputs.nth(0).fill('13800138000')
     await inputs.nth(1).fill('quillmere')
+    const reloaded = Promise.all(
+      [goodsDetail, getCarNum].map((operation) =>
+        page.waitForResponse((r) => new URL(r.url()).pathname === `/new-retail${operation.path}`),
+      ),
+    )
     await page.locator('.block__button').click()
     // "登录成功" stays up over the goods page, whose reload asks for its loading indicator at once.
     await expect.poll(route, { timeout: 5000 }).toBe('#/pages/goods-detail/index?id=1')
     await expect.poll(() => toast(page).innerText()).toBe('登录成功')
-    await page.waitForTimeout(300)
+    // Through the reload, its answers in and its indicator put away.
+    await reloaded
+    await fadesDone(page)
     expect(await toast(page).innerText()).toBe('登录成功')
     await shot(page, 'goods-detail-login-toast')
 
@@ -67,7 +76,7 @@ describe('goods page and login', () => {
 
   it('the buy sheet totals the quantity at once, also right after "确认", and is closed on coming back from the direct order', async () => {
     const { page } = stack
-    // Within the 2 s lock of "确认": the stepper still moves the total.
+    // Within the lock of "确认" (when the build's lock is the long one): the stepper still moves the total.
     await page.getByText('购买', { exact: true }).click()
     const buySheet = page.locator('.sheet').filter({ hasText: '立即购买' })
     await buySheet.getByText('立即购买(￥2599)').waitFor()
@@ -75,12 +84,18 @@ describe('goods page and login', () => {
     await expect.poll(() => buySheet.locator('.wd-input-number__input input').inputValue()).toBe('2')
     expect(await buySheet.locator('.sheet__button').innerText()).toBe('立即购买(￥5198)')
     await shot(page, 'goods-sheet-buy')
-    await page.waitForTimeout(2100) // the lock of "确认"
-    await buySheet.getByText('立即购买(￥5198)').click()
-    await expect.poll(route, { timeout: 5000 }).toContain('#/pages/order/index?goodsDetail=')
+    // Taken once the lock of "确认" has opened.
+    await tapThroughLock(
+      () => buySheet.getByText('立即购买(￥5198)').click(),
+      () => route().includes('#/pages/order/index?goodsDetail='),
+    )
     await page.locator('.top-bar__back:visible').click()
     await expect.poll(route).toBe('#/pages/goods-detail/index?id=1')
-    await page.waitForTimeout(500)
+    // The sheet closed on the way out finishes its fade on coming back (a hidden page runs no
+    // transitions), then stays closed once the goods page is at rest.
+    await page.locator('.bar__button--cart').waitFor()
+    await expect.poll(() => page.locator('.sheet:visible').count(), { timeout: 1000 }).toBe(0)
+    await fadesDone(page)
     expect(await page.locator('.sheet:visible').count()).toBe(0)
   })
 })

@@ -167,6 +167,23 @@ export function outsideRequests(context: BrowserContext, origin: string): string
   return outside
 }
 
+/**
+ * Resolves once the web runtime's own late request is past: it preloads a picture with a short
+ * animation on the page that starts 3 s after the page loads. The app switches that animation off;
+ * should it run all the same, this waits for its end, by which time its request has gone out.
+ */
+export async function runtimePreloadDone(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    if (!getComputedStyle(document.body, '::after').animationName.includes('shadow-preload')) return
+    const preload = document.getAnimations().find((a) => (a as CSSAnimation).animationName === 'shadow-preload')
+    if (preload) await preload.finished
+    else
+      await new Promise<void>((resolve) =>
+        document.body.addEventListener('animationend', (e) => e.animationName === 'shadow-preload' && resolve()),
+      )
+  })
+}
+
 /** Opens a route of the web build, e.g. "/pages/my-order/index?type=1". */
 export async function openRoute(stack: Stack, route = '/pages/layout/index'): Promise<void> {
   await stack.page.goto(`${stack.origin}/#${route}`)

@@ -3,7 +3,7 @@
 import type { CDPSession, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Stack } from './harness'
-import { visit } from './shop'
+import { listSettled, repeatUntil, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -39,15 +39,46 @@ async function scriptGoods(page: Page, script: Answer[]): Promise<number[]> {
   return asked
 }
 
-async function scrollToEnd(page: Page): Promise<void> {
-  await page.waitForTimeout(600)
-  await page.evaluate(() => {
+const scrollBy = (page: Page, dy: number) =>
+  page.evaluate((dy) => {
     const view = Array.from(document.querySelectorAll('.home .zp-scroll-view .uni-scroll-view')).find(
       (v) => v.scrollHeight > v.clientHeight,
     )
-    view?.scrollBy(0, 100_000)
-  })
-  await page.waitForTimeout(600)
+    view?.scrollBy(0, dy)
+  }, dy)
+
+/**
+ * Scrolls the grid to its end once it is at rest, until it asks for a further page (`asked` grows):
+ * right after a page arrives the list does not yet look for the end, and it looks only on a scroll
+ * towards it, so it is scrolled back a little and down again until it does.
+ */
+async function scrollToEnd(page: Page, asked: number[]): Promise<void> {
+  await listSettled(page)
+  const before = asked.length
+  await repeatUntil(
+    async () => {
+      await scrollBy(page, -300)
+      await scrollBy(page, 100_000)
+    },
+    () => asked.length > before,
+    { patience: 1000 },
+  )
+}
+
+/**
+ * At the end of the list: scrolls to the end as often as `times` once the runtime looks for the end
+ * again (it does at most every 200 ms), each time back up a little first, and resolves once the
+ * scrolls have been handled.
+ */
+async function scrollPastEnd(page: Page, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await listSettled(page)
+    // The runtime's own pace for its end-of-list event, which it times by the scroll events.
+    await page.waitForTimeout(250)
+    await scrollBy(page, -300)
+    await scrollBy(page, 100_000)
+  }
+  await listSettled(page)
 }
 
 const cards = (page: Page) => page.locator('.home .goods-card').count()
@@ -69,18 +100,17 @@ describe('the home grid', () => {
     await expect.poll(() => cards(page)).toBe(10)
     await expect(footer(page).innerText()).resolves.toBe('点击加载更多')
 
-    await scrollToEnd(page)
+    await scrollToEnd(page, asked)
     await expect.poll(() => footer(page).innerText()).toBe('加载失败，点击重新加载')
     expect(await cards(page)).toBe(10)
     await shot(page, 'home-list-page-failed')
 
     await footer(page).click()
     await expect.poll(() => cards(page)).toBe(20)
-    await scrollToEnd(page)
+    await scrollToEnd(page, asked)
     await expect.poll(() => cards(page)).toBe(23)
     // The end: no footer (the home list has no "no more" line) and no further request.
-    await scrollToEnd(page)
-    await scrollToEnd(page)
+    await scrollPastEnd(page, 2)
     expect(asked).toEqual([1, 2, 2, 3])
     expect(await footer(page).count()).toBe(0)
     await page.unroute('**/api/mall/list')
@@ -117,12 +147,14 @@ describe('the home grid', () => {
     page.on('request', (r) => void (r.url().includes('/api/banner/list') && banners++))
     await visit(stack)
     await expect.poll(() => cards(page)).toBe(10)
-    await page.waitForTimeout(800)
+    await listSettled(page)
     const before = { asked: asked.length, banners }
     const cdp = await stack.context.newCDPSession(page)
 
+    // Let go short of the mark, the list springs back: its indicator goes without a reload (one
+    // would hold the indicator up until its page is in).
     await pull(cdp, 30)
-    await page.waitForTimeout(1000)
+    await listSettled(page)
     expect({ asked: asked.length, banners }).toEqual(before)
 
     await pull(cdp, 150)

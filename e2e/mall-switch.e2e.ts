@@ -2,7 +2,7 @@
 import type { Page, Request } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { shot, startStack, type Stack } from './harness'
-import { call, visit, type Goods } from './shop'
+import { answered, call, fadesDone, listSettled, repeatUntil, traffic, visit, type Goods } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -45,17 +45,18 @@ describe('mall and category switches', () => {
     const [first, second] = [await list(1), await list(2)]
     expect(second.length).toBeGreaterThan(0)
     await page.locator('.home__column .goods-card').first().waitFor()
-    await page.waitForTimeout(800)
     await scrollList(page, 120)
     const asked = pagesAsked(page, 'list')
+    const flow = traffic(page, '/api/mall/list')
     await page.locator('.home .mall-tabs__tab', { hasText: '特价商城' }).click()
     await expect.poll(() => columns(page)).toEqual(split(first))
-    await page.waitForTimeout(1000)
+    // Settled: every page asked for is in and drawn; a late one of either mall would show now.
+    await answered(page, flow)
     expect(await columns(page)).toEqual(split(first))
     expect(asked).toEqual([1])
     await shot(page, 'home-switch-after-scroll')
 
-    await scrollList(page, 4000)
+    await scrollList(page, 4000, asked)
     await expect.poll(() => columns(page), { timeout: 5000 }).toEqual(split([...first, ...second]))
   })
 
@@ -65,6 +66,8 @@ describe('mall and category switches', () => {
       route.fulfill({ json: severalPages(route.request().postDataJSON() as Query) }),
     )
     await visit(stack)
+    const asked = pagesAsked(page, 'getMallByType')
+    const flow = traffic(page, '/api/mall/getMallByType')
     await page.locator('.tab-bar__item').nth(1).click()
     const grid = () => page.locator('.classification__grid .goods-card__name').allInnerTexts()
     const categories = page.locator('.classification__category')
@@ -72,19 +75,22 @@ describe('mall and category switches', () => {
     const first = pageNames(letterOf(1, '', await categoryId(page, 0)), 1)
     await expect.poll(grid).toEqual(first)
 
-    // The list's own first load, held back while the tab was hidden, runs once the tab shows.
-    await page.waitForTimeout(1500)
+    // The list's own first load, held back while the tab was hidden, runs once the tab shows: page 1
+    // asked for by the category and by the list, both answered.
+    await expect.poll(() => asked.filter((p) => p === 1).length).toBeGreaterThanOrEqual(2)
+    await answered(page, flow)
+    expect(await grid()).toEqual(first)
     // Page 2 below page 1, then a little way back up.
-    await scrollList(page, 4000)
+    await scrollList(page, 4000, asked)
     await expect.poll(grid, { timeout: 5000 }).toEqual([...first, ...pageNames(first[0][0], 2)])
     await scrollList(page, -300)
     await categories.nth(1).click()
     const second = pageNames(letterOf(1, '', await categoryId(page, 1)), 1)
     await expect.poll(grid).toEqual(second)
-    await page.waitForTimeout(1000)
+    await answered(page, flow)
     expect(await grid()).toEqual(second)
 
-    await scrollList(page, 4000)
+    await scrollList(page, 4000, asked)
     await expect.poll(grid, { timeout: 5000 }).toEqual([...second, ...pageNames(second[0][0], 2)])
     await scrollList(page, -300)
     const memberFirst = await categories.first().innerText()
@@ -92,7 +98,7 @@ describe('mall and category switches', () => {
     await expect.poll(() => categories.first().innerText()).not.toBe(memberFirst)
     const bargain = pageNames(letterOf(2, '', await categoryId(page, 0)), 1)
     await expect.poll(grid).toEqual(bargain)
-    await page.waitForTimeout(1000)
+    await answered(page, flow)
     expect(await grid()).toEqual(bargain)
     await shot(page, 'categories-switch-after-scroll')
 
@@ -102,14 +108,14 @@ describe('mall and category switches', () => {
     const results = () => page.locator('.search-list__grid .goods-card__name').allInnerTexts()
     const found = pageNames(letterOf(undefined, '甲', ''), 1)
     await expect.poll(results).toEqual(found)
-    await scrollList(page, 4000)
+    await scrollList(page, 4000, asked)
     await expect.poll(results, { timeout: 5000 }).toEqual([...found, ...pageNames(found[0][0], 2)])
     await scrollList(page, -300)
     await page.locator('.search-list__search input').fill('乙')
     await page.locator('.search-list__button').click()
     const again = pageNames(letterOf(undefined, '乙', ''), 1)
     await expect.poll(results).toEqual(again)
-    await page.waitForTimeout(1000)
+    await answered(page, flow)
     expect(await results()).toEqual(again)
     await page.unroute('**/api/mall/getMallByType')
   })
@@ -147,15 +153,33 @@ async function categoryId(page: Page, index: number): Promise<number> {
   return reply.data[index].id
 }
 
-/** Scrolls the paged list on show by dy px, as a finger would. */
-async function scrollList(page: Page, dy: number): Promise<void> {
-  // Right after a page arrives the list does not yet look for the end.
-  await page.waitForTimeout(600)
-  await page.evaluate((by) => {
-    const shown = Array.from(document.querySelectorAll('.zp-scroll-view .uni-scroll-view')).find(
-      (view) => view.clientHeight > 0 && view.scrollHeight > view.clientHeight,
-    )
-    shown?.scrollBy(0, by)
-  }, dy)
-  await page.waitForTimeout(500)
+/**
+ * Scrolls the paged list on show by dy px, as a finger would, once it is at rest. With `asked`, the
+ * scroll is to bring the next page: right after a page arrives the list does not yet look for the
+ * end, and it looks only on a scroll towards it, so until a further page is asked for the list is
+ * scrolled back a little and down again.
+ */
+async function scrollList(page: Page, dy: number, asked?: number[]): Promise<void> {
+  await listSettled(page)
+  const scroll = (by: number) =>
+    page.evaluate((by) => {
+      const shown = Array.from(document.querySelectorAll('.zp-scroll-view .uni-scroll-view')).find(
+        (view) => view.clientHeight > 0 && view.scrollHeight > view.clientHeight,
+      )
+      shown?.scrollBy(0, by)
+    }, by)
+  if (!asked) {
+    await scroll(dy)
+    await fadesDone(page)
+    return
+  }
+  const before = asked.length
+  await repeatUntil(
+    async () => {
+      await scroll(-300)
+      await scroll(dy)
+    },
+    () => asked.length > before,
+    { patience: 1000 },
+  )
 }

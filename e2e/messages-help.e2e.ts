@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { admin, shot, startStack, type Stack } from './harness'
-import { call, DEMO_PHONE, logIn, toast, visit } from './shop'
+import { call, DEMO_PHONE, fadesDone, logIn, toast, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -41,7 +41,7 @@ describe('messages', () => {
     await expect.poll(() => rows.count()).toBe(13)
     await expect.poll(() => line(page).innerText()).toBe('没有更多了')
     await page.mouse.wheel(0, 5000)
-    await page.waitForTimeout(300)
+    await fadesDone(page)
     await shot(page, 'message-list-end')
 
     const before = await unread(page)
@@ -106,7 +106,7 @@ describe('help questions', () => {
     expect(await titles.nth(14).innerText()).toBe('15.答案里有标记怎么办？')
     await shot(page, 'question-list')
     await page.mouse.wheel(0, 5000)
-    await page.waitForTimeout(300)
+    await fadesDone(page)
     await shot(page, 'question-list-end')
 
     await page.locator('.questions__row').nth(14).click()

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { admin, shot, startStack, type Stack } from './harness'
-import { call, firstGoods, logInByService, toast, visit } from './shop'
+import { answered, call, fadesDone, firstGoods, logInByService, toast, traffic, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -56,7 +56,7 @@ async function confirmDialog(page: Page, content: string): Promise<void> {
 
 /** Screenshots after the popups' transitions have run. */
 async function stillShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
+  await fadesDone(page)
   await shot(page, name)
 }
 
@@ -203,9 +203,11 @@ describe('member centre on the demo shop', () => {
   it('a double tap on a guarded row opens its screen once: one back returns to the member centre', async () => {
     const { page } = stack
     await openMine(page)
+    const checks = traffic(page, '/api/common/valid')
     await page.locator('.menu', { hasText: '我的账户' }).dblclick()
     await expect.poll(() => route(page)).toBe('#/pages/my-account/index')
-    await page.waitForTimeout(1000)
+    // Each token check the taps started opens the screen on its answer: all of them are in.
+    await answered(page, checks)
     await page.locator('.top-bar__back:visible').click()
     await expect.poll(() => route(page)).toBe('#/pages/layout/index')
     await page.locator('.mine .card').first().waitFor()

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { admin, shot, startStack, type Stack } from './harness'
-import { call, expectRefusedRefreshKeeps, logIn, placeOrder, toast, visit } from './shop'
+import { call, expectRefusedRefreshKeeps, fadesDone, listSettled, logIn, placeOrder, toast, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -37,7 +37,7 @@ const route = (page: Page) => page.evaluate(() => location.hash)
 async function openList(page: Page, type: number): Promise<void> {
   await visit(stack, `/pages/my-order/index?type=${type}`)
   await cards(page).first().waitFor()
-  await page.waitForTimeout(400)
+  await listSettled(page)
 }
 
 async function openDetail(page: Page, orderCode: string): Promise<void> {
@@ -45,7 +45,7 @@ async function openDetail(page: Page, orderCode: string): Promise<void> {
   await expect
     .poll(() => page.locator('.detail .row').filter({ hasText: '订单编号：' }).innerText())
     .toContain(orderCode)
-  await page.waitForTimeout(300)
+  await fadesDone(page)
 }
 
 /** Pays the order on the cashier on top with Alipay in the sandbox sheet, and waits for the result screen. */
@@ -101,7 +101,7 @@ describe('my orders on the demo shop', () => {
     await page.locator('.wd-tabs__nav-item').filter({ hasText: '已完成' }).click()
     await expect.poll(() => cards(page).count()).toBe(0)
     expect(await page.locator('.my-order__search input').inputValue()).toBe('大米')
-    await page.waitForTimeout(300)
+    await fadesDone(page)
     await shot(page, 'my-order-empty')
   })
 
@@ -110,7 +110,7 @@ describe('my orders on the demo shop', () => {
     const code = await placeOrder(page)
     await openList(page, 1)
     await card(page, code).locator('.card__button', { hasText: '取消订单' }).click()
-    await page.waitForTimeout(300)
+    await fadesDone(page)
     await shot(page, 'my-order-cancel-dialog')
     await confirmDialog(page, '确认取消订单？')
     await expect.poll(() => card(page, code).count()).toBe(0)

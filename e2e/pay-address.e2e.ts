@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import Database from 'better-sqlite3'
 import type { Page } from 'playwright-core'
 import { openRoute, shot, startStack, type Stack } from './harness'
-import { call, firstGoods, logInByService, placeOrder, toast } from './shop'
+import { call, fadesDone, firstGoods, logInByService, placeOrder, toast } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -84,7 +84,7 @@ describe('cashier and payment result on the demo shop', () => {
     await expect.poll(() => sheet.isVisible()).toBe(true)
     expect(await text(page, '.sandbox-sheet__title')).toBe('沙箱支付')
     expect(await text(page, '.sandbox-sheet__amount')).toBe(`￥${buyPrice}`)
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'sandbox-pay-sheet')
     await sheet.locator('.sandbox-sheet__pay').click()
 
@@ -173,7 +173,8 @@ describe('address book on the demo shop', () => {
     await shot(page, 'address-list')
     await drag(page, '.address-book__item >> nth=1', -60)
     await expect.poll(() => cards.nth(1).getAttribute('class')).toContain('address-book__item--open')
-    await page.waitForTimeout(300)
+    // Measured once the card has slid.
+    await fadesDone(page)
     const deleteBox = await page.locator('.address-book__delete').nth(1).boundingBox()
     const cardBox = await cards.nth(1).boundingBox()
     expect(cardBox!.x + cardBox!.width).toBeLessThanOrEqual(deleteBox!.x + 1)
@@ -205,7 +206,8 @@ describe('address book on the demo shop', () => {
     await page.locator('.address-editor__region').click()
     const picker = page.locator('.wd-col-picker__selected-item')
     await expect.poll(() => picker.allInnerTexts()).toEqual(['浙江省', '杭州市', '西湖区'])
-    await page.waitForTimeout(400)
+    // Read once the picker has slid to its last column.
+    await fadesDone(page)
     expect(await page.locator('.wd-col-picker__list-item.is-selected').filter({ visible: true }).innerText()).toContain(
       '西湖区',
     )
@@ -225,7 +227,8 @@ describe('address book on the demo shop', () => {
     await inputs.nth(1).pressSequentially('1370013700012')
     await expect.poll(() => inputs.nth(0).inputValue()).toBe('一二三四五六七八九十一二三')
     await expect.poll(() => inputs.nth(1).inputValue()).toBe('13700137000')
-    // The runtime's input hands what was typed to the field's model at most every 100 ms.
+    // The runtime's input hands what was typed to the field's model at most every 100 ms: its own
+    // pace, with nothing on the page to tell when the last key has gone through.
     await page.waitForTimeout(150)
     await inputs.nth(0).fill('王小明')
     await page.locator('.address-editor__save').click()
@@ -239,7 +242,7 @@ describe('address book on the demo shop', () => {
         .filter({ hasText: new RegExp(`^${name}$`) })
         .click()
       if (name === '南京市') {
-        await page.waitForTimeout(300)
+        await fadesDone(page)
         await shot(page, 'region-picker-new')
       }
     }

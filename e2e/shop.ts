@@ -1,6 +1,6 @@
 // Shop helpers for the browser tests: service calls from inside the page, logging in, a first order.
 import { createHash } from 'node:crypto'
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { expect } from 'vitest'
 import { openRoute, shot, type Stack } from './harness'
 
@@ -113,6 +113,114 @@ export async function placeOrder(page: Page): Promise<string> {
   return created.data
 }
 
+/** The requests the page sends to a service operation of the contract, counted as they go out, from now on. */
+export function requestsTo(page: Page, operation: { path: string }): { count(): number } {
+  let sent = 0
+  page.on('request', (request: Request) => {
+    if (new URL(request.url()).pathname === `/new-retail${operation.path}`) sent += 1
+  })
+  return { count: () => sent }
+}
+
+/**
+ * Does `act` until `done` holds, giving each go `patience` ms to show it: for a gesture the app may
+ * let pass while busy, made again until it is taken, and then no more.
+ */
+export async function repeatUntil(
+  act: () => Promise<void>,
+  done: () => boolean | Promise<boolean>,
+  { patience = 700, timeout = 10_000 } = {},
+): Promise<void> {
+  const deadline = Date.now() + timeout
+  for (;;) {
+    await act()
+    const given = Date.now() + patience
+    do {
+      if (await done()) return
+      await new Promise((resolve) => setTimeout(resolve, 40))
+    } while (Date.now() < given)
+    if (Date.now() > deadline) throw new Error(`not taken within ${timeout} ms`)
+  }
+}
+
+/**
+ * Taps a control behind the screen's tap lock once the lock lets it through. A tap while the lock of an
+ * earlier tap is still closed does nothing, so the control is tapped again until `taken` shows (a
+ * request sent, a toast up): however long the build's lock is, the tap goes through as soon as the
+ * lock opens, and only once.
+ */
+export const tapThroughLock = (tap: () => Promise<void>, taken: () => boolean | Promise<boolean>) =>
+  repeatUntil(tap, taken)
+
+/**
+ * The page's requests to paths that contain `part`, from now on: how many went out and how many
+ * are still unanswered.
+ */
+export function traffic(page: Page, part: string): { sent(): number; open(): number } {
+  let sent = 0
+  let open = 0
+  const ours = (request: Request) => request.url().includes(part)
+  page.on('request', (request) => {
+    if (!ours(request)) return
+    sent += 1
+    open += 1
+  })
+  const answered = (request: Request) => {
+    if (ours(request)) open -= 1
+  }
+  page.on('requestfinished', answered)
+  page.on('requestfailed', answered)
+  return { sent: () => sent, open: () => open }
+}
+
+/** Resolves once every request of `flow` has its answer and the page has drawn it. */
+export async function answered(page: Page, flow: { open(): number }): Promise<void> {
+  await expect.poll(() => flow.open(), { timeout: 10_000 }).toBe(0)
+  await fadesDone(page)
+}
+
+/**
+ * Resolves once nothing on the page moves: no transition or finite animation running (fades, slides,
+ * a popup coming up or going), on two frames in a row. Spinners that turn for ever do not count.
+ */
+export async function fadesDone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const still = document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity)
+      const frames = (window as { __stillFrames?: number }).__stillFrames ?? 0
+      ;(window as { __stillFrames?: number }).__stillFrames = still ? frames + 1 : 0
+      return still && frames >= 1
+    },
+    undefined,
+    { polling: 'raf', timeout: 10_000 },
+  )
+  await page.evaluate(() => delete (window as { __stillFrames?: number }).__stillFrames)
+}
+
+/**
+ * Resolves once the paged list on show is at rest: no page loading, the pull-down indicator put away,
+ * the list slid back into place and nothing moving.
+ */
+export async function listSettled(page: Page): Promise<void> {
+  const atRest = () =>
+    page.evaluate(() => {
+      const shown = (element: Element) => (element as HTMLElement).offsetParent !== null
+      // The full paged list marks a load on its scroller and pulls the scroller down by a transform.
+      const full = Array.from(document.querySelectorAll<HTMLElement>('.zp-paging-main'))
+        .filter(shown)
+        .every((main) => main.dataset.loading !== 'true' && /^(none|translateY\(0px\))?$/.test(main.style.transform))
+      // The home grid's light list shows its indicator text and spinners only while busy.
+      const light = !Array.from(
+        document.querySelectorAll('.light-paging .zp-r-right-text, .light-paging .light-paging__spinner'),
+      ).some(shown)
+      return full && light
+    })
+  await expect.poll(atRest, { timeout: 10_000 }).toBe(true)
+  await fadesDone(page)
+}
+
 /** The runtime's toast on show. */
 export const toast = (page: Page) => page.locator('.uni-toast, .uni-sample-toast').first()
 
@@ -165,6 +273,7 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] })
   for (let step = 1; step <= 12; step++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: from + step * 25 }] })
+    // Paces the gesture like a finger (a frame a step); nothing waits on it.
     await page.waitForTimeout(16)
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -200,7 +309,7 @@ export async function expectRefusedRefreshKeeps(
     await expect.poll(() => refused).toBe(1)
     await expect.poll(() => toast(page).innerText()).toContain('系统繁忙')
     // The failed page settles on the next frames; the records stay through it.
-    await page.waitForTimeout(800)
+    await listSettled(page)
     expect(await page.locator(items).allInnerTexts()).toEqual(before)
     expect(await page.getByText(failureText).isVisible()).toBe(false)
     await shot(page, shotName)

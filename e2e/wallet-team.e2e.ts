@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { admin, openRoute, shot, startStack, type Stack } from './harness'
-import { call, expectRefusedRefreshKeeps, logInByService, pickInColumn, visit } from './shop'
+import { call, expectRefusedRefreshKeeps, fadesDone, logInByService, pickInColumn, toast, visit } from './shop'
 
 // Mid-January: last month is in the year before, the picker's hardest step.
 const START = '2030-01-15T10:00:00+08:00'
@@ -79,13 +79,13 @@ describe('wallet and withdrawal on the demo shop', () => {
       .poll(async () => new Set(await page.locator('.bill__label').allInnerTexts()))
       .toEqual(new Set(['提现']))
     expect(await page.locator('.wd-drop-menu__item').innerText()).toContain('提现')
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'wallet-withdrawals')
 
     // Last month, from the picker: its bills only, still withdrawals only.
     const last = new Date(now.getFullYear(), now.getMonth() - 1, 1)
     await page.locator('.month-filter__month').click()
-    await page.waitForTimeout(500)
+    await fadesDone(page)
     await shot(page, 'wallet-month-picker')
     await pickInColumn(page, 0, new RegExp(`^${last.getFullYear()}年$`))
     await pickInColumn(page, 1, new RegExp(`^0?${last.getMonth() + 1}月$`))
@@ -112,14 +112,15 @@ describe('wallet and withdrawal on the demo shop', () => {
     await expect.poll(() => page.locator('.notes').innerText()).toContain('提现')
     await page.locator('.card__target').click()
     await page.locator('.chooser__row').first().waitFor()
-    await page.waitForTimeout(500)
+    await fadesDone(page)
     await shot(page, 'withdraw-chooser')
     expect(await page.locator('.chooser__row').count()).toBe(2)
     await page.locator('.chooser__row').filter({ hasText: 'demo@example.com' }).click()
     await page.locator('.card__input input').fill('12.345')
     await expect.poll(() => page.locator('.card__input input').inputValue()).toBe('12.34')
     await page.locator('.card__input input').fill('12.5')
-    await page.waitForTimeout(2200)
+    // The toast of the cut to two decimals goes first.
+    await toast(page).waitFor({ state: 'hidden' })
     await shot(page, 'withdraw')
     await page.locator('.withdraw__confirm').click()
     const modal = page.locator('.uni-modal:visible')
@@ -157,7 +158,7 @@ describe('wallet and withdrawal on the demo shop', () => {
     await expect
       .poll(async () => new Set(await page.locator('.record__title').allInnerTexts()))
       .toEqual(new Set(['提现到微信']))
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'withdraw-record-wechat')
 
     // Nothing went to a corporate account: the list's own empty state.
@@ -165,7 +166,7 @@ describe('wallet and withdrawal on the demo shop', () => {
     await page.locator('.wd-drop-item__option').filter({ hasText: '对公账户' }).click()
     await page.getByText('本月暂无提现记录').waitFor()
     expect(await page.locator('.record').count()).toBe(0)
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'withdraw-record-empty')
   })
 })
@@ -180,7 +181,9 @@ describe('failed pages of the money lists', () => {
     try {
       await visit(stack, '/pages/my-account/index')
       await page.getByText('账单加载失败').waitFor()
-      await page.waitForTimeout(300)
+      // The failure has been drawn and the page has run on for two frames: an error raised while
+      // handling it would have been reported by now.
+      await fadesDone(page)
       expect(errors).toEqual([])
     } finally {
       await page.unroute('**/new-retail/api/wallet/listBills')
@@ -245,7 +248,7 @@ describe('team and achievement on the demo shop', () => {
     await shot(page, 'achievement')
 
     await page.locator('.summary__year').click()
-    await page.waitForTimeout(400)
+    await fadesDone(page)
     await shot(page, 'achievement-year-picker')
     await pickInColumn(page, 0, new RegExp(`^${now.getFullYear() - 1}年$`))
     await page.getByText('完成', { exact: true }).click()
