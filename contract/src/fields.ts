@@ -13,12 +13,7 @@ export const Text = (max: number) => Type.String({ maxLength: max })
 export const Required = (max: number) => Type.String({ minLength: 1, maxLength: max })
 export const OrderCode = Type.String({ minLength: 1, maxLength: 40 })
 
-/**
- * Line breaks, control characters and the marks that reorder how a text runs: a one-line value
- * (a carrier, a tracking number) holding one breaks the exported CSV and shows as something else.
- */
-// eslint-disable-next-line no-control-regex -- finding control characters is the point
-export const LINE_BREAK_OR_CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u200e\u200f\u202a-\u202e\u2066-\u2069]/
+export { LINE_BREAK_OR_CONTROL } from './oneLine.ts'
 
 /** `current` and `size` as every paged operation takes them. Sizes above the cap are served at the cap. */
 export const PageFields = {
