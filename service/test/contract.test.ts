@@ -12,6 +12,7 @@ import { paymentsOf } from '../src/payment/provider.ts'
 import { sandboxProvider } from '../src/payment/sandbox.ts'
 import { registerRoutes } from '../src/routes/index.ts'
 import { registerConsoleRoutes } from '../src/routes/console/index.ts'
+import { replyError } from '../src/http/errors.ts'
 import { DEMO, testShop, type TestShop } from './helpers.ts'
 
 const SUB = '13800138001'
@@ -94,6 +95,42 @@ describe('the contract', () => {
       // A download answers a file, not the envelope.
       if (!('csv' in operation)) expect(route.schema.response, name).toBeDefined()
     }
+  })
+
+  it('lets nobody through a console route it does not name, signed in or not', async () => {
+    const app = Fastify()
+    app.setErrorHandler(replyError)
+    const ctx = {
+      db: shop.db,
+      now: () => shop.clock.t,
+      sms: unavailableSender,
+      payments: paymentsOf({}, sandboxProvider),
+      smsKey: 'k',
+      publicOrigin: '',
+      unpaidLimits: DEFAULT_UNPAID_LIMITS,
+    } satisfies Ctx
+    const configured = { wechatpay: false, alipay: false, sandbox: true, sms: 'none' } as const
+    await app.register(
+      async (api) => {
+        await registerConsoleRoutes(api as unknown as Api, ctx, { resourceDir: '/nowhere', configured })
+        api.get('/api/beside', async () => ({ code: 10200, msg: 'in', data: null }))
+      },
+      { prefix: '/admin' },
+    )
+    const signedIn = await app.inject({
+      method: 'POST',
+      url: '/admin/api/login',
+      headers: { origin: 'http://localhost:80' },
+      payload: { name: 'admin', password: 'quillmere' },
+    })
+    const cookie = String(signedIn.headers['set-cookie']).split(';')[0]
+    expect((await app.inject({ method: 'GET', url: '/admin/api/me', headers: { cookie } })).json().code).toBe(10200)
+    for (const headers of [{ cookie }, {}])
+      expect((await app.inject({ method: 'GET', url: '/admin/api/beside', headers })).json()).toMatchObject({
+        code: 10402,
+        msg: '没有权限',
+      })
+    await app.close()
   })
 
   it('describes what every operation answers on the demo shop', async () => {
