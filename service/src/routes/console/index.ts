@@ -47,6 +47,3 @@ export async function registerConsoleRoutes(api: Api, ctx: Ctx, options: Console
   ]
   for (const resource of resources) await api.register(resource)
 }
-
-/** The name the app registers the console by. */
-export const registerAdminRoutes = registerConsoleRoutes
