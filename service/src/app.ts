@@ -5,7 +5,7 @@ import { DEFAULT_UNPAID_LIMITS, type UnpaidLimits } from './domain/orders.ts'
 import type { SmsSender } from './domain/sms.ts'
 import type { TencentSmsConfig } from './domain/smsGateway.ts'
 import { loadSecret } from './domain/settings.ts'
-import type { Clock } from './domain/time.ts'
+import { DEFAULT_TIME_ZONE, ZoneClock, type Clock } from './domain/time.ts'
 import { ensureDemoPictures, seedDemoIfEmpty } from './demo/seed.ts'
 import { registerDevRoutes } from './demo/outboxPage.ts'
 import { registerNotifyRoutes, type PaymentConfigs } from './payment/registry.ts'
@@ -37,6 +37,8 @@ export interface AppOptions extends PaymentConfigs {
   /** Render the demo pictures (PNG) when seeding; tests turn it off for speed. */
   renderPictures?: boolean
   now?: Clock
+  /** The zone of every time the shop writes for people (an IANA name); default Asia/Shanghai. */
+  timeZone?: string
   /**
    * What goes to the log: "failures" (internal failures with their cause, and warnings such as a
    * provider that could not be reached), "requests" (every request too), or nothing (tests).
@@ -81,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ctx: Ctx = {
     db,
     now,
+    shopTime: new ZoneClock(options.timeZone ?? DEFAULT_TIME_ZONE),
     sms: options.sms ?? makeSmsSender({ ...smsSetup, db, now, warn: (message) => log.warn(message) }),
     payments: payment.payments,
     smsKey: await loadSecret(db, 'sms'),

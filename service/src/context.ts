@@ -2,7 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fasti
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Db } from './db/database.ts'
-import type { Clock } from './domain/time.ts'
+import type { Clock, ZoneClock } from './domain/time.ts'
 import type { SmsSender } from './domain/sms.ts'
 import type { Payments } from './payment/provider.ts'
 import type { UnpaidLimits } from './domain/orders.ts'
@@ -11,6 +11,8 @@ import type { UnpaidLimits } from './domain/orders.ts'
 export interface Ctx {
   db: Db
   now: Clock
+  /** The shop's wall clock: every time written for people, and the calendar months they pick. */
+  shopTime: ZoneClock
   sms: SmsSender
   /** The provider of each payType, and whether the sandbox may settle payments. */
   payments: Payments

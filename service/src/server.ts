@@ -52,6 +52,7 @@ const options: AppOptions = {
   logger: process.env.QUILLMERE_LOG === '1' ? 'requests' : 'failures',
   trustProxy: processes.trustProxy,
   unpaidLimits: processes.unpaidLimits,
+  timeZone: processes.timeZone,
   ...paymentConfigs(providers),
   smsGateway: providers.sms,
   sandboxPay: providers.sandboxPay,

@@ -97,7 +97,8 @@ function buildFolder(env: Env, setting: string, what: string, build: string): st
   return folder
 }
 
-function timeZone(env: Env): string {
+/** QUILLMERE_TIME_ZONE as the zone's own name (default Asia/Shanghai); throws SettingsError for a name that is not a zone. */
+export function readTimeZone(env: Env): string {
   const name = (env.QUILLMERE_TIME_ZONE ?? '').trim() || DEFAULT_TIME_ZONE
   try {
     return new ZoneClock(name).zone
@@ -133,7 +134,7 @@ export function readProcessSettings(env: Env): ProcessSettings {
       ' (the sweep holds one connection for its lock while it works on another)',
     ),
     trustProxy: proxy === '' ? undefined : /^\d$/.test(proxy) ? Number(proxy) : proxy,
-    timeZone: timeZone(env),
+    timeZone: readTimeZone(env),
     webRoot: buildFolder(env, 'QUILLMERE_WEB_ROOT', 'web build', 'npm run build:web'),
     consoleRoot: buildFolder(env, 'QUILLMERE_CONSOLE_ROOT', 'console build', 'npm run build:console'),
     unpaidLimits: {

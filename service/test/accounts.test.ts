@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeAppeal, listAppeals } from '../src/domain/appeals.ts'
 import { md5 } from '../src/domain/secrets.ts'
+import { DEFAULT_TIME_ZONE, ZoneClock } from '../src/domain/time.ts'
 import { DEMO, testShop, type TestShop } from './helpers.ts'
+
+const shopClock = new ZoneClock(DEFAULT_TIME_ZONE)
 
 // Every scrypt run is counted, to see the work a password check does.
 const hashing = vi.hoisted(() => ({ runs: 0 }))
@@ -217,7 +220,7 @@ describe('appeals', () => {
     for (let i = 0; i < 11; i += 1) codes.push((await appeal('10.0.0.1', `原因 ${i}`)).code)
     expect(codes).toEqual([...Array(10).fill(10200), 10429])
     expect((await appeal('10.0.0.2', '<img src=x onerror=alert(1)>')).code).toBe(10200)
-    const open = await listAppeals(shop.db)
+    const open = await listAppeals(shop.db, shopClock)
     expect(open).toHaveLength(11)
     expect(open[0]).toMatchObject({
       account: DEMO,
@@ -231,8 +234,8 @@ describe('appeals', () => {
 
     await closeAppeal(shop.db, shop.clock.t, open[0].id)
     await expect(closeAppeal(shop.db, shop.clock.t, open[0].id)).rejects.toMatchObject({ msg: '申诉不存在或已处理' })
-    expect(await listAppeals(shop.db)).toHaveLength(10)
-    expect((await listAppeals(shop.db, true))[0].closed).toBe('2026-05-20 10:00:00')
+    expect(await listAppeals(shop.db, shopClock)).toHaveLength(10)
+    expect((await listAppeals(shop.db, shopClock, true))[0].closed).toBe('2026-05-20 10:00:00')
     shop.clock.t += 3_600_001
     expect((await appeal('10.0.0.1')).code).toBe(10200)
   })

@@ -1280,8 +1280,8 @@ describe('提现审核 and 退款', () => {
     expect(pending.length).toBe(withdrawals.filter((w) => w.audit_status === 0).length)
     expect(pending.every((r) => r.includes(',待审核,'))).toBe(true)
 
-    const { shopTime } = await import('../src/domain/time.ts')
-    const [from, to] = shopTime().monthRange(2026, 5)
+    const { DEFAULT_TIME_ZONE, ZoneClock } = await import('../src/domain/time.ts')
+    const [from, to] = new ZoneClock(DEFAULT_TIME_ZONE).monthRange(2026, 5)
     const inMay = await shop.db
       .selectFrom('bill')
       .select('id')
@@ -1465,8 +1465,8 @@ describe('the words for bills and order states', () => {
 
     // The bills export: one bill of each kind in a month of its own, each named in the app's words.
     const finance = await operatorOf('finance')
-    const { shopTime } = await import('../src/domain/time.ts')
-    const [from] = shopTime().monthRange(2025, 1)
+    const { DEFAULT_TIME_ZONE, ZoneClock } = await import('../src/domain/time.ts')
+    const [from] = new ZoneClock(DEFAULT_TIME_ZONE).monthRange(2025, 1)
     const kinds = [...written, 20]
     await shop.db
       .insertInto('bill')

@@ -8,6 +8,7 @@ import type { Api, Ctx } from '../src/context.ts'
 import { DEFAULT_UNPAID_LIMITS } from '../src/domain/orders.ts'
 import { md5 } from '../src/domain/secrets.ts'
 import { unavailableSender } from '../src/domain/sms.ts'
+import { DEFAULT_TIME_ZONE, ZoneClock } from '../src/domain/time.ts'
 import { paymentsOf } from '../src/payment/provider.ts'
 import { sandboxProvider } from '../src/payment/sandbox.ts'
 import { registerRoutes } from '../src/routes/index.ts'
@@ -35,6 +36,7 @@ describe('the contract', () => {
     const ctx = {
       db: shop.db,
       now: () => shop.clock.t,
+      shopTime: new ZoneClock(DEFAULT_TIME_ZONE),
       sms: unavailableSender,
       payments: paymentsOf({}, sandboxProvider),
       smsKey: 'k',
@@ -69,6 +71,7 @@ describe('the contract', () => {
     const ctx = {
       db: shop.db,
       now: () => shop.clock.t,
+      shopTime: new ZoneClock(DEFAULT_TIME_ZONE),
       sms: unavailableSender,
       payments: paymentsOf({}, sandboxProvider),
       smsKey: 'k',
@@ -103,6 +106,7 @@ describe('the contract', () => {
     const ctx = {
       db: shop.db,
       now: () => shop.clock.t,
+      shopTime: new ZoneClock(DEFAULT_TIME_ZONE),
       sms: unavailableSender,
       payments: paymentsOf({}, sandboxProvider),
       smsKey: 'k',

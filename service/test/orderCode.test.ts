@@ -1,11 +1,14 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { ZoneClock } from '../src/domain/time.ts'
 import { orderGoods4, testShop } from './helpers.ts'
 
 // Order numbers the test hands out first, before the real generator's.
 const forced = vi.hoisted(() => ({ codes: [] as string[] }))
 vi.mock('../src/domain/orderCode.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('../src/domain/orderCode.ts')>()
-  return { newOrderCode: (now: number) => forced.codes.shift() ?? real.newOrderCode(now) }
+  return {
+    newOrderCode: (clock: ZoneClock, now: number) => forced.codes.shift() ?? real.newOrderCode(clock, now),
+  }
 })
 
 describe('order numbers', () => {

@@ -6,6 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import type { Api, Ctx } from '../src/context.ts'
 import { onPostgres } from '../src/db/dialect.ts'
 import { unavailableSender } from '../src/domain/sms.ts'
+import { DEFAULT_TIME_ZONE, ZoneClock } from '../src/domain/time.ts'
 import { paymentsOf } from '../src/payment/provider.ts'
 import { sandboxProvider } from '../src/payment/sandbox/client.ts'
 import { registerRoutes } from '../src/routes/index.ts'
@@ -42,6 +43,7 @@ async function listOperations(): Promise<Operation[]> {
   const ctx = {
     db: shop.db,
     now: () => shop.clock.t,
+    shopTime: new ZoneClock(DEFAULT_TIME_ZONE),
     sms: unavailableSender,
     payments: paymentsOf({}, sandboxProvider),
     smsKey: 'k',

@@ -13,6 +13,7 @@ import {
 import { PAY_WINDOW_MS } from '../src/domain/orderStatus.ts'
 import { handlePaymentNotification, openPayment } from '../src/domain/payments.ts'
 import { md5 } from '../src/domain/secrets.ts'
+import { DEFAULT_TIME_ZONE, ZoneClock } from '../src/domain/time.ts'
 import { directMemberTeams, rebuildTeamTallies, teamFigures } from '../src/domain/team.ts'
 import { paymentsOf } from '../src/payment/provider.ts'
 import { sandboxProvider } from '../src/payment/sandbox.ts'
@@ -493,7 +494,7 @@ describe('team tallies through what a shop goes through', () => {
     const choice = goods.specifications
       ? (JSON.parse(goods.specifications) as { items: { name: string }[] }[]).map((g) => g.items[0]!.name).join(',')
       : ''
-    const code = await placeOrder(live.db, live.clock.t, {
+    const code = await placeOrder(live.db, new ZoneClock(DEFAULT_TIME_ZONE), live.clock.t, {
       accountId,
       addressId: address.id,
       lines: [{ goodsId, num, specifications: choice }],

@@ -27,10 +27,10 @@ import { refundsDue } from '../domain/payments.ts'
 import { MOBILE } from '../domain/phone.ts'
 import { md5 } from '../domain/secrets.ts'
 import { setAppVersion, writeConfig } from '../domain/settings.ts'
-import { formatTime } from '../domain/time.ts'
+import { ZoneClock } from '../domain/time.ts'
 import { listWithdrawals, TAX_RATE_SETTING } from '../domain/wallet.ts'
 import { makePayments } from '../providers.ts'
-import { readDemoClock, readProviderSettings } from '../settings.ts'
+import { readDemoClock, readProviderSettings, readTimeZone } from '../settings.ts'
 import { printable } from './printable.ts'
 
 const PASSWORD_FAULTS: Record<PasswordFault, string> = {
@@ -39,10 +39,11 @@ const PASSWORD_FAULTS: Record<PasswordFault, string> = {
   repeated: 'the password is one character repeated',
 }
 
-/** What a command works on: the shop's database, the time it runs at, and its arguments. */
+/** What a command works on: the shop's database, the time it runs at, the shop's wall clock, and its arguments. */
 interface Run {
   db: Db
   now: number
+  clock: ZoneClock
   args: string[]
 }
 
@@ -117,14 +118,14 @@ const COMMANDS: Command[] = [
     name: 'withdrawals',
     args: '[all]',
     help: 'list the withdrawals awaiting review (all: reviewed ones too)',
-    async run({ db, args }) {
+    async run({ db, clock, args }) {
       if (args.length > 1 || (args[0] !== undefined && args[0] !== 'all')) throw new Usage()
       const lines = await listWithdrawals(db, args[0] === 'all')
       if (lines.length === 0) return args[0] === 'all' ? 'no withdrawals' : 'no withdrawal awaits review'
       return lines
         .map(
           (w) =>
-            `#${w.id} ${formatTime(w.createdAt)} account ${w.account} ￥${w.amount} to ${w.to} ${JSON.stringify(w.target)}${w.taxRate ? ` tax ${w.taxRate}, net ￥${w.net}` : ''}  ${w.status}${w.reason ? ` ${JSON.stringify(w.reason)}` : ''}`,
+            `#${w.id} ${clock.format(w.createdAt)} account ${w.account} ￥${w.amount} to ${w.to} ${JSON.stringify(w.target)}${w.taxRate ? ` tax ${w.taxRate}, net ￥${w.net}` : ''}  ${w.status}${w.reason ? ` ${JSON.stringify(w.reason)}` : ''}`,
         )
         .join('\n')
     },
@@ -196,13 +197,13 @@ const COMMANDS: Command[] = [
     name: 'refunds',
     args: '',
     help: 'list payments that came after their order closed',
-    async run({ db }) {
+    async run({ db, clock }) {
       const due = await refundsDue(db)
       if (due.length === 0) return 'no payment waits for a refund'
       return due
         .map(
           (p) =>
-            `${p.pay_no}  ${p.provider}  ￥${yuan(p.amount_cents)}  order ${p.order_code}  paid ${formatTime(p.notified_at)}  ${p.status}`,
+            `${p.pay_no}  ${p.provider}  ￥${yuan(p.amount_cents)}  order ${p.order_code}  paid ${clock.format(p.notified_at)}  ${p.status}`,
         )
         .join('\n')
     },
@@ -239,9 +240,9 @@ const COMMANDS: Command[] = [
     name: 'appeals',
     args: '[all]',
     help: 'list the open account appeals (all: closed ones too)',
-    async run({ db, args }) {
+    async run({ db, clock, args }) {
       if (args.length > 1 || (args[0] !== undefined && args[0] !== 'all')) throw new Usage()
-      const appeals = await listAppeals(db, args[0] === 'all')
+      const appeals = await listAppeals(db, clock, args[0] === 'all')
       if (appeals.length === 0) return 'no open appeals'
       // Texts typed by the public are printed as JSON strings, so their line breaks show as \n.
       return appeals
@@ -318,6 +319,8 @@ async function run(args: string[]): Promise<string> {
       `no database at ${file}: start the service once (npm run service; npm start for the demo), or set QUILLMERE_DB`,
     )
   }
+  // The zone is read before the database opens, so a wrong name stops the command with nothing done.
+  const clock = new ZoneClock(readTimeZone(process.env))
   const { db, close } = await openDatabase(file)
   // The demo's rehearsed clock when one is set, so what the CLI writes lines up with the service's.
   const now = (readDemoClock(process.env, process.env.QUILLMERE_DEMO === '1') ?? Date.now)()
@@ -325,7 +328,7 @@ async function run(args: string[]): Promise<string> {
     const command = COMMANDS.find((c) => c.name === name)
     if (!command) throw new Error(USAGE)
     try {
-      return await command.run({ db, now, args: rest })
+      return await command.run({ db, now, clock, args: rest })
     } catch (err) {
       if (err instanceof Usage) throw new Error(USAGE)
       throw err

@@ -1,6 +1,5 @@
 import { devSms } from '@quillmere/contract'
 import type { Api, Ctx } from '../context.ts'
-import { formatTime } from '../domain/time.ts'
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
@@ -21,7 +20,7 @@ export function registerDevRoutes(api: Api, ctx: Ctx): void {
     const items = rows
       .map(
         (r) =>
-          `<tr><td>${escapeHtml(r.phone)}</td><td><b>${escapeHtml(r.code)}</b></td><td>${formatTime(r.created_at)}</td></tr>`,
+          `<tr><td>${escapeHtml(r.phone)}</td><td><b>${escapeHtml(r.code)}</b></td><td>${ctx.shopTime.format(r.created_at)}</td></tr>`,
       )
       .join('')
     reply.type('text/html; charset=utf-8')

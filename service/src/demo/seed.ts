@@ -7,7 +7,7 @@ import { cancelOrder, closeExpiredOrders, confirmOrder, placeOrder, shipOrder } 
 import { handlePaymentNotification, openPayment } from '../domain/payments.ts'
 import { paymentsOf } from '../payment/provider.ts'
 import { sandboxProvider } from '../payment/sandbox/client.ts'
-import { shopTime } from '../domain/time.ts'
+import type { ZoneClock } from '../domain/time.ts'
 import { BillType, OperType } from '../domain/profit.ts'
 import { AuditStatus, requestWithdrawal, reviewWithdrawal, TAX_RATE_SETTING } from '../domain/wallet.ts'
 import { adjustTeams } from '../domain/team.ts'
@@ -30,10 +30,10 @@ const DAY = 86_400_000
  * A moment `fraction` of the way through the month `monthsAgo` before now's (the current month runs
  * up to now), so the demo's bills land in the month the wallet opens at whatever day it is seeded.
  */
-function inMonth(now: number, monthsAgo: number, fraction: number): number {
-  const today = shopTime().wallTime(now)
-  const start = shopTime().startOfDay(today.year, today.month - monthsAgo, 1)
-  const end = monthsAgo === 0 ? now : shopTime().startOfDay(today.year, today.month - monthsAgo + 1, 1)
+function inMonth(clock: ZoneClock, now: number, monthsAgo: number, fraction: number): number {
+  const today = clock.wallTime(now)
+  const start = clock.startOfDay(today.year, today.month - monthsAgo, 1)
+  const end = monthsAgo === 0 ? now : clock.startOfDay(today.year, today.month - monthsAgo + 1, 1)
   return Math.floor(start + (end - start) * fraction)
 }
 
@@ -176,7 +176,7 @@ async function demoOrder(
     .select('specifications')
     .where('id', '=', goodsId)
     .executeTakeFirstOrThrow()
-  const orderCode = await placeOrder(ctx.db, at, {
+  const orderCode = await placeOrder(ctx.db, ctx.shopTime, at, {
     accountId: buyer.id,
     addressId: buyer.addressId,
     lines: [{ goodsId, num, specifications: firstChoices(goods.specifications) }],
@@ -340,21 +340,22 @@ async function seedActivity(ctx: Ctx, now: number, people: DemoPeople, goodsIds:
   const { demo, direct, market, third } = people
   const goods = (n: number) => goodsIds[n % goodsIds.length]
   // Receipts this month and in the months before: the profit shares land then.
-  await completedAt(ctx, direct[1], goods(5), inMonth(now, 0, 0.9))
-  await completedAt(ctx, market[2], goods(10), inMonth(now, 0, 0.7))
-  await completedAt(ctx, direct[3], goods(0), inMonth(now, 1, 0.8))
-  await completedAt(ctx, market[4], goods(20), inMonth(now, 1, 0.3))
-  await completedAt(ctx, direct[4], goods(4), inMonth(now, 2, 0.5))
+  await completedAt(ctx, direct[1], goods(5), inMonth(ctx.shopTime, now, 0, 0.9))
+  await completedAt(ctx, market[2], goods(10), inMonth(ctx.shopTime, now, 0, 0.7))
+  await completedAt(ctx, direct[3], goods(0), inMonth(ctx.shopTime, now, 1, 0.8))
+  await completedAt(ctx, market[4], goods(20), inMonth(ctx.shopTime, now, 1, 0.3))
+  await completedAt(ctx, direct[4], goods(4), inMonth(ctx.shopTime, now, 2, 0.5))
   for (const [i, buyer] of direct.entries())
-    if (![1, 3, 4].includes(i)) await completedAt(ctx, buyer, goods(i * 3 + 2), inMonth(now, 3 + (i % 2), 0.5))
+    if (![1, 3, 4].includes(i))
+      await completedAt(ctx, buyer, goods(i * 3 + 2), inMonth(ctx.shopTime, now, 3 + (i % 2), 0.5))
   for (const [i, buyer] of market.entries())
-    if (![2, 4].includes(i)) await completedAt(ctx, buyer, goods(i * 5), inMonth(now, 2 + (i % 3), 0.4))
+    if (![2, 4].includes(i)) await completedAt(ctx, buyer, goods(i * 5), inMonth(ctx.shopTime, now, 2 + (i % 3), 0.4))
   for (const [i, buyer] of third.entries())
-    await completedAt(ctx, buyer, goods(i * 7 + 3), inMonth(now, 1 + (i % 2), 0.6))
+    await completedAt(ctx, buyer, goods(i * 7 + 3), inMonth(ctx.shopTime, now, 1 + (i % 2), 0.6))
 
   // The demo member's own orders, one or more in every state.
-  await completedAt(ctx, demo, goods(20), inMonth(now, 1, 0.5))
-  await completedAt(ctx, demo, goods(32), inMonth(now, 2, 0.2))
+  await completedAt(ctx, demo, goods(20), inMonth(ctx.shopTime, now, 1, 0.5))
+  await completedAt(ctx, demo, goods(32), inMonth(ctx.shopTime, now, 2, 0.2))
   await demoOrder(ctx, demo, goods(36), 'closed', now - 8 * DAY)
   await demoOrder(ctx, demo, goods(5), 'cancelled', now - 5 * DAY)
   await demoOrder(ctx, demo, goods(14), 'shipped', now - 3 * DAY, 2)
@@ -362,21 +363,21 @@ async function seedActivity(ctx: Ctx, now: number, people: DemoPeople, goodsIds:
   await demoOrder(ctx, demo, goods(1), 'unpaid', now - 2 * 60_000)
 
   // The shop's allowances.
-  await credit(ctx.db, demo.id, BillType.managementSubsidy, 30000, inMonth(now, 0, 0.5))
-  await credit(ctx.db, demo.id, BillType.personalShare, 1200, inMonth(now, 0, 0.3))
-  await credit(ctx.db, demo.id, BillType.marketSubsidy, 3200, inMonth(now, 1, 0.6))
-  await credit(ctx.db, demo.id, BillType.personalShare, 1200, inMonth(now, 3, 0.5))
-  await credit(ctx.db, demo.id, BillType.managementSubsidy, 20000, inMonth(now, 4, 0.5))
+  await credit(ctx.db, demo.id, BillType.managementSubsidy, 30000, inMonth(ctx.shopTime, now, 0, 0.5))
+  await credit(ctx.db, demo.id, BillType.personalShare, 1200, inMonth(ctx.shopTime, now, 0, 0.3))
+  await credit(ctx.db, demo.id, BillType.marketSubsidy, 3200, inMonth(ctx.shopTime, now, 1, 0.6))
+  await credit(ctx.db, demo.id, BillType.personalShare, 1200, inMonth(ctx.shopTime, now, 3, 0.5))
+  await credit(ctx.db, demo.id, BillType.managementSubsidy, 20000, inMonth(ctx.shopTime, now, 4, 0.5))
 
   // Withdrawals in every review state, asked for and reviewed as the member and the operator would.
   await writeConfig(ctx.db, TAX_RATE_SETTING, '6%')
   const withdrawals = [
-    { at: inMonth(now, 1, 0.7), type: 1, yuan: '88.00', verdict: 'pass' },
-    { at: inMonth(now, 1, 0.4), type: 0, yuan: '20.00', verdict: '账户名与实名信息不一致' },
-    { at: inMonth(now, 0, 0.6), type: 1, yuan: '200.00', verdict: 'pass' },
-    { at: inMonth(now, 0, 0.4), type: 0, yuan: '50.00', verdict: '提现账户信息有误' },
-    { at: inMonth(now, 0, 0.2), type: 1, yuan: '30.00', verdict: 'none' },
-    { at: inMonth(now, 0, 0.8), type: 0, yuan: '100.00', verdict: '' },
+    { at: inMonth(ctx.shopTime, now, 1, 0.7), type: 1, yuan: '88.00', verdict: 'pass' },
+    { at: inMonth(ctx.shopTime, now, 1, 0.4), type: 0, yuan: '20.00', verdict: '账户名与实名信息不一致' },
+    { at: inMonth(ctx.shopTime, now, 0, 0.6), type: 1, yuan: '200.00', verdict: 'pass' },
+    { at: inMonth(ctx.shopTime, now, 0, 0.4), type: 0, yuan: '50.00', verdict: '提现账户信息有误' },
+    { at: inMonth(ctx.shopTime, now, 0, 0.2), type: 1, yuan: '30.00', verdict: 'none' },
+    { at: inMonth(ctx.shopTime, now, 0, 0.8), type: 0, yuan: '100.00', verdict: '' },
   ]
   for (const w of withdrawals) {
     await requestWithdrawal(ctx.db, w.at, demo.id, w.type, w.yuan)

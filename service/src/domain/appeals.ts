@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts'
 import { takeTurns } from '../db/dialect.ts'
 import { Code, ServiceError, notFound } from './errors.ts'
-import { formatTime } from './time.ts'
+import type { ZoneClock } from './time.ts'
 
 /** Appeals one client address may file per hour; a script cannot flood the operator's list. */
 export const APPEALS_PER_ADDRESS_HOUR = 10
@@ -47,18 +47,18 @@ export interface AppealLine {
 }
 
 /** Oldest first, so the operator works through them in order; closed ones only when asked for. */
-export async function listAppeals(db: Db, includeClosed = false): Promise<AppealLine[]> {
+export async function listAppeals(db: Db, clock: ZoneClock, includeClosed = false): Promise<AppealLine[]> {
   let query = db.selectFrom('appeal').selectAll().orderBy('id')
   if (!includeClosed) query = query.where('closed_at', 'is', null)
   const rows = await query.execute()
   return rows.map((r) => ({
     id: r.id,
-    time: formatTime(r.created_at),
+    time: clock.format(r.created_at),
     account: r.account,
     phone: r.phone,
     clientIp: r.client_ip,
     reason: r.reason,
-    closed: formatTime(r.closed_at),
+    closed: clock.format(r.closed_at),
   }))
 }
 

@@ -6,10 +6,10 @@ import { cappedCount, list, type PageAt } from './consoleLists.ts'
 import { addQuestion, postNotice } from './content.ts'
 import { badInput, notFound } from './errors.ts'
 import type { Actor } from './operators.ts'
-import { formatTime } from './time.ts'
+import type { ZoneClock } from './time.ts'
 
 /** A page of the appeals, newest first; the open ones only when asked. */
-export async function listAppealPage(db: Db, openOnly: boolean, p: PageAt) {
+export async function listAppealPage(db: Db, clock: ZoneClock, openOnly: boolean, p: PageAt) {
   let base = db.selectFrom('appeal')
   if (openOnly) base = base.where('closed_at', 'is', null)
   const [rows, count] = await Promise.all([
@@ -22,8 +22,8 @@ export async function listAppealPage(db: Db, openOnly: boolean, p: PageAt) {
     phone: a.phone,
     reason: a.reason,
     clientIp: a.client_ip,
-    createTime: formatTime(a.created_at),
-    closeTime: formatTime(a.closed_at),
+    createTime: clock.format(a.created_at),
+    closeTime: clock.format(a.closed_at),
   }))
   return list(records, count, p)
 }
@@ -91,7 +91,7 @@ export function deleteQuestion(db: Db, now: number, who: Actor, id: number): Pro
 }
 
 /** A page of the notices posted, newest first, with whom each went to and how many read it. */
-export async function listNotices(db: Db, p: PageAt) {
+export async function listNotices(db: Db, clock: ZoneClock, p: PageAt) {
   const base = db.selectFrom('notice')
   const [rows, count] = await Promise.all([
     base
@@ -117,7 +117,7 @@ export async function listNotices(db: Db, p: PageAt) {
       title: n.title,
       content: n.content,
       to: n.phone ?? '',
-      createTime: formatTime(n.created_at),
+      createTime: clock.format(n.created_at),
       reads: Number(n.reads ?? 0),
     })),
     count,

@@ -9,7 +9,7 @@ import { badInput, notFound } from './errors.ts'
 import { yuan } from './money.ts'
 import type { Actor } from './operators.ts'
 import { nearestBelow, teamFigures } from './team.ts'
-import { formatTime } from './time.ts'
+import type { ZoneClock } from './time.ts'
 
 type Row = {
   platform_id: string
@@ -20,13 +20,13 @@ type Row = {
   created_at: number
   login_disabled: number
 }
-const memberOf = (a: Row) => ({
+const memberOf = (clock: ZoneClock, a: Row) => ({
   platformId: a.platform_id,
   phone: a.phone,
   nickName: a.nick_name,
   identity: a.identity,
   balance: yuan(a.balance_cents),
-  createTime: formatTime(a.created_at),
+  createTime: clock.format(a.created_at),
   loginDisabled: a.login_disabled,
 })
 const MEMBER_COLUMNS = [
@@ -60,7 +60,7 @@ export interface MemberFilter {
 }
 
 /** A page of the members a filter selects, newest first. A word matches the phone, the account number or the nickname. */
-export async function listMembers(db: Db, q: MemberFilter, p: PageAt) {
+export async function listMembers(db: Db, clock: ZoneClock, q: MemberFilter, p: PageAt) {
   let base = db.selectFrom('account')
   for (const pattern of q.patterns) {
     base = base.where((eb) =>
@@ -72,8 +72,8 @@ export async function listMembers(db: Db, q: MemberFilter, p: PageAt) {
     )
   }
   if (q.identity !== undefined) base = base.where('identity', '=', q.identity)
-  if (q.from) base = base.where('created_at', '>=', dayStart(q.from, 'from'))
-  if (q.to) base = base.where('created_at', '<', dayStart(q.to, 'to', 1))
+  if (q.from) base = base.where('created_at', '>=', dayStart(clock, q.from, 'from'))
+  if (q.to) base = base.where('created_at', '<', dayStart(clock, q.to, 'to', 1))
   const [rows, count] = await Promise.all([
     base
       .select(MEMBER_COLUMNS)
@@ -84,11 +84,15 @@ export async function listMembers(db: Db, q: MemberFilter, p: PageAt) {
       .execute(),
     cappedCount(db, base.select('id')),
   ])
-  return list(rows.map(memberOf), count, p)
+  return list(
+    rows.map((a) => memberOf(clock, a)),
+    count,
+    p,
+  )
 }
 
 /** One member with their referrer, team, group, latest orders and withdrawals. */
-export async function memberCard(db: Db, platformId: string) {
+export async function memberCard(db: Db, clock: ZoneClock, platformId: string) {
   const a = await memberByNumber(db, platformId)
   const [referrer, directList, team, indirectIds, group, orders, withdrawals] = await Promise.all([
     a.referrer_id === null
@@ -139,7 +143,7 @@ export async function memberCard(db: Db, platformId: string) {
     : []
   const indirectList = indirectIds.map((id) => indirectRows.find((r) => r.id === id)!).filter(Boolean)
   return {
-    member: memberOf(a),
+    member: memberOf(clock, a),
     inviteCode: a.invite_code,
     disabledReason: a.disabled_reason,
     referrer: referrer ? brief(referrer) : null,
@@ -152,21 +156,21 @@ export async function memberCard(db: Db, platformId: string) {
       orderCode: o.order_code,
       orderStatus: o.status,
       buyPrice: yuan(o.buy_cents),
-      createTime: formatTime(o.created_at),
+      createTime: clock.format(o.created_at),
     })),
     withdrawals: withdrawals.map((w) => ({
       id: w.id,
       amount: yuan(w.money_cents),
       status: w.audit_status,
       reason: w.reason,
-      createTime: formatTime(w.created_at),
+      createTime: clock.format(w.created_at),
     })),
   }
 }
 
 /** A member's bills of one month ("202605"), newest first. */
-export async function memberBills(db: Db, platformId: string, month: string) {
-  const [from, to] = monthOf(month)
+export async function memberBills(db: Db, clock: ZoneClock, platformId: string, month: string) {
+  const [from, to] = monthOf(clock, month)
   const a = await memberByNumber(db, platformId)
   const rows = await db
     .selectFrom('bill')
@@ -182,7 +186,7 @@ export async function memberBills(db: Db, platformId: string, month: string) {
     detailType: b.detail_type,
     operType: b.oper_type,
     amount: yuan(b.money_cents),
-    createTime: formatTime(b.created_at),
+    createTime: clock.format(b.created_at),
   }))
 }
 

@@ -9,7 +9,7 @@ import { ServiceError, badInput } from './errors.ts'
 import { withdrawalPayout, yuan } from './money.ts'
 import { audit, type Actor } from './operators.ts'
 import { REFUNDS_TO_FOLLOW, refundPayment } from './payments.ts'
-import { formatTime } from './time.ts'
+import type { ZoneClock } from './time.ts'
 import { AuditStatus, payeeName, reviewWithdrawal } from './wallet.ts'
 
 /** The review states a list may ask for. */
@@ -22,7 +22,7 @@ export const netOf = (w: { money_cents: number; cash_tax: string }) =>
   yuan(withdrawalPayout(w.money_cents, w.cash_tax).netCents)
 
 /** A page of the withdrawals of a review state (all when none): the queue in the order it came, the decided latest first. */
-export async function listWithdrawals(db: Db, status: number | undefined, p: PageAt) {
+export async function listWithdrawals(db: Db, clock: ZoneClock, status: number | undefined, p: PageAt) {
   let base = db.selectFrom('withdrawal')
   if (status !== undefined) base = base.where('withdrawal.audit_status', '=', status)
   const pending = status === AuditStatus.pending
@@ -50,15 +50,15 @@ export async function listWithdrawals(db: Db, status: number | undefined, p: Pag
     targetName: payeeName(w),
     status: w.audit_status,
     reason: w.reason,
-    createTime: formatTime(w.created_at),
-    auditTime: formatTime(w.audit_time),
+    createTime: clock.format(w.created_at),
+    auditTime: clock.format(w.audit_time),
     balance: yuan(w.balance_cents),
   }))
   return list(records, count, p)
 }
 
 /** A member's latest 20 bills, for the reviewer to see where a balance came from. */
-export async function recentBills(db: Db, platformId: string) {
+export async function recentBills(db: Db, clock: ZoneClock, platformId: string) {
   const rows = await db
     .selectFrom('bill')
     .innerJoin('account', 'account.id', 'bill.account_id')
@@ -73,7 +73,7 @@ export async function recentBills(db: Db, platformId: string) {
     detailType: b.detail_type,
     operType: b.oper_type,
     amount: yuan(b.money_cents),
-    createTime: formatTime(b.created_at),
+    createTime: clock.format(b.created_at),
   }))
 }
 
@@ -155,7 +155,7 @@ export function billBatch(db: Db, from: number, to: number, last: BillRow | unde
 }
 
 /** A page of the payments that are or were to go back, what still needs doing first. */
-export async function listRefunds(db: Db, status: string | undefined, p: PageAt) {
+export async function listRefunds(db: Db, clock: ZoneClock, status: string | undefined, p: PageAt) {
   if (status && !REFUND_STATES.includes(status)) throw badInput('参数不正确：status')
   const base = db.selectFrom('payment').where('payment.status', 'in', status ? [status] : [...REFUND_STATES])
   const [rows, count] = await Promise.all([
@@ -184,9 +184,9 @@ export async function listRefunds(db: Db, status: string | undefined, p: PageAt)
     provider: r.provider,
     amount: yuan(r.amount_cents),
     status: r.status,
-    paidTime: formatTime(r.notified_at),
+    paidTime: clock.format(r.notified_at),
     refundNo: r.refund_no ?? '',
-    refundTime: formatTime(r.refunded_at),
+    refundTime: clock.format(r.refunded_at),
   }))
   return list(records, count, p)
 }

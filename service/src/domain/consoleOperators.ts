@@ -13,10 +13,10 @@ import {
   type Actor,
   type Role,
 } from './operators.ts'
-import { formatTime } from './time.ts'
+import type { ZoneClock } from './time.ts'
 
 /** Every operator account, the first made first. */
-export async function listOperators(db: Db) {
+export async function listOperators(db: Db, clock: ZoneClock) {
   const rows = await db
     .selectFrom('operator')
     .select(['id', 'name', 'role', 'disabled', 'created_at', 'last_seen_at'])
@@ -29,8 +29,8 @@ export async function listOperators(db: Db) {
       name: o.name,
       role: o.role as Role,
       disabled: o.disabled,
-      createTime: formatTime(o.created_at),
-      lastSeenTime: formatTime(o.last_seen_at),
+      createTime: clock.format(o.created_at),
+      lastSeenTime: clock.format(o.last_seen_at),
     }))
 }
 
@@ -79,7 +79,7 @@ export interface AuditFilter {
 }
 
 /** A page of the audit log, newest first. */
-export async function auditLog(db: Db, q: AuditFilter, p: PageAt) {
+export async function auditLog(db: Db, clock: ZoneClock, q: AuditFilter, p: PageAt) {
   let base = db.selectFrom('audit_log')
   if (q.operator?.trim()) base = base.where('operator_name', '=', q.operator.trim())
   if (q.operation?.trim()) {
@@ -93,8 +93,8 @@ export async function auditLog(db: Db, q: AuditFilter, p: PageAt) {
       ]),
     )
   }
-  if (q.from) base = base.where('created_at', '>=', dayStart(q.from, 'from'))
-  if (q.to) base = base.where('created_at', '<', dayStart(q.to, 'to', 1))
+  if (q.from) base = base.where('created_at', '>=', dayStart(clock, q.from, 'from'))
+  if (q.to) base = base.where('created_at', '<', dayStart(clock, q.to, 'to', 1))
   const [rows, count] = await Promise.all([
     base.selectAll().orderBy('id', 'desc').limit(p.size).offset(p.offset).execute(),
     cappedCount(db, base.select('id')),
@@ -105,7 +105,7 @@ export async function auditLog(db: Db, q: AuditFilter, p: PageAt) {
     operation: r.operation,
     recordId: r.record_id,
     summary: r.summary,
-    time: formatTime(r.created_at),
+    time: clock.format(r.created_at),
   }))
   return list(records, count, p)
 }

@@ -11,7 +11,7 @@ import { yuan } from './money.ts'
 import { audit, type Actor } from './operators.ts'
 import { cancelPaidOrder, cancelUnpaidOrder, closeTrades, shipOrder, type TradeClosing } from './orders.ts'
 import { refundPayment } from './payments.ts'
-import { formatTime } from './time.ts'
+import type { ZoneClock } from './time.ts'
 import { ProviderError, type Payments } from '../payment/provider.ts'
 
 export const ORDER_STATES: readonly number[] = ORDER_STATUSES
@@ -28,10 +28,10 @@ export interface OrderFilter {
  * The orders a filter selects. A member is looked up first (by phone or account number), so that
  * their orders are read through their own index; the member's columns are joined to a page only.
  */
-async function filtered(db: Db, q: OrderFilter) {
-  const from = q.from ? dayStart(q.from, 'from') : undefined
+async function filtered(db: Db, clock: ZoneClock, q: OrderFilter) {
+  const from = q.from ? dayStart(clock, q.from, 'from') : undefined
   // The last day counts whole.
-  const to = q.to ? dayStart(q.to, 'to', 1) : undefined
+  const to = q.to ? dayStart(clock, q.to, 'to', 1) : undefined
   let base = db.selectFrom('orders')
   if (q.status !== undefined) base = base.where('orders.status', '=', q.status)
   if (q.orderCode?.trim()) base = base.where('orders.order_code', '=', q.orderCode.trim())
@@ -70,7 +70,7 @@ type Line = {
 /** An order as the console's list shows it. */
 export type OrderRow = ReturnType<typeof orderRow>
 
-function orderRow(o: Listed, own: readonly Line[]) {
+function orderRow(clock: ZoneClock, o: Listed, own: readonly Line[]) {
   return {
     orderCode: o.order_code,
     orderStatus: o.status,
@@ -83,9 +83,9 @@ function orderRow(o: Listed, own: readonly Line[]) {
     receiverPhone: o.addr_phone,
     address: `${o.addr_province}${o.addr_city}${o.addr_county}${o.addr_detail}`,
     message: o.message,
-    createTime: formatTime(o.created_at),
-    payTime: formatTime(o.pay_time),
-    shipTime: formatTime(o.ship_time),
+    createTime: clock.format(o.created_at),
+    payTime: clock.format(o.pay_time),
+    shipTime: clock.format(o.ship_time),
     expressName: o.express_name,
     expressCode: o.express_code,
   }
@@ -107,8 +107,8 @@ async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, Line[]>>
 }
 
 /** A page of the orders a filter selects, newest first. */
-export async function listOrders(db: Db, q: OrderFilter, p: PageAt) {
-  const base = await filtered(db, q)
+export async function listOrders(db: Db, clock: ZoneClock, q: OrderFilter, p: PageAt) {
+  const base = await filtered(db, clock, q)
   const [rows, count] = await Promise.all([
     withMember(base)
       .orderBy('orders.created_at', 'desc')
@@ -123,20 +123,20 @@ export async function listOrders(db: Db, q: OrderFilter, p: PageAt) {
     rows.map((r) => r.id),
   )
   return list(
-    rows.map((o) => orderRow(o, lines.get(o.id) ?? [])),
+    rows.map((o) => orderRow(clock, o, lines.get(o.id) ?? [])),
     count,
     p,
   )
 }
 
 /** One order with its lines and its payments. */
-export async function orderDetail(db: Db, orderCode: string) {
-  const o = await withMember(await filtered(db, { orderCode })).executeTakeFirst()
+export async function orderDetail(db: Db, clock: ZoneClock, orderCode: string) {
+  const o = await withMember(await filtered(db, clock, { orderCode })).executeTakeFirst()
   if (!o) throw notFound('订单不存在')
   const lines = (await linesOf(db, [o.id])).get(o.id) ?? []
   const payments = await db.selectFrom('payment').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
   return {
-    order: orderRow(o, lines),
+    order: orderRow(clock, o, lines),
     lines: lines.map((l) => ({
       goodsId: l.goods_id,
       name: l.name,
@@ -150,10 +150,10 @@ export async function orderDetail(db: Db, orderCode: string) {
       provider: p.provider,
       amount: yuan(p.amount_cents),
       status: p.status,
-      createTime: formatTime(p.created_at),
-      paidTime: formatTime(p.notified_at),
+      createTime: clock.format(p.created_at),
+      paidTime: clock.format(p.notified_at),
       refundNo: p.refund_no ?? '',
-      refundTime: formatTime(p.refunded_at),
+      refundTime: clock.format(p.refunded_at),
     })),
   }
 }
@@ -226,8 +226,8 @@ export async function refundOrder(
 }
 
 /** The orders of a filter after `last` (newest first, by time and id), a batch of a download at a time. */
-export async function exportBatches(db: Db, q: OrderFilter) {
-  const base = await filtered(db, q)
+export async function exportBatches(db: Db, clock: ZoneClock, q: OrderFilter) {
+  const base = await filtered(db, clock, q)
   return {
     next(last: Listed | undefined): Promise<Listed[]> {
       let rows = withMember(base)
@@ -240,7 +240,7 @@ export async function exportBatches(db: Db, q: OrderFilter) {
         db,
         batch.map((o) => o.id),
       )
-      return batch.map((o) => orderRow(o, lines.get(o.id) ?? []))
+      return batch.map((o) => orderRow(clock, o, lines.get(o.id) ?? []))
     },
   }
 }

@@ -6,7 +6,7 @@ import { signInAttacks as attacksOn, type Role } from './operators.ts'
 import { OrderStatus } from './orderStatus.ts'
 import { REFUNDS_TO_FOLLOW } from './payments.ts'
 import { lastSmsFailure } from './smsGateway.ts'
-import { shopTime } from './time.ts'
+import type { ZoneClock } from './time.ts'
 import { AuditStatus } from './wallet.ts'
 
 const DAYS = 30
@@ -46,8 +46,7 @@ async function figures(db: Db, from: number) {
 }
 
 /** The start page's figures, as the role of who reads them may see them. */
-export async function overview(db: Db, now: number, role: Role) {
-  const clock = shopTime()
+export async function overview(db: Db, clock: ZoneClock, now: number, role: Role) {
   const today = clock.wallTime(now)
   // Midnights on the shop's clock, oldest first: the 30 days end with today.
   const starts = Array.from({ length: DAYS + 1 }, (_, i) =>
@@ -94,7 +93,7 @@ export async function overview(db: Db, now: number, role: Role) {
       .where('pay_time', '>=', starts[0])
       .groupBy('d')
       .execute(),
-    lastSmsFailure(db),
+    lastSmsFailure(db, clock),
   ])
   const daily = starts.slice(0, DAYS).map((start, i) => {
     const t = clock.wallTime(start)

@@ -4,6 +4,7 @@ import type { Database, GoodsTable } from '../db/schema.ts'
 import { Code, ServiceError, badInput, conflict, notFound } from './errors.ts'
 import { LINE_BREAK_OR_CONTROL } from '@quillmere/contract/fields'
 import { newOrderCode } from './orderCode.ts'
+import type { ZoneClock } from './time.ts'
 import { isUniqueViolation, takeTurns } from '../db/dialect.ts'
 import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts'
 import { shareProfit } from './profit.ts'
@@ -119,13 +120,13 @@ const unitsOf = (lines: OrderLine[]) => lines.reduce((sum, line) => sum + line.n
  * Creates an unpaid order: prices and freight come from the goods as they are now, stock is
  * taken in the same transaction (never below zero), consumed cart lines are removed.
  */
-export async function placeOrder(db: Db, now: number, input: PlaceOrder): Promise<string> {
+export async function placeOrder(db: Db, clock: ZoneClock, now: number, input: PlaceOrder): Promise<string> {
   if (input.lines.length === 0) throw badInput('请选择要购买的商品')
   // Order numbers are random past the second: two orders of one second may draw the same one, and
   // the second then goes again with a fresh number rather than fail.
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await placeOrderOnce(db, now, input)
+      return await placeOrderOnce(db, clock, now, input)
     } catch (err) {
       if (attempt >= ORDER_CODE_ATTEMPTS || !isUniqueViolation(err, 'orders', 'order_code')) throw err
     }
@@ -134,7 +135,7 @@ export async function placeOrder(db: Db, now: number, input: PlaceOrder): Promis
 
 const ORDER_CODE_ATTEMPTS = 5
 
-async function placeOrderOnce(db: Db, now: number, input: PlaceOrder): Promise<string> {
+async function placeOrderOnce(db: Db, clock: ZoneClock, now: number, input: PlaceOrder): Promise<string> {
   return db.transaction().execute(async (trx) => {
     // A member's orders take turns, so two at once cannot both pass the limits.
     await takeTurns(trx, `orders:${input.accountId}`)
@@ -194,7 +195,7 @@ async function placeOrderOnce(db: Db, now: number, input: PlaceOrder): Promise<s
         freight_cents: lineFreight,
       }
     })
-    const orderCode = newOrderCode(now)
+    const orderCode = newOrderCode(clock, now)
     const order = await trx
       .insertInto('orders')
       .values({

@@ -4,7 +4,7 @@ import { address, group, readKeyFile, SettingsError, type Env } from '../payment
 import { send } from '../payment/wire.ts'
 import { Code, ServiceError } from './errors.ts'
 import type { SmsSender } from './sms.ts'
-import { formatTime } from './time.ts'
+import type { ZoneClock } from './time.ts'
 
 export const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com'
 const VERSION = '2021-01-11'
@@ -121,13 +121,16 @@ export async function recordSmsOutcome(db: Db, at: number, outcome: string): Pro
 }
 
 /** The gateway's last failure, unless a code went out after it: "余额不足" (or the gateway's code) and when. */
-export async function lastSmsFailure(db: Db): Promise<{ code: string; reason: string; time: string } | null> {
+export async function lastSmsFailure(
+  db: Db,
+  clock: ZoneClock,
+): Promise<{ code: string; reason: string; time: string } | null> {
   const rows = await db.selectFrom('sms_gateway_outcome').select(['outcome', 'last_at']).execute()
   const sent = Number(rows.find((r) => r.outcome === SENT)?.last_at ?? 0)
   const failure = rows.filter((r) => r.outcome !== SENT).sort((a, b) => Number(b.last_at) - Number(a.last_at))[0]
   if (!failure || Number(failure.last_at) < sent) return null
   const reason = FAILURE_WORDS[failure.outcome.split('.').pop() ?? ''] ?? failure.outcome
-  return { code: failure.outcome, reason, time: formatTime(Number(failure.last_at)) }
+  return { code: failure.outcome, reason, time: clock.format(Number(failure.last_at)) }
 }
 
 export function tencentSmsSender(

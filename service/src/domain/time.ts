@@ -1,6 +1,6 @@
 export type Clock = () => number
 
-/** The zone of the shop's wall clock when QUILLMERE_TIME_ZONE does not name one. */
+/** The zone of the shop's wall clock when its settings name none. */
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai'
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -90,24 +90,6 @@ export class ZoneClock {
   monthRange(year: number, month: number): [number, number] {
     return [this.startOfDay(year, month, 1), this.startOfDay(year, month + 1, 1)]
   }
-}
-
-let shopClock: ZoneClock | undefined
-
-/** The shop's clock (QUILLMERE_TIME_ZONE, default Asia/Shanghai); the start checks the name first. */
-export function shopTime(): ZoneClock {
-  shopClock ??= new ZoneClock(process.env.QUILLMERE_TIME_ZONE?.trim() || DEFAULT_TIME_ZONE)
-  return shopClock
-}
-
-/** "YYYY-MM-DD HH:mm:ss" on the shop's clock. */
-export function formatTime(ms: number | null | undefined): string {
-  return shopTime().format(ms)
-}
-
-/** Start and end (exclusive) of a calendar month on the shop's clock, as epoch ms. */
-export function monthRange(year: number, month: number): [number, number] {
-  return shopTime().monthRange(year, month)
 }
 
 /** "202605" → [2026, 5]; undefined when the text is not a real year and month. */

@@ -23,7 +23,7 @@ export function contentRoutes(ctx: Ctx) {
   return async (api: Api) => {
     api.get(admin.appeals.path, { schema: querySchema(admin.appeals) }, async (req) => {
       const open = optionalNumber(req.query.open, 'open', [0, 1])
-      return ok(await listAppealPage(ctx.db, open === 1, pageOf(req.query)))
+      return ok(await listAppealPage(ctx.db, ctx.shopTime, open === 1, pageOf(req.query)))
     })
 
     api.post(admin.closeAppeal.path, { schema: bodySchema(admin.closeAppeal) }, async (req) => {
@@ -49,7 +49,7 @@ export function contentRoutes(ctx: Ctx) {
     })
 
     api.get(admin.notices.path, { schema: querySchema(admin.notices) }, async (req) =>
-      ok(await listNotices(ctx.db, pageOf(req.query))),
+      ok(await listNotices(ctx.db, ctx.shopTime, pageOf(req.query))),
     )
 
     api.post(admin.postNotice.path, { schema: bodySchema(admin.postNotice) }, async (req) => {

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { EXPORT_BATCH } from '../../domain/consoleLists.ts'
 import { badInput } from '../../domain/errors.ts'
-import { shopTime } from '../../domain/time.ts'
+import type { ZoneClock } from '../../domain/time.ts'
 import { CSV_BOM, csvLine } from '../../http/csv.ts'
 
 export interface Upload {
@@ -43,6 +43,7 @@ export async function readUpload(request: FastifyRequest, maxBytes: number, tooL
  */
 export function sendCsv<R>(
   reply: FastifyReply,
+  clock: ZoneClock,
   now: number,
   name: string,
   header: readonly string[],
@@ -60,7 +61,7 @@ export function sendCsv<R>(
       last = batch[batch.length - 1]
     }
   }
-  const day = shopTime().format(now).slice(0, 10).replaceAll('-', '')
+  const day = clock.format(now).slice(0, 10).replaceAll('-', '')
   return reply
     .type('text/csv; charset=utf-8')
     .header('content-disposition', `attachment; filename="${name}-${day}.csv"`)

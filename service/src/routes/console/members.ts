@@ -15,15 +15,15 @@ export function memberRoutes(ctx: Ctx) {
       const q = req.query
       const identity = optionalNumber(q.identity, 'identity', IDENTITIES)
       const filter = { patterns: searchWords(q.q).map((w) => w.pattern), identity, from: q.from, to: q.to }
-      return ok(await listMembers(ctx.db, filter, pageOf(q)))
+      return ok(await listMembers(ctx.db, ctx.shopTime, filter, pageOf(q)))
     })
 
     api.get(admin.member.path, { schema: querySchema(admin.member) }, async (req) =>
-      ok(await memberCard(ctx.db, req.query.platformId)),
+      ok(await memberCard(ctx.db, ctx.shopTime, req.query.platformId)),
     )
 
     api.get(admin.memberBills.path, { schema: querySchema(admin.memberBills) }, async (req) =>
-      ok(await memberBills(ctx.db, req.query.platformId, req.query.month)),
+      ok(await memberBills(ctx.db, ctx.shopTime, req.query.platformId, req.query.month)),
     )
 
     api.post(admin.setLevel.path, { schema: bodySchema(admin.setLevel) }, async (req) => {

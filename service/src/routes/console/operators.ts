@@ -9,7 +9,9 @@ import { operatorOf } from './guard.ts'
 
 export function operatorRoutes(ctx: Ctx) {
   return async (api: Api) => {
-    api.get(admin.operators.path, { schema: querySchema(admin.operators) }, async () => ok(await listOperators(ctx.db)))
+    api.get(admin.operators.path, { schema: querySchema(admin.operators) }, async () =>
+      ok(await listOperators(ctx.db, ctx.shopTime)),
+    )
 
     api.post(admin.addOperator.path, { schema: bodySchema(admin.addOperator) }, async (req) => {
       const added = await addOperator(ctx.db, ctx.now(), operatorOf(req), req.body.name.trim(), req.body.role)
@@ -28,7 +30,7 @@ export function operatorRoutes(ctx: Ctx) {
     })
 
     api.get(admin.auditLog.path, { schema: querySchema(admin.auditLog) }, async (req) =>
-      ok(await auditLog(ctx.db, req.query, pageOf(req.query))),
+      ok(await auditLog(ctx.db, ctx.shopTime, req.query, pageOf(req.query))),
     )
   }
 }

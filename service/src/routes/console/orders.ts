@@ -52,11 +52,11 @@ const filterOf = (q: { status?: string | number } & Omit<OrderFilter, 'status'>)
 export function orderRoutes(ctx: Ctx) {
   return async (api: Api) => {
     api.get(admin.orders.path, { schema: querySchema(admin.orders) }, async (req) =>
-      ok(await listOrders(ctx.db, filterOf(req.query), pageOf(req.query))),
+      ok(await listOrders(ctx.db, ctx.shopTime, filterOf(req.query), pageOf(req.query))),
     )
 
     api.get(admin.orderDetail.path, { schema: querySchema(admin.orderDetail) }, async (req) =>
-      ok(await orderDetail(ctx.db, req.query.orderCode)),
+      ok(await orderDetail(ctx.db, ctx.shopTime, req.query.orderCode)),
     )
 
     api.post(admin.shipOrder.path, { schema: bodySchema(admin.shipOrder) }, async (req) => {
@@ -105,9 +105,9 @@ export function orderRoutes(ctx: Ctx) {
 
     api.get(admin.exportOrders.path, { schema: { querystring: admin.exportOrders.request } }, async (req, reply) => {
       const filter = filterOf(req.query)
-      const batches = await exportBatches(ctx.db, filter)
+      const batches = await exportBatches(ctx.db, ctx.shopTime, filter)
       await audit(ctx.db, ctx.now(), operatorOf(req), 'orders.export', '', JSON.stringify(req.query))
-      return sendCsv(reply, ctx.now(), 'orders', EXPORT_HEADER, batches.next, async (batch) =>
+      return sendCsv(reply, ctx.shopTime, ctx.now(), 'orders', EXPORT_HEADER, batches.next, async (batch) =>
         (await batches.rows(batch)).map((r) => [
           r.orderCode,
           labelOf(ORDER_STATE_LABELS, r.orderStatus) || String(r.orderStatus),

@@ -9,7 +9,7 @@ import { operatorOf } from './guard.ts'
 export function overviewRoutes(ctx: Ctx) {
   return async (api: Api) => {
     api.get(admin.overview.path, { schema: querySchema(admin.overview) }, async (req) =>
-      ok(await overview(ctx.db, ctx.now(), operatorOf(req).role)),
+      ok(await overview(ctx.db, ctx.shopTime, ctx.now(), operatorOf(req).role)),
     )
   }
 }

@@ -11,7 +11,7 @@ import { operatorOf } from './guard.ts'
 export function refundRoutes(ctx: Ctx) {
   return async (api: Api) => {
     api.get(admin.refunds.path, { schema: querySchema(admin.refunds) }, async (req) =>
-      ok(await listRefunds(ctx.db, req.query.status?.trim(), pageOf(req.query))),
+      ok(await listRefunds(ctx.db, ctx.shopTime, req.query.status?.trim(), pageOf(req.query))),
     )
 
     api.post(admin.refund.path, { schema: bodySchema(admin.refund) }, async (req) => {

@@ -22,7 +22,6 @@ import {
 } from '../../domain/consoleMoney.ts'
 import { yuan } from '../../domain/money.ts'
 import { audit } from '../../domain/operators.ts'
-import { formatTime } from '../../domain/time.ts'
 import { payeeName } from '../../domain/wallet.ts'
 import { bodySchema, querySchema } from '../../http/contract.ts'
 import { ok } from '../../http/envelope.ts'
@@ -56,11 +55,11 @@ export function withdrawalRoutes(ctx: Ctx) {
   return async (api: Api) => {
     api.get(admin.withdrawals.path, { schema: querySchema(admin.withdrawals) }, async (req) => {
       const status = optionalNumber(req.query.status, 'status', REVIEW_STATES)
-      return ok(await listWithdrawals(ctx.db, status, pageOf(req.query)))
+      return ok(await listWithdrawals(ctx.db, ctx.shopTime, status, pageOf(req.query)))
     })
 
     api.get(admin.recentBills.path, { schema: querySchema(admin.recentBills) }, async (req) =>
-      ok(await recentBills(ctx.db, req.query.platformId)),
+      ok(await recentBills(ctx.db, ctx.shopTime, req.query.platformId)),
     )
 
     api.post(admin.reviewWithdrawals.path, { schema: bodySchema(admin.reviewWithdrawals) }, async (req) => {
@@ -87,6 +86,7 @@ export function withdrawalRoutes(ctx: Ctx) {
         await audit(ctx.db, ctx.now(), operatorOf(req), 'withdrawals.export', '', JSON.stringify(req.query))
         return sendCsv(
           reply,
+          ctx.shopTime,
           ctx.now(),
           'withdrawals',
           WITHDRAWAL_HEADER,
@@ -95,7 +95,7 @@ export function withdrawalRoutes(ctx: Ctx) {
           async (batch) =>
             batch.map((w) => [
               w.id,
-              formatTime(w.created_at),
+              ctx.shopTime.format(w.created_at),
               w.platform_id,
               w.phone,
               w.nick_name,
@@ -107,17 +107,18 @@ export function withdrawalRoutes(ctx: Ctx) {
               netOf(w).toFixed(2),
               named(AUDIT_STATE_LABELS, w.audit_status),
               w.reason,
-              formatTime(w.audit_time),
+              ctx.shopTime.format(w.audit_time),
             ]),
         )
       },
     )
 
     api.get(admin.exportBills.path, { schema: { querystring: admin.exportBills.request } }, async (req, reply) => {
-      const [from, to] = monthOf(req.query.month)
+      const [from, to] = monthOf(ctx.shopTime, req.query.month)
       await audit(ctx.db, ctx.now(), operatorOf(req), 'bills.export', req.query.month, '')
       return sendCsv(
         reply,
+        ctx.shopTime,
         ctx.now(),
         `bills-${req.query.month}`,
         BILL_HEADER,
@@ -125,7 +126,7 @@ export function withdrawalRoutes(ctx: Ctx) {
         async (batch) =>
           batch.map((b) => [
             b.id,
-            formatTime(b.created_at),
+            ctx.shopTime.format(b.created_at),
             b.platform_id,
             b.phone,
             named(BILL_TYPE_LABELS, b.detail_type),

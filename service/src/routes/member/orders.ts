@@ -5,10 +5,10 @@ import { Code, ServiceError, badInput } from '../../domain/errors.ts'
 import { yuan } from '../../domain/money.ts'
 import { linesTitle, itemsOf, memberOrdersPage, ownOrder } from '../../domain/orderLists.ts'
 import type { CardLine, CardOrder } from '../../domain/orderLists.ts'
+import type { ZoneClock } from '../../domain/time.ts'
 import { cancelOrder, confirmOrder, payDeadline, placeOrder } from '../../domain/orders.ts'
 import { OrderStatus } from '../../domain/orderStatus.ts'
 import { openPayment, reconcilePayments } from '../../domain/payments.ts'
-import { formatTime } from '../../domain/time.ts'
 import { ProviderError } from '../../payment/provider.ts'
 import { bodySchema } from '../../http/contract.ts'
 import { memberId, requireMember } from '../../http/auth.ts'
@@ -29,7 +29,7 @@ function goodsLine(i: CardLine) {
   }
 }
 
-function orderCard(o: CardOrder, items: CardLine[]) {
+function orderCard(clock: ZoneClock, o: CardOrder, items: CardLine[]) {
   const first = items[0]
   return {
     orderCode: o.order_code,
@@ -40,7 +40,7 @@ function orderCard(o: CardOrder, items: CardLine[]) {
     buyPrice: yuan(o.buy_cents),
     number: items.reduce((sum, i) => sum + i.num, 0),
     freight: yuan(o.freight_cents),
-    createTime: formatTime(o.created_at),
+    createTime: clock.format(o.created_at),
     listGoods: items.map(goodsLine),
   }
 }
@@ -51,7 +51,7 @@ export function orderRoutes(ctx: Ctx) {
     api.post(order.createOrder.path, { schema: bodySchema(order.createOrder) }, async (req) => {
       const me = await requireMember(ctx, req)
       const b = req.body
-      const code = await placeOrder(ctx.db, ctx.now(), {
+      const code = await placeOrder(ctx.db, ctx.shopTime, ctx.now(), {
         accountId: me.id,
         addressId: b.addressId,
         lines: [{ goodsId: b.mallIds, num: b.number, specifications: b.specifications ?? '' }],
@@ -69,7 +69,7 @@ export function orderRoutes(ctx: Ctx) {
       if (mallCategory === undefined) throw badInput('参数不正确：mallCategory')
       const ids = idList(b.cartIds, 'cartIds')
       const lines = await linesToOrder(ctx.db, me.id, ids)
-      const code = await placeOrder(ctx.db, ctx.now(), {
+      const code = await placeOrder(ctx.db, ctx.shopTime, ctx.now(), {
         accountId: me.id,
         addressId: b.addressId,
         lines: lines.map((l) => ({ goodsId: l.goods_id, num: l.num, specifications: l.specifications })),
@@ -96,7 +96,7 @@ export function orderListRoutes(ctx: Ctx) {
       const { orders, total } = await memberOrdersPage(ctx.db, me.id, { status, patterns }, p)
       return ok(
         page(
-          orders.map((o) => orderCard(o.order, o.items)),
+          orders.map((o) => orderCard(ctx.shopTime, o.order, o.items)),
           total,
           p,
         ),
@@ -108,9 +108,9 @@ export function orderListRoutes(ctx: Ctx) {
       const o = await ownOrder(ctx.db, me.id, req.body.orderCode)
       const items = (await itemsOf(ctx.db, [o.id])).get(o.id) ?? []
       return ok({
-        ...orderCard(o, items),
+        ...orderCard(ctx.shopTime, o, items),
         name: o.addr_name,
-        goodsName: orderCard(o, items).name,
+        goodsName: orderCard(ctx.shopTime, o, items).name,
         phone: o.addr_phone,
         province: o.addr_province,
         city: o.addr_city,
@@ -119,9 +119,9 @@ export function orderListRoutes(ctx: Ctx) {
         message: o.message,
         listUser: [],
         goodsPrice: yuan(o.goods_cents),
-        payTime: formatTime(o.pay_time),
-        shipTime: formatTime(o.ship_time),
-        finishTime: formatTime(o.finish_time),
+        payTime: ctx.shopTime.format(o.pay_time),
+        shipTime: ctx.shopTime.format(o.ship_time),
+        finishTime: ctx.shopTime.format(o.finish_time),
         expressName: o.express_name,
         expressCode: o.express_code,
       })
@@ -145,12 +145,12 @@ export function paymentRoutes(ctx: Ctx) {
         orderCode: o.order_code,
         orderStatus: o.status,
         buyPrice: yuan(o.buy_cents),
-        createTime: formatTime(o.created_at),
-        payDeadline: formatTime(payDeadline(o.created_at)),
+        createTime: ctx.shopTime.format(o.created_at),
+        payDeadline: ctx.shopTime.format(payDeadline(o.created_at)),
         // The countdown's base: the phone's clock may run in another zone (or be wrong), the service's is the one that closes the order.
         secondsLeft:
           o.status === OrderStatus.unpaid ? Math.max(0, Math.floor((payDeadline(o.created_at) - ctx.now()) / 1000)) : 0,
-        payTime: formatTime(o.pay_time),
+        payTime: ctx.shopTime.format(o.pay_time),
       })
     })
 

@@ -4,7 +4,6 @@ import { earnedCents } from '../../domain/bills.ts'
 import { IDENTITIES, IDENTITY_NAMES } from '../../domain/identity.ts'
 import { yuan } from '../../domain/money.ts'
 import { directMembersPage, directMemberTeams, spendingCents, teamFigures } from '../../domain/team.ts'
-import { monthRange } from '../../domain/time.ts'
 import { bodySchema, querySchema } from '../../http/contract.ts'
 import { requireMember } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
@@ -72,7 +71,7 @@ export function teamRoutes(ctx: Ctx) {
       let totalRevenue = 0
       let totalOver = 0
       for (let month = 1; month <= 12; month += 1) {
-        const [from, to] = monthRange(req.query.year, month)
+        const [from, to] = ctx.shopTime.monthRange(req.query.year, month)
         if (from > now) break
         const cents = await earnedCents(ctx.db, me.id, from, to)
         // A month's earnings count as settled once the month is over.

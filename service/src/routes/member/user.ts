@@ -8,7 +8,6 @@ import { openOrderCounts } from '../../domain/orderLists.ts'
 import { OrderStatus } from '../../domain/orderStatus.ts'
 import { MOBILE } from '../../domain/phone.ts'
 import { consumeCode } from '../../domain/sms.ts'
-import { formatTime } from '../../domain/time.ts'
 import { bodySchema, querySchema } from '../../http/contract.ts'
 import { memberLookup, requireMember, type Member } from '../../http/auth.ts'
 import { ok } from '../../http/envelope.ts'
@@ -107,7 +106,7 @@ export function noticeRoutes(ctx: Ctx) {
             id: n.id,
             title: n.title,
             content: n.content,
-            createTime: formatTime(n.created_at),
+            createTime: ctx.shopTime.format(n.created_at),
             readStatus: read.has(n.id) ? 1 : 0,
           })),
           total,
@@ -120,7 +119,7 @@ export function noticeRoutes(ctx: Ctx) {
       const m = await requireMember(ctx, req)
       const n = await openNotice(ctx.db, ctx.now(), m.id, req.query.id)
       if (!n) throw notFound('消息不存在')
-      return ok({ id: n.id, title: n.title, content: n.content, createTime: formatTime(n.created_at) })
+      return ok({ id: n.id, title: n.title, content: n.content, createTime: ctx.shopTime.format(n.created_at) })
     })
   }
 }

@@ -3,7 +3,7 @@ import type { Api, Ctx } from '../../context.ts'
 import { billsPage } from '../../domain/bills.ts'
 import { badInput } from '../../domain/errors.ts'
 import { yuan } from '../../domain/money.ts'
-import { formatTime, monthRange, parseSearchDate } from '../../domain/time.ts'
+import { parseSearchDate, type ZoneClock } from '../../domain/time.ts'
 import { requestWithdrawal, withdrawalsPage } from '../../domain/wallet.ts'
 import { bodySchema, querySchema } from '../../http/contract.ts'
 import { requireMember } from '../../http/auth.ts'
@@ -11,10 +11,10 @@ import { ok } from '../../http/envelope.ts'
 import { optionalNumber } from '../../http/fields.ts'
 import { page, pageOf } from '../../http/paging.ts'
 
-function month(text: string | undefined): [number, number] {
+function month(clock: ZoneClock, text: string | undefined): [number, number] {
   const ym = parseSearchDate(text ?? '')
   if (!ym) throw badInput('参数不正确：searchDate')
-  return monthRange(ym[0], ym[1])
+  return clock.monthRange(ym[0], ym[1])
 }
 
 /** The member's balance, bills, withdrawals and the withdrawal request. */
@@ -36,7 +36,7 @@ export function walletRoutes(ctx: Ctx) {
     api.post(account.listBills.path, { schema: bodySchema(account.listBills) }, async (req) => {
       const me = await requireMember(ctx, req)
       const operType = optionalNumber(req.body.operType, 'operType', [1, 2, 3])
-      const [from, to] = month(req.body.searchDate)
+      const [from, to] = month(ctx.shopTime, req.body.searchDate)
       const p = pageOf(req.body)
       const { rows, total } = await billsPage(ctx.db, me.id, { from, to, operType }, p)
       return ok(
@@ -46,7 +46,7 @@ export function walletRoutes(ctx: Ctx) {
             detailType: b.detail_type,
             operType: b.oper_type,
             operMoney: yuan(b.money_cents),
-            createTime: formatTime(b.created_at),
+            createTime: ctx.shopTime.format(b.created_at),
             cashTax: b.cash_tax,
             sourcePlatformId: b.platform_id ?? '',
             sourceOrderCode: b.source_order_code,
@@ -68,7 +68,7 @@ export function walletRoutes(ctx: Ctx) {
     api.post(account.listCash.path, { schema: bodySchema(account.listCash) }, async (req) => {
       const me = await requireMember(ctx, req)
       const cashType = optionalNumber(req.body.cashType, 'cashType', [0, 1, 2])
-      const [from, to] = month(req.body.searchDate)
+      const [from, to] = month(ctx.shopTime, req.body.searchDate)
       const p = pageOf(req.body)
       const { rows, total } = await withdrawalsPage(ctx.db, me.id, { from, to, cashType }, p)
       return ok(
@@ -80,8 +80,8 @@ export function walletRoutes(ctx: Ctx) {
             cashMoney: yuan(w.money_cents),
             cashTax: w.cash_tax,
             reason: w.reason,
-            auditTime: formatTime(w.audit_time),
-            createTime: formatTime(w.created_at),
+            auditTime: ctx.shopTime.format(w.audit_time),
+            createTime: ctx.shopTime.format(w.created_at),
           })),
           total,
           p,
