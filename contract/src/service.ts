@@ -1,6 +1,7 @@
 // The service's own routes, beside the operations: they speak other protocols than the envelope.
 import { Type } from '@sinclair/typebox'
 import { Text } from './fields.ts'
+import { notifyPath, PAYMENT_PROVIDERS, PaymentProviders } from './providers.ts'
 
 /** The sandbox provider's "paid" callback, at the payment order's `payUrl` (under /new-retail). */
 export const sandboxPay = {
@@ -25,16 +26,11 @@ export const devSms = {
  * signed), the demo's SMS outbox, the pages opened in a browser, and this document.
  */
 export const ownRoutes = [
-  {
-    method: 'POST',
-    path: '/notify/wechatpay',
-    speaks: 'WeChat Pay API v3 notification: 204 when recorded, else {"code":"FAIL"}',
-  },
-  {
-    method: 'POST',
-    path: '/notify/alipay',
-    speaks: 'Alipay asynchronous notification (form fields): the text "success" or "fail"',
-  },
+  ...PAYMENT_PROVIDERS.map((name) => ({
+    method: 'POST' as const,
+    path: notifyPath(name),
+    speaks: PaymentProviders[name].notification,
+  })),
   {
     method: 'GET',
     path: '/dev/sms',

@@ -7,7 +7,7 @@ import { DEFAULT_DB_FILE, DEMO_DB_FILE, resolveDbFile } from '../src/db/location
 import { createAccount } from '../src/domain/accounts.ts'
 import { md5 } from '../src/domain/secrets.ts'
 import { DEMO_MARK } from '../src/domain/settings.ts'
-import { OrderStatus } from '../src/domain/orderStatus.ts'
+import { OrderStatus } from '@quillmere/contract/enums'
 import { BillType, OperType } from '../src/domain/profit.ts'
 import { DEMO, freshDatabase, testShop } from './helpers.ts'
 

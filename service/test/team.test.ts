@@ -16,7 +16,7 @@ import { md5 } from '../src/domain/secrets.ts'
 import { DEFAULT_TIME_ZONE, ZoneClock } from '../src/domain/time.ts'
 import { directMemberTeams, rebuildTeamTallies, teamFigures } from '../src/domain/team.ts'
 import { paymentsOf } from '../src/payment/provider.ts'
-import { sandboxProvider } from '../src/payment/sandbox.ts'
+import { sandboxProvider } from '../src/payment/sandbox/client.ts'
 import { DEMO, shopInstant, testShop, type TestShop } from './helpers.ts'
 
 // The demo's sub-account starts without a team; the tests grow one under it:

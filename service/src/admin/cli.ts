@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { IDENTITY_LABELS } from '@quillmere/contract'
+import { IDENTITIES, IDENTITY_LABELS } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import { openDatabase } from '../db/database.ts'
 import { isPostgresAddress, shownLocation } from '../db/dialect.ts'
@@ -13,7 +13,6 @@ import { refundAudited, reviewAudited } from '../domain/consoleMoney.ts'
 import { addOperator } from '../domain/consoleOperators.ts'
 import { shipAudited } from '../domain/consoleOrders.ts'
 import { ServiceError } from '../domain/errors.ts'
-import { IDENTITIES } from '../domain/identity.ts'
 import { yuan } from '../domain/money.ts'
 import {
   CLI_ACTOR,

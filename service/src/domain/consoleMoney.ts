@@ -1,4 +1,5 @@
 // Money going out, as the console's finance screens read and decide it: withdrawals, bills, refunds.
+import { AuditStatus, PaymentStatus } from '@quillmere/contract/enums'
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Payments } from '../payment/provider.ts'
@@ -10,12 +11,12 @@ import { withdrawalPayout, yuan } from './money.ts'
 import { audit, type Actor } from './operators.ts'
 import { REFUNDS_TO_FOLLOW, refundPayment } from './payments.ts'
 import type { ZoneClock } from './time.ts'
-import { AuditStatus, payeeName, reviewWithdrawal } from './wallet.ts'
+import { payeeName, reviewWithdrawal } from './wallet.ts'
 
 /** The review states a list may ask for. */
 export const REVIEW_STATES = [AuditStatus.pending, AuditStatus.passed, AuditStatus.rejected]
 /** What 退款 lists: what waits for someone, what the shop sent back, and what went back at the provider's platform. */
-export const REFUND_STATES = [...REFUNDS_TO_FOLLOW, 'refunded', 'refunded_outside']
+export const REFUND_STATES = [...REFUNDS_TO_FOLLOW, PaymentStatus.refunded, PaymentStatus.refundedOutside]
 
 /** What goes out: the amount less the tax recorded with the request. */
 export const netOf = (w: { money_cents: number; cash_tax: string }) =>
@@ -171,7 +172,14 @@ export async function listRefunds(db: Db, clock: ZoneClock, status: string | und
         'payment.refund_no',
         'payment.refunded_at',
       ])
-      .orderBy((eb) => eb.case().when('payment.status', 'in', ['refunded', 'refunded_outside']).then(1).else(0).end())
+      .orderBy((eb) =>
+        eb
+          .case()
+          .when('payment.status', 'in', [PaymentStatus.refunded, PaymentStatus.refundedOutside])
+          .then(1)
+          .else(0)
+          .end(),
+      )
       .orderBy('payment.id', 'desc')
       .limit(p.size)
       .offset(p.offset)

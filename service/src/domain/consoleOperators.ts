@@ -1,18 +1,10 @@
 // 操作员 and 操作记录: the owner's accounts and the log of every console write.
-import { ROLE_LABELS } from '@quillmere/contract'
+import { ROLE_LABELS, type Role } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import { audited, auditedWrite } from './audited.ts'
 import { cappedCount, dayStart, list, type PageAt } from './consoleLists.ts'
 import { notFound } from './errors.ts'
-import {
-  createOperator,
-  isRole,
-  madePassword,
-  resetOperatorPassword,
-  updateOperator,
-  type Actor,
-  type Role,
-} from './operators.ts'
+import { createOperator, isRole, madePassword, resetOperatorPassword, updateOperator, type Actor } from './operators.ts'
 import type { ZoneClock } from './time.ts'
 
 /** Every operator account, the first made first. */

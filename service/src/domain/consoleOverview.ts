@@ -2,12 +2,12 @@
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { yuan } from './money.ts'
-import { signInAttacks as attacksOn, type Role } from './operators.ts'
-import { OrderStatus } from './orderStatus.ts'
+import { signInAttacks as attacksOn } from './operators.ts'
+import { AuditStatus, OrderStatus } from '@quillmere/contract/enums'
+import type { Role } from '@quillmere/contract/roles'
 import { REFUNDS_TO_FOLLOW } from './payments.ts'
 import { lastSmsFailure } from './smsGateway.ts'
 import type { ZoneClock } from './time.ts'
-import { AuditStatus } from './wallet.ts'
 
 const DAYS = 30
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts'
 import { takeTurns } from '../db/dialect.ts'
 import { badInput } from './errors.ts'
-import { IDENTITIES } from './identity.ts'
+import { IDENTITIES } from '@quillmere/contract/enums'
 import { adjustTeams } from './team.ts'
 
 /** A notice to everyone (no account) or to one member; its id. */

@@ -1,6 +1,6 @@
 import { takeTurns } from '../db/dialect.ts'
 import type { Db } from '../db/database.ts'
-import { SANDBOX_WECHAT_PREFIX } from '../payment/sandbox.ts'
+import { SANDBOX_WECHAT_PREFIX } from '../payment/sandbox/client.ts'
 import { BANK_CODES } from './banks.ts'
 import { badInput, conflict } from './errors.ts'
 import { MOBILE } from './phone.ts'

@@ -1,3 +1,4 @@
+import { ROLES, type Role } from '@quillmere/contract/roles'
 import type { Db } from '../db/database.ts'
 import { PASSWORD_RULES, triedPassword, unknownPasswordHash } from './accounts.ts'
 import { randomInt } from 'node:crypto'
@@ -6,11 +7,10 @@ import { Code, ServiceError, badInput, conflict, notFound } from './errors.ts'
 import { hashPassword, hmac, newToken, safeEqual, sha256, verifyPassword } from './secrets.ts'
 
 /**
- * The people who run the shop, apart from its members. `owner` does everything (operators and
- * settings too), `staff` the catalogue, orders and content, `finance` withdrawals, refunds and bills.
+ * Whether a text names one of the roles of the people who run the shop, apart from its members:
+ * `owner` does everything (operators and settings too), `staff` the catalogue, orders and content,
+ * `finance` withdrawals, refunds and bills.
  */
-export const ROLES = ['owner', 'staff', 'finance'] as const
-export type Role = (typeof ROLES)[number]
 export const isRole = (text: string): text is Role => (ROLES as readonly string[]).includes(text)
 
 export const OPERATOR_PASSWORD_MIN = 12

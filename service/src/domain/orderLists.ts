@@ -4,7 +4,7 @@ import type { Db } from '../db/database.ts'
 import type { OrderItemTable, OrderTable } from '../db/schema.ts'
 import { arg, prepared } from '../http/prepared.ts'
 import { notFound } from './errors.ts'
-import { OrderStatus } from './orderStatus.ts'
+import { OrderStatus } from '@quillmere/contract/enums'
 
 export type Order = Selectable<OrderTable>
 /** The columns of an order's card in the order list. */

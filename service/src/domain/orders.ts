@@ -6,7 +6,8 @@ import { LINE_BREAK_OR_CONTROL } from '@quillmere/contract/fields'
 import { newOrderCode } from './orderCode.ts'
 import type { ZoneClock } from './time.ts'
 import { isUniqueViolation, takeTurns } from '../db/dialect.ts'
-import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts'
+import { OrderStatus, PaymentStatus } from '@quillmere/contract/enums'
+import { PAY_WINDOW_MS } from './orderStatus.ts'
 import { shareProfit } from './profit.ts'
 import { checkChoice } from './choices.ts'
 import { adjustTeams, isSpent } from './team.ts'
@@ -303,8 +304,8 @@ export async function closeTrades(db: Db, closing: TradeClosing, orderIds: reado
     .selectFrom('payment')
     .select(['id', 'pay_no', 'provider'])
     .where('order_id', 'in', [...orderIds])
-    .where('status', '=', 'created')
-    .where((eb) => noNewerPayment(eb, ['created', 'closed']))
+    .where('status', '=', PaymentStatus.created)
+    .where((eb) => noNewerPayment(eb, [PaymentStatus.created, PaymentStatus.closed]))
     .orderBy('id')
     .execute()
   const unreachable = new Set<string>()
@@ -321,9 +322,9 @@ export async function closeTrades(db: Db, closing: TradeClosing, orderIds: reado
     }
     await db
       .updateTable('payment')
-      .set({ status: 'closed' })
+      .set({ status: PaymentStatus.closed })
       .where('id', '=', payment.id)
-      .where('status', '=', 'created')
+      .where('status', '=', PaymentStatus.created)
       .execute()
   }
 }
@@ -428,13 +429,13 @@ export async function cancelPaidOrder(db: Db, now: number, orderCode: string): P
       .selectFrom('payment')
       .select('pay_no')
       .where('order_id', '=', order.id)
-      .where('status', '=', 'paid')
+      .where('status', '=', PaymentStatus.paid)
       .execute()
     await trx
       .updateTable('payment')
-      .set({ status: 'refund_due' })
+      .set({ status: PaymentStatus.refundDue })
       .where('order_id', '=', order.id)
-      .where('status', '=', 'paid')
+      .where('status', '=', PaymentStatus.paid)
       .execute()
     return paid.map((p) => p.pay_no)
   })

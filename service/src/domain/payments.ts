@@ -5,7 +5,9 @@ import type { PaymentNotification, Payments } from '../payment/provider.ts'
 import { ProviderError } from '../payment/provider.ts'
 import { Code, ServiceError, badInput, conflict, notFound } from './errors.ts'
 import { closeExpiredOrders, markPaid, payDeadline } from './orders.ts'
-import { OrderStatus, PAY_WINDOW_MS } from './orderStatus.ts'
+import { OrderStatus, PaymentStatus } from '@quillmere/contract/enums'
+import { PaymentProviders, providerOfPayType } from '@quillmere/contract/providers'
+import { PAY_WINDOW_MS } from './orderStatus.ts'
 import { noNewerPayment } from './latestPayment.ts'
 
 /**
@@ -33,8 +35,10 @@ export async function openPayment(
   warn: (message: string) => void = () => {},
 ): Promise<unknown> {
   const provider = payments.forPayType(payType)
-  if (!provider)
-    throw conflict(payType === 0 ? '微信支付暂未开通，请选择其他支付方式' : '支付宝支付暂未开通，请选择其他支付方式')
+  if (!provider) {
+    const named = providerOfPayType(payType)
+    throw conflict(named ? PaymentProviders[named].unavailable : '该支付方式暂未开通，请选择其他支付方式')
+  }
   const order = await db
     .selectFrom('orders')
     .selectAll()
@@ -63,14 +67,14 @@ export async function openPayment(
       .where('order_id', '=', order.id)
       .where('provider', '=', provider.name)
       .where('pay_type', '=', payType)
-      .where('status', 'in', ['created', 'opening', 'failed'])
+      .where('status', 'in', [PaymentStatus.created, PaymentStatus.opening, PaymentStatus.failed])
       .orderBy('id', 'desc')
       .executeTakeFirst()
-    if (open?.status === 'created' && open.pay_order !== null)
+    if (open?.status === PaymentStatus.created && open.pay_order !== null)
       return { kind: 'handed out' as const, payOrder: JSON.parse(open.pay_order) as unknown }
-    if (open?.status === 'opening' && open.created_at > now - OPENING_MS)
+    if (open?.status === PaymentStatus.opening && open.created_at > now - OPENING_MS)
       return { kind: 'being opened' as const, id: open.id }
-    if (open?.status === 'failed' && open.created_at > now - FAILED_ANSWERS_MS)
+    if (open?.status === PaymentStatus.failed && open.created_at > now - FAILED_ANSWERS_MS)
       throw new ProviderError(`payment ${open.id} could not be opened a moment ago`)
     const payNo = randomBytes(16).toString('hex')
     const made = await trx
@@ -81,7 +85,7 @@ export async function openPayment(
         provider: provider.name,
         pay_type: payType,
         amount_cents: order.buy_cents,
-        status: 'opening',
+        status: PaymentStatus.opening,
         created_at: now,
         notified_at: null,
         pay_order: null,
@@ -107,17 +111,17 @@ export async function openPayment(
     // Nothing reached the phone, so nothing can be paid on it; the calls waiting for it fail too.
     await db
       .updateTable('payment')
-      .set({ status: 'failed' })
+      .set({ status: PaymentStatus.failed })
       .where('id', '=', id)
-      .where('status', '=', 'opening')
+      .where('status', '=', PaymentStatus.opening)
       .execute()
     throw err
   }
   await db
     .updateTable('payment')
-    .set({ status: 'created', pay_order: JSON.stringify(payOrder) })
+    .set({ status: PaymentStatus.created, pay_order: JSON.stringify(payOrder) })
     .where('id', '=', id)
-    .where('status', '=', 'opening')
+    .where('status', '=', PaymentStatus.opening)
     .execute()
   return payOrder
 }
@@ -131,7 +135,7 @@ async function waitForOpening(db: Db, paymentId: number): Promise<unknown> {
       .select(['status', 'pay_order'])
       .where('id', '=', paymentId)
       .executeTakeFirstOrThrow()
-    if (row.status === 'opening') continue
+    if (row.status === PaymentStatus.opening) continue
     if (row.pay_order !== null) return JSON.parse(row.pay_order) as unknown
     break
   }
@@ -157,15 +161,15 @@ export async function handlePaymentNotification(
     if (payment.amount_cents !== note.amountCents) throw badInput('支付金额不符')
     const claimed = await trx
       .updateTable('payment')
-      .set({ status: 'paid', notified_at: now, trade_no: note.tradeNo ?? '' })
+      .set({ status: PaymentStatus.paid, notified_at: now, trade_no: note.tradeNo ?? '' })
       .where('id', '=', payment.id)
       // Also one still being opened, whose opening failed, or closed at the provider after its order
       // stopped waiting (the money may have been on its way): money that came is never waved through.
-      .where('status', 'in', ['created', 'opening', 'failed', 'closed'])
+      .where('status', 'in', [PaymentStatus.created, PaymentStatus.opening, PaymentStatus.failed, PaymentStatus.closed])
       .executeTakeFirst()
     if (Number(claimed.numUpdatedRows) !== 1) return 'duplicate'
     if (await markPaid(trx, payment.order_id, now)) return 'paid'
-    await trx.updateTable('payment').set({ status: 'refund_due' }).where('id', '=', payment.id).execute()
+    await trx.updateTable('payment').set({ status: PaymentStatus.refundDue }).where('id', '=', payment.id).execute()
     return 'refund_due'
   })
 }
@@ -184,10 +188,10 @@ async function openRealPayments(db: Db, now: number, orderId?: number) {
     .selectFrom('payment')
     .innerJoin('orders', 'orders.id', 'payment.order_id')
     .select(['payment.pay_no', 'payment.provider', 'payment.order_id', 'orders.created_at'])
-    .where('payment.status', '=', 'created')
+    .where('payment.status', '=', PaymentStatus.created)
     .where('payment.provider', '!=', 'sandbox')
     .where('orders.status', '=', OrderStatus.unpaid)
-    .where((eb) => noNewerPayment(eb, ['created']))
+    .where((eb) => noNewerPayment(eb, [PaymentStatus.created]))
   query =
     orderId === undefined
       ? query.where('orders.created_at', '<=', now - PAY_WINDOW_MS)
@@ -230,9 +234,9 @@ export async function reconcilePayments(
         // Refunded at the provider, all of it or a part: the shop did not send it and cannot tell how much went back.
         await db
           .updateTable('payment')
-          .set({ status: 'refunded_outside', notified_at: now, trade_no: state.tradeNo ?? '' })
+          .set({ status: PaymentStatus.refundedOutside, notified_at: now, trade_no: state.tradeNo ?? '' })
           .where('pay_no', '=', payment.pay_no)
-          .where('status', '=', 'created')
+          .where('status', '=', PaymentStatus.created)
           .execute()
       }
     } catch (err) {
@@ -266,7 +270,11 @@ export async function refundsDue(db: Db) {
 }
 
 /** Refunds that wait for someone: to be asked for, confirmed by the provider, or settled at its platform. */
-export const REFUNDS_TO_FOLLOW = ['refund_due', 'refunding', 'refund_abnormal']
+export const REFUNDS_TO_FOLLOW: readonly string[] = [
+  PaymentStatus.refundDue,
+  PaymentStatus.refunding,
+  PaymentStatus.refundAbnormal,
+]
 
 export type RefundOutcome = 'refunded' | 'pending' | 'abnormal'
 
@@ -283,19 +291,19 @@ export async function refundPayment(
 ): Promise<RefundOutcome> {
   const payment = await db.selectFrom('payment').selectAll().where('pay_no', '=', payNo).executeTakeFirst()
   if (!payment) throw notFound('支付单不存在')
-  if (payment.status === 'refunded') throw conflict('该款项已退回')
+  if (payment.status === PaymentStatus.refunded) throw conflict('该款项已退回')
   if (!REFUNDS_TO_FOLLOW.includes(payment.status)) throw conflict('该款项无需退款')
   const provider = payments.byName(payment.provider)
   if (!provider)
     throw new ServiceError(Code.internal, `payment ${payNo} was taken by ${payment.provider}, which is not configured`)
   let refundNo = payment.refund_no
-  if (payment.status === 'refund_due') {
+  if (payment.status === PaymentStatus.refundDue) {
     const fresh = `R${randomBytes(15).toString('hex')}`
     const started = await db
       .updateTable('payment')
-      .set({ status: 'refunding', refund_no: fresh })
+      .set({ status: PaymentStatus.refunding, refund_no: fresh })
       .where('id', '=', payment.id)
-      .where('status', '=', 'refund_due')
+      .where('status', '=', PaymentStatus.refundDue)
       .executeTakeFirst()
     if (Number(started.numUpdatedRows) === 1) refundNo = fresh
     else
@@ -327,10 +335,10 @@ export async function settleRefund(db: Db, now: number, note: RefundNotification
   if (payment.amount_cents !== note.amountCents) throw badInput('退款金额不符')
   const done = await db
     .updateTable('payment')
-    .set({ status: 'refunded', refunded_at: now })
+    .set({ status: PaymentStatus.refunded, refunded_at: now })
     .where('id', '=', payment.id)
     // An abnormal refund the merchant settled at the platform ends here too, under its own number.
-    .where('status', 'in', ['refunding', 'refund_abnormal'])
+    .where('status', 'in', [PaymentStatus.refunding, PaymentStatus.refundAbnormal])
     .executeTakeFirst()
   return Number(done.numUpdatedRows) === 1 ? 'refunded' : 'duplicate'
 }
@@ -339,10 +347,10 @@ export async function settleRefund(db: Db, now: number, note: RefundNotification
 export async function reopenRefund(db: Db, note: Omit<RefundNotification, 'amountCents'>): Promise<void> {
   await db
     .updateTable('payment')
-    .set({ status: 'refund_due', refund_no: null })
+    .set({ status: PaymentStatus.refundDue, refund_no: null })
     .where('pay_no', '=', note.payNo)
     .where('refund_no', '=', note.refundNo)
-    .where('status', 'in', ['refunding', 'refund_abnormal'])
+    .where('status', 'in', [PaymentStatus.refunding, PaymentStatus.refundAbnormal])
     .execute()
 }
 
@@ -360,8 +368,8 @@ export async function markRefundAbnormal(db: Db, note: Omit<RefundNotification, 
   if (!payment) throw notFound('退款单不存在')
   await db
     .updateTable('payment')
-    .set({ status: 'refund_abnormal' })
+    .set({ status: PaymentStatus.refundAbnormal })
     .where('id', '=', payment.id)
-    .where('status', '=', 'refunding')
+    .where('status', '=', PaymentStatus.refunding)
     .execute()
 }

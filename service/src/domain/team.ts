@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
-import { OrderStatus } from './orderStatus.ts'
+import { OrderStatus } from '@quillmere/contract/enums'
 
 const SPENT = [OrderStatus.paid, OrderStatus.shipped, OrderStatus.completed]
 

@@ -1,3 +1,4 @@
+import { AuditStatus, CashType } from '@quillmere/contract/enums'
 import type { Db } from '../db/database.ts'
 import { badInput, conflict, notFound } from './errors.ts'
 import { parseYuan, withdrawalPayout, yuan } from './money.ts'
@@ -5,7 +6,6 @@ import { BillType, OperType } from './profit.ts'
 import { readConfig } from './settings.ts'
 
 export const MIN_WITHDRAWAL_CENTS = 100
-export const AuditStatus = { pending: 0, passed: 1, rejected: 2, none: 9 } as const
 /** The shop's withdrawal tax rate as shown to members ("6%"); recorded with each withdrawal, empty when unset. */
 export const TAX_RATE_SETTING = 'withdrawal.taxRate'
 
@@ -25,14 +25,20 @@ export async function requestWithdrawal(
   if (cents < MIN_WITHDRAWAL_CENTS) throw badInput('提现金额不能少于1元')
   await db.transaction().execute(async (trx) => {
     const account = await trx.selectFrom('account').selectAll().where('id', '=', accountId).executeTakeFirstOrThrow()
-    const target = [account.wechat, account.alipay, account.corporate_code][cashType] ?? ''
+    const targets: Record<number, string | null> = {
+      [CashType.wechat]: account.wechat,
+      [CashType.alipay]: account.alipay,
+      [CashType.corporate]: account.corporate_code,
+    }
+    const target = targets[cashType] ?? ''
     if (!target) throw badInput('请先绑定提现账户')
     // The payee as bound now, kept with the request: the member may bind another account before it is paid.
-    const payee = [
-      { name: null, bank: null },
-      { name: account.alipay_name || null, bank: null },
-      { name: account.corporate_name || null, bank: account.corporate_bank || null },
-    ][cashType] ?? { name: null, bank: null }
+    const payees: Record<number, { name: string | null; bank: string | null }> = {
+      [CashType.wechat]: { name: null, bank: null },
+      [CashType.alipay]: { name: account.alipay_name || null, bank: null },
+      [CashType.corporate]: { name: account.corporate_name || null, bank: account.corporate_bank || null },
+    }
+    const payee = payees[cashType] ?? { name: null, bank: null }
     const taken = await trx
       .updateTable('account')
       .set((eb) => ({ balance_cents: eb('balance_cents', '-', cents) }))
@@ -121,7 +127,12 @@ export function payeeName(w: { target_name: string | null; target_bank: string |
   return [w.target_name, w.target_bank].filter(Boolean).join(' ') || '—'
 }
 
-const CASH_TYPE_NAMES = ['WeChat', 'Alipay', 'corporate account']
+// The CLI's words.
+const CASH_TYPE_NAMES: Record<number, string> = {
+  [CashType.wechat]: 'WeChat',
+  [CashType.alipay]: 'Alipay',
+  [CashType.corporate]: 'corporate account',
+} satisfies Record<CashType, string>
 const AUDIT_NAMES: Record<number, string> = {
   [AuditStatus.pending]: 'awaiting review',
   [AuditStatus.passed]: 'passed',

@@ -1,9 +1,10 @@
+import { notifyPath } from '@quillmere/contract/providers'
 import type { Api, Ctx } from '../../context.ts'
 import { handlePaymentNotification, settleRefund } from '../../domain/payments.ts'
 import { rawBody, rawNotifications, refused, type Outcome } from '../notify.ts'
 import { RefusedAlipayMessage, type AlipayProvider } from './client.ts'
 
-export const ALIPAY_NOTIFY_PATH = '/notify/alipay'
+export const ALIPAY_NOTIFY_PATH = notifyPath('alipay')
 
 /** Alipay's asynchronous notifications (payments and refunds), a form of signed parameters. */
 export function registerAlipayNotify(api: Api, ctx: Ctx, alipay: AlipayProvider): void {

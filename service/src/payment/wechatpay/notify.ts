@@ -1,9 +1,10 @@
+import { notifyPath } from '@quillmere/contract/providers'
 import type { Api, Ctx } from '../../context.ts'
 import { handlePaymentNotification, markRefundAbnormal, reopenRefund, settleRefund } from '../../domain/payments.ts'
 import { rawBody, rawNotifications, refused, type Outcome } from '../notify.ts'
 import { RefusedNotification, type WechatPayProvider } from './client.ts'
 
-export const WECHATPAY_NOTIFY_PATH = '/notify/wechatpay'
+export const WECHATPAY_NOTIFY_PATH = notifyPath('wechatpay')
 
 /** The platform's payment and refund notifications. */
 export function registerWechatPayNotify(api: Api, ctx: Ctx, wechatpay: WechatPayProvider): void {

@@ -1,8 +1,7 @@
 // 会员: every role reads; staff and the owner change levels and logins.
-import { admin } from '@quillmere/contract'
+import { IDENTITIES, admin } from '@quillmere/contract'
 import type { Api, Ctx } from '../../context.ts'
 import { listMembers, memberBills, memberCard, setLevel, setLogin } from '../../domain/consoleMembers.ts'
-import { IDENTITIES } from '../../domain/identity.ts'
 import { bodySchema, querySchema } from '../../http/contract.ts'
 import { ok } from '../../http/envelope.ts'
 import { optionalNumber, searchWords } from '../../http/fields.ts'

@@ -1,4 +1,4 @@
-import { car, order } from '@quillmere/contract'
+import { PAY_TYPES, car, order } from '@quillmere/contract'
 import type { Api, Ctx } from '../../context.ts'
 import { linesToOrder } from '../../domain/cart.ts'
 import { Code, ServiceError, badInput } from '../../domain/errors.ts'
@@ -7,7 +7,7 @@ import { linesTitle, itemsOf, memberOrdersPage, ownOrder } from '../../domain/or
 import type { CardLine, CardOrder } from '../../domain/orderLists.ts'
 import type { ZoneClock } from '../../domain/time.ts'
 import { cancelOrder, confirmOrder, payDeadline, placeOrder } from '../../domain/orders.ts'
-import { OrderStatus } from '../../domain/orderStatus.ts'
+import { OrderStatus } from '@quillmere/contract/enums'
 import { openPayment, reconcilePayments } from '../../domain/payments.ts'
 import { ProviderError } from '../../payment/provider.ts'
 import { bodySchema } from '../../http/contract.ts'
@@ -156,7 +156,7 @@ export function paymentRoutes(ctx: Ctx) {
 
     api.post(order.pay.path, { schema: bodySchema(order.pay) }, async (req) => {
       const me = await requireMember(ctx, req)
-      const payType = optionalNumber(req.body.payType, 'payType', [0, 1])
+      const payType = optionalNumber(req.body.payType, 'payType', PAY_TYPES)
       if (payType === undefined) throw badInput('请选择支付方式')
       try {
         return ok(

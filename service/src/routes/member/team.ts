@@ -1,7 +1,6 @@
-import { user } from '@quillmere/contract'
+import { IDENTITIES, IDENTITY_LABELS, user } from '@quillmere/contract'
 import type { Api, Ctx } from '../../context.ts'
 import { earnedCents } from '../../domain/bills.ts'
-import { IDENTITIES, IDENTITY_NAMES } from '../../domain/identity.ts'
 import { yuan } from '../../domain/money.ts'
 import { directMembersPage, directMemberTeams, spendingCents, teamFigures } from '../../domain/team.ts'
 import { bodySchema, querySchema } from '../../http/contract.ts'
@@ -18,7 +17,7 @@ export function teamRoutes(ctx: Ctx) {
       const direct = (level: number) => team.direct.get(level) ?? 0
       const indirect = (level: number) => team.indirect.get(level) ?? 0
       return ok({
-        myIdentity: IDENTITY_NAMES[me.identity] ?? '',
+        myIdentity: IDENTITY_LABELS[me.identity] ?? '',
         identity: me.identity,
         mySpending: yuan(mine),
         teamSpending: yuan(team.spendingCents),

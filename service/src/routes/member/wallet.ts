@@ -1,4 +1,4 @@
-import { account } from '@quillmere/contract'
+import { CASH_TYPES, account } from '@quillmere/contract'
 import type { Api, Ctx } from '../../context.ts'
 import { billsPage } from '../../domain/bills.ts'
 import { badInput } from '../../domain/errors.ts'
@@ -59,7 +59,7 @@ export function walletRoutes(ctx: Ctx) {
 
     api.post(account.withdrawal.path, { schema: bodySchema(account.withdrawal) }, async (req) => {
       const me = await requireMember(ctx, req)
-      const cashType = optionalNumber(req.body.cashType, 'cashType', [0, 1, 2])
+      const cashType = optionalNumber(req.body.cashType, 'cashType', CASH_TYPES)
       if (cashType === undefined) throw badInput('请选择提现方式')
       await requestWithdrawal(ctx.db, ctx.now(), me.id, cashType, req.body.cashMoney)
       return ok(null, '提现申请已提交')
@@ -67,7 +67,7 @@ export function walletRoutes(ctx: Ctx) {
 
     api.post(account.listCash.path, { schema: bodySchema(account.listCash) }, async (req) => {
       const me = await requireMember(ctx, req)
-      const cashType = optionalNumber(req.body.cashType, 'cashType', [0, 1, 2])
+      const cashType = optionalNumber(req.body.cashType, 'cashType', CASH_TYPES)
       const [from, to] = month(ctx.shopTime, req.body.searchDate)
       const p = pageOf(req.body)
       const { rows, total } = await withdrawalsPage(ctx.db, me.id, { from, to, cashType }, p)
