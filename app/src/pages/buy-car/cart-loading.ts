@@ -1,7 +1,7 @@
 import { Code } from '@quillmere/contract/codes'
 import type { AppContext } from '@/app/context'
 import type { PagedListHandle } from '@/utils/paged-list'
-import { clearSelections, emptyLists, type CartItem, type CartState } from './cart-lines'
+import { clearSelections, type CartItem, type CartState } from './cart-lines'
 import type { CartQuantities } from './cart-quantities'
 
 function count(value: unknown): number {
@@ -9,7 +9,7 @@ function count(value: unknown): number {
   return Number.isFinite(n) ? n : 0
 }
 
-/** The lines from the service, and the login asked for first when the member has none or it expired. */
+/** The lines from the service, for the paged list or on the screen's own account. */
 export function createCartLoading(
   ctx: AppContext,
   state: CartState,
@@ -17,9 +17,6 @@ export function createCartLoading(
   quantities: CartQuantities,
   toastMsg: (msg: unknown) => void,
 ) {
-  // The stored token (empty for a visitor) with which the tab last sent the member to log in.
-  let loginAskedWith: string | undefined
-
   /** The paged list asks for page n of size s. */
   function queryList(pageNo: number, pageSize: number): void {
     load({ current: pageNo, size: pageSize })
@@ -58,40 +55,7 @@ export function createCartLoading(
     )
   }
 
-  function askLogin(): void {
-    loginAskedWith = ctx.session.token()
-    ctx.guard.checkLoginStatus()
-  }
-
-  /** The tab sent the member to log in and they came back without logging in. */
-  function cameBackWithoutLogin(): boolean {
-    return loginAskedWith !== undefined && ctx.session.token() === loginAskedWith
-  }
-
-  /** The tab is chosen, or the layout is shown again with the cart tab current. */
-  function initCarList(): void {
-    loginAskedWith = undefined
-    state.isEditOrComp = true
-    state.isEditOrComp1 = true
-    emptyLists(state)
-    // A change still waiting for its delay goes now, with the member's quantity; an update that
-    // never got its reply (the login was asked for meanwhile) must not hold back later changes.
-    quantities.updates.sendWaiting()
-    quantities.updates.clear()
-    if (!ctx.session.hasUser()) {
-      askLogin()
-      return
-    }
-    // The token is checked before the lines are asked for: with an expired token the list's own
-    // refusal would send the member to a second login screen on top of the check's.
-    ctx.api.user.checkToken().then(
-      (reply) => {
-        if (Number(reply.data) === 1) load()
-        else askLogin()
-      },
-      () => load(),
-    )
-  }
-
-  return { queryList, load, initCarList, cameBackWithoutLogin }
+  return { queryList, load }
 }
+
+export type CartLoading = ReturnType<typeof createCartLoading>

@@ -4,6 +4,7 @@ import { createPagedListHandle, type PagedListHandle } from '@/utils/paged-list'
 import { createCartCheckout } from './cart-checkout'
 import { createCartDelete } from './cart-delete'
 import { createCartDisplay } from './cart-display'
+import { createCartEntry } from './cart-entry'
 import { createCartState, lineProblem, type CartItem } from './cart-lines'
 import { createCartLoading } from './cart-loading'
 import { createCartQuantities } from './cart-quantities'
@@ -24,6 +25,7 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
   const ticks = createCartTicks(state)
   const quantities = createCartQuantities(ctx, state, ticks, toastMsg)
   const loading = createCartLoading(ctx, state, paging, quantities, toastMsg)
+  const entry = createCartEntry(ctx, state, quantities, loading)
   const visits = createCartVisits(ctx, form, state, () => loading.load())
   const removal = createCartDelete(ctx, state, () => loading.load(), toastMsg)
   const checkout = createCartCheckout(ctx, state, quantities, toastMsg)
@@ -38,8 +40,8 @@ export function createCartScreen(ctx: AppContext, form: CartForm) {
     showsBack: visits.showsBack,
     queryList: loading.queryList,
     load: loading.load,
-    initCarList: loading.initCarList,
-    cameBackWithoutLogin: loading.cameBackWithoutLogin,
+    initCarList: entry.initCarList,
+    cameBackWithoutLogin: entry.cameBackWithoutLogin,
     toggleEdit: ticks.toggleEdit,
     checkboxChange: ticks.checkboxChange,
     checkAll: ticks.checkAll,

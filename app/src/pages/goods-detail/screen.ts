@@ -6,6 +6,7 @@ import { createGoodsDisplay } from './goods-display'
 import { createGoodsLoading } from './goods-loading'
 import { createGoodsPurchase } from './goods-purchase'
 import { createGoodsState } from './goods-record'
+import { createGoodsSheets } from './goods-sheets'
 
 export {
   freightLabel,
@@ -24,7 +25,8 @@ export function createGoodsDetailScreen(ctx: AppContext) {
   const toastMsg = messageToast(ctx.ui)
   const loading = createGoodsLoading(ctx, state, toastMsg)
   const display = createGoodsDisplay(ctx, state)
-  const purchase = createGoodsPurchase(ctx, state, loading.getCarNum, toastMsg)
+  const sheets = createGoodsSheets(ctx, state)
+  const purchase = createGoodsPurchase(ctx, state, sheets.canBuy, loading.getCarNum, toastMsg)
 
   function open(options: LoadOptions): void {
     state.id = readQuery(options).id ?? ''
@@ -54,11 +56,11 @@ export function createGoodsDetailScreen(ctx: AppContext) {
     swiperChange: display.swiperChange,
     previewPicture: display.previewPicture,
     openCart: display.openCart,
-    canBuy: purchase.canBuy,
-    openSheet: purchase.openSheet,
-    closeSheet: purchase.closeSheet,
-    chooseOption: purchase.chooseOption,
-    changeCount: purchase.changeCount,
+    canBuy: sheets.canBuy,
+    openSheet: sheets.openSheet,
+    closeSheet: sheets.closeSheet,
+    chooseOption: sheets.chooseOption,
+    changeCount: sheets.changeCount,
     confirmAdd: purchase.confirmAdd,
     confirmBuy: purchase.confirmBuy,
   }
