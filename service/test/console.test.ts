@@ -6,7 +6,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
-import { OPERATION_ROLES, SIGNED_OUT_OPERATIONS, adminGroups, operations, type Role } from '../../contract/src/index.ts'
+import { OPERATION_ROLES, SIGNED_OUT_OPERATIONS, adminGroups, operations, type Role } from '@quillmere/contract'
 import { createOperator } from '../src/domain/operators.ts'
 import { DEMO, orderGoods4, testShop, type Reply, type TestShop } from './helpers.ts'
 import { bombPng } from './fixtures/png.ts'
@@ -889,7 +889,7 @@ describe('the lists', () => {
           .executeTakeFirstOrThrow()
       ).n,
     )
-    const { LIST_COUNT_CAP } = await import('../../contract/src/admin.ts')
+    const { LIST_COUNT_CAP } = await import('@quillmere/contract/admin')
     const rows = Array.from({ length: LIST_COUNT_CAP + 5 - existing }, (_, i) => ({
       mall_category: 1,
       category_id: category,
@@ -1437,7 +1437,7 @@ describe('the words for bills and order states', () => {
   }
 
   it('name every kind of bill the service writes, with nothing in the table that is never written, and the console and the bills export read that table', async () => {
-    const { BILL_TYPE_LABELS, ORDER_STATE_LABELS } = await import('../../contract/src/index.ts')
+    const { BILL_TYPE_LABELS, ORDER_STATE_LABELS } = await import('@quillmere/contract')
     const consoleLabels = await import('../../console/src/labels.ts')
     const { requestWithdrawal, reviewWithdrawal } = await import('../src/domain/wallet.ts')
     // The demo shop's allowances and profit shares; then a withdrawal to each target, one of them rejected.

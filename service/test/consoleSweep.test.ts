@@ -2,7 +2,7 @@
 // (who may use them all): a clear envelope, never a failure with internals, and a refusal never
 // changes the database.
 import { beforeAll, describe, expect, it } from 'vitest'
-import { adminGroups, operations } from '../../contract/src/index.ts'
+import { adminGroups, operations } from '@quillmere/contract'
 import { testShop, type TestShop } from './helpers.ts'
 import { HOSTILE, expectClearEnvelope, plain, snapshot, type FieldSchema } from './hostile.ts'
 

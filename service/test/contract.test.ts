@@ -3,7 +3,7 @@
 import Fastify from 'fastify'
 import { Value } from '@sinclair/typebox/value'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { adminGroups, operations, sandboxPay } from '../../contract/src/index.ts'
+import { adminGroups, operations, sandboxPay } from '@quillmere/contract'
 import type { Api, Ctx } from '../src/context.ts'
 import { DEFAULT_UNPAID_LIMITS } from '../src/domain/orders.ts'
 import { md5 } from '../src/domain/secrets.ts'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cleanRichText } from '../src/domain/richText.ts'
-import { IMG, hostileRichText } from '../../contract/test/richTextVectors.ts'
+import { IMG, hostileRichText } from '@quillmere/contract/test/richTextVectors'
 
 /**
  * The parser writes the same markup in its own form: a space before "/>", no ";" after a style's last

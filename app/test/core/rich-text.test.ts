@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { prepareRichText, sanitizeHtml } from '@/utils/rich-text'
-import { IMG, hostileRichText } from '../../../contract/test/richTextVectors'
+import { IMG, hostileRichText } from '@quillmere/contract/test/richTextVectors'
 
 describe('prepareRichText', () => {
   it.each([

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises'
 import path from 'node:path'
 import { badInput } from './errors.ts'
 import { sha256 } from './secrets.ts'
-import { PICTURE_BOXES } from '../../../contract/src/pictures.ts'
+import { PICTURE_BOXES } from '@quillmere/contract/pictures'
 
 /** What an uploaded picture is for, and the box the app shows it in. */
 export const PICTURE_KINDS = PICTURE_BOXES

@@ -1,5 +1,5 @@
 import type { TObject, TSchema } from '@sinclair/typebox'
-import type { Operation } from '../../../contract/src/index.ts'
+import type { Operation } from '@quillmere/contract'
 import { envelopeSchema } from './envelope.ts'
 
 /**
