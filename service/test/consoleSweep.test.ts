@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { adminGroups, operations } from '@quillmere/contract'
 import { testShop, type TestShop } from './helpers.ts'
-import { HOSTILE, expectClearEnvelope, plain, snapshot, type FieldSchema } from './hostile.ts'
+import { HOSTILE, expectClearEnvelope, plain, queryOf, snapshot, type FieldSchema } from './hostile.ts'
 
 const ORIGIN = 'http://localhost:80'
 // Wrong passwords are counted by design, even when the request is refused; every request of a session moves its end on.
@@ -55,12 +55,7 @@ async function send(op: Operation, fields: Record<string, unknown>) {
       headers: { ...headers, 'content-type': 'application/json' },
       payload: JSON.stringify(fields),
     })
-  const query = new URLSearchParams()
-  for (const [k, v] of Object.entries(fields)) {
-    for (const one of Array.isArray(v) ? v : [v])
-      query.append(k, typeof one === 'object' && one !== null ? JSON.stringify(one) : String(one))
-  }
-  return shop.app.inject({ method: 'GET', url: `${op.url}?${query}`, headers: { cookie: headers.cookie } })
+  return shop.app.inject({ method: 'GET', url: `${op.url}?${queryOf(fields)}`, headers: { cookie: headers.cookie } })
 }
 
 /** A download answers its file (a success) or the envelope; anything else answers the envelope. */

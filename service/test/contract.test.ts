@@ -1,20 +1,16 @@
 // The contract walked: every operation is a route with its method and the contract's schema, and
 // what each answers on the demo shop is what the contract says.
-import Fastify from 'fastify'
+import Fastify, { type RouteOptions } from 'fastify'
+import type { Api } from '../src/context.ts'
 import { Value } from '@sinclair/typebox/value'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { adminGroups, operations, sandboxPay } from '@quillmere/contract'
-import type { Api, Ctx } from '../src/context.ts'
-import { DEFAULT_UNPAID_LIMITS } from '../src/domain/orders.ts'
 import { md5 } from '../src/domain/secrets.ts'
-import { unavailableSender } from '../src/domain/sms.ts'
-import { DEFAULT_TIME_ZONE, ZoneClock } from '../src/domain/time.ts'
-import { paymentsOf } from '../src/payment/provider.ts'
-import { sandboxProvider } from '../src/payment/sandbox/client.ts'
 import { registerRoutes } from '../src/routes/index.ts'
 import { registerConsoleRoutes } from '../src/routes/console/index.ts'
 import { replyError } from '../src/http/errors.ts'
 import { DEMO, testShop, type TestShop } from './helpers.ts'
+import { bareCtx, routesOf } from './routeTable.ts'
 
 const SUB = '13800138001'
 const NEW = '13712345678'
@@ -24,28 +20,25 @@ beforeAll(async () => {
   shop = await testShop()
 })
 
+/** A route as the checks below read it: its method, its path and its schemas. */
+const described = (route: RouteOptions) => ({
+  method: Array.isArray(route.method) ? route.method.join() : route.method,
+  url: route.url,
+  schema: (route.schema ?? {}) as Record<string, unknown>,
+})
+
 describe('the contract', () => {
   it('is what the service routes: every operation with its method and its schemas, and no route beside them', async () => {
-    const routes: Array<{ method: string; url: string; schema: Record<string, unknown> }> = []
-    const collector = Fastify()
-    collector.addHook('onRoute', (route) => {
-      const method = Array.isArray(route.method) ? route.method.join() : route.method
-      if (method !== 'HEAD')
-        routes.push({ method, url: route.url, schema: (route.schema ?? {}) as Record<string, unknown> })
-    })
-    const ctx = {
-      db: shop.db,
-      now: () => shop.clock.t,
-      shopTime: new ZoneClock(DEFAULT_TIME_ZONE),
-      sms: unavailableSender,
-      payments: paymentsOf({}, sandboxProvider),
-      smsKey: 'k',
-      publicOrigin: '',
-      unpaidLimits: DEFAULT_UNPAID_LIMITS,
-    } satisfies Ctx
-    await collector.register(async (api) => registerRoutes(api as unknown as Api, ctx), { prefix: '/new-retail' })
-    await collector.ready()
-    await collector.close()
+    const routes = (
+      await routesOf(
+        (api) =>
+          registerRoutes(
+            api,
+            bareCtx(shop.db, () => shop.clock.t),
+          ),
+        '/new-retail',
+      )
+    ).map(described)
 
     const expected = operations().map(({ operation }) => `${operation.method} /new-retail${operation.path}`)
     expect(routes.map((r) => `${r.method} ${r.url}`).sort()).toEqual(
@@ -61,30 +54,11 @@ describe('the contract', () => {
   })
 
   it("is what the console's service routes below /admin: every console operation with its method and schemas, and no route beside them", async () => {
-    const routes: Array<{ method: string; url: string; schema: Record<string, unknown> }> = []
-    const collector = Fastify()
-    collector.addHook('onRoute', (route) => {
-      const method = Array.isArray(route.method) ? route.method.join() : route.method
-      if (method !== 'HEAD')
-        routes.push({ method, url: route.url, schema: (route.schema ?? {}) as Record<string, unknown> })
-    })
-    const ctx = {
-      db: shop.db,
-      now: () => shop.clock.t,
-      shopTime: new ZoneClock(DEFAULT_TIME_ZONE),
-      sms: unavailableSender,
-      payments: paymentsOf({}, sandboxProvider),
-      smsKey: 'k',
-      publicOrigin: '',
-      unpaidLimits: DEFAULT_UNPAID_LIMITS,
-    } satisfies Ctx
     const configured = { wechatpay: false, alipay: false, sandbox: true, sms: 'none' } as const
-    await collector.register(
-      async (api) => registerConsoleRoutes(api as unknown as Api, ctx, { resourceDir: '/nowhere', configured }),
-      { prefix: '/admin' },
-    )
-    await collector.ready()
-    await collector.close()
+    const ctx = bareCtx(shop.db, () => shop.clock.t)
+    const routes = (
+      await routesOf((api) => registerConsoleRoutes(api, ctx, { resourceDir: '/nowhere', configured }), '/admin')
+    ).map(described)
 
     const consoleOps = operations(adminGroups)
     expect(routes.map((r) => `${r.method} ${r.url}`).sort()).toEqual(
@@ -103,16 +77,7 @@ describe('the contract', () => {
   it('lets nobody through a console route it does not name, signed in or not', async () => {
     const app = Fastify()
     app.setErrorHandler(replyError)
-    const ctx = {
-      db: shop.db,
-      now: () => shop.clock.t,
-      shopTime: new ZoneClock(DEFAULT_TIME_ZONE),
-      sms: unavailableSender,
-      payments: paymentsOf({}, sandboxProvider),
-      smsKey: 'k',
-      publicOrigin: '',
-      unpaidLimits: DEFAULT_UNPAID_LIMITS,
-    } satisfies Ctx
+    const ctx = bareCtx(shop.db, () => shop.clock.t)
     const configured = { wechatpay: false, alipay: false, sandbox: true, sms: 'none' } as const
     await app.register(
       async (api) => {

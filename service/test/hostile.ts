@@ -37,6 +37,16 @@ export const plain = (schema: FieldSchema): unknown => {
       : 'x'
 }
 
+/** Fields as a query string: each element of a list its own pair, an object as JSON. */
+export function queryOf(fields: Record<string, unknown>): URLSearchParams {
+  const query = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) {
+    for (const one of Array.isArray(v) ? v : [v])
+      query.append(k, typeof one === 'object' && one !== null ? JSON.stringify(one) : String(one))
+  }
+  return query
+}
+
 /**
  * Every row of every table but those named (and the migrations'), with the sequences: a refused
  * insert must not use up an id either.
