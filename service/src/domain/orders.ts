@@ -8,6 +8,7 @@ import type { ZoneClock } from './time.ts'
 import { isUniqueViolation, takeTurns } from '../db/dialect.ts'
 import { OrderStatus, PaymentStatus } from '@quillmere/contract/enums'
 import { PAY_WINDOW_MS } from './orderStatus.ts'
+import { ownOrder } from './orderLists.ts'
 import { shareProfit } from './profit.ts'
 import { checkChoice } from './choices.ts'
 import { adjustTeams, isSpent } from './team.ts'
@@ -249,17 +250,6 @@ async function releaseStock(trx: Transaction<Database>, orderId: number): Promis
       .where('id', '=', item.goods_id)
       .execute()
   }
-}
-
-async function ownOrder(trx: Transaction<Database>, accountId: number, orderCode: string) {
-  const order = await trx
-    .selectFrom('orders')
-    .selectAll()
-    .where('order_code', '=', orderCode)
-    .where('account_id', '=', accountId)
-    .executeTakeFirst()
-  if (!order) throw notFound('订单不存在')
-  return order
 }
 
 /** Moves an order from one state to the next, only from the state given; the guard is the UPDATE itself. */

@@ -8,6 +8,7 @@ import { closeExpiredOrders, markPaid, payDeadline } from './orders.ts'
 import { OrderStatus, PaymentStatus } from '@quillmere/contract/enums'
 import { PaymentProviders, providerOfPayType } from '@quillmere/contract/providers'
 import { PAY_WINDOW_MS } from './orderStatus.ts'
+import { ownOrder } from './orderLists.ts'
 import { noNewerPayment } from './latestPayment.ts'
 
 /**
@@ -39,13 +40,7 @@ export async function openPayment(
     const named = providerOfPayType(payType)
     throw conflict(named ? PaymentProviders[named].unavailable : '该支付方式暂未开通，请选择其他支付方式')
   }
-  const order = await db
-    .selectFrom('orders')
-    .selectAll()
-    .where('order_code', '=', orderCode)
-    .where('account_id', '=', accountId)
-    .executeTakeFirst()
-  if (!order) throw notFound('订单不存在')
+  const order = await ownOrder(db, accountId, orderCode)
   if (order.status === OrderStatus.unpaid && payDeadline(order.created_at) <= now) {
     // Closed now rather than by the next sweep, after its provider was asked as the sweep would.
     const asked = await reconcilePayments(db, payments, now, warn, order.id)

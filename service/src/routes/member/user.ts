@@ -19,6 +19,23 @@ export function inviteUrl(ctx: Ctx, req: FastifyRequest, m: Pick<Member, 'invite
 }
 
 /** What the mine tab shows of the member: the account's card and nothing else of its row. */
+/** Who the member is, as the member centre's card and the profile both show it. */
+function identityOf(
+  ctx: Ctx,
+  req: FastifyRequest,
+  m: Pick<Member, 'nick_name' | 'platform_id' | 'phone' | 'head_img' | 'identity' | 'invite_code'>,
+) {
+  return {
+    nickName: m.nick_name,
+    platformId: m.platform_id,
+    phone: m.phone,
+    headImg: m.head_img,
+    identity: m.identity,
+    inviteCode: m.invite_code,
+    inviteCodeUrl: inviteUrl(ctx, req, m),
+  }
+}
+
 const cardMember = memberLookup(['id', 'nick_name', 'platform_id', 'phone', 'head_img', 'identity', 'invite_code'])
 
 /** The member's own account: the mine tab's card, the details, changing them, the phone and the invite code. */
@@ -30,13 +47,7 @@ export function userRoutes(ctx: Ctx) {
       const [counts, unread] = await Promise.all([openOrderCounts(ctx.db, m.id), unreadNotices(ctx.db, m.id)])
       const count = (s: number) => Number(counts.find((c) => c.status === s)?.n ?? 0)
       return ok({
-        nickName: m.nick_name,
-        platformId: m.platform_id,
-        phone: m.phone,
-        headImg: m.head_img,
-        identity: m.identity,
-        inviteCode: m.invite_code,
-        inviteCodeUrl: inviteUrl(ctx, req, m),
+        ...identityOf(ctx, req, m),
         unreadStatus: Number(unread[0]?.n ?? 0),
         payNumber: count(OrderStatus.unpaid),
         sendNumber: count(OrderStatus.paid),
@@ -47,13 +58,7 @@ export function userRoutes(ctx: Ctx) {
     api.get(user.getInfo.path, { schema: querySchema(user.getInfo) }, async (req) => {
       const m = await requireMember(ctx, req)
       return ok({
-        nickName: m.nick_name,
-        platformId: m.platform_id,
-        phone: m.phone,
-        headImg: m.head_img,
-        identity: m.identity,
-        inviteCode: m.invite_code,
-        inviteCodeUrl: inviteUrl(ctx, req, m),
+        ...identityOf(ctx, req, m),
         wechat: m.wechat,
         alipay: m.alipay,
         alipayName: m.alipay_name,
