@@ -1,4 +1,6 @@
 import type { Db } from '../db/database.ts'
+import { yuan } from './money.ts'
+import type { ZoneClock } from './time.ts'
 import { OperType } from './profit.ts'
 
 export interface BillQuery {
@@ -51,4 +53,18 @@ export async function earnedCents(db: Db, accountId: number, from: number, to: n
     .where('created_at', '<', to)
     .executeTakeFirstOrThrow()
   return Number(row.s)
+}
+
+/** A bill as the console's member page lists it. */
+export function consoleBill(
+  clock: ZoneClock,
+  b: { id: number; detail_type: number; oper_type: number; money_cents: number; created_at: number },
+) {
+  return {
+    id: b.id,
+    detailType: b.detail_type,
+    operType: b.oper_type,
+    amount: yuan(b.money_cents),
+    createTime: clock.format(b.created_at),
+  }
 }

@@ -1,4 +1,5 @@
 // 会员 as the console reads and changes them.
+import { consoleBill } from './bills.ts'
 import { IDENTITY_LABELS } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import { matches } from '../db/dialect.ts'
@@ -181,13 +182,7 @@ export async function memberBills(db: Db, clock: ZoneClock, platformId: string, 
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute()
-  return rows.map((b) => ({
-    id: b.id,
-    detailType: b.detail_type,
-    operType: b.oper_type,
-    amount: yuan(b.money_cents),
-    createTime: clock.format(b.created_at),
-  }))
+  return rows.map((b) => consoleBill(clock, b))
 }
 
 /** A member's level, one of the six. */

@@ -1,4 +1,5 @@
 // Money going out, as the console's finance screens read and decide it: withdrawals, bills, refunds.
+import { consoleBill } from './bills.ts'
 import { AuditStatus, PaymentStatus } from '@quillmere/contract/enums'
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
@@ -69,13 +70,7 @@ export async function recentBills(db: Db, clock: ZoneClock, platformId: string) 
     .orderBy('bill.id', 'desc')
     .limit(20)
     .execute()
-  return rows.map((b) => ({
-    id: b.id,
-    detailType: b.detail_type,
-    operType: b.oper_type,
-    amount: yuan(b.money_cents),
-    createTime: clock.format(b.created_at),
-  }))
+  return rows.map((b) => consoleBill(clock, b))
 }
 
 /** One withdrawal passed or rejected (its amount back to the balance), with its entry. */
