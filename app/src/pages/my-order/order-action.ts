@@ -1,7 +1,6 @@
 import { Code } from '@quillmere/contract/codes'
 import type { AppContext } from '@/app/context'
-
-const TOAST_MS = 2000
+import { messageToast } from '@/utils/message-toast'
 
 /**
  * Cancels or confirms an order behind a touch-blocking indicator. On success the caller reloads
@@ -19,7 +18,7 @@ export function runOrderAction(
     (reply) => {
       ctx.ui.hideLoading()
       if (Number(reply.code) === Code.ok) reload()
-      ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+      messageToast(ctx.ui)(reply.msg)
     },
     () => ctx.ui.hideLoading(),
   )
