@@ -2,6 +2,7 @@
 // no pull-to-refresh, a status line under the rows, the page counter kept by the screen.
 import { Code } from '@quillmere/contract/codes'
 import type { Ui } from '@/app/context'
+import { messageToast } from './message-toast'
 import type { Page, PageFields } from './operation'
 import type { ReplyEnvelope } from './request'
 
@@ -29,8 +30,6 @@ export interface LoadMoreOptions<T> {
   fetch(fields: PageFields): Promise<ReplyEnvelope<Page<T> | null>>
 }
 
-const TOAST_MS = 2000
-
 export function createLoadMore<T extends { id?: unknown }>(ui: Ui, { state, items, fetch }: LoadMoreOptions<T>) {
   /**
    * Asks for page `current`. One page at a time: a second arrival at the end while a page is on
@@ -43,7 +42,7 @@ export function createLoadMore<T extends { id?: unknown }>(ui: Ui, { state, item
       (reply) => {
         state.loading = false
         if (Number(reply.code) !== Code.ok) {
-          ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+          messageToast(ui)(reply.msg)
           return
         }
         const records = Array.isArray(reply.data?.records) ? reply.data.records : []

@@ -2,6 +2,7 @@
 import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { Ui } from '@/app/context'
+import { messageToast } from './message-toast'
 import type { ReplyEnvelope } from './request'
 import { readQuery, type LoadOptions } from './route'
 
@@ -10,8 +11,6 @@ export interface RecordDetailState<T> {
   /** The record received; empty until then. */
   pageData: Partial<T>
 }
-
-const TOAST_MS = 2000
 
 export function createRecordDetail<T extends object>(ui: Ui, fetch: (id: string) => Promise<ReplyEnvelope<unknown>>) {
   const state = reactive({ id: '', pageData: {} }) as RecordDetailState<T>
@@ -22,7 +21,7 @@ export function createRecordDetail<T extends object>(ui: Ui, fetch: (id: string)
     return fetch(state.id).then(
       (reply) => {
         if (Number(reply.code) !== Code.ok) {
-          ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+          messageToast(ui)(reply.msg)
           return
         }
         state.pageData = (reply.data && typeof reply.data === 'object' ? reply.data : {}) as Partial<T>

@@ -1,5 +1,6 @@
 import { Code } from '@quillmere/contract/codes'
 import type { AppContext } from '@/app/context'
+import { messageToast } from './message-toast'
 
 /** Length of the countdown after a code was sent, in seconds. */
 export const CODE_SECONDS = 60
@@ -7,7 +8,6 @@ export const CODE_SECONDS = 60
 export const CODE_LABEL = '发送验证码'
 /** Its label once a countdown has ended. */
 export const CODE_AGAIN = '重新获取'
-const TOAST_MS = 2000
 
 /** The part of a screen's state that the code button uses. */
 export interface SmsCodeState {
@@ -41,7 +41,7 @@ export function createSmsCode(ctx: AppContext, state: SmsCodeState) {
 
   async function getCode(): Promise<void> {
     if (state.form.username === '') {
-      ctx.ui.toast('请输入手机号', { duration: TOAST_MS })
+      messageToast(ctx.ui)('请输入手机号')
       return
     }
     if (timer !== undefined || requesting) return
@@ -54,7 +54,7 @@ export function createSmsCode(ctx: AppContext, state: SmsCodeState) {
         ctx.ui.toast('验证码已发送')
         startCountdown()
       } else {
-        ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+        messageToast(ctx.ui)(reply.msg)
       }
     } catch {
       // The connection layer hides the indicator after a transport failure.

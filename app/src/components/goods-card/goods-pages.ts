@@ -1,6 +1,7 @@
 import { Code } from '@quillmere/contract/codes'
 import { markRaw } from 'vue'
 import type { AppContext } from '@/app/context'
+import { messageToast } from '@/utils/message-toast'
 import type { Page } from '@/utils/operation'
 import type { PagedListHandle } from '@/utils/paged-list'
 import type { ReplyEnvelope } from '@/utils/request'
@@ -36,7 +37,7 @@ export function createGoodsPages(ctx: AppContext, options: GoodsPagesOptions) {
         ctx.ui.hideLoading()
         if (ticket !== latest) return
         if (Number(reply.code) !== Code.ok) {
-          ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+          messageToast(ctx.ui)(reply.msg)
           paging.complete(false)
           return
         }

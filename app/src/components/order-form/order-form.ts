@@ -1,5 +1,6 @@
 import { Code } from '@quillmere/contract/codes'
 import type { AppContext } from '@/app/context'
+import { messageToast } from '@/utils/message-toast'
 import type { ReplyEnvelope } from '@/utils/request'
 import type { AddressRecord } from '@/utils/session'
 
@@ -28,14 +29,13 @@ export interface OrderLine {
 
 export const SELECT_ADDRESS_ROUTE = '/pages/select-address/index'
 export const CASHIER_ROUTE = '/pages/cashier/index'
-const TOAST_MS = 2000
 
 export function hasAddress(address: AddressRecord): boolean {
   return Object.keys(address).length > 0
 }
 
 export function createOrderForm(ctx: AppContext) {
-  const toast = (text: unknown): void => ctx.ui.toast(String(text ?? ''), { duration: TOAST_MS })
+  const toast = messageToast(ctx.ui)
 
   /** The stored "address" when there is one, else the member's default address. */
   function showAddress(state: OrderFormState): void {

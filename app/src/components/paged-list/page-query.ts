@@ -1,5 +1,6 @@
 import { Code } from '@quillmere/contract/codes'
 import type { AppContext } from '@/app/context'
+import { messageToast } from '@/utils/message-toast'
 import { withPage, type PagedListHandle } from '@/utils/paged-list'
 import type { Page } from '@/utils/operation'
 import type { ReplyEnvelope } from '@/utils/request'
@@ -39,7 +40,7 @@ export function createPageQuery<T, D>(ctx: AppContext, options: PageQueryOptions
         if (ticket !== latest) return
         ctx.ui.hideLoading()
         if (Number(reply.code) !== Code.ok) {
-          ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+          messageToast(ctx.ui)(reply.msg)
           paging.complete(false)
           return
         }

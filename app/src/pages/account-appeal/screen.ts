@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { firstMessage, type RuleSet } from '@/utils/form-rules'
 import { loadingCall } from '@/utils/loading-call'
+import { messageToast } from '@/utils/message-toast'
 
 export interface AppealForm {
   account: string
@@ -42,7 +43,7 @@ export function createAppealScreen(ctx: AppContext) {
     if (sending) return
     const message = firstMessage(APPEAL_RULES, state.form)
     if (message) {
-      ctx.ui.toast(message, { duration: TOAST_MS })
+      messageToast(ctx.ui)(message)
       return
     }
     const { reason, phone, account } = state.form
@@ -55,7 +56,7 @@ export function createAppealScreen(ctx: AppContext) {
     sending = reply !== undefined && Number(reply.code) === Code.ok
     if (!reply) return
     if (Number(reply.code) !== Code.ok) {
-      ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+      messageToast(ctx.ui)(reply.msg)
       return
     }
     ctx.ui.toast('申请已提交', { icon: 'success', duration: TOAST_MS })

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { imageUrl } from '@/utils/image'
 import { loadingCall } from '@/utils/loading-call'
+import { messageToast } from '@/utils/message-toast'
 import { createPagedListHandle } from '@/utils/paged-list'
 
 /** One account of the member's group, as `listAccount` lists it. */
@@ -26,12 +27,11 @@ export interface AccountManageState {
 
 export const ADD_ACCOUNT_ROUTE = '/pages/add-account/index'
 export const DEFAULT_AVATAR = '/static/img/home/default-avatar.png'
-const TOAST_MS = 2000
 
 export function createAccountManageScreen(ctx: AppContext) {
   const state = reactive<AccountManageState>({ accountList: [], editable: false })
   const paging = createPagedListHandle<AccountEntry>()
-  const toast = (text: unknown): void => ctx.ui.toast(String(text ?? ''), { duration: TOAST_MS })
+  const toast = messageToast(ctx.ui)
   // The account that the stored token belongs to, as last known: where the tick goes back to
   // when a switch is refused or fails.
   let tokenAccountId: string | undefined

@@ -1,6 +1,7 @@
 import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import { messageToast } from '@/utils/message-toast'
 
 export interface MonthRow {
   month: string
@@ -14,8 +15,6 @@ export interface AchievementSummary {
   totalOver: number | string
   monthList: MonthRow[]
 }
-
-const TOAST_MS = 2000
 
 export function createAchievementScreen(ctx: AppContext, now: Date = new Date()) {
   const state = reactive({
@@ -32,7 +31,7 @@ export function createAchievementScreen(ctx: AppContext, now: Date = new Date())
       (reply) => {
         if (mine !== asked) return
         if (Number(reply.code) !== Code.ok) {
-          ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+          messageToast(ctx.ui)(reply.msg)
           return
         }
         const data = (reply.data ?? {}) as Partial<AchievementSummary>

@@ -4,6 +4,7 @@ import type { AppContext } from '@/app/context'
 import { passwordDigest } from '@/utils/digest'
 import { firstMessage, type RuleSet } from '@/utils/form-rules'
 import { loadingCall } from '@/utils/loading-call'
+import { messageToast } from '@/utils/message-toast'
 
 export interface AddAccountForm {
   platformId: string
@@ -14,8 +15,6 @@ export const ADD_ACCOUNT_RULES: RuleSet<keyof AddAccountForm> = {
   platformId: [{ required: true, message: '请输入账号' }],
   password: [{ required: true, message: '请输入密码' }],
 }
-
-const TOAST_MS = 2000
 
 export function createAddAccountScreen(ctx: AppContext) {
   const state = reactive<{ form: AddAccountForm; valid: boolean }>({
@@ -38,7 +37,7 @@ export function createAddAccountScreen(ctx: AppContext) {
     if (sending) return
     const message = firstMessage(ADD_ACCOUNT_RULES, state.form)
     if (message) {
-      ctx.ui.toast(message, { duration: TOAST_MS })
+      messageToast(ctx.ui)(message)
       return
     }
     const copy = { ...state.form }
@@ -49,7 +48,7 @@ export function createAddAccountScreen(ctx: AppContext) {
       sending = false
     })
     if (!reply) return
-    ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+    messageToast(ctx.ui)(reply.msg)
     if (Number(reply.code) === Code.ok) ctx.nav.back()
   }
 

@@ -1,6 +1,7 @@
 import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import { messageToast } from '@/utils/message-toast'
 import type { AddressRecord } from '@/utils/session'
 
 // The address book, in two forms: the list ("/pages/address/index"), where a card slides left to
@@ -34,7 +35,6 @@ export interface AddressBookState {
 }
 
 export const EDITOR_ROUTE = '/pages/increase-address/index'
-const TOAST_MS = 2000
 /** Drags between these (px) move a card; shorter ones are taps, longer ones overshoot. */
 const DRAG_MIN_PX = 10
 const DRAG_MAX_PX = 70
@@ -55,7 +55,7 @@ export function isDefaultAddress(address: AddressRecord): boolean {
 
 export function createAddressScreen(ctx: AppContext, mode: AddressBookMode) {
   const state = reactive<AddressBookState>({ addressList: [], translateX: 0 })
-  const toast = (text: unknown): void => ctx.ui.toast(String(text ?? ''), { duration: TOAST_MS })
+  const toast = messageToast(ctx.ui)
 
   /** Every time the screen is shown, so also on coming back from the editor. */
   function load(): void {

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { firstMessage, type RuleSet } from '@/utils/form-rules'
 import { loadingCall } from '@/utils/loading-call'
+import { messageToast } from '@/utils/message-toast'
 import { readQuery, type LoadOptions } from '@/utils/route'
 import { CODE_LABEL, CODE_SECONDS, createSmsCode } from '@/utils/sms-code'
 
@@ -27,7 +28,6 @@ export const BIND_PHONE_RULES: RuleSet<keyof BindPhoneForm> = {
   code: [{ required: true, message: '请输入验证码' }],
 }
 
-const TOAST_MS = 2000
 const SUCCESS_MS = 1500
 
 export function createBindPhoneScreen(ctx: AppContext) {
@@ -62,14 +62,14 @@ export function createBindPhoneScreen(ctx: AppContext) {
   async function save(): Promise<void> {
     const message = firstMessage(BIND_PHONE_RULES, state.form)
     if (message) {
-      ctx.ui.toast(message, { duration: TOAST_MS })
+      messageToast(ctx.ui)(message)
       return
     }
     const { code, username } = state.form
     const reply = await loadingCall(ctx.ui, { title: '' }, () => ctx.api.user.updatePhone({ code, username }))
     if (!reply) return
     if (Number(reply.code) !== Code.ok) {
-      ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+      messageToast(ctx.ui)(reply.msg)
       return
     }
     ctx.ui.toast(String(reply.msg ?? ''), { duration: SUCCESS_MS })

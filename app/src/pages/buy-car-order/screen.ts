@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import { createOrderForm, type OrderFormState, type OrderLine } from '@/components/order-form/order-form'
 import { imageUrl } from '@/utils/image'
+import { messageToast } from '@/utils/message-toast'
 import { sumCents, toCents } from '@/utils/money'
 import { readJson, readQuery, type LoadOptions } from '@/utils/route'
 import { lineProblem, type CartItem } from '@/pages/buy-car/screen'
@@ -13,7 +14,6 @@ export interface CartOrderState extends OrderFormState {
   shoppingCartsList: CartItem[]
 }
 
-const TOAST_MS = 2000
 /** The service's own word for cart lines that are gone (ordered meanwhile, say). */
 const NO_LINES = '购物车商品不存在'
 
@@ -49,7 +49,7 @@ export function createCartOrderScreen(ctx: AppContext) {
         ctx.ui.hideLoading()
         state.totalPrice = 0
         if (Number(reply.code) !== Code.ok) {
-          ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+          messageToast(ctx.ui)(reply.msg)
           return
         }
         state.shoppingCartsList = (reply.data?.shoppingCartsList ?? []) as CartItem[]
@@ -92,7 +92,7 @@ export function createCartOrderScreen(ctx: AppContext) {
 
   function submit(): void {
     if (!hasLines()) {
-      ctx.ui.toast(NO_LINES, { duration: TOAST_MS })
+      messageToast(ctx.ui)(NO_LINES)
       return
     }
     form.submit(state, (addressId) =>

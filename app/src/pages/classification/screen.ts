@@ -4,6 +4,7 @@ import type { AppContext } from '@/app/context'
 import { openGoods, type GoodsRecord } from '@/components/goods-card/goods'
 import { createGoodsPages } from '@/components/goods-card/goods-pages'
 import type { MallTab } from '@/pages/home/screen'
+import { messageToast } from '@/utils/message-toast'
 import { createPagedListHandle } from '@/utils/paged-list'
 
 export interface Category {
@@ -22,7 +23,6 @@ export interface ClassificationState {
 }
 
 export const SEARCH_ROUTE = '/pages/search-list/index'
-const TOAST_MS = 2000
 
 export function createClassificationScreen(ctx: AppContext) {
   const state = reactive<ClassificationState>({
@@ -48,7 +48,7 @@ export function createClassificationScreen(ctx: AppContext) {
       (reply) => {
         ctx.ui.hideLoading()
         if (Number(reply.code) !== Code.ok) {
-          ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+          messageToast(ctx.ui)(reply.msg)
           return
         }
         const list: Category[] = (Array.isArray(reply.data) ? reply.data : []).map((category) => ({

@@ -4,6 +4,7 @@ import type { AppContext } from '@/app/context'
 import { passwordDigest } from '@/utils/digest'
 import { CONFIRM_PASSWORD_RULES, NEW_PASSWORD_RULES, createFieldChecks, type RuleSet } from '@/utils/form-rules'
 import { loadingCall } from '@/utils/loading-call'
+import { messageToast } from '@/utils/message-toast'
 import { readQuery, type LoadOptions } from '@/utils/route'
 import { CODE_LABEL, CODE_SECONDS, createSmsCode } from '@/utils/sms-code'
 
@@ -90,7 +91,7 @@ export function createPasswordScreen(ctx: AppContext, mode: PasswordMode) {
   async function save(): Promise<void> {
     // Different passwords are reported before any field rule.
     if (state.form.password !== state.form.confirmPassword) {
-      ctx.ui.toast('两次密码输入不一致', { duration: 2000 })
+      messageToast(ctx.ui)('两次密码输入不一致')
       return
     }
     if (!checks.checkAll()) return

@@ -2,6 +2,7 @@ import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { AddressFields } from '@/api/address'
+import { messageToast } from '@/utils/message-toast'
 import { isMobile } from '@/utils/mobile'
 import { readJson, type LoadOptions } from '@/utils/route'
 import type { AddressRecord } from '@/utils/session'
@@ -47,7 +48,6 @@ export const FORM_RULES: Readonly<Record<'name' | 'phone', readonly FieldRule[]>
 
 export const NAME_MAX = 13
 export const PHONE_MAX = 11
-const TOAST_MS = 2000
 const BACK_DELAY_MS = 2000
 
 function emptyForm(): AddressForm {
@@ -63,7 +63,7 @@ export function createAddressEditorScreen(ctx: AppContext) {
     delShow: false,
     content: '确定要删除当前地址吗？',
   })
-  const toast = (text: unknown): void => ctx.ui.toast(String(text ?? ''), { duration: TOAST_MS })
+  const toast = messageToast(ctx.ui)
   // Set from a successful save or delete until the screen goes back: the form takes no second one.
   let leaving = false
 

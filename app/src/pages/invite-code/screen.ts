@@ -3,6 +3,7 @@ import { reactive, watch } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { QrPicture, SaveResult } from '@/platform/types'
 import { copyText } from '@/utils/clipboard'
+import { messageToast } from '@/utils/message-toast'
 import { createQrFollower } from '@/utils/qr-follow'
 
 export interface InviteRecord {
@@ -51,7 +52,7 @@ export function createInviteCodeScreen(ctx: AppContext) {
     ctx.api.user.inviteCodeQR().then(
       (reply) => {
         if (Number(reply.code) === Code.ok) state.qrCode = reply.data ?? {}
-        else ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+        else messageToast(ctx.ui)(reply.msg)
       },
       () => {},
     )
@@ -67,7 +68,7 @@ export function createInviteCodeScreen(ctx: AppContext) {
   async function save(): Promise<void> {
     if (state.saving) return
     if (!picture) {
-      ctx.ui.toast('二维码生成中，请稍后', { duration: TOAST_MS })
+      messageToast(ctx.ui)('二维码生成中，请稍后')
       return
     }
     state.saving = true

@@ -4,6 +4,7 @@ import type { AppContext } from '@/app/context'
 import { loginRequest } from '@/utils/login-request'
 import { createFieldChecks, type RuleSet } from '@/utils/form-rules'
 import { loadingCall } from '@/utils/loading-call'
+import { messageToast } from '@/utils/message-toast'
 import { isMobile } from '@/utils/mobile'
 import { readQuery, type LoadOptions } from '@/utils/route'
 
@@ -30,7 +31,6 @@ export const LOGIN_RULES: RuleSet<Field> = {
   password: [{ required: true, message: '请输入密码' }],
 }
 
-const TOAST_MS = 2000
 const BLOCK_TOP_PX = 54
 export const LINKS = {
   forget: '/pages/forget-password/index',
@@ -82,10 +82,10 @@ export function createLoginScreen(ctx: AppContext) {
     )
     if (!reply) return
     if (Number(reply.code) !== Code.ok) {
-      ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+      messageToast(ctx.ui)(reply.msg)
       return
     }
-    ctx.ui.toast('登录成功', { duration: TOAST_MS })
+    messageToast(ctx.ui)('登录成功')
     ctx.session.setUser({ token: String(reply.data?.token ?? '') })
     ctx.events.emit('updateGoodsData', 'update')
     back()

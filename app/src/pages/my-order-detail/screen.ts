@@ -11,6 +11,7 @@ import {
   orderStatusOf,
   type OrderAction,
 } from '@/utils/order-status'
+import { messageToast } from '@/utils/message-toast'
 import { readQuery, type LoadOptions } from '@/utils/route'
 import { runOrderAction } from '../my-order/order-action'
 
@@ -53,8 +54,6 @@ export interface OrderDetailState {
   showReive: boolean
   noClick: boolean
 }
-
-const TOAST_MS = 2000
 
 /** Shown until the first reply: a closed order with nothing to act on. */
 function emptyRecord(): OrderDetailRecord {
@@ -112,7 +111,7 @@ export function createOrderDetailScreen(ctx: AppContext) {
       (reply) => {
         ctx.ui.hideLoading()
         if (Number(reply.code) !== Code.ok) {
-          ctx.ui.toast(text(reply.msg), { duration: TOAST_MS })
+          messageToast(ctx.ui)(reply.msg)
           return
         }
         state.pageData = { ...emptyRecord(), ...reply.data }

@@ -2,6 +2,7 @@ import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
 import type { PayOrderInfo } from '@/pages/cashier/screen'
+import { messageToast } from '@/utils/message-toast'
 import { LAYOUT_ROUTE, readQuery, type LoadOptions } from '@/utils/route'
 
 export interface PaySuccessState {
@@ -10,7 +11,6 @@ export interface PaySuccessState {
 }
 
 export const ORDER_DETAIL_ROUTE = '/pages/my-order-detail/index'
-const TOAST_MS = 2000
 
 export function createPaySuccessScreen(ctx: AppContext) {
   const state = reactive<PaySuccessState>({ orderNum: '', pageData: {} })
@@ -22,7 +22,7 @@ export function createPaySuccessScreen(ctx: AppContext) {
       (reply) => {
         ctx.ui.hideLoading()
         if (Number(reply.code) === Code.ok) state.pageData = (reply.data ?? {}) as PayOrderInfo
-        else ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+        else messageToast(ctx.ui)(reply.msg)
       },
       () => ctx.ui.hideLoading(),
     )

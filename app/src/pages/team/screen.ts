@@ -1,6 +1,7 @@
 import { Code } from '@quillmere/contract/codes'
 import { reactive } from 'vue'
 import type { AppContext } from '@/app/context'
+import { messageToast } from '@/utils/message-toast'
 import { Identity } from '@quillmere/contract/enums'
 import { IDENTITY_LABELS } from '@quillmere/contract/labels'
 
@@ -15,8 +16,6 @@ export type TeamSummary = Record<string, unknown> & {
 
 export const TEAM_DETAIL_ROUTE = '/pages/team-detail/index'
 export const TEAM_PERFORMANCE_ROUTE = '/pages/team-performance/index'
-
-const TOAST_MS = 2000
 
 /** The level rows: name, the summary fields with their direct and indirect counts, the level code. */
 const LEVELS = (
@@ -52,7 +51,7 @@ export function createTeamScreen(ctx: AppContext) {
     ctx.api.user.myTeam().then(
       (reply) => {
         if (Number(reply.code) !== Code.ok) {
-          ctx.ui.toast(String(reply.msg ?? ''), { duration: TOAST_MS })
+          messageToast(ctx.ui)(reply.msg)
           return
         }
         state.team = (reply.data ?? {}) as TeamSummary
