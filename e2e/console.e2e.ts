@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { Code } from '@quillmere/contract/codes'
 import { shot, startStack, type Stack } from './harness'
 import { DEMO_PASSWORD, DEMO_PHONE, fadesDone, logInByService, visit } from './shop'
 
@@ -115,7 +116,7 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '退出' }).click()
     await page.getByPlaceholder('账号').waitFor()
     const me = await page.evaluate(() => fetch('/admin/api/me').then((r) => r.json()))
-    expect(me).toMatchObject({ code: 10403 })
+    expect(me).toMatchObject({ code: Code.signedOut })
     await page.close()
   })
 
@@ -883,6 +884,9 @@ describe('console sessions ended on the service', () => {
     await there.page.getByPlaceholder('密码').fill('a brand new phrase')
     await there.page.getByRole('button', { name: '登录' }).click()
     await expect.poll(() => new URL(there.page.url()).hash).toBe('#/orders')
+    // Back at its screen with its list in: a load still under way would hear of the reset below
+    // before the click that is to.
+    await there.page.locator('.el-table__row').first().waitFor()
 
     // The owner resets the password: both browsers hear it at their next click, then a new role.
     const id = (await owner.page.evaluate(() => fetch('/admin/api/operators').then((r) => r.json()))).data.find(
