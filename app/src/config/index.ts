@@ -44,3 +44,6 @@ export const IMG_URL = SERVICE_ORIGIN + '/resource'
 
 /** The transport time-out of one service call. */
 export const REQUEST_TIMEOUT_MS = 60000
+
+/** VITE_TAP_LOCK_MS: the tap lock's length in a web build (the browser tests shorten it); a phone build never takes it. */
+export const TAP_LOCK_SETTING: string | undefined = IS_PHONE_BUILD ? undefined : import.meta.env.VITE_TAP_LOCK_MS

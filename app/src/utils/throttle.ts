@@ -1,4 +1,4 @@
-import { IS_PHONE_BUILD } from '@/config'
+import { TAP_LOCK_SETTING } from '@/config'
 
 /** The screen-side lock shared by every throttled control of one screen; true = a tap may run. */
 export interface ThrottleState {
@@ -40,7 +40,7 @@ export function tapLocks(setting: string | undefined): { long: number; short: nu
 }
 
 /** A phone build always keeps the default: the setting is for web builds under test. */
-export const TAP_LOCKS = tapLocks(IS_PHONE_BUILD ? undefined : import.meta.env.VITE_TAP_LOCK_MS)
+export const TAP_LOCKS = tapLocks(TAP_LOCK_SETTING)
 
 export const noMultipleClicks: Throttle = createThrottle(TAP_LOCKS.long)
 export const noMultipleClicks2: Throttle = createThrottle(TAP_LOCKS.short)

@@ -54,7 +54,7 @@ export function createBindPhoneScreen(ctx: AppContext) {
     state.form[field] = value
   }
 
-  /** "确认修改", behind the 2000 ms throttle. */
+  /** "确认修改", behind the long tap lock. */
   function submit(): void {
     ctx.noMultipleClicks(state, () => void save())
   }

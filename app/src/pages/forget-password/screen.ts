@@ -83,7 +83,7 @@ export function createPasswordScreen(ctx: AppContext, mode: PasswordMode) {
     else ctx.nav.replace(LOGIN_ROUTE)
   }
 
-  /** "保存" or "确认修改", behind the 2000 ms throttle. */
+  /** "保存" or "确认修改", behind the long tap lock. */
   function submit(): void {
     ctx.noMultipleClicks(state, () => void save())
   }

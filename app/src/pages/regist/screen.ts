@@ -82,7 +82,7 @@ export function createRegistScreen(ctx: AppContext) {
     ctx.nav.open(AGREEMENT_ROUTE)
   }
 
-  /** "立即注册", behind the 2000 ms throttle. */
+  /** "立即注册", behind the long tap lock. */
   function regist(): void {
     ctx.noMultipleClicks(state, () => void submit())
   }
