@@ -53,7 +53,7 @@ async function waitForService(origin: string, child: ChildProcess): Promise<void
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`service exited with ${child.exitCode}`)
     try {
-      const res = await fetch(origin + '/')
+      const res = await fetch(origin + '/ready')
       if (res.ok) return
     } catch {
       // not listening yet

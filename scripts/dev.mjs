@@ -27,7 +27,7 @@ async function answers(url) {
 const deadline = Date.now() + 180_000
 while (
   Date.now() < deadline &&
-  !((await answers(`http://localhost:${servicePort}/`)) && (await answers(`http://localhost:${webPort}/`)))
+  !((await answers(`http://localhost:${servicePort}/health`)) && (await answers(`http://localhost:${webPort}/`)))
 ) {
   await new Promise((resolve) => setTimeout(resolve, 500))
 }

@@ -39,4 +39,11 @@ export const ownRoutes = [
   { method: 'GET', path: '/tvlaloneuser/', speaks: 'the user agreement as a page' },
   { method: 'GET', path: '/tvlaloneprivacy/', speaks: 'the privacy policy as a page' },
   { method: 'GET', path: '/openapi.json', speaks: 'this contract as an OpenAPI 3 document' },
+  { method: 'GET', path: '/health', speaks: 'text "ok" while the process answers' },
+  {
+    method: 'GET',
+    path: '/ready',
+    speaks:
+      'text "ready" while the database answers with every migration done and the process is not stopping; else 503 with the reason',
+  },
 ] as const

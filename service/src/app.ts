@@ -1,3 +1,4 @@
+import { registerHealth } from './app/health.ts'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import type { Api, Ctx } from './context.ts'
@@ -102,6 +103,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => close())
   decorateSweep(api, db, ctx.payments, now)
   await registerOpenApi(api)
+  await registerHealth(api, db)
 
   await serveResources(api, resourceDir)
   if (!(await serveWebBuild(api, options.webRoot))) registerInvitePage(api)
