@@ -1,4 +1,5 @@
 import cluster from 'node:cluster'
+import net from 'node:net'
 import { PAYMENT_PROVIDERS } from '@quillmere/contract/providers'
 import { buildApp, type AppOptions } from './app.ts'
 import { shownLocation } from './db/dialect.ts'
@@ -81,6 +82,26 @@ function printStart(): void {
       'SMS: no gateway configured (QUILLMERE_SMS_…): no code goes out, so nobody can register, reset a password or bind a phone',
     )
   }
+}
+
+/** One line when the port cannot be served, before the database is opened (or its file created). */
+async function checkPort(): Promise<void> {
+  const why = await new Promise<string | undefined>((resolve) => {
+    const probe = net.createServer()
+    probe.once('error', (err: NodeJS.ErrnoException) =>
+      resolve(
+        err.code === 'EADDRINUSE'
+          ? 'is in use by another program: stop it, or set PORT to a free port'
+          : err.code === 'EACCES'
+            ? 'may not be used by this user: choose a PORT above 1023, or let the proxy take the low one'
+            : `cannot be served (${err.code ?? err.message})`,
+      ),
+    )
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(undefined)))
+  })
+  if (why === undefined) return
+  console.error(`Quillmere service not started: port ${port} on ${host} ${why}`)
+  process.exit(1)
 }
 
 /** The app on the database, or one line saying why the database could not be opened. */
@@ -200,5 +221,6 @@ async function supervise(): Promise<void> {
   }
 }
 
+if (cluster.isPrimary) await checkPort()
 if (processes.workers > 1 && cluster.isPrimary) await supervise()
 else await serve()

@@ -168,9 +168,14 @@ describe('provider settings', () => {
       /^Quillmere service not started: database postgres:\/\/shop:\*\*\*@127\.0\.0\.1:1\/shop: /,
     ],
     [
+      'a port that is taken',
+      { PORT: 'taken' },
+      /^Quillmere service not started: port \d+ on 127\.0\.0\.1 is in use by another program: stop it, or set PORT to a free port$/,
+    ],
+    [
       'workers on a port that is taken',
       { QUILLMERE_WORKERS: '2', PORT: 'taken' },
-      /^Quillmere service not started: a worker stopped before it was ready/,
+      /^Quillmere service not started: port \d+ on 127\.0\.0\.1 is in use by another program/,
     ],
   ] as [string, Record<string, string>, RegExp][])(
     'stops on %s with one line, and no password in it',
@@ -197,6 +202,11 @@ describe('provider settings', () => {
         expect.stringMatching(message),
       ])
       expect(stderr).not.toContain('s3cret-pw')
+      // A taken port is found before the database is opened, so no file is left behind.
+      if (settings.PORT === 'taken') {
+        expect(stderr.trim().split('\n')).toHaveLength(1)
+        expect(fs.existsSync(path.join(dir, 'workers.db'))).toBe(false)
+      }
     },
   )
 })
