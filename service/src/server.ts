@@ -2,7 +2,8 @@ import cluster from 'node:cluster'
 import net from 'node:net'
 import { PAYMENT_PROVIDERS } from '@quillmere/contract/providers'
 import { buildApp, type AppOptions } from './app.ts'
-import { shownLocation } from './db/dialect.ts'
+import { connectionRoom } from './db/capacity.ts'
+import { isPostgresAddress, shownLocation } from './db/dialect.ts'
 import { resolveDbFile } from './db/location.ts'
 import { DEMO_ACCOUNT, DEMO_OPERATOR } from './demo/seed.ts'
 import { paymentConfigs, providerTitle } from './payment/registry.ts'
@@ -101,6 +102,31 @@ async function checkPort(): Promise<void> {
   })
   if (why === undefined) return
   console.error(`Quillmere service not started: port ${port} on ${host} ${why}`)
+  process.exit(1)
+}
+
+/**
+ * On PostgreSQL, one line when every process's pool (on every machine) would not fit the server's
+ * connections: a shop past that point fails requests at random and locks the operators out of psql.
+ */
+async function checkConnections(): Promise<void> {
+  if (!isPostgresAddress(dbFile)) return
+  let room: number
+  try {
+    room = await connectionRoom(dbFile)
+  } catch {
+    // Opening the database says why it cannot be reached, in its own line.
+    return
+  }
+  const { workers, poolSize, nodes } = processes
+  const needed = workers * poolSize * nodes
+  if (needed <= room) return
+  console.error(
+    `Quillmere service not started: ${workers} workers × QUILLMERE_DB_POOL ${poolSize}` +
+      (nodes > 1 ? ` × QUILLMERE_NODES ${nodes}` : '') +
+      ` = ${needed} connections, but the PostgreSQL server takes ${room} (max_connections less its reserve): ` +
+      'lower QUILLMERE_WORKERS or QUILLMERE_DB_POOL, or raise max_connections',
+  )
   process.exit(1)
 }
 
@@ -221,6 +247,9 @@ async function supervise(): Promise<void> {
   }
 }
 
-if (cluster.isPrimary) await checkPort()
+if (cluster.isPrimary) {
+  await checkPort()
+  await checkConnections()
+}
 if (processes.workers > 1 && cluster.isPrimary) await supervise()
 else await serve()

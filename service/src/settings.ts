@@ -74,6 +74,8 @@ export interface ProcessSettings {
   workers: number
   /** QUILLMERE_DB_POOL: PostgreSQL connections each process may hold. */
   poolSize: number
+  /** QUILLMERE_NODES: machines running the service on the one database (each with these workers and pools). */
+  nodes: number
   /** QUILLMERE_TRUST_PROXY: proxies in front (a count), or their addresses; unset trusts none. */
   trustProxy?: number | string
   /** QUILLMERE_TIME_ZONE: the zone of every time the shop writes for people (IANA name). */
@@ -133,6 +135,7 @@ export function readProcessSettings(env: Env): ProcessSettings {
       2,
       ' (the sweep holds one connection for its lock while it works on another)',
     ),
+    nodes: wholeSetting(env, 'QUILLMERE_NODES', 1, 1000),
     trustProxy: proxy === '' ? undefined : /^\d$/.test(proxy) ? Number(proxy) : proxy,
     timeZone: readTimeZone(env),
     webRoot: buildFolder(env, 'QUILLMERE_WEB_ROOT', 'web build', 'npm run build:web'),

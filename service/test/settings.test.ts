@@ -8,7 +8,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.ts'
 import { SettingsError, checkDemo, readDemoClock, readProcessSettings, readProviderSettings } from '../src/settings.ts'
 import { DEMO_MARK } from '../src/domain/settings.ts'
-import { orderGoods4, testShop } from './helpers.ts'
+import { POSTGRES, freshDatabase, orderGoods4, testShop } from './helpers.ts'
 import { testKeys } from './standins/server.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-settings-'))
@@ -140,6 +140,42 @@ describe('provider settings', () => {
   ])('stops on %s with one line that names the setting and shows no key', (_name, env, message) => {
     expect(() => readProviderSettings(env)).toThrow(message)
   })
+
+  it.skipIf(!POSTGRES)(
+    "stops a PostgreSQL start with one line when workers × pool × nodes pass the server's connections",
+    async () => {
+      const database = await freshDatabase()
+      const server = path.resolve(import.meta.dirname, '../src/server.ts')
+      const tsx = path.resolve(import.meta.dirname, '../../node_modules/.bin/tsx')
+      const start = (settings: Record<string, string>) =>
+        promisify(execFile)(tsx, [server], {
+          env: { ...process.env, QUILLMERE_DB: database.location, HOST: '127.0.0.1', PORT: '0', ...settings },
+          timeout: 20_000,
+        }).catch((err: { code: number; stdout: string; stderr: string }) => err)
+      const tooMany = await start({ QUILLMERE_WORKERS: '4', QUILLMERE_DB_POOL: '100', QUILLMERE_NODES: '2' })
+      expect(tooMany).toMatchObject({ code: 1, stdout: '' })
+      expect((tooMany as { stderr: string }).stderr.trim().split('\n')).toEqual([
+        expect.stringMatching(
+          /^Quillmere service not started: 4 workers × QUILLMERE_DB_POOL 100 × QUILLMERE_NODES 2 = 800 connections, but the PostgreSQL server takes \d+ /,
+        ),
+      ])
+      // Nothing was opened: the check comes before the migrations.
+      const { rows } = await (async () => {
+        const pg = await import('pg')
+        const client = new pg.default.Client({ connectionString: database.location })
+        await client.connect()
+        try {
+          return await client.query(
+            "select count(*)::int as n from information_schema.tables where table_schema = 'public'",
+          )
+        } finally {
+          await client.end()
+        }
+      })()
+      expect(rows[0].n).toBe(0)
+      await database.remove()
+    },
+  )
 
   it('stops the service at start with that one line', async () => {
     const server = path.resolve(import.meta.dirname, '../src/server.ts')
@@ -390,6 +426,7 @@ describe('process settings', () => {
       {
         workers: 1,
         poolSize: 10,
+        nodes: 1,
         trustProxy: undefined,
         timeZone: 'Asia/Shanghai',
         unpaidLimits: { orders: 10, perGoods: 20, units: 100 },
@@ -407,6 +444,7 @@ describe('process settings', () => {
       {
         workers: 4,
         poolSize: 20,
+        nodes: 1,
         trustProxy: 1,
         timeZone: 'Europe/Berlin',
         unpaidLimits: { orders: 3, perGoods: 20, units: 250 },
@@ -417,6 +455,7 @@ describe('process settings', () => {
       {
         workers: 1,
         poolSize: 10,
+        nodes: 1,
         trustProxy: '127.0.0.1, 10.0.0.0/8',
         timeZone: 'Asia/Shanghai',
         unpaidLimits: { orders: 10, perGoods: 20, units: 100 },
