@@ -117,7 +117,15 @@ function wholeSetting(env: Env, name: string, fallback: number, max: number, min
   return Number(text)
 }
 
-export function readProcessSettings(env: Env): ProcessSettings {
+/** Where `npm run build:console` puts the console: served at /admin/ when QUILLMERE_CONSOLE_ROOT names no other. */
+export const CONSOLE_BUILD = path.resolve(import.meta.dirname, '../../console/dist')
+
+/** The console's build folder when it holds a build. */
+function builtConsole(folder: string): string | undefined {
+  return fs.existsSync(path.join(folder, 'index.html')) ? folder : undefined
+}
+
+export function readProcessSettings(env: Env, consoleBuild = CONSOLE_BUILD): ProcessSettings {
   const proxy = (env.QUILLMERE_TRUST_PROXY ?? '').trim()
   // "true" would trust every hop, so a client could name any address it likes: only counts and addresses.
   if (proxy !== '' && !/^\d$/.test(proxy) && !/^[0-9a-fA-F.:/]+(\s*,\s*[0-9a-fA-F.:/]+)*$/.test(proxy)) {
@@ -139,7 +147,9 @@ export function readProcessSettings(env: Env): ProcessSettings {
     trustProxy: proxy === '' ? undefined : /^\d$/.test(proxy) ? Number(proxy) : proxy,
     timeZone: readTimeZone(env),
     webRoot: buildFolder(env, 'QUILLMERE_WEB_ROOT', 'web build', 'npm run build:web'),
-    consoleRoot: buildFolder(env, 'QUILLMERE_CONSOLE_ROOT', 'console build', 'npm run build:console'),
+    consoleRoot:
+      buildFolder(env, 'QUILLMERE_CONSOLE_ROOT', 'console build', 'npm run build:console') ??
+      builtConsole(consoleBuild),
     unpaidLimits: {
       orders: wholeSetting(env, 'QUILLMERE_MAX_UNPAID_ORDERS', DEFAULT_UNPAID_LIMITS.orders, 1000),
       perGoods: wholeSetting(env, 'QUILLMERE_MAX_UNPAID_PER_GOODS', DEFAULT_UNPAID_LIMITS.perGoods, 100_000),

@@ -462,7 +462,19 @@ describe('process settings', () => {
       },
     ],
   ])('reads %o', (env, expected) => {
-    expect(readProcessSettings(env)).toEqual(expected)
+    expect(readProcessSettings(env, path.join(dir, 'no-console-build'))).toEqual(expected)
+  })
+
+  it('serves the console build where npm run build:console puts it, unless QUILLMERE_CONSOLE_ROOT names another', () => {
+    const built = path.join(dir, 'console-dist')
+    const named = path.join(dir, 'console-named')
+    for (const folder of [built, named]) {
+      fs.mkdirSync(folder, { recursive: true })
+      fs.writeFileSync(path.join(folder, 'index.html'), '<!doctype html>')
+    }
+    expect(readProcessSettings({}, built).consoleRoot).toBe(built)
+    expect(readProcessSettings({ QUILLMERE_CONSOLE_ROOT: named }, built).consoleRoot).toBe(named)
+    expect(readProcessSettings({}, path.join(dir, 'no-console-build')).consoleRoot).toBeUndefined()
   })
 
   it.each([
@@ -470,6 +482,7 @@ describe('process settings', () => {
     { QUILLMERE_WORKERS: '2.5' },
     { QUILLMERE_DB_POOL: '1e3' },
     { QUILLMERE_DB_POOL: '1' },
+    { QUILLMERE_NODES: '0' },
     { QUILLMERE_TRUST_PROXY: 'true' },
     { QUILLMERE_TRUST_PROXY: 'all' },
     { QUILLMERE_TIME_ZONE: 'China' },
