@@ -24,7 +24,7 @@ const demo = process.env.QUILLMERE_DEMO === '1'
 const demoPassword = process.env.QUILLMERE_DEMO_PASSWORD ?? 'quillmere'
 const SWEEP_EVERY_MS = 30_000
 /** A stop waits this long for requests in flight, then leaves anyway. */
-const STOP_GRACE_MS = 10_000
+const STOP_GRACE_MS = 30_000
 const STOPPED = 'Quillmere service stopped'
 
 let providers: ProviderSettings
@@ -156,12 +156,16 @@ async function serve(): Promise<void> {
     app.purgeExpired().catch((err: unknown) => console.error('purge failed', err))
   }, SWEEP_EVERY_MS)
   sweep.unref()
+  // A stop is signalled to the whole group (systemd, Ctrl-C, kill -- -PGID), so a worker hears it
+  // from there and again from its primary, and npm passes its own on: after the first, they change nothing.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (stopping) return
       stopping = true
       clearInterval(sweep)
-      // Closing stops taking connections, lets the requests in flight finish (each writes in one
-      // transaction, so nothing is left half-written), then closes the database.
+      // Closing stops taking connections (readiness says no from here), lets the requests in
+      // flight finish (each writes in one transaction, so nothing is left half-written), then
+      // closes the database.
       setTimeout(() => process.exit(1), STOP_GRACE_MS).unref()
       void app.close().then(() => {
         // A worker's stop is told by its primary, once for all of them.
@@ -228,8 +232,11 @@ async function supervise(): Promise<void> {
     retryMs = Math.min(retryMs * 2, RETRY_MAX_MS)
   })
   for (let i = 0; i < processes.workers; i += 1) fork()
+  let stopSignalled = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    process.on(signal, () => {
+      if (stopSignalled) return
+      stopSignalled = true
       stopping = true
       const workers = Object.values(cluster.workers ?? {})
       let left = workers.length
