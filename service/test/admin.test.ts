@@ -43,6 +43,18 @@ describe('admin CLI database', () => {
     expect(fs.existsSync(missing)).toBe(false)
   })
 
+  it('migrate makes a missing database and brings it up to date, so the first member can be added before the first start', async () => {
+    const fresh = path.join(dir, 'fresh', 'shop.db')
+    const first = await admin({ QUILLMERE_DB: fresh }, 'migrate')
+    expect(first).toMatchObject({ status: 0 })
+    expect(first.out).toMatch(/schema up to date \(\d+ migrations\)/)
+    // Once more changes nothing and says the same.
+    expect((await admin({ QUILLMERE_DB: fresh }, 'migrate')).out).toContain(first.out.match(/schema up to date.*/)![0])
+    const { db, close } = await openDatabase(fresh)
+    expect(await db.selectFrom('account').select('id').execute()).toEqual([])
+    await close()
+  })
+
   it('takes a relative name from where the command was typed', async () => {
     const { db, close } = await openDatabase(path.join(dir, 'shop.db'))
     const { status, out } = await admin({ QUILLMERE_DB: 'shop.db', INIT_CWD: dir }, 'notice', '盘点', '今晚盘点')

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import { sql } from 'kysely'
 import { IDENTITIES, IDENTITY_LABELS } from '@quillmere/contract'
 import type { Db } from '../db/database.ts'
 import { openDatabase } from '../db/database.ts'
@@ -53,6 +54,8 @@ interface Command {
   help: string
   /** Answers what to print; a wrong use throws the usage. Writes go through the console's own domain functions, audited as the CLI. */
   run(run: Run): Promise<string>
+  /** Makes the database when there is none yet (every other command refuses a missing file). */
+  createsDatabase?: boolean
 }
 
 /** A wrong use of a command: the usage is printed instead. */
@@ -66,6 +69,16 @@ async function accountId(db: Db, account: string): Promise<number> {
 }
 
 const COMMANDS: Command[] = [
+  {
+    name: 'migrate',
+    args: '',
+    help: "bring the database's schema up to date (a new SQLite file is made), without starting the service",
+    createsDatabase: true,
+    async run({ db }) {
+      const { rows } = await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(db)
+      return `schema up to date (${Number(rows[0].n)} migrations)`
+    },
+  },
   {
     name: 'ship',
     args: '<orderCode> <company> <trackingNo>',
@@ -308,8 +321,9 @@ async function run(args: string[]): Promise<string> {
   const file = resolveDbFile()
   // On stderr, so what a command answers stays alone on stdout for scripts.
   console.error(printable(`database: ${shownLocation(file)}`))
+  const command = COMMANDS.find((c) => c.name === name)
   // Opening would create an empty shop: a mistyped name must not look like a working one.
-  if (!isPostgresAddress(file) && !fs.existsSync(file)) {
+  if (!command?.createsDatabase && !isPostgresAddress(file) && !fs.existsSync(file)) {
     if (file === DEFAULT_DB_FILE && fs.existsSync(DEMO_DB_FILE))
       throw new Error(
         `no database at ${file}: the demo shop of npm start is ${DEMO_DB_FILE} (QUILLMERE_DEMO=1 npm run admin -- …)`,
@@ -324,7 +338,6 @@ async function run(args: string[]): Promise<string> {
   // The demo's rehearsed clock when one is set, so what the CLI writes lines up with the service's.
   const now = (readDemoClock(process.env, process.env.QUILLMERE_DEMO === '1') ?? Date.now)()
   try {
-    const command = COMMANDS.find((c) => c.name === name)
     if (!command) throw new Error(USAGE)
     try {
       return await command.run({ db, now, clock, args: rest })
