@@ -10,6 +10,7 @@ import { OPERATION_ROLES, SIGNED_OUT_OPERATIONS, adminGroups, operations, type R
 import { createOperator } from '../src/domain/operators.ts'
 import { DEMO, orderGoods4, testShop, type Reply, type TestShop } from './helpers.ts'
 import { bombPng } from './fixtures/png.ts'
+import { ORIGIN, signedIn } from './signedIn.ts'
 
 let shop: TestShop
 let resourceDir: string
@@ -18,65 +19,12 @@ beforeEach(async () => {
   shop = await testShop({ resourceDir })
 })
 
-const ORIGIN = 'http://localhost:80'
-
-interface FilePart {
-  name: string
-  type: string
-  bytes: Buffer
-}
-
-/** A multipart/form-data body: text fields first, then the file. */
-function multipart(fields: Record<string, string>, file: FilePart) {
-  const boundary = `----quillmere${randomBytes(8).toString('hex')}`
-  const chunks: Buffer[] = []
-  for (const [name, value] of Object.entries(fields))
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
-  chunks.push(
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-    ),
-    file.bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  )
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
-}
-
 /** An operator of a role, signed in: reads, JSON writes and uploads with the cookie and the CSRF token. */
 async function operatorOf(role: Role, own?: string) {
   const name = own ?? (role === 'owner' ? 'admin' : `${role}-one`)
   const password = name === 'admin' ? 'quillmere' : 'a long password'
   if (name !== 'admin') await createOperator(shop.db, shop.clock.t, name, role, password)
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: '/admin/api/login',
-    headers: { origin: ORIGIN },
-    payload: { name, password },
-  })
-  const cookie = String(res.headers['set-cookie']).split(';')[0]
-  const headers = { cookie, origin: ORIGIN, 'x-csrf-token': res.json().data.csrfToken as string }
-  return {
-    get: (url: string, query: Record<string, string | number> = {}) =>
-      shop.app.inject({
-        method: 'GET',
-        url: `/admin${url}`,
-        query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
-        headers: { cookie },
-      }),
-    post: (url: string, fields: Record<string, unknown> = {}) =>
-      shop.app.inject({ method: 'POST', url: `/admin${url}`, headers, payload: fields }).then((r) => r.json() as Reply),
-    upload: (url: string, fields: Record<string, string>, file: FilePart) => {
-      const body = multipart(fields, file)
-      return shop.app
-        .inject({
-          method: 'POST',
-          url: `/admin${url}`,
-          headers: { ...headers, 'content-type': body.contentType },
-          payload: body.payload,
-        })
-        .then((r) => r.json() as Reply)
-    },
-  }
+  return signedIn(shop, name, password)
 }
 type Operator = Awaited<ReturnType<typeof operatorOf>>
 

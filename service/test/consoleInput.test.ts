@@ -1,6 +1,5 @@
 // What the console sends the service that an operator typed, pasted or picked: rich text, pictures
 // (their shape, how many decode at once, a slow line), and carriers and tracking numbers.
-import { randomBytes } from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
@@ -9,8 +8,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { AppOptions } from '../src/app.ts'
 import { createOperator } from '../src/domain/operators.ts'
 import { concurrencyGate } from '../src/domain/uploads.ts'
-import { DEMO, orderGoods4, testShop, type Reply, type TestShop } from './helpers.ts'
+import { DEMO, orderGoods4, testShop, type TestShop } from './helpers.ts'
 import { flatPng } from './fixtures/png.ts'
+import { multipart, signedIn } from './signedIn.ts'
 
 let shop: TestShop
 let resourceDir: string
@@ -19,49 +19,9 @@ async function startShop(options: Partial<AppOptions> = {}) {
   shop = await testShop({ resourceDir, ...options })
 }
 
-const ORIGIN = 'http://localhost:80'
-
-function multipart(fields: Record<string, string>, file: { name: string; type: string; bytes: Buffer }) {
-  const boundary = `----quillmere${randomBytes(8).toString('hex')}`
-  const chunks: Buffer[] = []
-  for (const [name, value] of Object.entries(fields))
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
-  chunks.push(
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-    ),
-    file.bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  )
-  return { payload: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` }
-}
-
 async function staffOf() {
   await createOperator(shop.db, shop.clock.t, 'staff-one', 'staff', 'a long password')
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: '/admin/api/login',
-    headers: { origin: ORIGIN },
-    payload: { name: 'staff-one', password: 'a long password' },
-  })
-  const cookie = String(res.headers['set-cookie']).split(';')[0]
-  const headers = { cookie, origin: ORIGIN, 'x-csrf-token': res.json().data.csrfToken as string }
-  return {
-    headers,
-    post: (url: string, fields: Record<string, unknown> = {}) =>
-      shop.app.inject({ method: 'POST', url: `/admin${url}`, headers, payload: fields }).then((r) => r.json() as Reply),
-    upload: (url: string, fields: Record<string, string>, file: { name: string; type: string; bytes: Buffer }) => {
-      const body = multipart(fields, file)
-      return shop.app
-        .inject({
-          method: 'POST',
-          url: `/admin${url}`,
-          headers: { ...headers, 'content-type': body.contentType },
-          payload: body.payload,
-        })
-        .then((r) => r.json() as Reply)
-    },
-  }
+  return signedIn(shop, 'staff-one', 'a long password')
 }
 type Staff = Awaited<ReturnType<typeof staffOf>>
 const picture = (staff: Staff, kind: string, bytes: Buffer) =>
