@@ -437,6 +437,58 @@ const teamTallies: Migration = {
   },
 }
 
+// The start page's paid figures leave out orders refunded before shipping, read from the index
+// alone (the new one takes the old one's place as its prefix); its refunds figure reads the refunds
+// by the time they were made; low stock is a range of the goods kept; the audit log is read by
+// the kind of operation as well as by time.
+const consoleFigures: string[] = [
+  `CREATE INDEX orders_paid_state ON orders(pay_time, status, buy_cents, id)`,
+  `DROP INDEX orders_paid`,
+  `CREATE INDEX payment_refunded ON payment(refunded_at, status, amount_cents, order_id)`,
+  `CREATE INDEX goods_stock ON goods(deleted, inventory)`,
+  `CREATE INDEX audit_log_operation ON audit_log(operation, id)`,
+]
+
+// After-sales refunds: each under its own refund number, against the payment that paid the order,
+// whole or in part; the order keeps what went back so far, and each line how many came back, so two
+// refunds at once cannot together pass what was paid. Notices an operator withdraws stay listed in
+// the console. Order numbers and members' phones and account numbers are found by their beginning
+// through an index each (SQLite's LIKE reads one of no case, PostgreSQL's one of pattern order).
+const afterSales: Migration = {
+  async up(db: Kysely<unknown>) {
+    const postgres = onPostgres(db)
+    const prefixed = (table: string, column: string) =>
+      postgres
+        ? `CREATE INDEX ${table}_${column}_prefix ON ${table}(${column} text_pattern_ops)`
+        : `CREATE INDEX ${table}_${column}_prefix ON ${table}(${column} COLLATE NOCASE)`
+    const ddl = [
+      `CREATE TABLE after_sale (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        refund_no TEXT NOT NULL UNIQUE,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        payment_id INTEGER NOT NULL REFERENCES payment(id),
+        amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+        reason TEXT NOT NULL,
+        lines TEXT NOT NULL DEFAULT '[]',
+        status TEXT NOT NULL,
+        operator_name TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        refunded_at INTEGER
+      )`,
+      `CREATE INDEX after_sale_order ON after_sale(order_id, id)`,
+      `CREATE INDEX after_sale_payment ON after_sale(payment_id, status)`,
+      `CREATE INDEX after_sale_status ON after_sale(status, id)`,
+      `ALTER TABLE orders ADD COLUMN refunded_cents INTEGER NOT NULL DEFAULT 0`,
+      `ALTER TABLE order_item ADD COLUMN returned_num INTEGER NOT NULL DEFAULT 0`,
+      `ALTER TABLE notice ADD COLUMN withdrawn_at INTEGER`,
+      prefixed('orders', 'order_code'),
+      prefixed('account', 'phone'),
+      prefixed('account', 'platform_id'),
+    ]
+    for (const statement of ddl) await sql.raw(ddlFor(db, statement)).execute(db)
+  },
+}
+
 function statements(list: string[]): Migration {
   return {
     async up(db: Kysely<unknown>) {
@@ -467,6 +519,8 @@ export const migrationProvider: MigrationProvider = {
       '0016_sms_gateway_outcomes': statements(smsGatewayOutcomes),
       '0017_withdrawal_payee': statements(withdrawalPayee),
       '0018_team_tallies': teamTallies,
+      '0019_after_sales': afterSales,
+      '0020_console_figures': statements(consoleFigures),
     }
   },
 }
