@@ -152,6 +152,8 @@ export interface OrderTable {
   ship_time: number | null
   finish_time: number | null
   end_time: number | null
+  /** What went back to the member after the order shipped, of `buy_cents`. */
+  refunded_cents: Generated<number>
 }
 
 export interface OrderItemTable {
@@ -164,6 +166,8 @@ export interface OrderItemTable {
   price_cents: number
   num: number
   freight_cents: number
+  /** Units of the line the member sent back with an after-sales refund. */
+  returned_num: Generated<number>
 }
 
 export interface PaymentTable {
@@ -256,6 +260,25 @@ export interface NoticeTable {
   title: string
   content: string
   created_at: number
+  /** Set when an operator withdrew it: members no longer see it. */
+  withdrawn_at: Generated<number | null>
+}
+
+/** A refund after the goods left the warehouse, whole or in part, under its own refund number. */
+export interface AfterSaleTable {
+  id: Generated<number>
+  refund_no: string
+  order_id: number
+  payment_id: number
+  amount_cents: number
+  reason: string
+  /** JSON: the lines refunded, [{ itemId, num, returned }]; empty for an amount alone. */
+  lines: string
+  /** refund_due (the provider could not be asked) | refunding | refund_abnormal | refunded */
+  status: string
+  operator_name: string
+  created_at: number
+  refunded_at: number | null
 }
 
 export interface NoticeReadTable {
@@ -327,6 +350,7 @@ export interface Database {
   orders: OrderTable
   order_item: OrderItemTable
   payment: PaymentTable
+  after_sale: AfterSaleTable
   operator: OperatorTable
   operator_session: OperatorSessionTable
   audit_log: AuditLogTable
