@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite'
 import uniModule from '@dcloudio/vite-plugin-uni'
-import { precompress } from './scripts/precompress'
+import { precompress } from '../scripts/precompress'
 import { resolveServiceOrigin } from './src/config/origin'
 
 // The plugin's default export arrives wrapped under "type": "module".

@@ -5,22 +5,6 @@ import { MENU, homeOf, mayOpen } from './menu'
 import { whenSessionEnds } from './service'
 import { restore, session } from './session'
 import SignIn from './views/SignIn.vue'
-import Frame from './views/Frame.vue'
-import Categories from './views/Categories.vue'
-import Orders from './views/Orders.vue'
-import Goods from './views/Goods.vue'
-import Banners from './views/Banners.vue'
-import Appeals from './views/Appeals.vue'
-import Help from './views/Help.vue'
-import Notices from './views/Notices.vue'
-import Operators from './views/Operators.vue'
-import Audit from './views/Audit.vue'
-import Withdrawals from './views/Withdrawals.vue'
-import Refunds from './views/Refunds.vue'
-import Texts from './views/Texts.vue'
-import Settings from './views/Settings.vue'
-import Overview from './views/Overview.vue'
-import Members from './views/Members.vue'
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -32,25 +16,28 @@ declare module 'vue-router' {
   }
 }
 
-const GoodsForm = () => import('./views/GoodsForm.vue')
+/** A screen loaded when it is first opened: its code (and its chart or editor) is a file of its own. */
+type Screen = () => Promise<Component>
+
+const GoodsForm: Screen = () => import('./views/GoodsForm.vue')
 
 /** Every menu entry's screen. */
-const SCREENS: Record<(typeof MENU)[number]['path'], Component> = {
-  overview: Overview,
-  goods: Goods,
-  categories: Categories,
-  banners: Banners,
-  orders: Orders,
-  members: Members,
-  withdrawals: Withdrawals,
-  refunds: Refunds,
-  appeals: Appeals,
-  notices: Notices,
-  help: Help,
-  texts: Texts,
-  settings: Settings,
-  operators: Operators,
-  audit: Audit,
+const SCREENS: Record<(typeof MENU)[number]['path'], Screen> = {
+  overview: () => import('./views/Overview.vue'),
+  goods: () => import('./views/Goods.vue'),
+  categories: () => import('./views/Categories.vue'),
+  banners: () => import('./views/Banners.vue'),
+  orders: () => import('./views/Orders.vue'),
+  members: () => import('./views/Members.vue'),
+  withdrawals: () => import('./views/Withdrawals.vue'),
+  refunds: () => import('./views/Refunds.vue'),
+  appeals: () => import('./views/Appeals.vue'),
+  notices: () => import('./views/Notices.vue'),
+  help: () => import('./views/Help.vue'),
+  texts: () => import('./views/Texts.vue'),
+  settings: () => import('./views/Settings.vue'),
+  operators: () => import('./views/Operators.vue'),
+  audit: () => import('./views/Audit.vue'),
 }
 
 export const router = createRouter({
@@ -60,7 +47,8 @@ export const router = createRouter({
     { path: '/login', component: SignIn, meta: { open: true } },
     {
       path: '/',
-      component: Frame,
+      // The frame (menu, header) comes with the first screen after the sign-in, not with the sign-in page.
+      component: () => import('./views/Frame.vue'),
       redirect: '/overview',
       children: [
         ...MENU.map((entry) => ({
@@ -68,7 +56,6 @@ export const router = createRouter({
           component: SCREENS[entry.path],
           meta: { title: entry.title, roles: entry.roles },
         })),
-        // The goods form is big: loaded when first opened, with its editor.
         { path: 'goods/new', component: GoodsForm, meta: { title: '新增商品', roles: OPERATION_ROLES.saveGoods } },
         {
           path: 'goods/:id(\\d+)',

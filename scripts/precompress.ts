@@ -14,7 +14,10 @@ function filesUnder(dir: string): string[] {
   })
 }
 
-/** Writes a .gz and a .br beside every compressible file of the web build, at the strongest levels. */
+/**
+ * Writes a .gz and a .br beside every compressible file of a web build (the app's and the console's), at the
+ * strongest levels.
+ */
 export function precompress(): Plugin {
   let outDir = ''
   return {
@@ -26,6 +29,7 @@ export function precompress(): Plugin {
     // After the bundle and the copied static folder are written: the service sends these in place
     // of compressing every response again.
     closeBundle() {
+      // The app's phone build packs its files into the app: nothing is served from it.
       if (process.env.UNI_PLATFORM && process.env.UNI_PLATFORM !== 'h5') return
       for (const file of filesUnder(outDir)) {
         if (!COMPRESSIBLE.test(file) || file.endsWith('.map')) continue
