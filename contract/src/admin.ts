@@ -81,6 +81,10 @@ export const AdminOrder = Type.Object({
   goods: Type.String(),
   number: Type.Number(),
   buyPrice: Yuan,
+  /** The goods before freight, the freight, and what went back after shipping (of `buyPrice`). */
+  goodsAmount: Yuan,
+  freight: Yuan,
+  refunded: Yuan,
   receiver: Type.String(),
   receiverPhone: Type.String(),
   address: Type.String(),
@@ -92,7 +96,7 @@ export const AdminOrder = Type.Object({
   expressCode: Type.String(),
 })
 
-/** Orders newest first: of one state ("" all), by order number, member phone or account number, and days (YYYY-MM-DD) on the shop's clock. */
+/** Orders newest first: of one state ("" all), by the beginning of the order number and of the member's phone or account number, and days (YYYY-MM-DD) on the shop's clock. */
 const OrderFilter = {
   status: Type.Optional(Loose),
   orderCode: Type.Optional(Text(40)),
@@ -111,13 +115,31 @@ export const shipOrder = post(
 )
 
 export const OrderLine = Type.Object({
+  /** The line's own id, which an after-sales refund names. */
+  itemId: Type.Number(),
   goodsId: Type.Number(),
   name: Type.String(),
   cover: Type.String(),
   specifications: Type.String(),
   price: Yuan,
   num: Type.Number(),
+  /** Units sent back with after-sales refunds. */
+  returnedNum: Type.Number(),
 })
+
+/** An after-sales refund as the order detail lists it. */
+const AfterSaleFields = {
+  refundNo: Type.String(),
+  amount: Yuan,
+  reason: Type.String(),
+  /** The lines and units refunded ("…×1（已退货）"); "" for an amount alone. */
+  goods: Type.String(),
+  /** refund_due, refunding, refund_abnormal or refunded, as a payment's refund. */
+  status: Type.String(),
+  operator: Type.String(),
+  createTime: Time,
+  refundTime: Time,
+}
 
 export const OrderPayment = Type.Object({
   payNo: Type.String(),
@@ -136,7 +158,12 @@ export const OrderPayment = Type.Object({
 export const orderDetail = get(
   '/api/order/detail',
   Type.Object({ orderCode: OrderCode }),
-  Type.Object({ order: AdminOrder, lines: Type.Array(OrderLine), payments: Type.Array(OrderPayment) }),
+  Type.Object({
+    order: AdminOrder,
+    lines: Type.Array(OrderLine),
+    payments: Type.Array(OrderPayment),
+    afterSales: Type.Array(Type.Object({ ...AfterSaleFields })),
+  }),
 )
 
 /** An order awaiting payment is cancelled and its stock comes back. */
@@ -189,20 +216,22 @@ export const AdminGoods = Type.Object({
   inventory: Type.Number(),
   sales: Type.Number(),
   onSale: Type.Number(),
+  /** Its stock is at or below the shop's low-stock threshold (设置). */
+  lowStock: Type.Boolean(),
 })
 
-/** Goods newest first (deleted ones never): by name, mall, category, on sale (1) or off (0). */
-export const goodsList = get(
-  '/api/goods',
-  Type.Object({
-    ...PageFields,
-    name: Type.Optional(Text(40)),
-    mallCategory: Type.Optional(Loose),
-    categoryId: Type.Optional(Loose),
-    onSale: Type.Optional(Loose),
-  }),
-  listOf(AdminGoods),
-)
+/** What picks goods in the list and in its export. */
+const GoodsFilter = {
+  name: Type.Optional(Text(40)),
+  mallCategory: Type.Optional(Loose),
+  categoryId: Type.Optional(Loose),
+  onSale: Type.Optional(Loose),
+  /** 1: only those at or below the low-stock threshold. */
+  lowStock: Type.Optional(Loose),
+}
+
+/** Goods newest first (deleted ones never): by name, mall, category, on sale (1) or off (0), low stock (1). */
+export const goodsList = get('/api/goods', Type.Object({ ...PageFields, ...GoodsFilter }), listOf(AdminGoods))
 
 /** An option group of the goods page: its title and its options' names. */
 export const OptionGroup = Type.Object({
@@ -275,6 +304,10 @@ export const AdminBanner = Type.Object({
   hidden: Type.Number(),
   /** It opens a goods that is deleted or off sale: the app leaves it out until the goods is back or the banner changes. */
   goodsGone: Type.Boolean(),
+  /** The name of the goods it opens ("" for a content page). */
+  goodsName: Type.String(),
+  /** The goods it opens: on (on sale), off (off sale), deleted, or "" for a content page. */
+  goodsState: Type.Union([Type.Literal(''), Type.Literal('on'), Type.Literal('off'), Type.Literal('deleted')]),
 })
 
 export const banners = get('/api/banners', Nothing, Type.Array(AdminBanner))
@@ -353,6 +386,8 @@ export const AdminNotice = Type.Object({
   createTime: Time,
   /** Members who opened it. */
   reads: Type.Number(),
+  /** When it was withdrawn ("" while members see it). */
+  withdrawnTime: Time,
 })
 
 export const notices = get('/api/notices', Type.Object(PageFields), listOf(AdminNotice))
@@ -492,7 +527,8 @@ export const refunds = get(
 /** Asks the provider (again) for a refund: the same refund number each time, settled once. `abnormal`: it waits for the merchant at the provider's platform. */
 export const refund = post(
   '/api/refund',
-  Type.Object({ payNo: Required(40) }),
+  /** `refundNo` names one after-sales refund of the payment; without it, each of them not settled yet is asked again. */
+  Type.Object({ payNo: Required(40), refundNo: Type.Optional(Text(40)) }),
   Type.Object({
     state: Type.Union([
       Type.Literal('refunded'),
@@ -517,6 +553,8 @@ export const Settings = Type.Object({
   /** What the app's version check reports. */
   versionNumber: Type.Number(),
   versionName: Type.String(),
+  /** Goods with this stock or less are marked in 商品 and counted on the start page; 0 marks none. */
+  lowStock: Type.Number(),
   /** From the environment: unpaid orders per member, and units of one goods in them. */
   unpaidOrders: Type.Number(),
   unpaidPerGoods: Type.Number(),
@@ -536,14 +574,21 @@ export const saveSettings = post(
     taxRate: Text(8),
     versionNumber: Type.Integer({ minimum: 0, maximum: 999999999 }),
     versionName: Required(20),
+    /** Unchanged when left out. */
+    lowStock: Type.Optional(Type.Integer({ minimum: 0, maximum: 9999999 })),
   }),
   NoData,
 )
 
 export const Figures = Type.Object({
   ordersPlaced: Type.Number(),
+  /** Orders paid in the period, less those refunded before shipping. */
   ordersPaid: Type.Number(),
+  /** Paid in the period less what was refunded in it (whole orders and after-sales). */
   amountPaid: Yuan,
+  /** Refunds made in the period, and their amount. */
+  refunds: Type.Number(),
+  refundAmount: Yuan,
   membersJoined: Type.Number(),
 })
 
@@ -556,14 +601,19 @@ export const overview = get(
     smsFailure: Type.Union([Type.Object({ code: Type.String(), reason: Type.String(), time: Time }), Type.Null()]),
     today: Figures,
     last30: Figures,
+    /** What waits, each only for a role that may open its list. */
     todo: Type.Object({
-      toShip: Type.Number(),
-      withdrawalsToReview: Type.Number(),
-      refundsDue: Type.Number(),
-      openAppeals: Type.Number(),
+      toShip: Type.Optional(Type.Number()),
+      withdrawalsToReview: Type.Optional(Type.Number()),
+      refundsDue: Type.Optional(Type.Number()),
+      openAppeals: Type.Optional(Type.Number()),
+      /** Goods on sale at or below the low-stock threshold. */
+      lowStock: Type.Optional(Type.Number()),
     }),
-    /** Oldest first; `day` as "2026-05-20". */
-    daily: Type.Array(Type.Object({ day: Type.String(), paidOrders: Type.Number(), paidAmount: Yuan })),
+    /** Oldest first; `day` as "2026-05-20"; the amount net of the day's refunds. */
+    daily: Type.Array(
+      Type.Object({ day: Type.String(), paidOrders: Type.Number(), paidAmount: Yuan, refundAmount: Yuan }),
+    ),
     /** The owner's only: operator accounts whose wrong passwords in the last 15 minutes reached the cap, from how many addresses. */
     signInAttacks: Type.Array(Type.Object({ name: Type.String(), failures: Type.Number(), addresses: Type.Number() })),
   }),
@@ -654,3 +704,99 @@ export const setLogin = post(
   Type.Object({ platformId: Required(20), disabled: Flag, reason: Text(100) }),
   NoData,
 )
+
+// Catalogue, start page and audit log: the operations added beside the screens' first ones.
+
+/** A category that holds no goods (deleted ones kept for old orders included) goes; one that does is refused. */
+export const deleteCategory = post('/api/category/delete', Type.Object({ id: Id }), NoData)
+
+/** Several goods on sale (1) or off (0) at once; deleted ones are skipped. */
+export const setOnSaleMany = post(
+  '/api/goods/on-sale-many',
+  Type.Object({ ids: Type.Array(Id, { minItems: 1, maxItems: 200 }), onSale: Flag }),
+  Type.Object({ done: Type.Number() }),
+)
+
+/** The filtered goods as a CSV download (not the envelope), newest first, every one of them. */
+export const exportGoods = { ...get('/api/goods/export', Type.Object(GoodsFilter), NoData), csv: true } as const
+
+/** A range of days (YYYY-MM-DD on the shop's clock, both included, at most 93 days). */
+const ReportRange = { from: Required(10), to: Required(10) }
+
+export const ReportDay = Type.Object({
+  day: Type.String(),
+  ordersPlaced: Type.Number(),
+  ordersPaid: Type.Number(),
+  /** Paid that day, before refunds. */
+  paidAmount: Yuan,
+  refunds: Type.Number(),
+  refundAmount: Yuan,
+  /** Paid less refunded. */
+  netAmount: Yuan,
+  membersJoined: Type.Number(),
+})
+
+/** Each day of the range, and the goods sold most in it (units of orders paid, less those refunded before shipping). */
+export const report = get(
+  '/api/overview/report',
+  Type.Object(ReportRange),
+  Type.Object({
+    days: Type.Array(ReportDay),
+    topGoods: Type.Array(
+      Type.Object({ goodsId: Type.Number(), name: Type.String(), units: Type.Number(), amount: Yuan }),
+    ),
+  }),
+)
+
+/** The same report as a CSV download: the days, then the top goods. */
+export const exportReport = {
+  ...get('/api/overview/report/export', Type.Object(ReportRange), NoData),
+  csv: true,
+} as const
+
+// Orders and money: after-sales refunds, the bulk-shipping template, balance adjustments, withdrawn notices.
+
+/**
+ * A shipped or completed order refunded after a return, under a refund number of its own: `amount`
+ * (yuan) up to what was paid less what went back already, or, left out, the chosen lines' price.
+ * Stock comes back for lines marked `returned`. Everything paid back closes the order (已取消); a part
+ * leaves it as it was. The member gets a notice. `state` as `refund`'s.
+ */
+export const afterSale = post(
+  '/api/order/after-sale',
+  Type.Object({
+    orderCode: OrderCode,
+    amount: Type.Optional(Type.Number({ minimum: 0.01, maximum: 10000000 })),
+    lines: Type.Array(Type.Object({ itemId: Id, num: Type.Integer({ minimum: 1, maximum: 99999 }), returned: Flag }), {
+      maxItems: 100,
+    }),
+    reason: Required(100),
+  }),
+  Type.Object({
+    state: Type.Union([
+      Type.Literal('refunded'),
+      Type.Literal('pending'),
+      Type.Literal('abnormal'),
+      Type.Literal('failed'),
+    ]),
+    refundNo: Type.String(),
+    amount: Yuan,
+  }),
+)
+
+/** The CSV 批量发货 reads, with its header and one example row, as a download. */
+export const shipTemplate = { ...get('/api/orders/ship-template', Nothing, NoData), csv: true } as const
+
+/** A member's balance raised (amount above 0) or lowered (below 0), with a reason; never below nothing. */
+export const adjustBalance = post(
+  '/api/member/balance',
+  Type.Object({
+    platformId: Required(20),
+    amount: Type.Number({ minimum: -10000000, maximum: 10000000 }),
+    reason: Required(100),
+  }),
+  Type.Object({ balance: Yuan }),
+)
+
+/** A notice withdrawn: gone from the members' messages and unread counts; the console keeps it, marked. */
+export const withdrawNotice = post('/api/notice/withdraw', Type.Object({ id: Id }), NoData)

@@ -62,6 +62,8 @@ export const BillType = {
   withdrawalBase: 30,
   /** A rejected withdrawal's amount, given back to the balance. */
   withdrawalRefund: 39,
+  /** An operator's change to the balance, up (income) or down (expense), with its reason. */
+  balanceAdjustment: 40,
 } as const
 
 /** A bill's direction (`operType`). */
@@ -70,7 +72,13 @@ export type OperType = ValueOf<typeof OperType>
 export const OPER_TYPES = Object.values(OperType) as readonly OperType[]
 
 /** The shop's texts an operator edits (and the app shows), by their keys, in the console's order. */
-export const TEXT_KEYS = ['user.agreement', 'about.us', 'user.grade', 'withdrawal.instructions'] as const
+export const TEXT_KEYS = [
+  'user.agreement',
+  'about.us',
+  'user.grade',
+  'withdrawal.instructions',
+  'privacy.policy',
+] as const
 export type TextKey = (typeof TEXT_KEYS)[number]
 
 /** A member's level (`identity`), lowest first. */

@@ -81,6 +81,7 @@ export const BILL_TYPE_LABELS: Readonly<Record<number, string>> = {
   [BillType.withdrawalBase + CashType.alipay]: '提现到支付宝',
   [BillType.withdrawalBase + CashType.corporate]: '提现到对公账户',
   [BillType.withdrawalRefund]: '提现退回',
+  [BillType.balanceAdjustment]: '余额调整',
 }
 
 /** A bill's direction. */
@@ -106,6 +107,60 @@ export const TEXT_LABELS: Readonly<Record<TextKey, string>> = {
   'about.us': '关于我们',
   'user.grade': '等级说明',
   'withdrawal.instructions': '提现说明',
+  'privacy.policy': '隐私政策',
+}
+
+/**
+ * What each kind of line in 操作记录 records, as the log's chooser and its rows name it; in the
+ * chooser's order (by screen). A kind outside the table shows as it is stored.
+ */
+export const AUDIT_OPERATION_LABELS: Readonly<Record<string, string>> = {
+  'sign-in': '登录',
+  'sign-in.failed': '登录失败',
+  'sign-in.refused': '登录被拒',
+  'sign-out': '退出登录',
+  'operator.create': '添加操作员',
+  'operator.update': '修改操作员',
+  'operator.reset-password': '重置操作员密码',
+  'operator.change-password': '修改自己的密码',
+  'category.create': '新建分类',
+  'category.update': '修改分类',
+  'category.delete': '删除分类',
+  'goods.create': '新建商品',
+  'goods.update': '修改商品',
+  'goods.on-sale': '商品上架',
+  'goods.off-sale': '商品下架',
+  'goods.delete': '删除商品',
+  'goods.export': '导出商品',
+  'picture.upload': '上传图片',
+  'banner.create': '新建轮播图',
+  'banner.update': '修改轮播图',
+  'banner.delete': '删除轮播图',
+  'order.ship': '发货',
+  'order.cancel': '取消订单',
+  'order.refund': '退款取消订单',
+  'order.after-sale': '售后退款',
+  'orders.export': '导出订单',
+  'payment.refund': '退款',
+  'withdrawal.pass': '提现通过',
+  'withdrawal.reject': '提现驳回',
+  'withdrawals.export': '导出提现',
+  'bills.export': '导出账单',
+  'member.create': '添加会员',
+  'member.level': '修改会员等级',
+  'member.bar': '禁止登录',
+  'member.unbar': '恢复登录',
+  'member.balance': '调整余额',
+  'appeal.close': '申诉处理完成',
+  'question.create': '新建帮助问题',
+  'question.update': '修改帮助问题',
+  'question.move': '调整问题顺序',
+  'question.delete': '删除帮助问题',
+  'notice.post': '发布通知',
+  'notice.withdraw': '撤回通知',
+  'text.update': '修改文本',
+  'settings.update': '修改设置',
+  'report.export': '导出报表',
 }
 
 /** An operator's role. */

@@ -91,6 +91,19 @@ export const OPERATION_ROLES: Readonly<Record<SignedInOperation, readonly Role[]
   auditLog: OWNER,
   settings: OWNER,
   saveSettings: OWNER,
+
+  deleteCategory: CATALOGUE,
+  setOnSaleMany: CATALOGUE,
+  exportGoods: CATALOGUE,
+  // The start page's figures by day, for whoever sees the start page.
+  report: EVERY_ROLE,
+  exportReport: EVERY_ROLE,
+
+  // After a return the money goes back: money's; the template is the shipping's.
+  afterSale: MONEY,
+  shipTemplate: ORDERS,
+  adjustBalance: MONEY,
+  withdrawNotice: CONTENT,
 }
 
 /** Whether an operator of this role may use the operation. */

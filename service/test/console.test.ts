@@ -7,7 +7,7 @@ import sharp from 'sharp'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Value } from '@sinclair/typebox/value'
 import { OPERATION_ROLES, SIGNED_OUT_OPERATIONS, adminGroups, operations, type Role } from '@quillmere/contract'
-import { createOperator } from '../src/domain/operators.ts'
+import { CLI_ACTOR, createOperator } from '../src/domain/operators.ts'
 import { DEMO, orderGoods4, testShop, type Reply, type TestShop } from './helpers.ts'
 import { bombPng } from './fixtures/png.ts'
 import { ORIGIN, signedIn } from './signedIn.ts'
@@ -60,12 +60,16 @@ describe('who may do what', () => {
       'refunds',
       'refund',
       'refundOrder',
+      'afterSale',
+      'adjustBalance',
       'exportWithdrawals',
       'exportBills',
     ]
     // Finance reads the orders to find the paid one it refunds.
     const EVERY_ROLE = [
       'overview',
+      'report',
+      'exportReport',
       'members',
       'member',
       'memberBills',
@@ -408,7 +412,8 @@ describe('商品', () => {
         .where('operation', '=', 'goods.update')
         .orderBy('id', 'desc')
         .executeTakeFirstOrThrow()
-      expect(log.summary).toContain(`库存 ${loaded + 7}（+10）`)
+      // The stock as this save found it (orders moved it since the form loaded), then with the change.
+      expect(log.summary).toContain(`库存：${loaded - 3} → ${loaded + 7}`)
 
       // Five forms open on the same stock, each adding one: five more, none lost.
       const { save: again } = await openForm(staff)
@@ -746,8 +751,16 @@ describe('订单', () => {
     expect(text.startsWith('\ufeff订单号,状态,')).toBe(true)
     const unpaid = await shop.db.selectFrom('orders').select('order_code').where('status', '=', 0).execute()
     const rows = text.trim().split('\r\n').slice(1)
-    expect(rows.length).toBe(unpaid.length)
-    const row = rows.find((r) => r.startsWith(typed.data as string))!
+    // A row per line, the order number marked as text.
+    const lines = await shop.db
+      .selectFrom('order_item')
+      .innerJoin('orders', 'orders.id', 'order_item.order_id')
+      .select('order_item.id')
+      .where('orders.status', '=', 0)
+      .execute()
+    expect(rows.length).toBe(lines.length)
+    expect(new Set(rows.map((r) => /^"=""(\d+)"""/.exec(r)?.[1]))).toEqual(new Set(unpaid.map((o) => o.order_code)))
+    const row = rows.find((r) => r.startsWith(`"=""${typed.data as string}"""`))!
     expect(row).toContain(`"'=HYPERLINK(""http://x"",""点我"")"`)
     expect(row).toContain(',待支付,')
     expect((await staff.get('/api/orders/export', { from: '2026-02-31' })).json()).toMatchObject({
@@ -1382,6 +1395,7 @@ describe('the words for bills and order states', () => {
     31: '提现到支付宝',
     32: '提现到对公账户',
     39: '提现退回',
+    40: '余额调整',
   }
 
   it('name every kind of bill the service writes, with nothing in the table that is never written, and the console and the bills export read that table', async () => {
@@ -1402,6 +1416,8 @@ describe('the words for bills and order states', () => {
     for (const cashType of [0, 1, 2]) await requestWithdrawal(shop.db, shop.clock.t, member.id, cashType, '5')
     const last = await shop.db.selectFrom('withdrawal').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
     await reviewWithdrawal(shop.db, shop.clock.t, last.id, false, '信息有误')
+    const { adjustBalance } = await import('../src/domain/consoleMembers.ts')
+    await adjustBalance(shop.db, shop.clock.t, CLI_ACTOR, DEMO, 500, '活动补贴')
 
     const written = (await shop.db.selectFrom('bill').select('detail_type').distinct().execute())
       .map((b) => b.detail_type)
@@ -1461,7 +1477,9 @@ describe('the words for bills and order states', () => {
       50: '已关闭',
     }
     for (const [orderCode, status] of states)
-      expect(rows.find((r) => r.startsWith(`${orderCode},`))?.split(',')[1], orderCode).toBe(APP_STATES[status])
+      expect(rows.find((r) => r.startsWith(`"=""${orderCode}""",`))?.split(',')[1], orderCode).toBe(
+        APP_STATES[status],
+      )
   })
 })
 
@@ -1469,7 +1487,13 @@ describe('文本 and 设置', () => {
   it('文本: the four texts, saved cleaned, and the app shows them', async () => {
     const staff = await operatorOf('staff')
     const listed = (await staff.get('/api/texts')).json().data as Array<{ key: string; content: string }>
-    expect(listed.map((t) => t.key)).toEqual(['user.agreement', 'about.us', 'user.grade', 'withdrawal.instructions'])
+    expect(listed.map((t) => t.key)).toEqual([
+      'user.agreement',
+      'about.us',
+      'user.grade',
+      'withdrawal.instructions',
+      'privacy.policy',
+    ])
     expect(listed.every((t) => t.content.length > 0)).toBe(true)
     expect(
       await staff.post('/api/text/save', {
@@ -1490,6 +1514,7 @@ describe('文本 and 设置', () => {
       taxRate: expect.any(String),
       versionNumber: expect.any(Number),
       versionName: expect.any(String),
+      lowStock: 0,
       unpaidOrders: 10,
       unpaidPerGoods: 20,
       wechatpay: false,
@@ -1536,11 +1561,9 @@ describe('概览', () => {
       after.today.ordersPaid - before.today.ordersPaid,
       after.today.amountPaid - before.today.amountPaid,
     ]).toEqual([1, 1, 129])
-    expect([
-      after.last30.ordersPaid - before.last30.ordersPaid,
-      after.todo.toShip - before.todo.toShip,
-      after.todo.openAppeals - before.todo.openAppeals,
-    ]).toEqual([1, 1, 1])
+    expect([after.last30.ordersPaid - before.last30.ordersPaid, after.todo.toShip - before.todo.toShip]).toEqual([1, 1])
+    // The appeals are no list of finance's: it is not told how many wait.
+    expect(after.todo.openAppeals).toBeUndefined()
     expect(after.daily.at(-1).paidOrders - before.daily.at(-1).paidOrders).toBe(1)
 
     // Tomorrow (signed in afresh: the session ended overnight), today's order is yesterday's.

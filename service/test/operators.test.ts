@@ -256,7 +256,7 @@ describe('分类', () => {
         operator_name: 'staff-one',
         operation: 'category.update',
         record_id: String(added.data.id),
-        summary: '新分类 → 改过的，排序 0 → 99，显示 → 隐藏',
+        summary: '新分类：名称：新分类 → 改过的；排序：0 → 99；显示：显示 → 隐藏',
       },
     ])
   })

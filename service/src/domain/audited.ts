@@ -50,3 +50,17 @@ export async function audited<T>(
 /** The same with nothing to return but the entry. */
 export const auditedWrite = (db: Db, now: number, who: Actor, write: (trx: Db) => Promise<Entry>): Promise<void> =>
   audited(db, now, who, async (trx) => ({ value: undefined, entry: await write(trx) }))
+
+/** One field of a changed record: its name as the log shows it, and its value before and after. */
+export type Change = readonly [label: string, before: string | number, after: string | number]
+
+/**
+ * The fields that changed, old → new ("价格：¥9.90 → ¥12.00；库存：5 → 8"); "无改动" when none did.
+ * Long values (rich text) are given as their length by the caller, never copied whole.
+ */
+export function changes(fields: readonly Change[]): string {
+  const changed = fields.filter(([, before, after]) => String(before) !== String(after))
+  if (changed.length === 0) return '无改动'
+  const shown = (value: string | number) => (String(value) === '' ? '（空）' : String(value))
+  return changed.map(([label, before, after]) => `${label}：${shown(before)} → ${shown(after)}`).join('；')
+}

@@ -2,18 +2,36 @@
 import type { Static } from '@sinclair/typebox'
 import type { admin } from '@quillmere/contract'
 import { cleanRichText } from './richText.ts'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { Database } from '../db/schema.ts'
 import { nameHolds } from '../db/dialect.ts'
-import { audited, auditedWrite } from './audited.ts'
+import { audited, auditedWrite, changes, type Change } from './audited.ts'
 import { goodsGoneOf } from './banners.ts'
-import { cappedCount, list, type PageAt } from './consoleLists.ts'
-import { badInput, notFound } from './errors.ts'
+import { EXPORT_BATCH, cappedCount, list, type PageAt } from './consoleLists.ts'
+import { lowStockThreshold } from './consoleShop.ts'
+import { badInput, conflict, notFound } from './errors.ts'
 import { changeStock } from './goodsStock.ts'
 import { yuan } from './money.ts'
 import type { Actor } from './operators.ts'
 import { isStoredPicture } from './uploads.ts'
+import type { PictureStore } from '../pictures/store.ts'
 
 const shownOrHidden = (hidden: number) => (hidden ? '隐藏' : '显示')
+const onOrOff = (onSale: number) => (onSale ? '上架' : '下架')
+
+/** A long value's change by its size ("1200 字符 → 1300 字符"), marked when only its content moved. */
+function sizeChange(label: string, before: string, after: string, size: (v: string) => number, unit: string): Change[] {
+  if (before === after) return []
+  const [was, is] = [size(before), size(after)]
+  return [[label, `${was} ${unit}`, `${is} ${unit}${was === is ? '（内容已改）' : ''}`]]
+}
+
+/** Option groups as a line of the log: "颜色(红/蓝) 尺码(S/M)". */
+const optionsLine = (stored: string) =>
+  parseOptionGroups(stored)
+    .map((g) => `${g.title}(${g.items.join('/')})`)
+    .join(' ')
 
 /** Yuan with at most two decimals as cents; a refusal naming the field otherwise. */
 function cents(value: number, label: string): number {
@@ -48,10 +66,14 @@ function parseOptionGroups(text: string): Array<{ title: string; items: string[]
  * A picture the form names must be one the console stored, or the one the record already has (the
  * demo's own): never a path the operator typed.
  */
-async function checkPictures(resourceDir: string, sent: readonly string[], kept: ReadonlySet<string>): Promise<void> {
+async function checkPictures(
+  pictures: PictureStore,
+  sent: readonly string[],
+  kept: ReadonlySet<string>,
+): Promise<void> {
   for (const picture of sent) {
     if (kept.has(picture)) continue
-    if (!(await isStoredPicture(resourceDir, picture))) throw badInput('图片不存在，请重新上传')
+    if (!(await isStoredPicture(pictures, picture))) throw badInput('图片不存在，请重新上传')
   }
 }
 
@@ -119,8 +141,35 @@ export async function saveCategory(
     // A category stays in its mall: its goods belong to that mall.
     if (before.mall_category !== mallCategory) throw badInput('分类不能换到另一个商城')
     await trx.updateTable('category').set({ name, sort, hidden }).where('id', '=', id).execute()
-    const summary = `${before.name} → ${name}，排序 ${before.sort} → ${sort}，${shownOrHidden(before.hidden)} → ${shownOrHidden(hidden)}`
+    const summary = `${before.name}：${changes([
+      ['名称', before.name, name],
+      ['排序', before.sort, sort],
+      ['显示', shownOrHidden(before.hidden), shownOrHidden(hidden)],
+    ])}`
     return { value: id, entry: { operation: 'category.update', recordId: id, summary } }
+  })
+}
+
+/**
+ * A category that holds no goods goes. One that does is refused, deleted goods included: their rows
+ * stay for the orders and carts that name them, and those still show the category, so such a
+ * category can only be hidden.
+ */
+export function deleteCategory(db: Db, now: number, who: Actor, id: number): Promise<void> {
+  return auditedWrite(db, now, who, async (trx) => {
+    const category = await trx.selectFrom('category').select(['id', 'name']).where('id', '=', id).executeTakeFirst()
+    if (!category) throw notFound('分类不存在')
+    const held = await trx
+      .selectFrom('goods')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('deleted').as('deleted')])
+      .where('category_id', '=', id)
+      .executeTakeFirstOrThrow()
+    const [all, deleted] = [Number(held.n), Number(held.deleted ?? 0)]
+    if (all > deleted) throw conflict(`分类“${category.name}”下还有 ${all - deleted} 件商品，请先移走或删除商品`)
+    if (deleted > 0)
+      throw conflict(`分类“${category.name}”下有 ${deleted} 件已删除的商品仍被订单引用，不能删除，可以改为隐藏`)
+    await trx.deleteFrom('category').where('id', '=', id).execute()
+    return { operation: 'category.delete', recordId: id, summary: category.name }
   })
 }
 
@@ -128,51 +177,83 @@ export interface GoodsFilter {
   mallCategory?: number
   categoryId?: number
   onSale?: number
+  /** Only those at or below the low-stock threshold. */
+  lowStock?: boolean
   words: ReadonlyArray<{ word: string; pattern: string }>
 }
 
-/** A page of the goods a filter selects, newest first. */
-export async function listGoods(db: Db, filter: GoodsFilter, p: PageAt) {
+/** The goods a filter selects (deleted ones never), with the threshold that marks low stock (0: none). */
+function filteredGoods(db: Db, filter: GoodsFilter, threshold: number) {
   let base = db.selectFrom('goods').where('goods.deleted', '=', 0)
   if (filter.mallCategory !== undefined) base = base.where('goods.mall_category', '=', filter.mallCategory)
   if (filter.categoryId !== undefined) base = base.where('goods.category_id', '=', filter.categoryId)
   if (filter.onSale !== undefined) base = base.where('goods.on_sale', '=', filter.onSale)
+  // With no threshold set nothing is low: the filter then selects nothing rather than everything.
+  if (filter.lowStock) base = base.where('goods.inventory', '<=', threshold > 0 ? threshold : -1)
   for (const { word, pattern } of filter.words)
     base = base.where((eb) => nameHolds(db, eb.ref('goods.name'), word, pattern))
+  return base
+}
+
+const listedGoods = (base: ReturnType<typeof filteredGoods>) =>
+  base
+    .innerJoin('category', 'category.id', 'goods.category_id')
+    .select([
+      'goods.id',
+      'goods.cover',
+      'goods.name',
+      'goods.mall_category',
+      'goods.category_id',
+      'category.name as category_name',
+      'goods.price_cents',
+      'goods.freight_cents',
+      'goods.inventory',
+      'goods.sales',
+      'goods.on_sale',
+    ])
+    .orderBy('goods.id', 'desc')
+
+type ListedGoods = Awaited<ReturnType<ReturnType<typeof listedGoods>['execute']>>[number]
+
+const goodsRecord = (g: ListedGoods, threshold: number) => ({
+  id: g.id,
+  cover: g.cover,
+  name: g.name,
+  mallCategory: g.mall_category,
+  categoryId: g.category_id,
+  categoryName: g.category_name,
+  price: yuan(g.price_cents),
+  inventory: g.inventory,
+  sales: g.sales,
+  onSale: g.on_sale,
+  lowStock: threshold > 0 && g.inventory <= threshold,
+})
+
+/** A page of the goods a filter selects, newest first, each marked when its stock is low. */
+export async function listGoods(db: Db, filter: GoodsFilter, p: PageAt) {
+  const threshold = await lowStockThreshold(db)
+  const base = filteredGoods(db, filter, threshold)
   const [rows, count] = await Promise.all([
-    base
-      .innerJoin('category', 'category.id', 'goods.category_id')
-      .select([
-        'goods.id',
-        'goods.cover',
-        'goods.name',
-        'goods.mall_category',
-        'goods.category_id',
-        'category.name as category_name',
-        'goods.price_cents',
-        'goods.inventory',
-        'goods.sales',
-        'goods.on_sale',
-      ])
-      .orderBy('goods.id', 'desc')
-      .limit(p.size)
-      .offset(p.offset)
-      .execute(),
+    listedGoods(base).limit(p.size).offset(p.offset).execute(),
     cappedCount(db, base.select('goods.id')),
   ])
-  const records = rows.map((g) => ({
-    id: g.id,
-    cover: g.cover,
-    name: g.name,
-    mallCategory: g.mall_category,
-    categoryId: g.category_id,
-    categoryName: g.category_name,
-    price: yuan(g.price_cents),
-    inventory: g.inventory,
-    sales: g.sales,
-    onSale: g.on_sale,
-  }))
-  return list(records, count, p)
+  return list(
+    rows.map((g) => goodsRecord(g, threshold)),
+    count,
+    p,
+  )
+}
+
+/** Every goods a filter selects, in batches newest first, for the export. */
+export async function goodsExportBatches(db: Db, filter: GoodsFilter) {
+  const threshold = await lowStockThreshold(db)
+  const base = filteredGoods(db, filter, threshold)
+  return {
+    next: (last: ListedGoods | undefined) =>
+      (last ? listedGoods(base).where('goods.id', '<', last.id) : listedGoods(base)).limit(EXPORT_BATCH).execute(),
+    records: (batch: ListedGoods[]) =>
+      batch.map((g) => ({ ...goodsRecord(g, threshold), freight: yuan(g.freight_cents) })),
+  }
 }
 
 /** A goods as its form shows it. */
@@ -195,12 +276,12 @@ export async function goodsForm(db: Db, id: number) {
   }
 }
 
-/** A new goods (no id) or a change to one, its pictures among those stored below `resourceDir`; answers its id. */
+/** A new goods (no id) or a change to one, its pictures among those in the store; answers its id. */
 export async function saveGoods(
   db: Db,
   now: number,
   who: Actor,
-  resourceDir: string,
+  pictures: PictureStore,
   b: Static<typeof admin.saveGoods.request>,
 ): Promise<number> {
   const name = b.name.trim()
@@ -212,7 +293,7 @@ export async function saveGoods(
       : await db.selectFrom('goods').selectAll().where('id', '=', b.id).where('deleted', '=', 0).executeTakeFirst()
   if (b.id !== undefined && !before) throw notFound('商品不存在')
   const kept = new Set(before ? [before.cover, ...before.banner.split(',')] : [])
-  await checkPictures(resourceDir, [b.cover, ...b.pictures], kept)
+  await checkPictures(pictures, [b.cover, ...b.pictures], kept)
   const fields = {
     mall_category: b.mallCategory,
     category_id: category.id,
@@ -251,30 +332,28 @@ export async function saveGoods(
     if (Number(saved.numUpdatedRows) !== 1) throw notFound('商品不存在')
     const stock = await changeStock(trx, before.id, b.inventoryWas, b.inventory)
     const moved = b.inventoryWas === undefined ? 0 : b.inventory - b.inventoryWas
-    const changed = [
-      ...(
-        [
-          'name',
-          'price_cents',
-          'freight_cents',
-          'on_sale',
-          'category_id',
-          'specifications',
-          'content',
-          'cover',
-          'banner',
-        ] as const
-      ).filter((k) => before[k] !== fields[k]),
-      ...(moved ? ['inventory'] : []),
-    ]
-    const stockShown = moved ? `${stock}（${moved > 0 ? '+' : ''}${moved}）` : String(stock)
+    const categoryWas =
+      before.category_id === category.id
+        ? category.name
+        : ((await trx.selectFrom('category').select('name').where('id', '=', before.category_id).executeTakeFirst())
+            ?.name ?? String(before.category_id))
+    const pictureCount = (banner: string) => (banner ? banner.split(',').length : 0)
+    const changed = changes([
+      ['名称', before.name, name],
+      ['分类', categoryWas, category.name],
+      ['价格', `¥${yuan(before.price_cents).toFixed(2)}`, `¥${yuan(fields.price_cents).toFixed(2)}`],
+      ['运费', `¥${yuan(before.freight_cents).toFixed(2)}`, `¥${yuan(fields.freight_cents).toFixed(2)}`],
+      // The stock as it was just before this change (orders may have moved it since the form opened).
+      ['库存', moved ? stock - moved : stock, stock],
+      ['状态', onOrOff(before.on_sale), onOrOff(fields.on_sale)],
+      ['规格', optionsLine(before.specifications), optionsLine(fields.specifications)],
+      ['封面', before.cover, fields.cover],
+      ...sizeChange('图片', before.banner, fields.banner, pictureCount, '张'),
+      ...sizeChange('详情', before.content, fields.content, (v) => v.length, '字符'),
+    ])
     return {
       value: before.id,
-      entry: {
-        operation: 'goods.update',
-        recordId: before.id,
-        summary: `${summary(stockShown)}（改动：${changed.join(', ') || '无'}）`,
-      },
+      entry: { operation: 'goods.update', recordId: before.id, summary: `${name}：${changed}` },
     }
   })
 }
@@ -282,14 +361,58 @@ export async function saveGoods(
 /** Puts a goods on sale (1) or takes it off (0). */
 export function setOnSale(db: Db, now: number, who: Actor, id: number, onSale: number): Promise<void> {
   return auditedWrite(db, now, who, async (trx) => {
-    const done = await trx
-      .updateTable('goods')
-      .set({ on_sale: onSale })
+    const g = await trx
+      .selectFrom('goods')
+      .select(['id', 'name', 'on_sale'])
       .where('id', '=', id)
       .where('deleted', '=', 0)
       .executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) throw notFound('商品不存在')
-    return { operation: onSale ? 'goods.on-sale' : 'goods.off-sale', recordId: id, summary: '' }
+    if (!g) throw notFound('商品不存在')
+    await trx.updateTable('goods').set({ on_sale: onSale }).where('id', '=', id).execute()
+    return {
+      operation: onSale ? 'goods.on-sale' : 'goods.off-sale',
+      recordId: id,
+      summary: `${g.name}：${changes([['状态', onOrOff(g.on_sale), onOrOff(onSale)]])}`,
+    }
+  })
+}
+
+/**
+ * Several goods on sale (1) or off (0) in one write and one line of the log; deleted ones and
+ * those already so are left as they are. Answers how many changed.
+ */
+export function setOnSaleMany(db: Db, now: number, who: Actor, ids: readonly number[], onSale: number) {
+  return audited(db, now, who, async (trx) => {
+    const moving = await trx
+      .selectFrom('goods')
+      .select(['id', 'name'])
+      .where('id', 'in', [...new Set(ids)])
+      .where('deleted', '=', 0)
+      .where('on_sale', '!=', onSale)
+      .orderBy('id')
+      .execute()
+    if (moving.length > 0)
+      await trx
+        .updateTable('goods')
+        .set({ on_sale: onSale })
+        .where(
+          'id',
+          'in',
+          moving.map((g) => g.id),
+        )
+        .execute()
+    const names = moving.map((g) => g.name).join('、')
+    return {
+      value: moving.length,
+      entry: {
+        operation: onSale ? 'goods.on-sale' : 'goods.off-sale',
+        recordId: moving
+          .map((g) => g.id)
+          .join(',')
+          .slice(0, 200),
+        summary: `批量${onOrOff(onSale)} ${moving.length} 件${moving.length ? `：${names}` : ''}`,
+      },
+    }
   })
 }
 
@@ -308,10 +431,26 @@ export function deleteGoods(db: Db, now: number, who: Actor, id: number): Promis
   })
 }
 
-/** Every banner in its order, with whether the goods it opens is gone. */
+/** Every banner in its order, with the goods it opens: its name, and whether it is on sale, off or deleted. */
 export async function listBanners(db: Db) {
   const rows = await goodsGoneOf(db, await db.selectFrom('banner').selectAll().orderBy('sort').orderBy('id').execute())
-  return rows.map((b) => ({
+  const ids = rows.filter((b) => b.jump_type === 1 && /^\d{1,10}$/.test(b.jump_url)).map((b) => Number(b.jump_url))
+  const named = new Map(
+    (ids.length
+      ? await db.selectFrom('goods').select(['id', 'name', 'on_sale', 'deleted']).where('id', 'in', ids).execute()
+      : []
+    ).map((g) => [String(g.id), g]),
+  )
+  return rows.map((b) => {
+    const goods = b.jump_type === 1 ? named.get(b.jump_url) : undefined
+    const goodsState: '' | 'on' | 'off' | 'deleted' =
+      b.jump_type !== 1 ? '' : !goods || goods.deleted ? 'deleted' : goods.on_sale ? 'on' : 'off'
+    return { ...bannerRecord(b), goodsName: goods?.name ?? '', goodsState }
+  })
+}
+
+function bannerRecord(b: BannerRow & { goodsGone: boolean }) {
+  return {
     id: b.id,
     title: b.title,
     imgUrl: b.img_url,
@@ -321,15 +460,17 @@ export async function listBanners(db: Db) {
     sort: b.sort,
     hidden: b.hidden,
     goodsGone: b.goodsGone,
-  }))
+  }
 }
+
+type BannerRow = Selectable<Database['banner']>
 
 /** A new banner (no id) or a change to one; answers its id. */
 export async function saveBanner(
   db: Db,
   now: number,
   who: Actor,
-  resourceDir: string,
+  pictures: PictureStore,
   b: Static<typeof admin.saveBanner.request>,
 ): Promise<number> {
   const title = b.title.trim()
@@ -337,7 +478,7 @@ export async function saveBanner(
   const before =
     b.id === undefined ? undefined : await db.selectFrom('banner').selectAll().where('id', '=', b.id).executeTakeFirst()
   if (b.id !== undefined && !before) throw notFound('轮播图不存在')
-  await checkPictures(resourceDir, [b.imgUrl], new Set(before ? [before.img_url] : []))
+  await checkPictures(pictures, [b.imgUrl], new Set(before ? [before.img_url] : []))
   let jumpUrl = ''
   if (b.jumpType === 1) {
     const goodsId = /^\d{1,10}$/.test(b.jumpUrl.trim()) ? Number(b.jumpUrl.trim()) : 0
@@ -356,13 +497,22 @@ export async function saveBanner(
     sort: b.sort,
     hidden: b.hidden,
   }
-  const summary = `${title}，${b.jumpType === 1 ? `打开商品 ${jumpUrl}` : '打开图文'}，排序 ${b.sort}，${shownOrHidden(b.hidden)}`
+  const opens = (jumpType: number, goodsId: string) => (jumpType === 1 ? `商品 ${goodsId}` : '图文')
   return audited(db, now, who, async (trx) => {
     if (!before) {
+      const summary = `${title}，打开${opens(b.jumpType, jumpUrl)}，排序 ${b.sort}，${shownOrHidden(b.hidden)}`
       const row = await trx.insertInto('banner').values(values).returning('id').executeTakeFirstOrThrow()
       return { value: row.id, entry: { operation: 'banner.create', recordId: row.id, summary } }
     }
     await trx.updateTable('banner').set(values).where('id', '=', before.id).execute()
+    const summary = `${before.title}：${changes([
+      ['标题', before.title, title],
+      ['图片', before.img_url, values.img_url],
+      ['打开', opens(before.jump_type, before.jump_url), opens(values.jump_type, jumpUrl)],
+      ...sizeChange('图文', before.content, values.content, (v) => v.length, '字符'),
+      ['排序', before.sort, b.sort],
+      ['显示', shownOrHidden(before.hidden), shownOrHidden(b.hidden)],
+    ])}`
     return { value: before.id, entry: { operation: 'banner.update', recordId: before.id, summary } }
   })
 }

@@ -1,48 +1,205 @@
-// 概览: every figure a range of an index, whatever the number of orders.
-import { sql } from 'kysely'
+// 概览 and its report: every figure a range of an index, whatever the number of orders.
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { yuan } from './money.ts'
 import { signInAttacks as attacksOn } from './operators.ts'
-import { AuditStatus, OrderStatus } from '@quillmere/contract/enums'
-import type { Role } from '@quillmere/contract/roles'
+import { AuditStatus, OrderStatus, PaymentStatus } from '@quillmere/contract/enums'
+import { mayUse, type Role } from '@quillmere/contract/roles'
+import { dayStart } from './consoleLists.ts'
+import { lowStockThreshold } from './consoleShop.ts'
+import { badInput } from './errors.ts'
 import { REFUNDS_TO_FOLLOW } from './payments.ts'
 import { lastSmsFailure } from './smsGateway.ts'
 import type { ZoneClock } from './time.ts'
 
 const DAYS = 30
+/** The longest range a report covers: a quarter. */
+export const REPORT_DAYS_MAX = 93
+const TOP_GOODS = 10
 const pad = (n: number) => String(n).padStart(2, '0')
 
 const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0)
 
-/** Orders placed, paid (and their amount) and members joined from `from` on. */
-async function figures(db: Db, from: number) {
-  const [placed, paid, joined] = await Promise.all([
-    count(
-      db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('created_at', '>=', from)
-        .executeTakeFirst(),
-    ),
+/** One day on the shop's clock, in cents. */
+interface DayFigures {
+  day: string
+  ordersPlaced: number
+  /** Paid that day, less the orders since refunded whole. */
+  ordersPaid: number
+  paidCents: number
+  refunds: number
+  refundCents: number
+  membersJoined: number
+}
+
+/**
+ * The figures of consecutive days, `starts` being their midnights and the end of the last one.
+ * Each table is read once over the whole range, each row put in its day by a CASE on its time; a
+ * refund counts on the day it was made (an order paid one day and refunded the next is paid on the
+ * first and refunded on the second), so a range's net is what it paid less what it gave back.
+ */
+async function figuresByDay(db: Db, clock: ZoneClock, starts: readonly number[]): Promise<DayFigures[]> {
+  const days = starts.length - 1
+  const dayOf = (column: RawBuilder<unknown>) =>
+    days === 1
+      ? sql<number>`0`
+      : sql<number>`CASE ${sql.join(
+          starts.slice(1, -1).map((end, i) => sql`WHEN ${column} < ${end} THEN ${i}`),
+          sql` `,
+        )} ELSE ${days - 1} END`
+  const [from, to] = [starts[0], starts[days]]
+  const [placed, paid, refunded, afterSales, joined] = await Promise.all([
     db
       .selectFrom('orders')
-      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('buy_cents').as('cents')])
+      .select((eb) => [dayOf(sql.ref('created_at')).as('d'), eb.fn.countAll<number>().as('n')])
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
+      .groupBy('d')
+      .execute(),
+    db
+      .selectFrom('orders')
+      .select((eb) => [
+        dayOf(sql.ref('pay_time')).as('d'),
+        sql<number>`SUM(CASE WHEN status = ${OrderStatus.cancelled} THEN 0 ELSE 1 END)`.as('n'),
+        eb.fn.sum<number>('buy_cents').as('cents'),
+      ])
       .where('pay_time', '>=', from)
-      .executeTakeFirstOrThrow(),
-    count(
-      db
-        .selectFrom('account')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('created_at', '>=', from)
-        .executeTakeFirst(),
-    ),
+      .where('pay_time', '<', to)
+      .groupBy('d')
+      .execute(),
+    // Whole orders refunded before shipping. A payment refunded for an order that never counted as
+    // paid (one that arrived after the order stopped waiting) gave back what was never counted.
+    db
+      .selectFrom('payment')
+      .innerJoin('orders', 'orders.id', 'payment.order_id')
+      .select((eb) => [
+        dayOf(sql.ref('payment.refunded_at')).as('d'),
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>('payment.amount_cents').as('cents'),
+      ])
+      .where('payment.refunded_at', '>=', from)
+      .where('payment.refunded_at', '<', to)
+      .where('payment.status', '=', PaymentStatus.refunded)
+      .where('orders.status', '=', OrderStatus.cancelled)
+      .where('orders.pay_time', 'is not', null)
+      .groupBy('d')
+      .execute(),
+    // After-sales refunds, whole or in part.
+    db
+      .selectFrom('after_sale')
+      .select((eb) => [
+        dayOf(sql.ref('refunded_at')).as('d'),
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.sum<number>('amount_cents').as('cents'),
+      ])
+      .where('refunded_at', '>=', from)
+      .where('refunded_at', '<', to)
+      .where('status', '=', PaymentStatus.refunded)
+      .groupBy('d')
+      .execute(),
+    db
+      .selectFrom('account')
+      .select((eb) => [dayOf(sql.ref('created_at')).as('d'), eb.fn.countAll<number>().as('n')])
+      .where('created_at', '>=', from)
+      .where('created_at', '<', to)
+      .groupBy('d')
+      .execute(),
   ])
+  type Row = { d: number | string; n: number | string | bigint; cents?: number | string | null }
+  const on = (rows: readonly Row[], i: number) => rows.find((r) => Number(r.d) === i)
+  const n = (row: Row | undefined) => Number(row?.n ?? 0)
+  const cents = (row: Row | undefined) => Number(row?.cents ?? 0)
+  return starts.slice(0, days).map((start, i) => {
+    const t = clock.wallTime(start)
+    return {
+      day: `${t.year}-${pad(t.month)}-${pad(t.day)}`,
+      ordersPlaced: n(on(placed, i)),
+      ordersPaid: n(on(paid, i)),
+      paidCents: cents(on(paid, i)),
+      refunds: n(on(refunded, i)) + n(on(afterSales, i)),
+      refundCents: cents(on(refunded, i)) + cents(on(afterSales, i)),
+      membersJoined: n(on(joined, i)),
+    }
+  })
+}
+
+/** A period's figures as the start page shows them: the amount paid net of the period's refunds. */
+function shown(days: readonly DayFigures[]) {
+  const sum = (pick: (d: DayFigures) => number) => days.reduce((total, d) => total + pick(d), 0)
   return {
-    ordersPlaced: placed,
-    ordersPaid: Number(paid.n),
-    amountPaid: yuan(Number(paid.cents ?? 0)),
-    membersJoined: joined,
+    ordersPlaced: sum((d) => d.ordersPlaced),
+    ordersPaid: sum((d) => d.ordersPaid),
+    amountPaid: yuan(sum((d) => d.paidCents - d.refundCents)),
+    refunds: sum((d) => d.refunds),
+    refundAmount: yuan(sum((d) => d.refundCents)),
+    membersJoined: sum((d) => d.membersJoined),
   }
+}
+
+/** What waits to be done, each only for a role that may open its list (and not counted otherwise). */
+async function waiting(db: Db, role: Role) {
+  const when = <T>(allowed: boolean, work: () => Promise<T>) => (allowed ? work() : Promise.resolve(undefined))
+  const [toShip, withdrawalsToReview, refundsDue, openAppeals, lowStock] = await Promise.all([
+    when(mayUse(role, 'orders'), () =>
+      count(
+        db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('status', '=', OrderStatus.paid)
+          .executeTakeFirst(),
+      ),
+    ),
+    when(mayUse(role, 'withdrawals'), () =>
+      count(
+        db
+          .selectFrom('withdrawal')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('audit_status', '=', AuditStatus.pending)
+          .executeTakeFirst(),
+      ),
+    ),
+    when(mayUse(role, 'refunds'), async () => {
+      const [payments, afterSales] = await Promise.all([
+        count(
+          db
+            .selectFrom('payment')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('status', 'in', REFUNDS_TO_FOLLOW)
+            .executeTakeFirst(),
+        ),
+        count(
+          db
+            .selectFrom('after_sale')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('status', 'in', REFUNDS_TO_FOLLOW)
+            .executeTakeFirst(),
+        ),
+      ])
+      return payments + afterSales
+    }),
+    when(mayUse(role, 'appeals'), () =>
+      count(
+        db
+          .selectFrom('appeal')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('closed_at', 'is', null)
+          .executeTakeFirst(),
+      ),
+    ),
+    when(mayUse(role, 'goodsList'), async () => {
+      const threshold = await lowStockThreshold(db)
+      if (threshold === 0) return 0
+      return count(
+        db
+          .selectFrom('goods')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('deleted', '=', 0)
+          .where('inventory', '<=', threshold)
+          .executeTakeFirst(),
+      )
+    }),
+  ])
+  return { toShip, withdrawalsToReview, refundsDue, openAppeals, lowStock }
 }
 
 /** The start page's figures, as the role of who reads them may see them. */
@@ -52,66 +209,82 @@ export async function overview(db: Db, clock: ZoneClock, now: number, role: Role
   const starts = Array.from({ length: DAYS + 1 }, (_, i) =>
     clock.startOfDay(today.year, today.month, today.day - DAYS + 1 + i),
   )
-  const bucket = sql<number>`CASE ${sql.join(
-    starts.slice(1).map((end, i) => sql`WHEN pay_time < ${end} THEN ${i}`),
-    sql` `,
-  )} ELSE ${DAYS - 1} END`
-  const [todayFigures, last30, toShip, withdrawals, refunds, appeals, byDay, smsFailure] = await Promise.all([
-    figures(db, starts[DAYS - 1]),
-    figures(db, starts[0]),
-    count(
-      db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', '=', OrderStatus.paid)
-        .executeTakeFirst(),
-    ),
-    count(
-      db
-        .selectFrom('withdrawal')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('audit_status', '=', AuditStatus.pending)
-        .executeTakeFirst(),
-    ),
-    count(
-      db
-        .selectFrom('payment')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('status', 'in', REFUNDS_TO_FOLLOW)
-        .executeTakeFirst(),
-    ),
-    count(
-      db
-        .selectFrom('appeal')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('closed_at', 'is', null)
-        .executeTakeFirst(),
-    ),
-    db
-      .selectFrom('orders')
-      .select((eb) => [bucket.as('d'), eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('buy_cents').as('cents')])
-      .where('pay_time', '>=', starts[0])
-      .groupBy('d')
-      .execute(),
+  const [days, todo, smsFailure] = await Promise.all([
+    figuresByDay(db, clock, starts),
+    waiting(db, role),
     lastSmsFailure(db, clock),
   ])
-  const daily = starts.slice(0, DAYS).map((start, i) => {
-    const t = clock.wallTime(start)
-    const row = byDay.find((r) => Number(r.d) === i)
-    return {
-      day: `${t.year}-${pad(t.month)}-${pad(t.day)}`,
-      paidOrders: Number(row?.n ?? 0),
-      paidAmount: yuan(Number(row?.cents ?? 0)),
-    }
-  })
   // Who is being guessed at is the owner's to know (and to act on).
   const signInAttacks = role === 'owner' ? await attacksOn(db, now) : []
   return {
     smsFailure,
-    today: todayFigures,
-    last30,
-    todo: { toShip, withdrawalsToReview: withdrawals, refundsDue: refunds, openAppeals: appeals },
-    daily,
+    today: shown(days.slice(-1)),
+    last30: shown(days),
+    todo,
+    daily: days.map((d) => ({
+      day: d.day,
+      paidOrders: d.ordersPaid,
+      paidAmount: yuan(d.paidCents - d.refundCents),
+      refundAmount: yuan(d.refundCents),
+    })),
     signInAttacks,
+  }
+}
+
+/** Midnights of the days from `from` to `to` (both included) and the end of the last; a refusal past the cap. */
+function reportDays(clock: ZoneClock, from: string, to: string): number[] {
+  const first = dayStart(clock, from, 'from')
+  const end = dayStart(clock, to, 'to', 1)
+  if (end <= first) throw badInput('结束日期不能早于开始日期')
+  const [y, m, d] = from.trim().split('-').map(Number)
+  const starts = [first]
+  for (let i = 1; starts[starts.length - 1] < end; i++) {
+    if (i > REPORT_DAYS_MAX) throw badInput(`报表最多 ${REPORT_DAYS_MAX} 天`)
+    starts.push(clock.startOfDay(y, m, d + i))
+  }
+  return starts
+}
+
+/** The report for a range of days: each day's figures, and the goods sold most in it. */
+export async function report(db: Db, clock: ZoneClock, from: string, to: string) {
+  const starts = reportDays(clock, from, to)
+  const [days, top] = await Promise.all([
+    figuresByDay(db, clock, starts),
+    db
+      .selectFrom('order_item')
+      .innerJoin('orders', 'orders.id', 'order_item.order_id')
+      .select((eb) => [
+        'order_item.goods_id',
+        eb.fn.max('order_item.name').as('name'),
+        eb.fn.sum<number>('order_item.num').as('units'),
+        sql<number>`SUM(order_item.price_cents * order_item.num)`.as('cents'),
+      ])
+      .where('orders.pay_time', '>=', starts[0])
+      .where('orders.pay_time', '<', starts[starts.length - 1])
+      .where('orders.status', '!=', OrderStatus.cancelled)
+      .groupBy('order_item.goods_id')
+      .orderBy('units', 'desc')
+      .orderBy('cents', 'desc')
+      .orderBy('order_item.goods_id')
+      .limit(TOP_GOODS)
+      .execute(),
+  ])
+  return {
+    days: days.map((d) => ({
+      day: d.day,
+      ordersPlaced: d.ordersPlaced,
+      ordersPaid: d.ordersPaid,
+      paidAmount: yuan(d.paidCents),
+      refunds: d.refunds,
+      refundAmount: yuan(d.refundCents),
+      netAmount: yuan(d.paidCents - d.refundCents),
+      membersJoined: d.membersJoined,
+    })),
+    topGoods: top.map((g) => ({
+      goodsId: g.goods_id,
+      name: String(g.name ?? ''),
+      units: Number(g.units),
+      amount: yuan(Number(g.cents)),
+    })),
   }
 }

@@ -148,6 +148,14 @@ export function deviceOf(key: string, cookie: string, operatorId: number): strin
 
 /** How long refused tries of one name from one address add to one line of the audit log. */
 const REFUSED_LINE_MS = 60_000
+/**
+ * Lines of failed and refused sign-ins the log takes in a minute, whatever the names and addresses:
+ * past it, a flood of guesses adds to one line of its own, so the log grows by a bounded number
+ * of lines however many guesses arrive.
+ */
+export const SIGN_IN_LINES_PER_MINUTE = 100
+/** The name the flood's line is kept under: not one an operator can have. */
+export const FLOOD_NAME = '（其他）'
 
 /**
  * A refused or failed sign-in in the audit log, under the name that was typed, with its address.
@@ -184,14 +192,35 @@ async function auditTry(
       return
     }
   }
+  // Past the minute's lines, one line of its own counts the rest.
+  const lately = await db
+    .selectFrom('audit_log')
+    .select(['id', 'operator_name', 'summary'])
+    .where('created_at', '>', now - REFUSED_LINE_MS)
+    .where('operation', 'in', ['sign-in.failed', 'sign-in.refused'])
+    .orderBy('id', 'desc')
+    .limit(SIGN_IN_LINES_PER_MINUTE)
+    .execute()
+  const flooded = lately.length >= SIGN_IN_LINES_PER_MINUTE
+  const flood = flooded ? lately.find((line) => line.operator_name === FLOOD_NAME) : undefined
+  const floodSummary = (times: number) => `一分钟内登录尝试过多（共${times}次），最近一次：${who} ${summary}`
+  if (flood) {
+    const times = Number(/（共(\d+)次）/.exec(flood.summary)?.[1] ?? 1) + 1
+    await db
+      .updateTable('audit_log')
+      .set({ summary: floodSummary(times).slice(0, 500) })
+      .where('id', '=', flood.id)
+      .execute()
+    return
+  }
   await db
     .insertInto('audit_log')
     .values({
-      operator_id: operatorId ?? null,
-      operator_name: who,
-      operation,
-      record_id: operatorId === undefined ? '' : String(operatorId),
-      summary: summary.slice(0, 500),
+      operator_id: flooded ? null : (operatorId ?? null),
+      operator_name: flooded ? FLOOD_NAME : who,
+      operation: flooded ? 'sign-in.refused' : operation,
+      record_id: flooded || operatorId === undefined ? '' : String(operatorId),
+      summary: (flooded ? floodSummary(1) : summary).slice(0, 500),
       created_at: now,
     })
     .execute()
