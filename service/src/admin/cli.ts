@@ -31,6 +31,7 @@ import { ZoneClock } from '../domain/time.ts'
 import { listWithdrawals, TAX_RATE_SETTING } from '../domain/wallet.ts'
 import { makePayments } from '../providers.ts'
 import { readDemoClock, readProviderSettings, readTimeZone } from '../settings.ts'
+import { backupSqlite, checkSqlite, fromTyped, POSTGRES_BACKUP, restoreSqlite } from './backup.ts'
 import { printable } from './printable.ts'
 
 const PASSWORD_FAULTS: Record<PasswordFault, string> = {
@@ -56,6 +57,11 @@ interface Command {
   run(run: Run): Promise<string>
   /** Makes the database when there is none yet (every other command refuses a missing file). */
   createsDatabase?: boolean
+  /**
+   * Works on the database's file itself, which is then neither opened nor brought up to date first
+   * (a backup is a copy of what is there); `run` is not called.
+   */
+  onFile?: (file: string, args: string[]) => string
 }
 
 /** A wrong use of a command: the usage is printed instead. */
@@ -68,7 +74,50 @@ async function accountId(db: Db, account: string): Promise<number> {
   return row.id
 }
 
+/** A command on the SQLite file only: PostgreSQL has its own tools for it. */
+function sqliteOnly(work: (file: string, args: string[]) => string) {
+  return (file: string, args: string[]) => {
+    if (isPostgresAddress(file)) throw new Error(POSTGRES_BACKUP)
+    return work(file, args)
+  }
+}
+
+const onFileOnly = async (): Promise<string> => {
+  throw new Usage()
+}
+
 const COMMANDS: Command[] = [
+  {
+    name: 'backup',
+    args: '<file>',
+    help: 'write a checked copy of the SQLite database to <file>, also while the service runs',
+    run: onFileOnly,
+    onFile: sqliteOnly((file, args) => {
+      if (args.length !== 1 || !args[0]) throw new Usage()
+      return backupSqlite(file, fromTyped(args[0]))
+    }),
+  },
+  {
+    name: 'restore',
+    args: '<file>',
+    help: 'put a checked backup in the place of the SQLite database (the service stopped)',
+    createsDatabase: true,
+    run: onFileOnly,
+    onFile: sqliteOnly((file, args) => {
+      if (args.length !== 1 || !args[0]) throw new Usage()
+      return restoreSqlite(file, fromTyped(args[0]))
+    }),
+  },
+  {
+    name: 'check',
+    args: '',
+    help: "SQLite's full integrity check of the database (every page and index), also while the service runs",
+    run: onFileOnly,
+    onFile: sqliteOnly((file, args) => {
+      if (args.length !== 0) throw new Usage()
+      return checkSqlite(file)
+    }),
+  },
   {
     name: 'migrate',
     args: '',
@@ -331,6 +380,14 @@ async function run(args: string[]): Promise<string> {
     throw new Error(
       `no database at ${file}: start the service once (npm run service; npm start for the demo), or set QUILLMERE_DB`,
     )
+  }
+  if (command?.onFile) {
+    try {
+      return command.onFile(file, rest)
+    } catch (err) {
+      if (err instanceof Usage) throw new Error(USAGE)
+      throw err
+    }
   }
   // The zone is read before the database opens, so a wrong name stops the command with nothing done.
   const clock = new ZoneClock(readTimeZone(process.env))

@@ -1,9 +1,11 @@
+import cluster from 'node:cluster'
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
 import pg from 'pg'
 import { isPostgresAddress } from './dialect.ts'
+import { damaged, isDamage, quickFault } from './integrity.ts'
 import { migrationProvider } from './migrations.ts'
 import type { Database } from './schema.ts'
 
@@ -74,11 +76,23 @@ function cachingStatements(sqlite: SQLite.Database) {
 
 function sqliteDialect(file: string): Dialect {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true })
+  // Every connection is opened in WAL mode, and so holds the file's shared lock while it is open:
+  // what `npm run admin -- restore` looks for before it replaces the file (lock.ts).
   const sqlite = new SQLite(file)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('busy_timeout = 5000')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('synchronous = NORMAL')
+  try {
+    sqlite.pragma('journal_mode = WAL')
+    sqlite.pragma('busy_timeout = 5000')
+    sqlite.pragma('foreign_keys = ON')
+    sqlite.pragma('synchronous = NORMAL')
+    // A damaged file stops the start with one line instead of failing every write later. A cluster's
+    // workers open the file their primary has just checked.
+    const fault = file === ':memory:' || file === '' || cluster.isWorker ? undefined : quickFault(sqlite, file)
+    if (fault) throw damaged(fault)
+  } catch (err) {
+    sqlite.close()
+    if (isDamage(err)) throw damaged((err as Error).message)
+    throw err
+  }
   return new SqliteDialect({ database: cachingStatements(sqlite) })
 }
 
