@@ -19,6 +19,7 @@ import { registerOpenApi } from './app/openapi.ts'
 import { openShop } from './app/shop.ts'
 import { serveConsoleBuild, serveResources, serveWebBuild } from './app/staticFiles.ts'
 import { decorateSweep } from './app/sweep.ts'
+import { openPictures, usePictures, type BucketSettings } from './pictures/index.ts'
 
 /** The payment providers' settings go by their names (`wechatpay`, `alipay`): each takes its payType when given. */
 export interface AppOptions extends PaymentConfigs {
@@ -33,8 +34,10 @@ export interface AppOptions extends PaymentConfigs {
   webRoot?: string
   /** Folder of the operator console's build, served at "/admin/". */
   consoleRoot?: string
-  /** Folder of pictures served at "/resource"; default: "resource" beside the SQLite file (or the default one). */
+  /** Folder of uploaded pictures, served at "/resource/upload/"; default: "resource" beside the SQLite file (or the default one). */
   resourceDir?: string
+  /** Uploaded pictures in an S3-compatible bucket (every node reads them) in place of resourceDir. */
+  pictures?: BucketSettings
   /** Render the demo pictures (PNG) when seeding; tests turn it off for speed. */
   renderPictures?: boolean
   now?: Clock
@@ -75,7 +78,8 @@ export interface AppOptions extends PaymentConfigs {
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
-  const { db, close, resourceDir } = await openShop(options)
+  const { db, close, resourceDir, demoResourceDir } = await openShop(options)
+  const pictures = await openPictures(options.pictures, resourceDir)
 
   // Senders made before the Fastify instance log through it once it exists.
   let log: { warn(message: string): void } = console
@@ -91,9 +95,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicOrigin: options.publicOrigin ?? '',
     unpaidLimits: options.unpaidLimits ?? DEFAULT_UNPAID_LIMITS,
   }
+  usePictures(ctx, pictures)
   if (options.demo) {
-    await seedDemoIfEmpty(ctx, { password: options.demoPassword ?? 'quillmere', resourceDir })
-    if (options.renderPictures ?? true) ensureDemoPictures(resourceDir)
+    await seedDemoIfEmpty(ctx, { password: options.demoPassword ?? 'quillmere' })
+    if (options.renderPictures ?? true) await ensureDemoPictures(demoResourceDir)
   }
 
   const app = Fastify(serverOptions(options)).withTypeProvider<TypeBoxTypeProvider>()
@@ -101,11 +106,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   log = app.log
   harden(api, options)
   app.addHook('onClose', async () => close())
+  app.addHook('onClose', async () => pictures.close())
   decorateSweep(api, db, ctx.payments, now)
   await registerOpenApi(api)
   await registerHealth(api, db)
 
-  await serveResources(api, resourceDir)
+  await serveResources(api, pictures, options.demo ? demoResourceDir : undefined)
   if (!(await serveWebBuild(api, options.webRoot))) registerInvitePage(api)
   registerPages(api, ctx)
   await app.register(async (member) => registerRoutes(member as unknown as Api, ctx), { prefix: '/new-retail' })

@@ -49,6 +49,7 @@ const options: AppOptions = {
   webRoot: processes.webRoot,
   consoleRoot: processes.consoleRoot,
   resourceDir: process.env.QUILLMERE_RESOURCE_DIR,
+  pictures: processes.pictures,
   publicOrigin: process.env.QUILLMERE_PUBLIC_ORIGIN,
   // Internal failures are always logged; QUILLMERE_LOG=1 logs every request too.
   logger: process.env.QUILLMERE_LOG === '1' ? 'requests' : 'failures',

@@ -1,11 +1,13 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { PAYMENT_PROVIDERS } from '@quillmere/contract/providers'
+import { SERVICE_DIR } from './home.ts'
 import { readSmsGatewaySettings, type TencentSmsConfig } from './domain/smsGateway.ts'
 import { DEFAULT_TIME_ZONE, ZoneClock, type Clock } from './domain/time.ts'
 import { DEFAULT_UNPAID_LIMITS, type UnpaidLimits } from './domain/orders.ts'
 import { providerTitle, readPaymentSettings, type PaymentConfigs } from './payment/registry.ts'
 import { SettingsError, type Env } from './payment/settingsReaders.ts'
+import { readPictureSettings, type BucketSettings } from './pictures/settings.ts'
 
 export { SettingsError }
 
@@ -86,6 +88,8 @@ export interface ProcessSettings {
   consoleRoot?: string
   /** QUILLMERE_MAX_UNPAID_ORDERS, QUILLMERE_MAX_UNPAID_PER_GOODS, QUILLMERE_MAX_UNPAID_UNITS: what one member may hold unpaid. */
   unpaidLimits: UnpaidLimits
+  /** QUILLMERE_PICTURES=s3://bucket/prefix and the bucket's QUILLMERE_S3_… settings; unset: the folder. */
+  pictures?: BucketSettings
 }
 
 /** A build folder (QUILLMERE_WEB_ROOT, QUILLMERE_CONSOLE_ROOT); a relative one counts from where the command was typed (npm runs scripts elsewhere). */
@@ -118,7 +122,7 @@ function wholeSetting(env: Env, name: string, fallback: number, max: number, min
 }
 
 /** Where `npm run build:console` puts the console: served at /admin/ when QUILLMERE_CONSOLE_ROOT names no other. */
-export const CONSOLE_BUILD = path.resolve(import.meta.dirname, '../../console/dist')
+export const CONSOLE_BUILD = path.resolve(SERVICE_DIR, '../console/dist')
 
 /** The console's build folder when it holds a build. */
 function builtConsole(folder: string): string | undefined {
@@ -155,5 +159,6 @@ export function readProcessSettings(env: Env, consoleBuild = CONSOLE_BUILD): Pro
       perGoods: wholeSetting(env, 'QUILLMERE_MAX_UNPAID_PER_GOODS', DEFAULT_UNPAID_LIMITS.perGoods, 100_000),
       units: wholeSetting(env, 'QUILLMERE_MAX_UNPAID_UNITS', DEFAULT_UNPAID_LIMITS.units, 1_000_000),
     },
+    pictures: readPictureSettings(env),
   }
 }

@@ -10,6 +10,8 @@ import { openDatabase } from '../src/db/database.ts'
 
 let dir: string
 let app: FastifyInstance
+/** An uploaded picture's path, as the database names it. */
+const UPLOADED = `/upload/${'ab'.repeat(32)}.png`
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-app-'))
@@ -17,6 +19,8 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'web', 'index.html'), '<!doctype html><title>web build</title>')
   fs.mkdirSync(path.join(dir, 'resource', 'demo'), { recursive: true })
   fs.writeFileSync(path.join(dir, 'resource', 'demo', 'x.png'), 'png')
+  fs.mkdirSync(path.join(dir, 'resource', 'upload'))
+  fs.writeFileSync(path.join(dir, 'resource', UPLOADED), 'png')
   app = await buildApp({ dbFile: path.join(dir, 'plain.db'), webRoot: path.join(dir, 'web') })
 })
 
@@ -33,9 +37,11 @@ describe('outside demo mode', () => {
     expect(send.json()).toMatchObject({ code: 10500, msg: '短信服务暂不可用' })
   })
 
-  it('serves the web build at /, pictures under /resource and the agreement pages', async () => {
+  it("serves the web build at /, uploaded pictures under /resource (never the demo's) and the agreement pages", async () => {
     expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('web build')
-    expect((await app.inject({ method: 'GET', url: '/resource/demo/x.png' })).body).toBe('png')
+    expect((await app.inject({ method: 'GET', url: `/resource${UPLOADED}` })).body).toBe('png')
+    // Demo pictures left in the folder (a demo once ran beside this shop) are not the live shop's.
+    expect((await app.inject({ method: 'GET', url: '/resource/demo/x.png' })).statusCode).toBe(404)
     const page = await app.inject({ method: 'GET', url: '/tvlaloneprivacy/' })
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toContain('text/html')
@@ -47,7 +53,7 @@ describe('outside demo mode', () => {
     const replies = await Promise.all(
       [
         '/',
-        '/resource/demo/x.png',
+        `/resource${UPLOADED}`,
         '/tvlaloneuser/',
         '/new-retail/api/common/valid',
         '/new-retail/api/unknown',

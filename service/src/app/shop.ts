@@ -28,6 +28,11 @@ export interface ShopStore {
   close: () => Promise<void>
   /** The folder of the shop's pictures, made when missing. */
   resourceDir: string
+  /**
+   * The demo's own pictures, laid out as below /resource (demo/…), beside the picture folder: never
+   * in the folder of a live shop that runs next to it.
+   */
+  demoResourceDir: string
 }
 
 /** The shop's database (checked to hold the kind of shop asked for) and its pictures' folder. */
@@ -47,5 +52,6 @@ export async function openShop(options: {
   const besideFile = isPostgresAddress(options.dbFile) ? DEFAULT_DB_FILE : options.dbFile
   const resourceDir = path.resolve(options.resourceDir ?? path.join(path.dirname(path.resolve(besideFile)), 'resource'))
   fs.mkdirSync(resourceDir, { recursive: true })
-  return { db, close, resourceDir }
+  const demoResourceDir = path.join(path.dirname(resourceDir), 'demo-resource')
+  return { db, close, resourceDir, demoResourceDir }
 }

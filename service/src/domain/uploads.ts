@@ -1,6 +1,5 @@
-import fs from 'node:fs/promises'
-import path from 'node:path'
 import { badInput } from './errors.ts'
+import { PICTURE_TYPES, type PictureStore } from '../pictures/store.ts'
 import { sha256 } from './secrets.ts'
 import { PICTURE_BOXES } from '@quillmere/contract/pictures'
 
@@ -49,20 +48,15 @@ export const UPLOADED_PATH = /^\/upload\/[0-9a-f]{64}\.(?:jpg|png)$/
  * Decodes an upload, refusing anything but a JPEG, PNG or WebP that really decodes, and writes it
  * again at the size the app shows it: turned upright, without its metadata (places, camera), PNG when
  * it has transparency and JPEG otherwise, under a name made from its content. Returns the path the
- * service serves it at below /resource.
+ * service serves it at below /resource, the form the database keeps whichever store holds it.
  */
-export async function storePicture(resourceDir: string, kind: PictureKind, bytes: Buffer): Promise<string> {
+export async function storePicture(pictures: PictureStore, kind: PictureKind, bytes: Buffer): Promise<string> {
   if (bytes.length > MAX_PICTURE_BYTES) throw badInput('图片不能超过5MB')
   const { encoded, extension } = await reencode(kind, bytes)
-  const name = `${sha256(encoded)}.${extension}`
-  const dir = path.join(resourceDir, UPLOAD_DIR)
-  await fs.mkdir(dir, { recursive: true })
-  const file = path.join(dir, name)
-  // The same picture uploaded again is the same file.
-  await fs.writeFile(file, encoded, { flag: 'wx' }).catch((err: NodeJS.ErrnoException) => {
-    if (err.code !== 'EEXIST') throw err
-  })
-  return `/${UPLOAD_DIR}/${name}`
+  const name = `${UPLOAD_DIR}/${sha256(encoded)}.${extension}`
+  // The same picture uploaded again is the same name, and the same bytes.
+  await pictures.put(name, encoded, PICTURE_TYPES[extension])
+  return `/${name}`
 }
 
 async function reencode(kind: PictureKind, bytes: Buffer): Promise<{ encoded: Buffer; extension: 'png' | 'jpg' }> {
@@ -96,11 +90,8 @@ async function reencode(kind: PictureKind, bytes: Buffer): Promise<{ encoded: Bu
   }
 }
 
-/** Whether a picture path names an uploaded picture that is there. */
-export async function isStoredPicture(resourceDir: string, picture: string): Promise<boolean> {
+/** Whether a picture path names an uploaded picture that is in the store. */
+export async function isStoredPicture(pictures: PictureStore, picture: string): Promise<boolean> {
   if (!UPLOADED_PATH.test(picture)) return false
-  return fs.access(path.join(resourceDir, picture)).then(
-    () => true,
-    () => false,
-  )
+  return pictures.has(picture.slice(1))
 }
