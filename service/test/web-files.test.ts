@@ -21,7 +21,10 @@ beforeAll(async () => {
   fs.writeFileSync(`${hashed}.gz`, gzipSync(script))
   fs.writeFileSync(`${hashed}.br`, brotliCompressSync(script))
   fs.writeFileSync(path.join(web, 'static', 'logo.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
-  app = await buildApp({ dbFile: path.join(dir, 'web.db'), webRoot: web })
+  // The console's build is written the same way, its files beside their compressed copies.
+  const consoleBuild = path.join(dir, 'console')
+  fs.cpSync(web, consoleBuild, { recursive: true })
+  app = await buildApp({ dbFile: path.join(dir, 'web.db'), webRoot: web, consoleRoot: consoleBuild })
 })
 
 afterAll(async () => {
@@ -29,23 +32,32 @@ afterAll(async () => {
   fs.rmSync(dir, { recursive: true, force: true })
 })
 
+const ENCODINGS = [
+  ['br, gzip', 'br', brotliDecompressSync],
+  ['gzip', 'gzip', gunzipSync],
+  ['identity', undefined, (b: Buffer) => b],
+] as const
+
 describe('the web build', () => {
-  it.each([
-    ['br, gzip', 'br', brotliDecompressSync],
-    ['gzip', 'gzip', gunzipSync],
-    ['identity', undefined, (b: Buffer) => b],
-  ] as const)('sends a file compressed at build time to a browser accepting %s', async (accept, encoding, decode) => {
-    const res = await app.inject({
-      method: 'GET',
-      url: '/assets/index-C7PPi8dw.js',
-      headers: { 'accept-encoding': accept },
-    })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-encoding']).toBe(encoding)
-    expect(res.headers.vary).toBe('accept-encoding')
-    expect(res.headers['content-type']).toMatch(/javascript/)
-    expect(decode(res.rawPayload).toString()).toBe(script)
-  })
+  it.each(
+    (['/', '/admin/'] as const).flatMap((prefix) =>
+      ENCODINGS.map(([accept, encoding, decode]) => ({ prefix, accept, encoding, decode })),
+    ),
+  )(
+    'sends a file of the build at $prefix compressed at build time to a browser accepting $accept',
+    async ({ prefix, accept, encoding, decode }) => {
+      const res = await app.inject({
+        method: 'GET',
+        url: `${prefix}assets/index-C7PPi8dw.js`,
+        headers: { 'accept-encoding': accept },
+      })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toBe('accept-encoding')
+      expect(res.headers['content-type']).toMatch(/javascript/)
+      expect(decode(res.rawPayload).toString()).toBe(script)
+    },
+  )
 
   it('lets browsers keep files named by their hash for good and asks again for every other file', async () => {
     const hashed = await app.inject({
