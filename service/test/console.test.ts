@@ -1477,9 +1477,7 @@ describe('the words for bills and order states', () => {
       50: '已关闭',
     }
     for (const [orderCode, status] of states)
-      expect(rows.find((r) => r.startsWith(`"=""${orderCode}""",`))?.split(',')[1], orderCode).toBe(
-        APP_STATES[status],
-      )
+      expect(rows.find((r) => r.startsWith(`"=""${orderCode}""",`))?.split(',')[1], orderCode).toBe(APP_STATES[status])
   })
 })
 

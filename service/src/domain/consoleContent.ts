@@ -4,7 +4,7 @@ import { closeAppeal } from './appeals.ts'
 import { audited, auditedWrite } from './audited.ts'
 import { cappedCount, list, type PageAt } from './consoleLists.ts'
 import { addQuestion, postNotice } from './content.ts'
-import { badInput, notFound } from './errors.ts'
+import { badInput, conflict, notFound } from './errors.ts'
 import type { Actor } from './operators.ts'
 import type { ZoneClock } from './time.ts'
 
@@ -96,7 +96,14 @@ export async function listNotices(db: Db, clock: ZoneClock, p: PageAt) {
   const [rows, count] = await Promise.all([
     base
       .leftJoin('account', 'account.id', 'notice.account_id')
-      .select(['notice.id', 'notice.title', 'notice.content', 'notice.created_at', 'account.phone'])
+      .select([
+        'notice.id',
+        'notice.title',
+        'notice.content',
+        'notice.created_at',
+        'notice.withdrawn_at',
+        'account.phone',
+      ])
       .select((eb) =>
         eb
           .selectFrom('notice_read')
@@ -119,6 +126,7 @@ export async function listNotices(db: Db, clock: ZoneClock, p: PageAt) {
       to: n.phone ?? '',
       createTime: clock.format(n.created_at),
       reads: Number(n.reads ?? 0),
+      withdrawnTime: clock.format(n.withdrawn_at),
     })),
     count,
     p,
@@ -137,6 +145,27 @@ export function postNoticeAudited(
   return audited(db, now, who, async (trx) => {
     const id = await postNotice(trx, now, title, content, to.accountId)
     return { value: id, entry: { operation: 'notice.post', recordId: id, summary: `${title}，发给${to.shown}` } }
+  })
+}
+
+/** A notice withdrawn from the members' messages (and their unread counts); once. */
+export function withdrawNoticeAudited(db: Db, now: number, who: Actor, id: number): Promise<void> {
+  return auditedWrite(db, now, who, async (trx) => {
+    const notice = await trx
+      .selectFrom('notice')
+      .leftJoin('account', 'account.id', 'notice.account_id')
+      .select(['notice.title', 'notice.withdrawn_at', 'account.phone'])
+      .where('notice.id', '=', id)
+      .executeTakeFirst()
+    if (!notice) throw notFound('通知不存在')
+    const done = await trx
+      .updateTable('notice')
+      .set({ withdrawn_at: now })
+      .where('id', '=', id)
+      .where('withdrawn_at', 'is', null)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) throw conflict('该通知已撤回')
+    return { operation: 'notice.withdraw', recordId: id, summary: `${notice.title}，发给${notice.phone ?? '所有会员'}` }
   })
 }
 

@@ -1,12 +1,13 @@
 // 会员 as the console reads and changes them.
 import { consoleBill } from './bills.ts'
 import { IDENTITY_LABELS } from '@quillmere/contract'
+import { BillType, OperType } from '@quillmere/contract/enums'
 import type { Db } from '../db/database.ts'
 import { matches } from '../db/dialect.ts'
-import { auditedWrite } from './audited.ts'
+import { audited, auditedWrite } from './audited.ts'
 import { cappedCount, dayStart, list, monthOf, type PageAt } from './consoleLists.ts'
 import { setIdentity } from './content.ts'
-import { badInput, notFound } from './errors.ts'
+import { badInput, conflict, notFound } from './errors.ts'
 import { yuan } from './money.ts'
 import type { Actor } from './operators.ts'
 import { nearestBelow, teamFigures } from './team.ts'
@@ -222,5 +223,62 @@ export async function setLogin(
         .where((eb) => eb.or([eb('account_id', '=', a.id), eb('origin_account_id', '=', a.id)]))
         .execute()
     return { operation: barred ? 'member.bar' : 'member.unbar', recordId: a.platform_id, summary: reason }
+  })
+}
+
+/**
+ * A member's balance raised or lowered by an operator, with a bill of its own kind on the member's
+ * side and the entry, in one transaction. The limit is in the UPDATE itself, so two adjustments at
+ * once never take the balance below nothing. Answers the new balance in cents.
+ */
+export async function adjustBalance(
+  db: Db,
+  now: number,
+  who: Actor,
+  platformId: string,
+  amountCents: number,
+  reason: string,
+): Promise<number> {
+  if (!reason) throw badInput('请填写调整原因')
+  if (!Number.isInteger(amountCents) || amountCents === 0) throw badInput('调整金额不能为0')
+  const a = await memberByNumber(db, platformId)
+  return audited(db, now, who, async (trx) => {
+    const changed = await trx
+      .updateTable('account')
+      .set((eb) => ({ balance_cents: eb('balance_cents', '+', amountCents) }))
+      .where('id', '=', a.id)
+      .where((eb) => eb(eb('balance_cents', '+', amountCents), '>=', 0))
+      .returning('balance_cents')
+      .executeTakeFirst()
+    if (!changed) {
+      const { balance_cents } = await trx
+        .selectFrom('account')
+        .select('balance_cents')
+        .where('id', '=', a.id)
+        .executeTakeFirstOrThrow()
+      throw conflict(`余额不足，最多可减少￥${(balance_cents / 100).toFixed(2)}`)
+    }
+    await trx
+      .insertInto('bill')
+      .values({
+        account_id: a.id,
+        detail_type: BillType.balanceAdjustment,
+        oper_type: amountCents > 0 ? OperType.income : OperType.expense,
+        money_cents: Math.abs(amountCents),
+        cash_tax: '',
+        source_account_id: null,
+        source_order_code: '',
+        created_at: now,
+      })
+      .execute()
+    const shown = `${amountCents > 0 ? '+' : '-'}￥${(Math.abs(amountCents) / 100).toFixed(2)}`
+    return {
+      value: changed.balance_cents,
+      entry: {
+        operation: 'member.balance',
+        recordId: a.platform_id,
+        summary: `会员${a.phone}（${a.platform_id}）余额${shown}，调整后￥${(changed.balance_cents / 100).toFixed(2)}，原因：${reason}`,
+      },
+    }
   })
 }

@@ -7,11 +7,13 @@ import type { Payments } from '../payment/provider.ts'
 import { ProviderError } from '../payment/provider.ts'
 import { auditedWrite } from './audited.ts'
 import { EXPORT_BATCH, cappedCount, list, type PageAt } from './consoleLists.ts'
+import { LIST_COUNT_CAP } from '@quillmere/contract/admin'
 import { ServiceError, badInput } from './errors.ts'
 import { withdrawalPayout, yuan } from './money.ts'
 import { audit, type Actor } from './operators.ts'
 import { REFUNDS_TO_FOLLOW, refundPayment } from './payments.ts'
 import type { ZoneClock } from './time.ts'
+import { cents, retryAfterSales } from './afterSales.ts'
 import { payeeName, reviewWithdrawal } from './wallet.ts'
 
 /** The review states a list may ask for. */
@@ -150,36 +152,71 @@ export function billBatch(db: Db, from: number, to: number, last: BillRow | unde
   return q.orderBy('bill.created_at', 'desc').orderBy('bill.id', 'desc').limit(EXPORT_BATCH).execute()
 }
 
-/** A page of the payments that are or were to go back, what still needs doing first. */
+/**
+ * A page of the payments that are or were to go back, and of the after-sales refunds (each under its
+ * own refund number), what still needs doing first, then the newest.
+ */
 export async function listRefunds(db: Db, clock: ZoneClock, status: string | undefined, p: PageAt) {
   if (status && !REFUND_STATES.includes(status)) throw badInput('参数不正确：status')
-  const base = db.selectFrom('payment').where('payment.status', 'in', status ? [status] : [...REFUND_STATES])
+  const states = status ? [status] : [...REFUND_STATES]
+  const payments = db
+    .selectFrom('payment')
+    .innerJoin('orders', 'orders.id', 'payment.order_id')
+    .where('payment.status', 'in', states)
+    .select([
+      'payment.pay_no',
+      'orders.order_code',
+      'payment.provider',
+      'payment.amount_cents',
+      'payment.status',
+      'payment.notified_at',
+      'payment.refund_no',
+      'payment.refunded_at',
+      'payment.created_at as at',
+      sql<number>`0`.as('kind'),
+      'payment.id as row_id',
+    ])
+  const afterSales = db
+    .selectFrom('after_sale')
+    .innerJoin('payment', 'payment.id', 'after_sale.payment_id')
+    .innerJoin('orders', 'orders.id', 'after_sale.order_id')
+    .where('after_sale.status', 'in', states)
+    .select([
+      'payment.pay_no',
+      'orders.order_code',
+      'payment.provider',
+      'after_sale.amount_cents',
+      'after_sale.status',
+      'payment.notified_at',
+      'after_sale.refund_no',
+      'after_sale.refunded_at',
+      'after_sale.created_at as at',
+      sql<number>`1`.as('kind'),
+      'after_sale.id as row_id',
+    ])
+  const both = db.selectFrom(payments.unionAll(afterSales).as('r'))
   const [rows, count] = await Promise.all([
-    base
-      .innerJoin('orders', 'orders.id', 'payment.order_id')
-      .select([
-        'payment.pay_no',
-        'orders.order_code',
-        'payment.provider',
-        'payment.amount_cents',
-        'payment.status',
-        'payment.notified_at',
-        'payment.refund_no',
-        'payment.refunded_at',
-      ])
+    both
+      .selectAll()
       .orderBy((eb) =>
-        eb
-          .case()
-          .when('payment.status', 'in', [PaymentStatus.refunded, PaymentStatus.refundedOutside])
-          .then(1)
-          .else(0)
-          .end(),
+        eb.case().when('r.status', 'in', [PaymentStatus.refunded, PaymentStatus.refundedOutside]).then(1).else(0).end(),
       )
-      .orderBy('payment.id', 'desc')
+      .orderBy('r.at', 'desc')
+      .orderBy('r.kind', 'desc')
+      .orderBy('r.row_id', 'desc')
       .limit(p.size)
       .offset(p.offset)
       .execute(),
-    cappedCount(db, base.select('payment.id')),
+    db
+      .selectFrom(
+        payments
+          .unionAll(afterSales)
+          .limit(LIST_COUNT_CAP + 1)
+          .as('counted'),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+      .then((c) => Number(c.n)),
   ])
   const records = rows.map((r) => ({
     payNo: r.pay_no,
@@ -206,13 +243,40 @@ export async function refundAudited(
   who: Actor,
   payNo: string,
   reason = '订单已关闭，款项原路退回',
+  refundNo?: string,
 ): Promise<'refunded' | 'pending' | 'abnormal'> {
   try {
-    const state = await refundPayment(db, payments, now, payNo, reason)
-    await audit(db, now, who, 'payment.refund', payNo, state)
+    // A payment that paid its order may have after-sales refunds to ask for again, each under its own number.
+    const afterSales = await retryAfterSales(db, payments, now, payNo, refundNo)
+    const state = afterSales ?? (await refundPayment(db, payments, now, payNo, reason))
+    await audit(db, now, who, 'payment.refund', payNo, await refundSummary(db, payNo, refundNo, state))
     return state
   } catch (err) {
-    if (err instanceof ProviderError) await audit(db, now, who, 'payment.refund', payNo, 'failed')
+    if (err instanceof ProviderError)
+      await audit(db, now, who, 'payment.refund', payNo, await refundSummary(db, payNo, refundNo, 'failed'))
     throw err
   }
+}
+
+/** The entry of a refund asked for (again): the order, the member, how much, and how it went. */
+async function refundSummary(db: Db, payNo: string, refundNo: string | undefined, state: string): Promise<string> {
+  const payment = await db
+    .selectFrom('payment')
+    .innerJoin('orders', 'orders.id', 'payment.order_id')
+    .innerJoin('account', 'account.id', 'orders.account_id')
+    .select(['payment.id', 'payment.amount_cents', 'orders.order_code', 'account.phone'])
+    .where('payment.pay_no', '=', payNo)
+    .executeTakeFirst()
+  if (!payment) return state
+  let amount = payment.amount_cents
+  if (refundNo) {
+    const one = await db
+      .selectFrom('after_sale')
+      .select('amount_cents')
+      .where('refund_no', '=', refundNo)
+      .where('payment_id', '=', payment.id)
+      .executeTakeFirst()
+    if (one) amount = one.amount_cents
+  }
+  return `订单${payment.order_code}，会员${payment.phone}，退款${cents(amount)}${refundNo ? `（${refundNo}）` : ''}，${state}`
 }

@@ -8,9 +8,12 @@ import { audited, auditedWrite } from './audited.ts'
 import { EXPORT_BATCH, cappedCount, dayStart, list, type PageAt } from './consoleLists.ts'
 import { ServiceError, badInput, notFound } from './errors.ts'
 import { yuan } from './money.ts'
+import { textOf } from '../http/csv.ts'
 import { audit, type Actor } from './operators.ts'
 import { cancelPaidOrder, cancelUnpaidOrder, closeTrades, shipOrder, type TradeClosing } from './orders.ts'
 import { refundPayment } from './payments.ts'
+import { cents, refundNotice, wayBack } from './afterSales.ts'
+import { postNotice } from './content.ts'
 import type { ZoneClock } from './time.ts'
 import { ProviderError, type Payments } from '../payment/provider.ts'
 
@@ -25,8 +28,8 @@ export interface OrderFilter {
 }
 
 /**
- * The orders a filter selects. A member is looked up first (by phone or account number), so that
- * their orders are read through their own index; the member's columns are joined to a page only.
+ * The orders a filter selects: order numbers, and members' phones and account numbers, by their
+ * beginning. The member's columns are joined to a page only.
  */
 async function filtered(db: Db, clock: ZoneClock, q: OrderFilter) {
   const from = q.from ? dayStart(clock, q.from, 'from') : undefined
@@ -34,19 +37,29 @@ async function filtered(db: Db, clock: ZoneClock, q: OrderFilter) {
   const to = q.to ? dayStart(clock, q.to, 'to', 1) : undefined
   let base = db.selectFrom('orders')
   if (q.status !== undefined) base = base.where('orders.status', '=', q.status)
-  if (q.orderCode?.trim()) base = base.where('orders.order_code', '=', q.orderCode.trim())
+  if (q.orderCode?.trim()) base = base.where(beginsWith('orders.order_code', q.orderCode.trim()))
   if (q.phone?.trim()) {
-    const phone = q.phone.trim()
-    const members = await db
-      .selectFrom('account')
-      .select('id')
-      .where((eb) => eb.or([eb('phone', '=', phone), eb('platform_id', '=', phone)]))
-      .execute()
-    base = base.where('orders.account_id', 'in', members.length ? members.map((m) => m.id) : [0])
+    const start = q.phone.trim()
+    base = base.where('orders.account_id', 'in', (eb) =>
+      eb
+        .selectFrom('account')
+        .select('account.id')
+        .where((inner) => inner.or([beginsWith('account.phone', start), beginsWith('account.platform_id', start)])),
+    )
   }
   if (from !== undefined) base = base.where('orders.created_at', '>=', from)
   if (to !== undefined) base = base.where('orders.created_at', '<', to)
   return base
+}
+
+/**
+ * A column's text begins with `start`, taken as text (its LIKE wildcards escaped). Both databases
+ * read it as a range of the column's prefix index: SQLite's LIKE through the index of no case,
+ * PostgreSQL's through the one of pattern order.
+ */
+function beginsWith(column: 'orders.order_code' | 'account.phone' | 'account.platform_id', start: string) {
+  const pattern = `${start.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+  return sql<boolean>`${sql.ref(column)} LIKE ${pattern} ESCAPE '\\'`
 }
 
 /** The rows of a filter with their member's account number and phone. */
@@ -58,6 +71,8 @@ const withMember = (base: Awaited<ReturnType<typeof filtered>>) =>
 
 type Listed = Selectable<OrderTable> & { platform_id: string; phone: string }
 type Line = {
+  id: number
+  returned_num: number
   order_id: number
   goods_id: number
   name: string
@@ -79,6 +94,9 @@ function orderRow(clock: ZoneClock, o: Listed, own: readonly Line[]) {
     goods: linesTitle(own),
     number: own.reduce((sum, l) => sum + l.num, 0),
     buyPrice: yuan(o.buy_cents),
+    goodsAmount: yuan(o.goods_cents),
+    freight: yuan(o.freight_cents),
+    refunded: yuan(o.refunded_cents),
     receiver: o.addr_name,
     receiverPhone: o.addr_phone,
     address: `${o.addr_province}${o.addr_city}${o.addr_county}${o.addr_detail}`,
@@ -91,7 +109,17 @@ function orderRow(clock: ZoneClock, o: Listed, own: readonly Line[]) {
   }
 }
 
-const LINE_COLUMNS = ['order_id', 'goods_id', 'name', 'cover', 'specifications', 'price_cents', 'num'] as const
+const LINE_COLUMNS = [
+  'id',
+  'returned_num',
+  'order_id',
+  'goods_id',
+  'name',
+  'cover',
+  'specifications',
+  'price_cents',
+  'num',
+] as const
 
 async function linesOf(db: Db, orderIds: number[]): Promise<Map<number, Line[]>> {
   const byOrder = new Map<number, Line[]>()
@@ -131,19 +159,24 @@ export async function listOrders(db: Db, clock: ZoneClock, q: OrderFilter, p: Pa
 
 /** One order with its lines and its payments. */
 export async function orderDetail(db: Db, clock: ZoneClock, orderCode: string) {
-  const o = await withMember(await filtered(db, clock, { orderCode })).executeTakeFirst()
+  const o = await withMember(db.selectFrom('orders').where('orders.order_code', '=', orderCode)).executeTakeFirst()
   if (!o) throw notFound('订单不存在')
   const lines = (await linesOf(db, [o.id])).get(o.id) ?? []
-  const payments = await db.selectFrom('payment').selectAll().where('order_id', '=', o.id).orderBy('id').execute()
+  const [payments, afterSales] = await Promise.all([
+    db.selectFrom('payment').selectAll().where('order_id', '=', o.id).orderBy('id').execute(),
+    db.selectFrom('after_sale').selectAll().where('order_id', '=', o.id).orderBy('id').execute(),
+  ])
   return {
     order: orderRow(clock, o, lines),
     lines: lines.map((l) => ({
+      itemId: l.id,
       goodsId: l.goods_id,
       name: l.name,
       cover: l.cover,
       specifications: l.specifications,
       price: yuan(l.price_cents),
       num: l.num,
+      returnedNum: l.returned_num,
     })),
     payments: payments.map((p) => ({
       payNo: p.pay_no,
@@ -155,7 +188,28 @@ export async function orderDetail(db: Db, clock: ZoneClock, orderCode: string) {
       refundNo: p.refund_no ?? '',
       refundTime: clock.format(p.refunded_at),
     })),
+    afterSales: afterSales.map((a) => ({
+      refundNo: a.refund_no,
+      amount: yuan(a.amount_cents),
+      reason: a.reason,
+      goods: afterSaleGoods(a.lines, lines),
+      status: a.status,
+      operator: a.operator_name,
+      createTime: clock.format(a.created_at),
+      refundTime: clock.format(a.refunded_at),
+    })),
   }
+}
+
+/** The lines an after-sales refund names, in words. */
+function afterSaleGoods(json: string, lines: readonly Line[]): string {
+  const chosen = JSON.parse(json) as Array<{ itemId: number; num: number; returned: boolean }>
+  return chosen
+    .map((c) => {
+      const line = lines.find((l) => l.id === c.itemId)
+      return `${line?.name ?? c.itemId}${line?.specifications ? ` ${line.specifications}` : ''}×${c.num}${c.returned ? '（已退货）' : ''}`
+    })
+    .join('、')
 }
 
 /** A paid order handed to a courier; `how` ends the audit entry (the bulk shipping says so). */
@@ -210,6 +264,7 @@ export async function refundOrder(
   warn: (payNo: string, message: string) => void,
 ): Promise<'refunded' | 'pending' | 'failed'> {
   const payNos = await cancelPaidOrder(db, now, orderCode)
+  const told = await tellRefunded(db, now, orderCode, payNos)
   let state: 'refunded' | 'pending' | 'failed' = 'refunded'
   for (const payNo of payNos) {
     try {
@@ -221,8 +276,38 @@ export async function refundOrder(
       state = 'failed'
     }
   }
-  await audit(db, now, who, 'order.refund', orderCode, `取消并退款：${payNos.join(', ') || '无支付单'}，${state}`)
+  await audit(
+    db,
+    now,
+    who,
+    'order.refund',
+    orderCode,
+    `订单${orderCode}，会员${told.phone}，取消并退款${cents(told.cents)}：${payNos.join(', ') || '无支付单'}，${state}`,
+  )
   return state
+}
+
+/** The member of an order called off before shipping hears what went back and how; answers the member's phone and the amount. */
+async function tellRefunded(db: Db, now: number, orderCode: string, payNos: readonly string[]) {
+  const order = await db
+    .selectFrom('orders')
+    .innerJoin('account', 'account.id', 'orders.account_id')
+    .select(['orders.account_id', 'account.phone'])
+    .where('orders.order_code', '=', orderCode)
+    .executeTakeFirstOrThrow()
+  const paid = payNos.length
+    ? await db
+        .selectFrom('payment')
+        .select(['provider', 'pay_type', 'amount_cents'])
+        .where('pay_no', 'in', [...payNos])
+        .execute()
+    : []
+  const total = paid.reduce((sum, p) => sum + p.amount_cents, 0)
+  if (paid.length) {
+    const notice = refundNotice(orderCode, total, '订单已取消', wayBack(paid[0]), '')
+    await postNotice(db, now, notice.title, notice.content, order.account_id)
+  }
+  return { phone: order.phone, cents: total }
 }
 
 /** The orders of a filter after `last` (newest first, by time and id), a batch of a download at a time. */
@@ -235,14 +320,33 @@ export async function exportBatches(db: Db, clock: ZoneClock, q: OrderFilter) {
       if (last) rows = rows.where(sql<boolean>`(orders.created_at, orders.id) < (${last.created_at}, ${last.id})`)
       return rows.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(EXPORT_BATCH).execute()
     },
-    async rows(batch: Listed[]): Promise<OrderRow[]> {
+    /** Each order with its lines (options, unit price, units), for a row per line. */
+    async rows(batch: Listed[]): Promise<Array<{ order: OrderRow; lines: ExportLine[] }>> {
       const lines = await linesOf(
         db,
         batch.map((o) => o.id),
       )
-      return batch.map((o) => orderRow(clock, o, lines.get(o.id) ?? []))
+      return batch.map((o) => {
+        const own = lines.get(o.id) ?? []
+        return {
+          order: orderRow(clock, o, own),
+          lines: own.map((l) => ({
+            name: l.name,
+            specifications: l.specifications,
+            price: yuan(l.price_cents),
+            num: l.num,
+          })),
+        }
+      })
     },
   }
+}
+
+export interface ExportLine {
+  name: string
+  specifications: string
+  price: number
+  num: number
 }
 
 export const MAX_SHIP_ROWS = 2000
@@ -255,27 +359,61 @@ export interface ShipReport {
   reason: string
 }
 
+/** The columns 批量发货 reads, as the orders export and the template name them. */
+export const SHIP_COLUMNS = { orderCode: '订单号', company: '快递公司', trackingNo: '快递单号' } as const
+
 /**
- * Ships the orders of a file's rows (order number, company, tracking number; a header row allowed),
- * each on its own with its own entry, or refused with its reason.
+ * Where a file's order number, company and tracking number are: by the names of its header row (an
+ * orders export, its columns in any order, or the template), or the first three columns of a file
+ * without one.
+ */
+function shipColumns(first: readonly string[]): { header: boolean; at: [number, number, number] } {
+  const named = first.map((c) => textOf(c))
+  const orderAt = named.findIndex((c) => c === SHIP_COLUMNS.orderCode)
+  if (orderAt < 0) return { header: /订单|order/i.test(named[0] ?? ''), at: [0, 1, 2] }
+  const companyAt = named.indexOf(SHIP_COLUMNS.company)
+  const trackingAt = named.indexOf(SHIP_COLUMNS.trackingNo)
+  if (companyAt < 0 || trackingAt < 0) {
+    // A header of its own words: the first three columns, as before.
+    if (orderAt === 0) return { header: true, at: [0, 1, 2] }
+    throw badInput('文件缺少“快递公司”或“快递单号”一列')
+  }
+  return { header: true, at: [orderAt, companyAt, trackingAt] }
+}
+
+/**
+ * Ships the orders of a file's rows (order number, company, tracking number: the orders export with
+ * the tracking numbers filled in, the template, or three columns), each on its own with its own entry,
+ * or refused with its reason. An export has a row per line of an order: the order ships once, and its
+ * other rows agree or say nothing. A row with neither company nor tracking number is not to ship.
  */
 export async function shipRows(db: Db, now: number, who: Actor, table: readonly string[][]): Promise<ShipReport[]> {
   let rows = table
-    .map((cells, i) => ({ line: i + 1, cells: cells.map((c) => c.trim()) }))
+    .map((cells, i) => ({ line: i + 1, cells: cells.map((c) => textOf(c)) }))
     .filter((r) => r.cells.some(Boolean))
-  if (rows.length && /订单|order/i.test(rows[0].cells[0] ?? '')) rows = rows.slice(1)
-  if (rows.length === 0) throw badInput('文件中没有要发货的订单')
-  if (rows.length > MAX_SHIP_ROWS) throw badInput(`一次最多发货${MAX_SHIP_ROWS}单`)
-  const seen = new Set<string>()
+  const columns = shipColumns(rows[0]?.cells ?? [])
+  if (columns.header) rows = rows.slice(1)
+  const [orderAt, companyAt, trackingAt] = columns.at
+  const filled = rows.map(({ line, cells }) => ({
+    line,
+    orderCode: cells[orderAt] ?? '',
+    company: cells[companyAt] ?? '',
+    trackingNo: cells[trackingAt] ?? '',
+  }))
+  const toShip = filled.filter((r) => r.company || r.trackingNo)
+  if (toShip.length === 0) throw badInput('文件中没有要发货的订单')
+  if (toShip.length > MAX_SHIP_ROWS) throw badInput(`一次最多发货${MAX_SHIP_ROWS}单`)
+  const seen = new Map<string, { company: string; trackingNo: string }>()
   const report: ShipReport[] = []
-  for (const { line, cells } of rows) {
-    const [orderCode = '', company = '', trackingNo = ''] = cells
+  for (const { line, orderCode, company, trackingNo } of toShip) {
     const refuse = (reason: string) => report.push({ line, orderCode, shipped: false, reason })
+    const before = seen.get(orderCode)
+    if (before && before.company === company && before.trackingNo === trackingNo) continue
     if (!orderCode || !company || !trackingNo) refuse('每行需要订单号、快递公司和快递单号')
     else if (orderCode.length > 40 || company.length > 30 || trackingNo.length > 40) refuse('内容过长')
-    else if (seen.has(orderCode)) refuse('文件中重复的订单号')
+    else if (before) refuse('文件中重复的订单号')
     else {
-      seen.add(orderCode)
+      seen.set(orderCode, { company, trackingNo })
       try {
         await shipAudited(db, now, who, orderCode, company, trackingNo, '（批量）')
         report.push({ line, orderCode, shipped: true, reason: '' })

@@ -1,11 +1,12 @@
 import type { Db } from '../db/database.ts'
 import { arg, prepared } from '../http/prepared.ts'
 
-/** Notices the member may read: those for everyone and those sent to the member's own account. */
+/** Notices the member may read: those for everyone and those sent to the member's own account, unless withdrawn. */
 function noticesOf(db: Db, accountId: number) {
   return db
     .selectFrom('notice')
     .where((eb) => eb.or([eb('notice.account_id', 'is', null), eb('notice.account_id', '=', accountId)]))
+    .where('notice.withdrawn_at', 'is', null)
 }
 
 /** The member's visible notices not yet opened; the same set the message list shows. */

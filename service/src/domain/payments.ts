@@ -10,6 +10,7 @@ import { PaymentProviders, providerOfPayType } from '@quillmere/contract/provide
 import { PAY_WINDOW_MS } from './orderStatus.ts'
 import { ownOrder } from './orderLists.ts'
 import { noNewerPayment } from './latestPayment.ts'
+import { afterSaleNotified } from './afterSales.ts'
 
 /**
  * How long a payment being opened by another request is waited for: the provider's own time
@@ -325,6 +326,9 @@ export interface RefundNotification {
 
 /** The provider's word that a refund went through; it settles the payment once. */
 export async function settleRefund(db: Db, now: number, note: RefundNotification): Promise<'refunded' | 'duplicate'> {
+  // An after-sales refund has a number of its own, beside the payment's.
+  const afterSale = await afterSaleNotified(db, now, note, 'success')
+  if (afterSale) return afterSale
   const payment = await db.selectFrom('payment').selectAll().where('pay_no', '=', note.payNo).executeTakeFirst()
   if (!payment || !payment.refund_no || payment.refund_no !== note.refundNo) throw notFound('退款单不存在')
   if (payment.amount_cents !== note.amountCents) throw badInput('退款金额不符')
@@ -340,6 +344,7 @@ export async function settleRefund(db: Db, now: number, note: RefundNotification
 
 /** A refund the provider closed: the money did not go, so it is due again, under a new number next time. */
 export async function reopenRefund(db: Db, note: Omit<RefundNotification, 'amountCents'>): Promise<void> {
+  if (await afterSaleNotified(db, 0, note, 'closed')) return
   await db
     .updateTable('payment')
     .set({ status: PaymentStatus.refundDue, refund_no: null })
@@ -354,6 +359,7 @@ export async function reopenRefund(db: Db, note: Omit<RefundNotification, 'amoun
  * at the provider's platform and the provider then reports that same refund as a success.
  */
 export async function markRefundAbnormal(db: Db, note: Omit<RefundNotification, 'amountCents'>): Promise<void> {
+  if (await afterSaleNotified(db, 0, note, 'abnormal')) return
   const payment = await db
     .selectFrom('payment')
     .select('id')

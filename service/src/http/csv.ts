@@ -1,12 +1,31 @@
 /**
+ * A cell a spreadsheet keeps as text whatever it holds (a 20-digit number would lose its last
+ * digits as a number), written as the formula ="…", whose value is that text; `textOf` reads it back.
+ */
+export class TextCell {
+  constructor(readonly text: string) {}
+}
+
+export type Cell = string | number | TextCell
+
+/** A cell as read from a file: the text of a text-marked cell (="…"), or of one a spreadsheet kept as text ('…). */
+export function textOf(cell: string): string {
+  const trimmed = cell.trim()
+  const formula = /^="(.*)"$/.exec(trimmed)
+  if (formula) return formula[1].replaceAll('""', '"').trim()
+  return trimmed.replace(/^'/, '').trim()
+}
+
+/**
  * CSV as spreadsheets write and read it: cells quoted when they hold a comma, a quote or a line
  * break. A cell a spreadsheet would take for a formula (=, +, -, @ first) is written with a leading
  * apostrophe, since members type some of them (names, addresses, messages).
  */
-export function csvLine(cells: ReadonlyArray<string | number>): string {
+export function csvLine(cells: ReadonlyArray<Cell>): string {
   return (
     cells
       .map((cell) => {
+        if (cell instanceof TextCell) return `"=""${cell.text.replaceAll('"', '""""')}"""`
         let text = String(cell)
         if (typeof cell === 'string' && /^[=+\-@\t\r]/.test(text)) text = `'${text}`
         return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text

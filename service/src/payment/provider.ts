@@ -36,6 +36,8 @@ export interface RefundRequest {
   /** Our refund number: the same number on a retry, so the provider refunds at most once. */
   refundNo: string
   amountCents: number
+  /** What the payment took, when only a part of it goes back; the whole amount otherwise. */
+  totalCents?: number
   reason: string
 }
 

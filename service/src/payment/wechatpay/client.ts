@@ -269,7 +269,7 @@ export function wechatPayProvider(config: WechatPayConfig, now: () => number): W
         out_refund_no: request.refundNo,
         reason: request.reason,
         notify_url: config.notifyUrl,
-        amount: { refund: request.amountCents, total: request.amountCents, currency: 'CNY' },
+        amount: { refund: request.amountCents, total: request.totalCents ?? request.amountCents, currency: 'CNY' },
       })
       if (answer.status === 'SUCCESS') return 'done'
       if (answer.status === 'PROCESSING') return 'pending'

@@ -10,6 +10,7 @@ import {
   memberNamed,
   moveQuestion,
   postNoticeAudited,
+  withdrawNoticeAudited,
   saveQuestion,
 } from '../../domain/consoleContent.ts'
 import { badInput, notFound } from '../../domain/errors.ts'
@@ -68,6 +69,11 @@ export function contentRoutes(ctx: Ctx) {
         shown: phone || '所有会员',
       })
       return ok({ id }, '已发布')
+    })
+
+    api.post(admin.withdrawNotice.path, { schema: bodySchema(admin.withdrawNotice) }, async (req) => {
+      await withdrawNoticeAudited(ctx.db, ctx.now(), operatorOf(req), req.body.id)
+      return ok(null, '已撤回')
     })
   }
 }

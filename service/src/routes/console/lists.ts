@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 import { EXPORT_BATCH } from '../../domain/consoleLists.ts'
 import { badInput } from '../../domain/errors.ts'
 import type { ZoneClock } from '../../domain/time.ts'
-import { CSV_BOM, csvLine } from '../../http/csv.ts'
+import { CSV_BOM, csvLine, type Cell } from '../../http/csv.ts'
 
 export interface Upload {
   bytes: Buffer
@@ -48,7 +48,7 @@ export function sendCsv<R>(
   name: string,
   header: readonly string[],
   next: (last: R | undefined) => Promise<R[]>,
-  cells: (rows: R[]) => Promise<Array<Array<string | number>>>,
+  cells: (rows: R[]) => Promise<Cell[][]>,
 ) {
   async function* csv() {
     yield CSV_BOM + csvLine(header)

@@ -1,7 +1,9 @@
-// 会员: every role reads; staff and the owner change levels and logins.
+// 会员: every role reads; staff and the owner change levels and logins, the owner and finance balances.
 import { IDENTITIES, admin } from '@quillmere/contract'
 import type { Api, Ctx } from '../../context.ts'
-import { listMembers, memberBills, memberCard, setLevel, setLogin } from '../../domain/consoleMembers.ts'
+import { adjustBalance, listMembers, memberBills, memberCard, setLevel, setLogin } from '../../domain/consoleMembers.ts'
+import { badInput } from '../../domain/errors.ts'
+import { yuan } from '../../domain/money.ts'
 import { bodySchema, querySchema } from '../../http/contract.ts'
 import { ok } from '../../http/envelope.ts'
 import { optionalNumber, searchWords } from '../../http/fields.ts'
@@ -34,6 +36,22 @@ export function memberRoutes(ctx: Ctx) {
       const barred = req.body.disabled === 1
       await setLogin(ctx.db, ctx.now(), operatorOf(req), req.body.platformId, barred, req.body.reason.trim())
       return ok(null, barred ? '已禁止登录' : '已恢复登录')
+    })
+
+    api.post(admin.adjustBalance.path, { schema: bodySchema(admin.adjustBalance) }, async (req) => {
+      const { platformId, amount } = req.body
+      // Whole cents, however the number arrived (0.1 + 0.2 and the like).
+      const amountCents = Math.round(amount * 100)
+      if (Math.abs(amount * 100 - amountCents) > 1e-6) throw badInput('调整金额最多两位小数')
+      const balance = await adjustBalance(
+        ctx.db,
+        ctx.now(),
+        operatorOf(req),
+        platformId,
+        amountCents,
+        req.body.reason.trim(),
+      )
+      return ok({ balance: yuan(balance) }, '余额已调整')
     })
   }
 }

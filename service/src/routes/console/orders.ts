@@ -1,4 +1,5 @@
-// 订单: the orders, shipped one by one or from a file, cancelled, refunded, downloaded.
+// 订单: the orders, shipped one by one or from a file, cancelled, refunded (before shipping, or after it
+// when goods come back), downloaded.
 import { ORDER_STATE_LABELS, admin, labelOf } from '@quillmere/contract'
 import type { Api, Ctx } from '../../context.ts'
 import {
@@ -10,12 +11,15 @@ import {
   refundOrder,
   shipAudited,
   shipRows,
+  SHIP_COLUMNS,
   type OrderFilter,
 } from '../../domain/consoleOrders.ts'
+import { afterSaleRefund } from '../../domain/afterSales.ts'
+import { parseYuan, yuan } from '../../domain/money.ts'
 import { badInput } from '../../domain/errors.ts'
 import { audit } from '../../domain/operators.ts'
 import { bodySchema, querySchema, uploadSchema } from '../../http/contract.ts'
-import { decodeText, parseCsv } from '../../http/csv.ts'
+import { CSV_BOM, TextCell, csvLine, decodeText, parseCsv } from '../../http/csv.ts'
 import { ok } from '../../http/envelope.ts'
 import { optionalNumber } from '../../http/fields.ts'
 import { pageOf } from '../../http/paging.ts'
@@ -24,14 +28,20 @@ import { readUpload, sendCsv } from './lists.ts'
 
 const MAX_SHIP_FILE = 1024 * 1024
 
+/** A row per line of an order: the order's own columns repeat on each, so a packer reads a line whole. */
 const EXPORT_HEADER = [
-  '订单号',
+  SHIP_COLUMNS.orderCode,
   '状态',
   '会员账号',
   '会员手机',
   '商品',
-  '件数',
+  '规格',
+  '单价',
+  '数量',
+  '商品金额',
+  '运费',
   '实付金额',
+  '已退款',
   '收货人',
   '收货电话',
   '收货地址',
@@ -39,9 +49,11 @@ const EXPORT_HEADER = [
   '下单时间',
   '付款时间',
   '发货时间',
-  '快递公司',
-  '快递单号',
+  SHIP_COLUMNS.company,
+  SHIP_COLUMNS.trackingNo,
 ]
+
+const money = (yuanAmount: number) => yuanAmount.toFixed(2)
 
 /** The filter's fields as sent, read. */
 const filterOf = (q: { status?: string | number } & Omit<OrderFilter, 'status'>): OrderFilter => ({
@@ -108,25 +120,62 @@ export function orderRoutes(ctx: Ctx) {
       const batches = await exportBatches(ctx.db, ctx.shopTime, filter)
       await audit(ctx.db, ctx.now(), operatorOf(req), 'orders.export', '', JSON.stringify(req.query))
       return sendCsv(reply, ctx.shopTime, ctx.now(), 'orders', EXPORT_HEADER, batches.next, async (batch) =>
-        (await batches.rows(batch)).map((r) => [
-          r.orderCode,
-          labelOf(ORDER_STATE_LABELS, r.orderStatus) || String(r.orderStatus),
-          r.platformId,
-          r.memberPhone,
-          r.goods,
-          r.number,
-          r.buyPrice.toFixed(2),
-          r.receiver,
-          r.receiverPhone,
-          r.address,
-          r.message,
-          r.createTime,
-          r.payTime,
-          r.shipTime,
-          r.expressName,
-          r.expressCode,
-        ]),
+        (await batches.rows(batch)).flatMap(({ order: r, lines }) =>
+          (lines.length ? lines : [undefined]).map((line) => [
+            // As text, so that a spreadsheet keeps all 20 digits and 批量发货 reads the number back.
+            new TextCell(r.orderCode),
+            labelOf(ORDER_STATE_LABELS, r.orderStatus) || String(r.orderStatus),
+            r.platformId,
+            r.memberPhone,
+            line?.name ?? '',
+            line?.specifications ?? '',
+            line ? money(line.price) : '',
+            line?.num ?? '',
+            money(r.goodsAmount),
+            money(r.freight),
+            money(r.buyPrice),
+            money(r.refunded),
+            r.receiver,
+            r.receiverPhone,
+            r.address,
+            r.message,
+            r.createTime,
+            r.payTime,
+            r.shipTime,
+            r.expressName,
+            r.expressCode,
+          ]),
+        ),
       )
+    })
+
+    api.get(admin.shipTemplate.path, { schema: { querystring: admin.shipTemplate.request } }, async (_req, reply) =>
+      reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', 'attachment; filename="ship-template.csv"')
+        .header('cache-control', 'no-store')
+        .send(CSV_BOM + csvLine([SHIP_COLUMNS.orderCode, SHIP_COLUMNS.company, SHIP_COLUMNS.trackingNo])),
+    )
+
+    api.post(admin.afterSale.path, { schema: bodySchema(admin.afterSale) }, async (req) => {
+      const { orderCode, amount, lines, reason } = req.body
+      const amountCents = amount === undefined ? undefined : parseYuan(amount)
+      if (amount !== undefined && amountCents === undefined) throw badInput('退款金额最多两位小数')
+      const done = await afterSaleRefund(
+        ctx.db,
+        ctx.payments,
+        ctx.now(),
+        operatorOf(req),
+        { orderCode, amountCents, lines: lines.map((l) => ({ ...l, returned: l.returned === 1 })), reason },
+        (err) => req.log.warn({ orderCode, err }, 'after-sales refund could not be asked for'),
+      )
+      const msg = {
+        refunded: `已退款￥${money(yuan(done.amountCents))}`,
+        pending: `退款￥${money(yuan(done.amountCents))}已提交，等待支付平台确认`,
+        abnormal: '退款异常，需在商户平台处理',
+        failed: '支付平台暂时无法受理，退款已记下，请稍后在退款中再试',
+      }[done.state]
+      return ok({ state: done.state, refundNo: done.refundNo, amount: yuan(done.amountCents) }, msg)
     })
   }
 }

@@ -16,9 +16,10 @@ export function refundRoutes(ctx: Ctx) {
 
     api.post(admin.refund.path, { schema: bodySchema(admin.refund) }, async (req) => {
       const { payNo } = req.body
+      const refundNo = req.body.refundNo?.trim() || undefined
       let state: 'refunded' | 'pending' | 'abnormal' | 'failed'
       try {
-        state = await refundAudited(ctx.db, ctx.payments, ctx.now(), operatorOf(req), payNo)
+        state = await refundAudited(ctx.db, ctx.payments, ctx.now(), operatorOf(req), payNo, undefined, refundNo)
       } catch (err) {
         if (!(err instanceof ProviderError)) throw err
         req.log.warn({ payNo, err: err.message }, 'refund could not be asked for')
