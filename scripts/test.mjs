@@ -11,6 +11,7 @@ run('npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'])
 run('npx', ['prettier', '--check', '--log-level', 'warn', '.'])
 run('npx', ['eslint', '.', '--max-warnings', '0'])
 run('npx', ['vitest', 'run', '--root', 'app'])
+run('npx', ['vitest', 'run', '--root', 'console'])
 ensureTool('openssl', 'openssl', 'the WeChat Pay stand-in makes its platform certificates with it')
 // The machine's zone must never show in what the service writes: once on UTC, once on a zone
 // with daylight saving, neither of them the shop's.

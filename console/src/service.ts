@@ -10,7 +10,7 @@ export interface Reply<D> {
 }
 
 /** A console operation: method and path, with its fields' and reply data's types from the contract. */
-interface ConsoleOperation<F, D> {
+export interface ConsoleOperation<F, D> {
   method: 'GET' | 'POST'
   path: string
   /** Type carriers only; never set. */
@@ -179,3 +179,11 @@ async function send<D>(request: Promise<Response>): Promise<Reply<D>> {
 
 export const isSuccess = <D>(reply: Reply<D>): reply is Reply<D> & { code: typeof Code.ok; data: D } =>
   reply.code === Code.ok
+
+// Catalogue, start page and audit log: the operations beside the screens' first ones.
+export const deleteCategory = post<typeof admin.deleteCategory>('/api/category/delete')
+export const setOnSaleMany = post<typeof admin.setOnSaleMany>('/api/goods/on-sale-many')
+export const exportGoods = get<typeof admin.exportGoods>('/api/goods/export')
+export const report = get<typeof admin.report>('/api/overview/report')
+export type Report = DataOf<typeof admin.report>
+export const exportReport = get<typeof admin.exportReport>('/api/overview/report/export')
