@@ -807,7 +807,9 @@ describe('the operator console', () => {
       })
     })
     await page.locator('.el-menu-item', { hasText: '分类' }).click()
-    await page.getByPlaceholder('账号').waitFor()
+    // The sign-in's own field: 订单 stays in view until the next screen's code has come, and its member filter
+    // ("手机号或账号") would match as well.
+    await page.getByPlaceholder('账号', { exact: true }).waitFor()
     expect(decodeURIComponent(new URL(page.url()).hash)).toBe('#/login?to=/categories')
     await page.getByPlaceholder('账号').fill('admin')
     await page.getByPlaceholder('密码').fill('quillmere')
