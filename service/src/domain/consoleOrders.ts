@@ -31,7 +31,7 @@ export interface OrderFilter {
  * The orders a filter selects: order numbers, and members' phones and account numbers, by their
  * beginning. The member's columns are joined to a page only.
  */
-async function filtered(db: Db, clock: ZoneClock, q: OrderFilter) {
+export async function filtered(db: Db, clock: ZoneClock, q: OrderFilter) {
   const from = q.from ? dayStart(clock, q.from, 'from') : undefined
   // The last day counts whole.
   const to = q.to ? dayStart(clock, q.to, 'to', 1) : undefined
