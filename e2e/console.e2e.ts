@@ -673,7 +673,8 @@ describe('the operator console', () => {
     await fadesDone(page)
     await shot(page, 'console-overview')
     await page.getByText('待发货订单').click()
-    await expect.poll(() => new URL(page.url()).hash).toBe('#/orders')
+    // The list opens filtered to what waits.
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/orders?status=10')
     await page.close()
   })
 
