@@ -15,6 +15,7 @@ import { registerConsoleRoutes } from './routes/console/index.ts'
 import { registerRoutes } from './routes/index.ts'
 import { registerInvitePage, registerPages } from './routes/member/index.ts'
 import { harden, serverOptions } from './app/hardening.ts'
+import { processLogger } from './app/logging.ts'
 import { registerOpenApi } from './app/openapi.ts'
 import { openShop } from './app/shop.ts'
 import { serveConsoleBuild, serveResources, serveWebBuild } from './app/staticFiles.ts'
@@ -57,6 +58,8 @@ export interface AppOptions extends PaymentConfigs {
   smsGateway?: TencentSmsConfig
   /** Let the sandbox take the payTypes without a real provider outside the demo (a test shop). */
   sandboxPay?: boolean
+  /** Outside the demo, SMS codes go to the outbox shown at /dev/sms (a test shop, with no SMS gateway). */
+  smsOutbox?: boolean
   /**
    * Behind a reverse proxy, whose X-Forwarded-For names the client (limits per address): the number
    * of proxies in front (1: the one proxy), or the proxies' addresses. Addresses further left in
@@ -82,9 +85,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const pictures = await openPictures(options.pictures, resourceDir)
 
   // Senders made before the Fastify instance log through it once it exists.
-  let log: { warn(message: string): void } = console
+  let log: { warn(message: string): void } = processLogger()
   const payment = makePayments(options, now, { sandbox: Boolean(options.demo || options.sandboxPay) })
-  const smsSetup = { gateway: options.smsGateway, sender: options.sms, demo: options.demo ?? false }
+  // A test shop's outbox is the demo's; a live gateway, where one is set, takes precedence (the settings refuse both).
+  const outbox = Boolean(options.demo || (options.smsOutbox && !options.smsGateway))
+  const smsSetup = { gateway: options.smsGateway, sender: options.sms, demo: outbox }
   const ctx: Ctx = {
     db,
     now,
@@ -122,7 +127,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   )
   await serveConsoleBuild(api, options.consoleRoot)
   await registerNotifyRoutes(api, ctx, payment.live)
-  if (options.demo) {
+  if (outbox) {
     await app.register(async (dev) => registerDevRoutes(dev as unknown as Api, ctx), { prefix: '/dev' })
   }
   return app

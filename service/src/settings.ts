@@ -16,6 +16,8 @@ export type ProviderSettings = PaymentConfigs & {
   sms?: TencentSmsConfig
   /** QUILLMERE_SANDBOX_PAY=1: the sandbox may take payments outside the demo (a test shop, with no live provider). */
   sandboxPay: boolean
+  /** QUILLMERE_SMS_OUTBOX=1: a test shop's SMS codes go to the outbox page /dev/sms, as the demo's do (unset: no). */
+  smsOutbox?: true
 }
 
 /** The real providers named by the environment; throws SettingsError with one line when a group is incomplete or wrong. */
@@ -24,6 +26,7 @@ export function readProviderSettings(env: Env): ProviderSettings {
     ...readPaymentSettings(env),
     sms: readSmsGatewaySettings(env),
     sandboxPay: env.QUILLMERE_SANDBOX_PAY === '1',
+    smsOutbox: env.QUILLMERE_SMS_OUTBOX === '1' || undefined,
   }
 }
 
@@ -31,7 +34,8 @@ export function readProviderSettings(env: Env): ProviderSettings {
  * The demo publishes its password, shows SMS codes on a page and settles payments in the sandbox:
  * it never runs beside a live payment provider or SMS gateway. Nor does a test shop: its sandbox
  * would take every payType a live provider lacks, and the phone settles a sandbox payment itself,
- * so a live shop would ship orders paid with no money.
+ * so a live shop would ship orders paid with no money; its SMS outbox would show a live shop's
+ * codes to anyone.
  */
 export function checkDemo(demo: boolean, providers: ProviderSettings): void {
   const live = [
@@ -46,6 +50,12 @@ export function checkDemo(demo: boolean, providers: ProviderSettings): void {
   if (providers.sandboxPay) {
     throw new SettingsError(
       `QUILLMERE_SANDBOX_PAY=1 is a test shop on stand-ins only, not with ${live.join(', ')}: unset QUILLMERE_SANDBOX_PAY for a live shop`,
+    )
+  }
+  // The outbox page shows every member's codes to anyone who asks: never where money or real phones are.
+  if (providers.smsOutbox) {
+    throw new SettingsError(
+      `QUILLMERE_SMS_OUTBOX=1 is a test shop on stand-ins only (its SMS codes are shown at /dev/sms), not with ${live.join(', ')}: unset QUILLMERE_SMS_OUTBOX for a live shop`,
     )
   }
 }
