@@ -187,3 +187,9 @@ export const exportGoods = get<typeof admin.exportGoods>('/api/goods/export')
 export const report = get<typeof admin.report>('/api/overview/report')
 export type Report = DataOf<typeof admin.report>
 export const exportReport = get<typeof admin.exportReport>('/api/overview/report/export')
+
+// Orders and money: after-sales refunds, the bulk-shipping template, balance adjustments, withdrawn notices.
+export const afterSale = post<typeof admin.afterSale>('/api/order/after-sale')
+export const shipTemplate = get<typeof admin.shipTemplate>('/api/orders/ship-template')
+export const adjustBalance = post<typeof admin.adjustBalance>('/api/member/balance')
+export const withdrawNotice = post<typeof admin.withdrawNotice>('/api/notice/withdraw')
