@@ -492,7 +492,7 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '查询' }).click()
     const row = page.locator('.el-table__row', { hasText: orderCode })
     await row.getByRole('button', { name: '退款' }).click()
-    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '退款' }).click()
     await page.getByText('订单已取消，款项已退回').waitFor()
     await row.getByText('已取消').waitFor()
     await row.getByRole('button', { name: orderCode }).click()
@@ -535,6 +535,10 @@ describe('the operator console', () => {
     await fadesDone(page)
     await shot(page, 'console-appeals')
     await appeal.getByRole('button', { name: '处理完成' }).click()
+    await page
+      .locator('.el-message-box', { hasText: 'A100（13912345678）的申诉' })
+      .getByRole('button', { name: '处理完成' })
+      .click()
     await page.getByText('已处理').first().waitFor()
 
     await page.locator('.el-menu-item', { hasText: '操作员' }).click()
@@ -550,7 +554,8 @@ describe('the operator console', () => {
     await shot(page, 'console-operator-password')
     await page.getByRole('button', { name: '我已记下' }).click()
     await page.locator('.el-menu-item', { hasText: '操作记录' }).click()
-    await page.locator('.el-table__row', { hasText: 'operator.create' }).waitFor()
+    // The log names its operations in Chinese.
+    await page.locator('.el-table__row', { hasText: '添加操作员' }).waitFor()
     await fadesDone(page)
     await shot(page, 'console-audit')
     await page.getByRole('button', { name: '退出' }).click()
@@ -569,7 +574,7 @@ describe('the operator console', () => {
     expect(await paidRow.getByRole('button', { name: '发货' }).count()).toBe(0)
     expect(await page.getByRole('button', { name: '批量发货' }).count()).toBe(0)
     await paidRow.getByRole('button', { name: '退款' }).click()
-    await page.locator('.el-message-box').getByRole('button', { name: '确定' }).click()
+    await page.locator('.el-message-box').getByRole('button', { name: '退款' }).click()
     await page.getByText('订单已取消，款项已退回').waitFor()
     await paidRow.getByText('已取消').waitFor()
     await page.close()
