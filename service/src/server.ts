@@ -2,6 +2,7 @@ import cluster from 'node:cluster'
 import net from 'node:net'
 import { PAYMENT_PROVIDERS } from '@quillmere/contract/providers'
 import { buildApp, type AppOptions } from './app.ts'
+import { processLogger, refusal, refuseStart } from './app/logging.ts'
 import { connectionRoom } from './db/capacity.ts'
 import { isPostgresAddress, shownLocation } from './db/dialect.ts'
 import { resolveDbFile } from './db/location.ts'
@@ -37,8 +38,7 @@ try {
   now = readDemoClock(process.env, demo)
 } catch (err) {
   if (!(err instanceof SettingsError)) throw err
-  console.error(`Quillmere service not started: ${err.message}`)
-  process.exit(1)
+  refuseStart(err.message)
 }
 
 const options: AppOptions = {
@@ -62,25 +62,28 @@ const options: AppOptions = {
   now,
 }
 
+/** The process's own lines (start, stop, workers), JSON like the requests' log. */
+const log = processLogger()
+
 function printStart(): void {
   const shown = host === '0.0.0.0' ? 'localhost' : host
   const workers = processes.workers > 1 ? ` (${processes.workers} workers)` : ''
-  console.log(`Quillmere service listening on http://${shown}:${port}${workers}`)
-  console.log(`Database: ${shownLocation(dbFile)}`)
+  log.info(`Quillmere service listening on http://${shown}:${port}${workers}`)
+  log.info(`Database: ${shownLocation(dbFile)}`)
   const sandboxed = demo || providers.sandboxPay
   const payWith = (real: boolean) =>
     real ? 'live' : sandboxed ? 'sandbox, no money moves' : 'not configured, pay refuses'
   const payments = PAYMENT_PROVIDERS.map((name) => `${providerTitle(name)} ${payWith(!!providers[name])}`)
-  console.log(`Payments: ${payments.join('; ')}`)
-  if (processes.consoleRoot) console.log(`Operator console: http://${shown}:${port}/admin/`)
+  log.info(`Payments: ${payments.join('; ')}`)
+  if (processes.consoleRoot) log.info(`Operator console: http://${shown}:${port}/admin/`)
   if (demo) {
     // A password of one's own is not printed, only where it comes from.
     const shownPassword = demoPassword === 'quillmere' ? 'quillmere' : '(QUILLMERE_DEMO_PASSWORD)'
-    if (processes.consoleRoot) console.log(`Demo operator: ${DEMO_OPERATOR}, password "${shownPassword}"`)
-    console.log(`Demo member: account ${DEMO_ACCOUNT}, password "${shownPassword}"`)
-    if (!providers.sms) console.log(`SMS codes (development outbox): http://${shown}:${port}/dev/sms`)
+    if (processes.consoleRoot) log.info(`Demo operator: ${DEMO_OPERATOR}, password "${shownPassword}"`)
+    log.info(`Demo member: account ${DEMO_ACCOUNT}, password "${shownPassword}"`)
+    if (!providers.sms) log.info(`SMS codes (development outbox): http://${shown}:${port}/dev/sms`)
   } else if (!providers.sms) {
-    console.log(
+    log.info(
       'SMS: no gateway configured (QUILLMERE_SMS_…): no code goes out, so nobody can register, reset a password or bind a phone',
     )
   }
@@ -102,8 +105,7 @@ async function checkPort(): Promise<void> {
     probe.listen({ port, host, exclusive: true }, () => probe.close(() => resolve(undefined)))
   })
   if (why === undefined) return
-  console.error(`Quillmere service not started: port ${port} on ${host} ${why}`)
-  process.exit(1)
+  refuseStart(`port ${port} on ${host} ${why}`)
 }
 
 /**
@@ -122,13 +124,12 @@ async function checkConnections(): Promise<void> {
   const { workers, poolSize, nodes } = processes
   const needed = workers * poolSize * nodes
   if (needed <= room) return
-  console.error(
-    `Quillmere service not started: ${workers} workers × QUILLMERE_DB_POOL ${poolSize}` +
+  refuseStart(
+    `${workers} workers × QUILLMERE_DB_POOL ${poolSize}` +
       (nodes > 1 ? ` × QUILLMERE_NODES ${nodes}` : '') +
       ` = ${needed} connections, but the PostgreSQL server takes ${room} (max_connections less its reserve): ` +
       'lower QUILLMERE_WORKERS or QUILLMERE_DB_POOL, or raise max_connections',
   )
-  process.exit(1)
 }
 
 /** The app on the database, or one line saying why the database could not be opened. */
@@ -136,10 +137,7 @@ async function open() {
   try {
     return await buildApp(options)
   } catch (err) {
-    console.error(
-      `Quillmere service not started: database ${shownLocation(dbFile)}: ${err instanceof Error ? err.message : String(err)}`,
-    )
-    process.exit(1)
+    refuseStart(`database ${shownLocation(dbFile)}: ${err instanceof Error ? err.message : String(err)}`)
   }
 }
 
@@ -153,8 +151,8 @@ async function serve(): Promise<void> {
   })
   // Close unpaid orders whose payment window has passed; safe to run in several processes.
   const sweep = setInterval(() => {
-    app.sweepUnpaid().catch((err: unknown) => console.error('sweep failed', err))
-    app.purgeExpired().catch((err: unknown) => console.error('purge failed', err))
+    app.sweepUnpaid().catch((err: unknown) => app.log.error({ err }, 'sweep failed'))
+    app.purgeExpired().catch((err: unknown) => app.log.error({ err }, 'purge failed'))
   }, SWEEP_EVERY_MS)
   sweep.unref()
   // A stop is signalled to the whole group (systemd, Ctrl-C, kill -- -PGID), so a worker hears it
@@ -170,7 +168,7 @@ async function serve(): Promise<void> {
       setTimeout(() => process.exit(1), STOP_GRACE_MS).unref()
       void app.close().then(() => {
         // A worker's stop is told by its primary, once for all of them.
-        if (cluster.isPrimary) console.log(STOPPED)
+        if (cluster.isPrimary) log.info(STOPPED)
         process.exit(0)
       })
     })
@@ -201,7 +199,7 @@ async function supervise(): Promise<void> {
     worker.on('message', (message) => {
       if (message !== 'ready') return
       started.add(worker.id)
-      console.log(`worker ${worker.process.pid} ready`)
+      log.info({ worker: worker.process.pid }, `worker ${worker.process.pid} ready`)
       retryMs = RETRY_FIRST_MS
       if (++ready === processes.workers) {
         up = true
@@ -213,20 +211,21 @@ async function supervise(): Promise<void> {
     if (stopping) return
     const why = signal ?? code
     if (started.has(worker.id)) {
-      console.error(`worker ${worker.process.pid} stopped (${why}); starting another`)
+      log.error({ worker: worker.process.pid }, `worker ${worker.process.pid} stopped (${why}); starting another`)
       fork()
       return
     }
     // At the start, one that never came up (the port is taken, the database refuses) would only fail again.
     if (!up) {
-      console.error(`Quillmere service not started: a worker stopped before it was ready (${why})`)
+      refusal().fatal(`Quillmere service not started: a worker stopped before it was ready (${why})`)
       stopping = true
       for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM')
       process.exitCode = 1
       return
     }
     // Later (the database went away, say), the shop comes back by itself once the cause is gone.
-    console.error(
+    log.error(
+      { worker: worker.process.pid },
       `worker ${worker.process.pid} stopped before it was ready (${why}); trying again in ${retryMs / 1000} s`,
     )
     setTimeout(() => stopping || fork(), retryMs)
@@ -242,7 +241,7 @@ async function supervise(): Promise<void> {
       const workers = Object.values(cluster.workers ?? {})
       let left = workers.length
       const stopped = () => {
-        console.log(STOPPED)
+        log.info(STOPPED)
         process.exit(0)
       }
       if (left === 0) stopped()

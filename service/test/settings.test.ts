@@ -12,6 +12,14 @@ import { POSTGRES, freshDatabase, orderGoods4, testShop } from './helpers.ts'
 import { testKeys } from './standins/server.ts'
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-settings-'))
+
+/** The words of each line a refused start wrote: every line is a JSON log line (a plain one fails to parse). */
+const logged = (output: string): string[] =>
+  output
+    .split('\n')
+    .filter((line) => line.trim() !== '')
+    .map((line) => (JSON.parse(line) as { msg: string }).msg)
+
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }))
 const keys = testKeys()
 const privateKeyFile = path.join(dir, 'apiclient_key.pem')
@@ -154,7 +162,7 @@ describe('provider settings', () => {
         }).catch((err: { code: number; stdout: string; stderr: string }) => err)
       const tooMany = await start({ QUILLMERE_WORKERS: '4', QUILLMERE_DB_POOL: '100', QUILLMERE_NODES: '2' })
       expect(tooMany).toMatchObject({ code: 1, stdout: '' })
-      expect((tooMany as { stderr: string }).stderr.trim().split('\n')).toEqual([
+      expect(logged((tooMany as { stderr: string }).stderr)).toEqual([
         expect.stringMatching(
           /^Quillmere service not started: 4 workers × QUILLMERE_DB_POOL 100 × QUILLMERE_NODES 2 = 800 connections, but the PostgreSQL server takes \d+ /,
         ),
@@ -191,7 +199,7 @@ describe('provider settings', () => {
       (err: { code: number; stdout: string; stderr: string }) => err,
     )
     expect(failure).toMatchObject({ code: 1, stdout: '' })
-    expect((failure as { stderr: string }).stderr.trim().split('\n')).toEqual([
+    expect(logged((failure as { stderr: string }).stderr)).toEqual([
       expect.stringMatching(/^Quillmere service not started: WeChat Pay is half configured: set /),
     ])
     expect(fs.existsSync(path.join(dir, 'never.db'))).toBe(false)
@@ -234,13 +242,13 @@ describe('provider settings', () => {
       taken.close()
       expect(failure).toMatchObject({ code: 1 })
       const stderr = (failure as { stderr: string }).stderr
-      expect(stderr.split('\n').filter((line) => line.startsWith('Quillmere service not started'))).toEqual([
+      expect(logged(stderr).filter((line) => line.startsWith('Quillmere service not started'))).toEqual([
         expect.stringMatching(message),
       ])
       expect(stderr).not.toContain('s3cret-pw')
       // A taken port is found before the database is opened, so no file is left behind.
       if (settings.PORT === 'taken') {
-        expect(stderr.trim().split('\n')).toHaveLength(1)
+        expect(logged(stderr)).toHaveLength(1)
         expect(fs.existsSync(path.join(dir, 'workers.db'))).toBe(false)
       }
     },
@@ -301,7 +309,7 @@ describe('the demo beside live providers', () => {
       (err: { code: number; stdout: string; stderr: string }) => err,
     )
     expect(failure).toMatchObject({ code: 1, stdout: '' })
-    expect((failure as { stderr: string }).stderr.trim().split('\n')).toEqual([
+    expect(logged((failure as { stderr: string }).stderr)).toEqual([
       'Quillmere service not started: QUILLMERE_SANDBOX_PAY=1 is a test shop on stand-ins only, not with Alipay: unset QUILLMERE_SANDBOX_PAY for a live shop',
     ])
     expect(fs.existsSync(path.join(dir, 'sandbox-live.db'))).toBe(false)

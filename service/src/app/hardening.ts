@@ -7,6 +7,7 @@ import { readFields } from '../http/fields.ts'
 import { addSecurityHeaders } from '../http/headers.ts'
 import { untrustedHttps } from '../routes/console/index.ts'
 import { boundedServer, cutSlowBody, trustedProxies } from './connections.ts'
+import { REDACTED } from './logging.ts'
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -43,10 +44,7 @@ export function serverOptions(options: HardeningOptions): FastifyServerOptions {
     logger: options.logger
       ? {
           level: options.logger === 'requests' ? 'info' : 'warn',
-          redact: {
-            paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
-            censor: '[redacted]',
-          },
+          redact: REDACTED,
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : false,

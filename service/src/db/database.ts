@@ -4,6 +4,7 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
 import pg from 'pg'
+import { processLogger } from '../app/logging.ts'
 import { isPostgresAddress } from './dialect.ts'
 import { damaged, isDamage, quickFault } from './integrity.ts'
 import { migrationProvider } from './migrations.ts'
@@ -50,6 +51,14 @@ function namingRows(statement: SQLite.Statement): DriverStatement {
   }
 }
 
+/** The rollback of a transaction SQLite has already rolled back: nothing left to do. */
+const ROLLED_BACK: DriverStatement = {
+  reader: false,
+  all: () => [],
+  run: () => ({ changes: 0, lastInsertRowid: 0 }),
+  iterate: () => [][Symbol.iterator](),
+}
+
 /**
  * Kysely prepares every query afresh; preparing is a large share of a small query's cost, so
  * prepared statements are kept by SQL text (bounded: queries with IN lists vary in text).
@@ -63,6 +72,9 @@ function cachingStatements(sqlite: SQLite.Database) {
       // Take the write lock when a transaction starts, so transactions of several processes queue
       // on busy_timeout instead of failing when a read snapshot would have to be upgraded.
       const sql = text === 'begin' ? 'begin immediate' : text
+      // SQLite ends a transaction by itself on some failures (a full disk, SQLITE_FULL): the
+      // rollback that follows would fail too, and its "no transaction is active" hide the cause.
+      if (sql === 'rollback' && !sqlite.inTransaction) return ROLLED_BACK
       let statement = cache.get(sql)
       if (!statement) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear()
@@ -111,7 +123,7 @@ function postgresDialect(address: string, poolSize: number): Dialect {
   }
   const pool = new pg.Pool({ connectionString: address, max: poolSize, types: types as pg.CustomTypesConfig })
   // A connection dropped by the server while idle must not take the process down.
-  pool.on('error', (err) => console.error('database connection lost:', err.message))
+  pool.on('error', (err) => processLogger().error(`database connection lost: ${err.message}`))
   return new PostgresDialect({
     pool: {
       async connect() {

@@ -1,6 +1,7 @@
 import type { Socket } from 'node:net'
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { Code, ServiceError } from '../domain/errors.ts'
+import { failureLine } from '../app/logging.ts'
 import { failure } from './envelope.ts'
 import { SECURITY_HEADERS } from './headers.ts'
 
@@ -30,7 +31,7 @@ export function replyError(error: FastifyError, request: FastifyRequest, reply: 
   if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
     return reply.code(200).send(failure(Code.badInput, '请求格式不正确'))
   }
-  request.log.error({ err: error }, 'request failed')
+  request.log.error(...failureLine(request, error, Code.internal))
   return reply.code(200).send(failure(Code.internal, '服务器繁忙，请稍后再试'))
 }
 
