@@ -1,5 +1,6 @@
 // The console's catalogue, start page and texts at a desktop width, and what the app then shows.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { shot, startStack, type Stack } from './harness'
 import { fadesDone, visit } from './shop'
 
@@ -99,6 +100,43 @@ describe('console catalogue', () => {
     await shot(page, 'console-goods-low-stock')
     await page.reload()
     await expect.poll(() => rows.count()).toBe(Math.min(counted, 20))
+    await page.close()
+  })
+
+  /** A change an operator makes on each form. */
+  const CHANGES: Array<[string, string, (page: Page) => Promise<void>]> = [
+    ['/goods/4', '商品 form', (page) => page.getByLabel('商品名称').fill('改了名字的商品')],
+    ['/settings', '设置', (page) => page.getByRole('spinbutton', { name: '库存不足提醒' }).fill('7')],
+    [
+      '/texts',
+      '文本',
+      async (page) => {
+        await page.locator('.w-e-text-container [contenteditable="true"]').click()
+        await page.keyboard.type('多一句')
+      },
+    ],
+  ]
+  it.each(CHANGES)('%s (%s) left untouched leaves without asking; changed, it asks first', async (route, _, change) => {
+    const page = await consoleAt(route)
+    const loaded = async () => {
+      await page.locator('.el-form, .texts').first().waitFor()
+      // The editor (where there is one) showing its text: it writes the text back in its own form.
+      if (route !== '/settings') await page.locator('.w-e-text-container [contenteditable="true"]').waitFor()
+    }
+    const leave = () => page.locator('.el-menu-item', { hasText: '概览' }).click()
+    const ask = page.getByRole('dialog', { name: '离开此页' })
+    await loaded()
+    await leave()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/overview')
+    expect(await ask.count()).toBe(0)
+
+    await page.goto(`${stack.origin}/admin/#${route}`)
+    await loaded()
+    await change(page)
+    await leave()
+    await ask.waitFor()
+    await ask.getByRole('button', { name: '离开' }).click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/overview')
     await page.close()
   })
 
