@@ -241,10 +241,19 @@ describe('backup and restore (SQLite)', () => {
       [cut, /database disk image is malformed/],
       [text, /file is not a database/],
     ] as const) {
-      await expect(runService({ QUILLMERE_DB: damaged })).rejects.toThrow(
-        new RegExp(
-          `service stopped:\\nQuillmere service not started: database ${damaged}: the file is damaged \\(${says.source}.*\\)\\n$`,
-        ),
+      const refused = await runService({ QUILLMERE_DB: damaged }).then(
+        () => expect.fail('the service started'),
+        (err: Error) => err.message,
+      )
+      // One line, plain or as the log's JSON line.
+      const lines = refused
+        .replace(/^service stopped:\n/, '')
+        .trimEnd()
+        .split('\n')
+      expect(lines).toHaveLength(1)
+      const line = lines[0].startsWith('{') ? (JSON.parse(lines[0]) as { msg: string }).msg : lines[0]
+      expect(line).toMatch(
+        new RegExp(`^Quillmere service not started: database ${damaged}: the file is damaged \\(${says.source}.*\\)$`),
       )
     }
   })

@@ -121,6 +121,28 @@ describe('settings file example', () => {
   })
 })
 
+describe('quillmere-admin', () => {
+  it("runs npm run admin with the settings file's database, from the clone, wherever it is called from", () => {
+    const settings = path.join(dir, 'admin.env')
+    const db = path.join(dir, 'admin', 'shop.db')
+    const example = fs.readFileSync(path.join(deploy, 'quillmere.env.example'), 'utf8')
+    fs.writeFileSync(settings, example.replace(/^QUILLMERE_DB=.*$/m, `QUILLMERE_DB=${db}`))
+    const user = os.userInfo().username
+    const { QUILLMERE_DB: _db, INIT_CWD: _cwd, ...env } = process.env
+    const ran = spawnSync(path.join(deploy, 'quillmere-admin'), ['migrate'], {
+      cwd: os.tmpdir(),
+      env: { ...env, QUILLMERE_ENV_FILE: settings, QUILLMERE_USER: user },
+      encoding: 'utf8',
+    })
+    expect({ status: ran.status, out: ran.stdout.trim() }).toEqual({
+      status: 0,
+      out: expect.stringMatching(/^schema up to date \(\d+ migrations\)$/),
+    })
+    expect(ran.stderr).toContain(`database: ${db}`)
+    expect(fs.existsSync(db)).toBe(true)
+  })
+})
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()

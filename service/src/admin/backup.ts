@@ -1,7 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { damaged, integrityFault } from '../db/integrity.ts'
+import { damaged, integrityFault, isDamage } from '../db/integrity.ts'
 import { sqliteInUse } from '../db/lock.ts'
 
 /** What the commands say on a PostgreSQL shop, whose server makes and takes its own dumps. */
@@ -47,18 +47,23 @@ function migrationsIn(sqlite: SQLite.Database): number | string {
   }
 }
 
-/** Checks a copy: its first fault (damage, or not a shop), or the migrations it holds. */
+/**
+ * Checks a copy: its first fault (damage, or not a shop), or the migrations it holds. A file that
+ * cannot be opened at all (no permission, say) throws, as what it is.
+ */
 function checked(file: string): { fault?: string; migrations: number } {
-  const sqlite = new SQLite(file, { readonly: true, fileMustExist: true })
+  let sqlite: SQLite.Database | undefined
   try {
+    sqlite = new SQLite(file, { readonly: true, fileMustExist: true })
     const fault = integrityFault(sqlite)
     if (fault) return { fault, migrations: 0 }
     const migrations = migrationsIn(sqlite)
     return typeof migrations === 'string' ? { fault: migrations, migrations: 0 } : { migrations }
   } catch (err) {
-    return { fault: err instanceof Error ? err.message : String(err), migrations: 0 }
+    if (isDamage(err)) return { fault: (err as Error).message, migrations: 0 }
+    throw new Error(`cannot read ${file}: ${err instanceof Error ? err.message : String(err)}`)
   } finally {
-    sqlite.close()
+    sqlite?.close()
   }
 }
 
