@@ -288,7 +288,15 @@ ${local}
 
       // A PNG of noise barely squeezed: 1300 × 1300 × 3 bytes, just under the 5 MB the service takes.
       const picture = async (side: number) =>
-        sharp({ create: { width: side, height: side, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+        sharp({
+          create: {
+            width: side,
+            height: side,
+            channels: 3,
+            background: '#808080',
+            noise: { type: 'gaussian', mean: 128, sigma: 60 },
+          },
+        })
           .png({ compressionLevel: 0 })
           .toBuffer()
       const fiveMb = await picture(1300)
