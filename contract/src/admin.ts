@@ -607,7 +607,7 @@ export const overview = get(
       withdrawalsToReview: Type.Optional(Type.Number()),
       refundsDue: Type.Optional(Type.Number()),
       openAppeals: Type.Optional(Type.Number()),
-      /** Goods on sale at or below the low-stock threshold. */
+      /** Goods kept (on sale or not) at or below the low-stock threshold, as its filtered list shows. */
       lowStock: Type.Optional(Type.Number()),
     }),
     /** Oldest first; `day` as "2026-05-20"; the amount net of the day's refunds. */
