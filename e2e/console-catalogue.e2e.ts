@@ -103,6 +103,30 @@ describe('console catalogue', () => {
     await page.close()
   })
 
+  it('商品: two chosen goods go off sale at once after a question naming how many', async () => {
+    const page = await consoleAt('/goods?onSale=1')
+    const rows = page.locator('.el-table__body-wrapper .el-table__row')
+    await rows.first().waitFor()
+    const names = [
+      await rows.nth(0).locator('td').nth(2).innerText(),
+      await rows.nth(1).locator('td').nth(2).innerText(),
+    ]
+    for (const i of [0, 1]) await rows.nth(i).locator('.el-checkbox').click()
+    await page.getByText('已选 2 件').waitFor()
+    await page.getByRole('button', { name: '批量下架' }).click()
+    const ask = page.locator('.el-message-box')
+    await ask.getByText('将选中的 2 件商品下架？').waitFor()
+    await fadesDone(page)
+    await shot(page, 'console-goods-batch')
+    await ask.getByRole('button', { name: '批量下架' }).click()
+    await page.getByText('已下架 2 件').waitFor()
+    // The list is of goods on sale: the two are gone from it.
+    await expect
+      .poll(async () => (await rows.allInnerTexts()).some((t) => names.some((n) => t.includes(n))))
+      .toBe(false)
+    await page.close()
+  })
+
   /** A change an operator makes on each form. */
   const CHANGES: Array<[string, string, (page: Page) => Promise<void>]> = [
     ['/goods/4', '商品 form', (page) => page.getByLabel('商品名称').fill('改了名字的商品')],
