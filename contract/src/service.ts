@@ -46,4 +46,10 @@ export const ownRoutes = [
     speaks:
       'text "ready" while the database answers with every migration done and the process is not stopping; else 503 with the reason',
   },
+  {
+    method: 'GET',
+    path: '/metrics',
+    speaks:
+      'Prometheus text format, to QUILLMERE_METRICS_ALLOW addresses (default loopback) or Authorization: Bearer QUILLMERE_METRICS_TOKEN; else the envelope of a missing page',
+  },
 ] as const

@@ -16,6 +16,7 @@ import { registerRoutes } from './routes/index.ts'
 import { registerInvitePage, registerPages } from './routes/member/index.ts'
 import { harden, serverOptions } from './app/hardening.ts'
 import { processLogger } from './app/logging.ts'
+import { registerMetrics, type MetricsOptions } from './app/metrics.ts'
 import { registerOpenApi } from './app/openapi.ts'
 import { openShop } from './app/shop.ts'
 import { serveConsoleBuild, serveResources, serveWebBuild } from './app/staticFiles.ts'
@@ -51,6 +52,8 @@ export interface AppOptions extends PaymentConfigs {
   logger?: 'failures' | 'requests' | false
   /** Where the log goes; standard output by default. */
   logStream?: NodeJS.WritableStream
+  /** Who may read GET /metrics: the addresses allowed (default loopback) and a bearer token. */
+  metrics?: MetricsOptions
   /** Origin written into invite links; default: the origin each request came to. */
   publicOrigin?: string
   sms?: SmsSender
@@ -110,6 +113,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const api = app as unknown as Api
   log = app.log
   harden(api, options)
+  registerMetrics(api, options.metrics)
   app.addHook('onClose', async () => close())
   app.addHook('onClose', async () => pictures.close())
   decorateSweep(api, db, ctx.payments, now)

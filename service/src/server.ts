@@ -3,6 +3,7 @@ import net from 'node:net'
 import { PAYMENT_PROVIDERS } from '@quillmere/contract/providers'
 import { buildApp, type AppOptions } from './app.ts'
 import { processLogger, refusal, refuseStart } from './app/logging.ts'
+import { aggregateWorkers } from './app/metrics.ts'
 import { connectionRoom } from './db/capacity.ts'
 import { isPostgresAddress, shownLocation } from './db/dialect.ts'
 import { resolveDbFile } from './db/location.ts'
@@ -13,7 +14,9 @@ import {
   checkDemo,
   readDemoClock,
   readProcessSettings,
+  readMetricsSettings,
   readProviderSettings,
+  type MetricsSettings,
   type ProcessSettings,
   type ProviderSettings,
 } from './settings.ts'
@@ -30,10 +33,12 @@ const STOPPED = 'Quillmere service stopped'
 
 let providers: ProviderSettings
 let processes: ProcessSettings
+let metricsAccess: MetricsSettings
 let now: AppOptions['now']
 try {
   providers = readProviderSettings(process.env)
   processes = readProcessSettings(process.env)
+  metricsAccess = readMetricsSettings(process.env)
   checkDemo(demo, providers)
   now = readDemoClock(process.env, demo)
 } catch (err) {
@@ -54,6 +59,7 @@ const options: AppOptions = {
   // Internal failures are always logged; QUILLMERE_LOG=1 logs every request too.
   logger: process.env.QUILLMERE_LOG === '1' ? 'requests' : 'failures',
   trustProxy: processes.trustProxy,
+  metrics: metricsAccess,
   unpaidLimits: processes.unpaidLimits,
   timeZone: processes.timeZone,
   ...paymentConfigs(providers),
@@ -189,6 +195,8 @@ const RETRY_MAX_MS = 60_000
 async function supervise(): Promise<void> {
   const setup = await open()
   await setup.close()
+  // A scrape lands on any worker: it answers with every worker's metrics, added up here.
+  aggregateWorkers()
   let stopping = false
   let up = false
   let ready = 0

@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
 import { PAYMENT_PROVIDERS } from '@quillmere/contract/providers'
 import { SERVICE_DIR } from './home.ts'
@@ -7,6 +8,7 @@ import { DEFAULT_TIME_ZONE, ZoneClock, type Clock } from './domain/time.ts'
 import { DEFAULT_UNPAID_LIMITS, type UnpaidLimits } from './domain/orders.ts'
 import { providerTitle, readPaymentSettings, type PaymentConfigs } from './payment/registry.ts'
 import { SettingsError, type Env } from './payment/settingsReaders.ts'
+import { DEFAULT_METRICS_ALLOW } from './app/metrics.ts'
 import { readPictureSettings, type BucketSettings } from './pictures/settings.ts'
 
 export { SettingsError }
@@ -171,4 +173,28 @@ export function readProcessSettings(env: Env, consoleBuild = CONSOLE_BUILD): Pro
     },
     pictures: readPictureSettings(env),
   }
+}
+
+/** Who may read GET /metrics: QUILLMERE_METRICS_ALLOW (addresses and CIDR ranges) or QUILLMERE_METRICS_TOKEN as a bearer token. */
+export interface MetricsSettings {
+  allow: string[]
+  token?: string
+}
+
+/** QUILLMERE_METRICS_ALLOW (comma-separated; default this machine only) and QUILLMERE_METRICS_TOKEN (16 or more visible characters). */
+export function readMetricsSettings(env: Env): MetricsSettings {
+  const listed = (env.QUILLMERE_METRICS_ALLOW ?? '').trim()
+  const allow = listed === '' ? [...DEFAULT_METRICS_ALLOW] : listed.split(',').map((entry) => entry.trim())
+  for (const entry of allow) {
+    const [address, bits, extra] = entry.split('/')
+    const max = net.isIPv4(address) ? 32 : net.isIPv6(address) ? 128 : 0
+    if (max === 0 || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max)))
+      throw new SettingsError(
+        `QUILLMERE_METRICS_ALLOW: ${entry || '(empty)'} is not an IP address or CIDR range, e.g. 127.0.0.1,10.0.0.0/8`,
+      )
+  }
+  const token = env.QUILLMERE_METRICS_TOKEN ?? ''
+  if (token !== '' && !/^[\x21-\x7e]{16,}$/.test(token))
+    throw new SettingsError('QUILLMERE_METRICS_TOKEN must be 16 or more visible characters without spaces')
+  return { allow, token: token || undefined }
 }

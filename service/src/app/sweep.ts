@@ -5,6 +5,7 @@ import { closeExpiredOrders } from '../domain/orders.ts'
 import { reconcilePayments } from '../domain/payments.ts'
 import type { Clock } from '../domain/time.ts'
 import type { Api } from '../context.ts'
+import { metrics } from './metrics.ts'
 import type { Payments } from '../payment/provider.ts'
 
 declare module 'fastify' {
@@ -28,7 +29,11 @@ export function decorateSweep(app: Api, db: Db, payments: Payments, now: Clock):
         upTo: asked.askedUpTo,
         closing: { payments, warn: (message) => app.log.warn(message) },
       })
+    }).catch((err: unknown) => {
+      metrics.sweepRound('failed')
+      throw err
     })
+    metrics.sweepRound(closed === undefined ? 'elsewhere' : 'swept', closed)
     return closed ?? 0
   })
   app.decorate('purgeExpired', async () => {

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
 import pg from 'pg'
 import { processLogger } from '../app/logging.ts'
+import { metrics } from '../app/metrics.ts'
 import { isPostgresAddress } from './dialect.ts'
 import { damaged, isDamage, quickFault } from './integrity.ts'
 import { migrationProvider } from './migrations.ts'
@@ -124,6 +125,7 @@ function postgresDialect(address: string, poolSize: number): Dialect {
   const pool = new pg.Pool({ connectionString: address, max: poolSize, types: types as pg.CustomTypesConfig })
   // A connection dropped by the server while idle must not take the process down.
   pool.on('error', (err) => processLogger().error(`database connection lost: ${err.message}`))
+  metrics.watchPool(pool)
   return new PostgresDialect({
     pool: {
       async connect() {

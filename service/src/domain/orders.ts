@@ -14,6 +14,7 @@ import { checkChoice } from './choices.ts'
 import { adjustTeams, isSpent } from './team.ts'
 import { noNewerPayment } from './latestPayment.ts'
 import { ProviderError, ProviderUnreachable, type Payments } from '../payment/provider.ts'
+import { metrics } from '../app/metrics.ts'
 
 export interface OrderLine {
   goodsId: number
@@ -128,7 +129,9 @@ export async function placeOrder(db: Db, clock: ZoneClock, now: number, input: P
   // the second then goes again with a fresh number rather than fail.
   for (let attempt = 1; ; attempt += 1) {
     try {
-      return await placeOrderOnce(db, clock, now, input)
+      const orderCode = await placeOrderOnce(db, clock, now, input)
+      metrics.orderPlaced()
+      return orderCode
     } catch (err) {
       if (attempt >= ORDER_CODE_ATTEMPTS || !isUniqueViolation(err, 'orders', 'order_code')) throw err
     }
@@ -307,6 +310,7 @@ export async function closeTrades(db: Db, closing: TradeClosing, orderIds: reado
     } catch (err) {
       if (!(err instanceof ProviderError)) throw err
       closing.warn(`payment ${payment.pay_no}: close failed: ${err.message}`)
+      metrics.providerFailed(provider.name, 'close')
       if (err instanceof ProviderUnreachable) unreachable.add(provider.name)
       continue
     }

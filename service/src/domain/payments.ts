@@ -11,6 +11,7 @@ import { PAY_WINDOW_MS } from './orderStatus.ts'
 import { ownOrder } from './orderLists.ts'
 import { noNewerPayment } from './latestPayment.ts'
 import { afterSaleNotified } from './afterSales.ts'
+import { metrics } from '../app/metrics.ts'
 
 /**
  * How long a payment being opened by another request is waited for: the provider's own time
@@ -104,6 +105,8 @@ export async function openPayment(
       description: `订单 ${orderCode}`,
     })
   } catch (err) {
+    metrics.providerFailed(provider.name, 'open')
+    metrics.payment(provider.name, 'failed')
     // Nothing reached the phone, so nothing can be paid on it; the calls waiting for it fail too.
     await db
       .updateTable('payment')
@@ -119,6 +122,7 @@ export async function openPayment(
     .where('id', '=', id)
     .where('status', '=', PaymentStatus.opening)
     .execute()
+  metrics.payment(provider.name, PaymentStatus.created)
   return payOrder
 }
 
@@ -151,9 +155,11 @@ export async function handlePaymentNotification(
   now: number,
   note: PaymentNotification,
 ): Promise<NotificationOutcome> {
-  return db.transaction().execute(async (trx) => {
+  let provider = ''
+  const outcome = await db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payment').selectAll().where('pay_no', '=', note.payNo).executeTakeFirst()
     if (!payment || (note.provider !== undefined && payment.provider !== note.provider)) throw notFound('支付单不存在')
+    provider = payment.provider
     if (payment.amount_cents !== note.amountCents) throw badInput('支付金额不符')
     const claimed = await trx
       .updateTable('payment')
@@ -168,6 +174,11 @@ export async function handlePaymentNotification(
     await trx.updateTable('payment').set({ status: PaymentStatus.refundDue }).where('id', '=', payment.id).execute()
     return 'refund_due'
   })
+  // Counted once committed: the money came (paid), and the order took it or it is due back.
+  if (outcome !== 'duplicate') metrics.payment(provider, PaymentStatus.paid)
+  if (outcome === 'paid') metrics.orderPaid()
+  if (outcome === 'refund_due') metrics.payment(provider, PaymentStatus.refundDue)
+  return outcome
 }
 
 /** Asked about in one sweep at most: the rest wait for the next round, their orders with them. */
@@ -237,6 +248,7 @@ export async function reconcilePayments(
       }
     } catch (err) {
       warn(`payment ${payment.pay_no}: query failed: ${err instanceof Error ? err.message : String(err)}`)
+      metrics.providerFailed(payment.provider, 'query')
       // Hold the order while its provider is unreachable, but not for ever: a later payment still ends as refund_due.
       if (err instanceof ProviderError && payment.created_at > now - 2 * PAY_WINDOW_MS) held.push(payment.order_id)
     }
@@ -308,7 +320,13 @@ export async function refundPayment(
       ).refund_no
   }
   if (!refundNo) throw conflict('该款项无需退款')
-  const state = await provider.refund({ payNo, refundNo, amountCents: payment.amount_cents, reason })
+  let state: Awaited<ReturnType<typeof provider.refund>>
+  try {
+    state = await provider.refund({ payNo, refundNo, amountCents: payment.amount_cents, reason })
+  } catch (err) {
+    metrics.providerFailed(provider.name, 'refund')
+    throw err
+  }
   if (state === 'pending') return 'pending'
   if (state === 'abnormal') {
     await markRefundAbnormal(db, { payNo, refundNo })
@@ -339,7 +357,9 @@ export async function settleRefund(db: Db, now: number, note: RefundNotification
     // An abnormal refund the merchant settled at the platform ends here too, under its own number.
     .where('status', 'in', [PaymentStatus.refunding, PaymentStatus.refundAbnormal])
     .executeTakeFirst()
-  return Number(done.numUpdatedRows) === 1 ? 'refunded' : 'duplicate'
+  if (Number(done.numUpdatedRows) !== 1) return 'duplicate'
+  metrics.payment(payment.provider, PaymentStatus.refunded)
+  return 'refunded'
 }
 
 /** A refund the provider closed: the money did not go, so it is due again, under a new number next time. */

@@ -5,6 +5,7 @@ import { send } from '../payment/wire.ts'
 import { Code, ServiceError } from './errors.ts'
 import type { SmsSender } from './sms.ts'
 import type { ZoneClock } from './time.ts'
+import { metrics } from '../app/metrics.ts'
 
 export const TENCENT_SMS_ENDPOINT = 'https://sms.tencentcloudapi.com'
 const VERSION = '2021-01-11'
@@ -175,6 +176,7 @@ export function tencentSmsSender(
         })
       } catch (err) {
         warn(`sms gateway: ${(err as Error).message}`)
+        metrics.smsFailed()
         await record(UNREACHABLE)
         throw new ServiceError(Code.internal, BUSY)
       }
@@ -195,6 +197,7 @@ export function tencentSmsSender(
         return
       }
       warn(`sms gateway refused (HTTP ${reply.status}): ${status?.Code ?? 'no status'} ${status?.Message ?? ''}`.trim())
+      metrics.smsFailed()
       // A refusal of one number says nothing of the gateway; a failure of its own is counted with its code.
       const failure = status?.Code || 'NoStatus'
       if (isGatewayFailure(failure)) await record(failure)
