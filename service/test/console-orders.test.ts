@@ -223,7 +223,8 @@ describe('after-sales refunds', () => {
     expect(after.content).toContain('×1（已退货）')
     expect(after.content).toContain('已退款￥129.00，原路退回支付宝')
     expect(after.content).toContain('退款原因：尺码不合适')
-    expect(before.content).toContain(`您的订单${toShip}（订单已取消）已退款￥129.00，原路退回微信支付`)
+    expect(before.content).toContain(`您的订单${toShip}已退款￥129.00，原路退回微信支付`)
+    expect(before.content).toContain('退款原因：订单已取消')
     expect((await shop.call('GET', '/new-retail/api/user/basicInfo', {}, member)).data.unreadStatus).toBe(
       unreadBefore + 2,
     )

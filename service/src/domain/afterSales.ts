@@ -63,8 +63,8 @@ export function refundNotice(orderCode: string, amountCents: number, what: strin
   return {
     title: '退款通知',
     content:
-      `您的订单${orderCode}${what ? `（${what}）` : ''}已退款${cents(amountCents)}，原路退回${way}，` +
-      `到账时间以${way}为准。${reason ? `退款原因：${reason}` : ''}`,
+      `您的订单${orderCode}已退款${cents(amountCents)}，原路退回${way}，到账时间以${way}为准。` +
+      `${what ? `退款商品：${what}。` : ''}${reason ? `退款原因：${reason}` : ''}`,
   }
 }
 

@@ -304,7 +304,7 @@ async function tellRefunded(db: Db, now: number, orderCode: string, payNos: read
     : []
   const total = paid.reduce((sum, p) => sum + p.amount_cents, 0)
   if (paid.length) {
-    const notice = refundNotice(orderCode, total, '订单已取消', wayBack(paid[0]), '')
+    const notice = refundNotice(orderCode, total, '', wayBack(paid[0]), '订单已取消')
     await postNotice(db, now, notice.title, notice.content, order.account_id)
   }
   return { phone: order.phone, cents: total }
