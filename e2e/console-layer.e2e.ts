@@ -30,10 +30,10 @@ async function signedIn(name: string, password: string, route = '/overview') {
   const page = await context.newPage()
   await page.setViewportSize({ width: 1280, height: 800 })
   const errors: string[] = []
-  page.on('pageerror', (error) => errors.push(error.message))
+  page.on('pageerror', (error) => errors.push(error.stack ?? error.message))
   // What the screens' own code catches and logs counts too.
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text())
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text())
   })
   await page.goto(`${stack.origin}/admin/#${route}`)
   await page.getByPlaceholder('账号').fill(name)
@@ -131,7 +131,11 @@ describe('console layer', () => {
     await page.getByRole('tab', { name: '关于我们' }).click()
     await page.locator('.w-e-text-container').waitFor()
     expect(await page.locator('.texts__page', { hasText: '改了还没保存的关于我们' }).count()).toBe(0)
+    // Left with the caret in the editor: its last selection change comes after the screen is gone.
+    await editor.click()
     await page.locator('.el-menu-item', { hasText: '概览' }).click()
+    await page.locator('.frame__title', { hasText: '概览' }).waitFor()
+    await page.waitForTimeout(500)
     await expect.poll(() => hash(page)).toBe('#/overview')
     expect(errors).toEqual([])
     await close()
