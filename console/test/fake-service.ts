@@ -30,7 +30,7 @@ export function fakeService(auto?: (url: string) => FakeReply | undefined) {
       sent.push({
         url: url.pathname,
         query: Object.fromEntries(url.searchParams),
-        body: init?.body ? JSON.parse(String(init.body)) : undefined,
+        body: typeof init?.body === 'string' ? JSON.parse(init.body) : init?.body,
         answer: (reply) => resolve(new Response(JSON.stringify(reply), { status: 200 })),
       })
     })

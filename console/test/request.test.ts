@@ -83,3 +83,27 @@ describe('a request tells its refusal once, by itself', () => {
     expect(tell.error).not.toHaveBeenCalled()
   })
 })
+
+describe('an upload', () => {
+  beforeEach(() => vi.clearAllMocks())
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('tells its refusal in the words of the call, and the file too large the service would not read', async () => {
+    const { send } = await import('../src/lib/request')
+    const { uploadPicture } = await import('../src/service')
+    const service = fakeService()
+    const sent = send(uploadPicture, { kind: 'goods' }, new Blob(['x']), 'a.jpg', { worded: (msg) => `a.jpg：${msg}` })
+    await settle()
+    expect(service.sent[0].url).toBe('/admin/api/picture')
+    service.sent[0].answer({ code: Code.badInput, msg: '图片格式不支持', data: null })
+    expect(await sent).toBeUndefined()
+    expect(tell.error).toHaveBeenCalledWith('a.jpg：图片格式不支持')
+
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response('', { status: 413 }))),
+    )
+    expect(await send(uploadPicture, { kind: 'goods' }, new Blob(['x']), 'b.jpg')).toBeUndefined()
+    expect(tell.error).toHaveBeenLastCalledWith('文件过大')
+  })
+})

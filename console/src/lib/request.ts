@@ -12,6 +12,8 @@ export interface Done<D> {
 export interface RequestOptions {
   /** Say nothing on a refusal: the caller tells it another way (a form's field, a line on the page). */
   quiet?: boolean
+  /** Words the service's message for this call: which of several files it was about ("a.jpg：图片格式不支持"). */
+  worded?: (msg: string) => string
 }
 
 /**
@@ -21,7 +23,8 @@ export interface RequestOptions {
  */
 function told<D>(reply: Reply<D>, options: RequestOptions | undefined): void {
   if (options?.quiet || reply.code === Code.signedOut) return
-  tell.error(reply.msg || '操作失败，请稍后再试')
+  const msg = reply.msg || '操作失败，请稍后再试'
+  tell.error(options?.worded ? options.worded(msg) : msg)
 }
 
 /**
