@@ -1,6 +1,7 @@
-// npm start: install what is missing, build the web app (unless the last build is current), and
-// serve it together with the reference service and its demo shop on one origin. The service
-// prints the address, the database, the demo member and where the demo's SMS codes appear.
+// npm start: install what is missing, build the web app, the console and the service (each unless
+// its last build is current), and serve the web app together with the service and its demo shop on
+// one origin. The service prints the address, the database, the demo member and where the demo's
+// SMS codes appear.
 import {
   ensureInstalled,
   buildConsoleUnlessCurrent,
@@ -10,13 +11,15 @@ import {
   start,
   webRoot,
 } from './lib.mjs'
+import { buildServiceUnlessCurrent, SERVICE_ENTRY } from '../service/scripts/build.mjs'
 
 const port = await freePortOf('PORT', 8080, 'npm start')
 ensureInstalled()
 buildWebUnlessCurrent()
 buildConsoleUnlessCurrent()
+await buildServiceUnlessCurrent()
 
-const service = start(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+const service = start(process.execPath, ['--enable-source-maps', SERVICE_ENTRY], {
   env: {
     ...process.env,
     PORT: String(port),

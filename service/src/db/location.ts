@@ -1,8 +1,8 @@
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { SERVICE_DIR } from '../home.ts'
 import { isPostgresAddress } from './dialect.ts'
 
-const DATA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../data')
+const DATA_DIR = path.resolve(SERVICE_DIR, '../data')
 
 /**
  * The shop's database when QUILLMERE_DB names none (the service and the admin CLI):

@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { Resvg } from '@resvg/resvg-js'
 
 const PALETTES = [
   ['#ff9a8b', '#ff6a88'],
@@ -54,11 +53,24 @@ export function bannerSvg(index: number): string {
 <g transform="translate(420 0) scale(0.8)">${SHAPES[SHAPE_NAMES[index % SHAPE_NAMES.length]]}</g></svg>`
 }
 
-/** Writes an SVG as PNG under the resource folder; returns the path the service names it by. */
-export function writePicture(resourceDir: string, name: string, svg: string, render: boolean): string {
+/** The path the service names a demo picture by (below /resource). */
+export function picturePath(name: string): string {
+  return `/demo/${name}.png`
+}
+
+/**
+ * Writes each SVG as PNG under the resource folder, leaving the ones already there. The renderer
+ * is loaded here, only when the demo draws its pictures: a live shop's install need not hold it.
+ */
+export async function writePictures(resourceDir: string, pictures: { name: string; svg: string }[]): Promise<void> {
   const dir = path.join(resourceDir, 'demo')
   fs.mkdirSync(dir, { recursive: true })
-  const file = path.join(dir, `${name}.png`)
-  if (render && !fs.existsSync(file)) fs.writeFileSync(file, new Resvg(svg).render().asPng())
-  return `/demo/${name}.png`
+  const missing = pictures.filter(({ name }) => !fs.existsSync(path.join(dir, `${name}.png`)))
+  if (missing.length === 0) return
+  const { Resvg } = await import('@resvg/resvg-js').catch((err: Error) => {
+    throw new Error(
+      `the demo draws its pictures with @resvg/resvg-js, an optional dependency this install lacks (${err.message.split('\n')[0]})`,
+    )
+  })
+  for (const { name, svg } of missing) fs.writeFileSync(path.join(dir, `${name}.png`), new Resvg(svg).render().asPng())
 }

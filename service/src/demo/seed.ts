@@ -13,7 +13,7 @@ import { BillType, OperType } from '../domain/profit.ts'
 import { requestWithdrawal, reviewWithdrawal, TAX_RATE_SETTING } from '../domain/wallet.ts'
 import { adjustTeams } from '../domain/team.ts'
 import { CATEGORIES, OPTIONS, QUESTIONS, TEXTS } from './catalogue.ts'
-import { bannerSvg, goodsSvg, writePicture } from './pictures.ts'
+import { bannerSvg, goodsSvg, picturePath, writePictures } from './pictures.ts'
 
 export const DEMO_ACCOUNT = '13800138000'
 export const DEMO_SUB_ACCOUNT = '13800138001'
@@ -22,7 +22,6 @@ export const DEMO_OPERATOR = 'admin'
 
 export interface SeedOptions {
   password: string
-  resourceDir: string
 }
 
 const DAY = 86_400_000
@@ -38,7 +37,7 @@ function inMonth(clock: ZoneClock, now: number, monthsAgo: number, fraction: num
   return Math.floor(start + (end - start) * fraction)
 }
 
-async function seedCatalogue(db: Db, opts: SeedOptions): Promise<number[]> {
+async function seedCatalogue(db: Db): Promise<number[]> {
   const goodsIds: number[] = []
   let n = 0
   for (const [ci, cat] of CATEGORIES.entries()) {
@@ -49,9 +48,7 @@ async function seedCatalogue(db: Db, opts: SeedOptions): Promise<number[]> {
       .executeTakeFirstOrThrow()
     for (const [gi, [name, price, options]] of cat.goods.entries()) {
       n += 1
-      const pictures = [0, 1, 2].map((v) =>
-        writePicture(opts.resourceDir, `goods-${n}-${v}`, goodsSvg(n, cat.shape, v), false),
-      )
+      const pictures = [0, 1, 2].map((v) => picturePath(`goods-${n}-${v}`))
       const content = `<p>${name}</p>\n<p>品质之选，会员专享价。</p>\n<img src="/resource${pictures[1]}"/>\n<p>支付成功后48小时内发货。</p>`
       const row = await db
         .insertInto('goods')
@@ -95,7 +92,7 @@ async function seedCatalogue(db: Db, opts: SeedOptions): Promise<number[]> {
   for (const [i, b] of banners.entries()) {
     await db
       .insertInto('banner')
-      .values({ ...b, img_url: writePicture(opts.resourceDir, `banner-${i + 1}`, bannerSvg(i), false), sort: i })
+      .values({ ...b, img_url: picturePath(`banner-${i + 1}`), sort: i })
       .execute()
   }
   await writeConfig(db, 'index.mall.name', 'Quillmere 会员商城')
@@ -419,15 +416,17 @@ async function seedActivity(ctx: Ctx, now: number, people: DemoPeople, goodsIds:
 }
 
 /** Renders any missing demo picture (they are named by position, so a seeded database finds them again). */
-export function ensureDemoPictures(resourceDir: string): void {
+export async function ensureDemoPictures(resourceDir: string): Promise<void> {
+  const pictures: { name: string; svg: string }[] = []
   let n = 0
   for (const cat of CATEGORIES) {
     for (let i = 0; i < cat.goods.length; i += 1) {
       n += 1
-      for (const v of [0, 1, 2]) writePicture(resourceDir, `goods-${n}-${v}`, goodsSvg(n, cat.shape, v), true)
+      for (const v of [0, 1, 2]) pictures.push({ name: `goods-${n}-${v}`, svg: goodsSvg(n, cat.shape, v) })
     }
   }
-  for (let i = 0; i < 4; i += 1) writePicture(resourceDir, `banner-${i + 1}`, bannerSvg(i), true)
+  for (let i = 0; i < 4; i += 1) pictures.push({ name: `banner-${i + 1}`, svg: bannerSvg(i) })
+  await writePictures(resourceDir, pictures)
 }
 
 /** Fills an empty database with the demo shop; a database that holds any account is left alone. */
@@ -452,7 +451,7 @@ export async function seedDemoIfEmpty(ctx: Ctx, opts: SeedOptions): Promise<bool
         last_seen_at: null,
       })
       .execute()
-    return { goodsIds: await seedCatalogue(trx, opts), people: await seedMembers(trx, now, hash) }
+    return { goodsIds: await seedCatalogue(trx), people: await seedMembers(trx, now, hash) }
   })
   await seedActivity(ctx, now, people, goodsIds)
   return true
