@@ -3,6 +3,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { AUDIT_OPERATION_LABELS } from '@quillmere/contract'
 import { createOperator, FLOOD_NAME, SIGN_IN_LINES_PER_MINUTE } from '../src/domain/operators.ts'
+import { report } from '../src/domain/consoleOverview.ts'
+import { ZoneClock } from '../src/domain/time.ts'
 import { parseCsv } from '../src/http/csv.ts'
 import { DEMO, orderGoods4, shopInstant, testShop, type TestShop } from './helpers.ts'
 import { ORIGIN, signedIn } from './signedIn.ts'
@@ -392,6 +394,37 @@ describe('概览', () => {
       ['合计', '1', '1', '129.00', '0', '0.00', '129.00', '0'],
     ])
     expect(rows).toContainEqual(['1', '4', expect.any(String), '1', '129.00'])
+  })
+})
+
+describe('the report in a zone with summer time', () => {
+  it('puts payments just before and just after the end of a 25-hour day on their own days', async () => {
+    const zone = new ZoneClock('America/New_York')
+    // Summer time ended in New York at 2:00 on 2 November 2025: that day had 25 hours.
+    const midnight = zone.startOfDay(2025, 11, 3)
+    const order = await shop.db.selectFrom('orders').selectAll().orderBy('id').executeTakeFirstOrThrow()
+    const { id: _id, ...copy } = order
+    for (const [n, payTime] of [
+      [1, midnight - 30 * 60_000],
+      [2, midnight + 30 * 60_000],
+    ])
+      await shop.db
+        .insertInto('orders')
+        .values({
+          ...copy,
+          order_code: `DST${n}`,
+          status: 30,
+          buy_cents: 100 * n,
+          created_at: payTime,
+          pay_time: payTime,
+        })
+        .execute()
+    const { days } = await report(shop.db, zone, '2025-11-01', '2025-11-03')
+    expect(days.map((d) => [d.day, d.ordersPaid, d.paidAmount])).toEqual([
+      ['2025-11-01', 0, 0],
+      ['2025-11-02', 1, 1],
+      ['2025-11-03', 1, 2],
+    ])
   })
 })
 

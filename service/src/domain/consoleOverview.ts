@@ -32,30 +32,59 @@ interface DayFigures {
   membersJoined: number
 }
 
+const DAY_MS = 86_400_000
+
 /**
- * The figures of consecutive days, `starts` being their midnights and the end of the last one.
- * Each table is read once over the whole range, each row put in its day by a CASE on its time; a
- * refund counts on the day it was made (an order paid one day and refunded the next is paid on the
- * first and refunded on the second), so a range's net is what it paid less what it gave back.
+ * Which of the days a time falls on, `starts` being their midnights and the end of the last one:
+ * arithmetic where every day has 24 hours (the shop's zone keeps one offset over the range), else a
+ * CASE of the midnights (a day of 23 or 25 hours). Both are worked out per row, within the range an
+ * index reads.
  */
-async function figuresByDay(db: Db, clock: ZoneClock, starts: readonly number[]): Promise<DayFigures[]> {
+function dayIndex(starts: readonly number[]) {
   const days = starts.length - 1
-  const dayOf = (column: RawBuilder<unknown>) =>
-    days === 1
-      ? sql<number>`0`
-      : sql<number>`CASE ${sql.join(
-          starts.slice(1, -1).map((end, i) => sql`WHEN ${column} < ${end} THEN ${i}`),
-          sql` `,
-        )} ELSE ${days - 1} END`
+  if (days === 1) return () => sql<number>`0`
+  const even = starts.every((start, i) => i === 0 || start - starts[i - 1] === DAY_MS)
+  // Numbers of our own making, written into the statement as they are.
+  if (even)
+    return (column: RawBuilder<unknown>) => sql<number>`((${column} - ${sql.lit(starts[0])}) / ${sql.lit(DAY_MS)})`
+  return (column: RawBuilder<unknown>) =>
+    sql<number>`CASE ${sql.join(
+      starts.slice(1, -1).map((end, i) => sql`WHEN ${column} < ${sql.lit(end)} THEN ${sql.lit(i)}`),
+      sql` `,
+    )} ELSE ${sql.lit(days - 1)} END`
+}
+
+/** Rows of a table made in the range, in all or by day: orders placed, members joined. */
+function madeIn(db: Db, table: 'orders' | 'account', from: number, to: number) {
+  return db.selectFrom(table).where('created_at', '>=', from).where('created_at', '<', to)
+}
+
+/**
+ * The figures of consecutive days, `starts` being their midnights and the end of the last one:
+ * payments and refunds always by day, orders placed and members joined by day only when asked
+ * (`byDay`; the start page wants only their totals, a plain count of an index range). Each table is
+ * read once over the whole range. A refund counts on the day it was made (an order paid one day and
+ * refunded the next is paid on the first and refunded on the second), so a range's net is what it
+ * paid less what it gave back.
+ */
+async function figuresByDay(
+  db: Db,
+  clock: ZoneClock,
+  starts: readonly number[],
+  byDay: boolean,
+): Promise<DayFigures[]> {
+  const days = starts.length - 1
+  const dayOf = dayIndex(starts)
   const [from, to] = [starts[0], starts[days]]
+  const perDay = (table: 'orders' | 'account') =>
+    byDay
+      ? madeIn(db, table, from, to)
+          .select((eb) => [dayOf(sql.ref('created_at')).as('d'), eb.fn.countAll<number>().as('n')])
+          .groupBy('d')
+          .execute()
+      : Promise.resolve([])
   const [placed, paid, refunded, afterSales, joined] = await Promise.all([
-    db
-      .selectFrom('orders')
-      .select((eb) => [dayOf(sql.ref('created_at')).as('d'), eb.fn.countAll<number>().as('n')])
-      .where('created_at', '>=', from)
-      .where('created_at', '<', to)
-      .groupBy('d')
-      .execute(),
+    perDay('orders'),
     db
       .selectFrom('orders')
       .select((eb) => [
@@ -97,13 +126,7 @@ async function figuresByDay(db: Db, clock: ZoneClock, starts: readonly number[])
       .where('status', '=', PaymentStatus.refunded)
       .groupBy('d')
       .execute(),
-    db
-      .selectFrom('account')
-      .select((eb) => [dayOf(sql.ref('created_at')).as('d'), eb.fn.countAll<number>().as('n')])
-      .where('created_at', '>=', from)
-      .where('created_at', '<', to)
-      .groupBy('d')
-      .execute(),
+    perDay('account'),
   ])
   type Row = { d: number | string; n: number | string | bigint; cents?: number | string | null }
   const on = (rows: readonly Row[], i: number) => rows.find((r) => Number(r.d) === i)
@@ -123,16 +146,24 @@ async function figuresByDay(db: Db, clock: ZoneClock, starts: readonly number[])
   })
 }
 
+/** How many rows of a table were made from `from` to `to`. */
+const countMade = (db: Db, table: 'orders' | 'account', from: number, to: number) =>
+  count(
+    madeIn(db, table, from, to)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst(),
+  )
+
 /** A period's figures as the start page shows them: the amount paid net of the period's refunds. */
-function shown(days: readonly DayFigures[]) {
+function shown(days: readonly DayFigures[], made: { placed: number; joined: number }) {
   const sum = (pick: (d: DayFigures) => number) => days.reduce((total, d) => total + pick(d), 0)
   return {
-    ordersPlaced: sum((d) => d.ordersPlaced),
+    ordersPlaced: made.placed,
     ordersPaid: sum((d) => d.ordersPaid),
     amountPaid: yuan(sum((d) => d.paidCents - d.refundCents)),
     refunds: sum((d) => d.refunds),
     refundAmount: yuan(sum((d) => d.refundCents)),
-    membersJoined: sum((d) => d.membersJoined),
+    membersJoined: made.joined,
   }
 }
 
@@ -209,17 +240,22 @@ export async function overview(db: Db, clock: ZoneClock, now: number, role: Role
   const starts = Array.from({ length: DAYS + 1 }, (_, i) =>
     clock.startOfDay(today.year, today.month, today.day - DAYS + 1 + i),
   )
-  const [days, todo, smsFailure] = await Promise.all([
-    figuresByDay(db, clock, starts),
+  const [end, todayStart] = [starts[DAYS], starts[DAYS - 1]]
+  const [days, todo, smsFailure, placedToday, placed30, joinedToday, joined30] = await Promise.all([
+    figuresByDay(db, clock, starts, false),
     waiting(db, role),
     lastSmsFailure(db, clock),
+    countMade(db, 'orders', todayStart, end),
+    countMade(db, 'orders', starts[0], end),
+    countMade(db, 'account', todayStart, end),
+    countMade(db, 'account', starts[0], end),
   ])
   // Who is being guessed at is the owner's to know (and to act on).
   const signInAttacks = role === 'owner' ? await attacksOn(db, now) : []
   return {
     smsFailure,
-    today: shown(days.slice(-1)),
-    last30: shown(days),
+    today: shown(days.slice(-1), { placed: placedToday, joined: joinedToday }),
+    last30: shown(days, { placed: placed30, joined: joined30 }),
     todo,
     daily: days.map((d) => ({
       day: d.day,
@@ -249,7 +285,7 @@ function reportDays(clock: ZoneClock, from: string, to: string): number[] {
 export async function report(db: Db, clock: ZoneClock, from: string, to: string) {
   const starts = reportDays(clock, from, to)
   const [days, top] = await Promise.all([
-    figuresByDay(db, clock, starts),
+    figuresByDay(db, clock, starts, true),
     db
       .selectFrom('order_item')
       .innerJoin('orders', 'orders.id', 'order_item.order_id')
