@@ -52,14 +52,6 @@ function namingRows(statement: SQLite.Statement): DriverStatement {
   }
 }
 
-/** The rollback of a transaction SQLite has already rolled back: nothing left to do. */
-const ROLLED_BACK: DriverStatement = {
-  reader: false,
-  all: () => [],
-  run: () => ({ changes: 0, lastInsertRowid: 0 }),
-  iterate: () => [][Symbol.iterator](),
-}
-
 /**
  * Kysely prepares every query afresh; preparing is a large share of a small query's cost, so
  * prepared statements are kept by SQL text (bounded: queries with IN lists vary in text).
@@ -69,13 +61,15 @@ function cachingStatements(sqlite: SQLite.Database) {
   const cache = new Map<string, DriverStatement>()
   return {
     close: () => sqlite.close(),
+    // Kysely reads this to tell a transaction SQLite ended by itself on a failure (a full disk,
+    // SQLITE_FULL): it then skips its rollback, whose "no transaction is active" would hide the cause.
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     prepare(text: string) {
       // Take the write lock when a transaction starts, so transactions of several processes queue
       // on busy_timeout instead of failing when a read snapshot would have to be upgraded.
       const sql = text === 'begin' ? 'begin immediate' : text
-      // SQLite ends a transaction by itself on some failures (a full disk, SQLITE_FULL): the
-      // rollback that follows would fail too, and its "no transaction is active" hide the cause.
-      if (sql === 'rollback' && !sqlite.inTransaction) return ROLLED_BACK
       let statement = cache.get(sql)
       if (!statement) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear()
