@@ -6,6 +6,7 @@ import { startPostgres } from './postgres.mjs'
 ensureInstalled()
 run('npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
 run('npx', ['vue-tsc', '--noEmit', '-p', 'console/tsconfig.json'])
+run('npx', ['vue-tsc', '--noEmit', '-p', 'console/test/tsconfig.json'])
 run('npx', ['tsc', '--noEmit', '-p', 'service/tsconfig.json'])
 run('npx', ['tsc', '--noEmit', '-p', 'e2e/tsconfig.json'])
 run('npx', ['prettier', '--check', '--log-level', 'warn', '.'])

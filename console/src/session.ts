@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { call, isSuccess, me, signOut, useCsrfToken, type SignedIn } from './service'
+import { call, me, signOut, useCsrfToken, type SignedIn } from './service'
+import { request } from './lib/request'
 
 /**
  * Who is signed in; `checked` once the service was asked after the page loaded; `endedWhy` what the
@@ -20,8 +21,9 @@ export function signedIn(operator: SignedIn): void {
 /** After a reload the cookie may still hold a session: the service says whose, and hands the CSRF token again. */
 export async function restore(): Promise<void> {
   if (session.checked) return
-  const reply = await call(me)
-  if (isSuccess(reply)) signedIn(reply.data)
+  // No session is the usual answer here: the sign-in shows, nothing to tell.
+  const operator = await request(me, undefined, { quiet: true })
+  if (operator) signedIn(operator)
   session.checked = true
 }
 
