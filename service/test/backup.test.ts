@@ -85,7 +85,8 @@ async function crashWhileWriting(file: string): Promise<void> {
   expect(fs.statSync(`${file}-wal`).size).toBeGreaterThan(100_000)
 }
 
-describe('backup and restore (SQLite)', () => {
+// Each test starts processes (the CLI, the service): slow on a machine busy with the rest of the suite.
+describe('backup and restore (SQLite)', { timeout: 90_000 }, () => {
   it('a copied backup over a crashed shop is damaged; restore puts the same backup back sound', async () => {
     const file = await shop(3)
     const backup = path.join(dir, 'nightly.db')

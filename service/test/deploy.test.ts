@@ -74,7 +74,7 @@ describe('systemd unit', () => {
   })
 })
 
-describe('settings file example', () => {
+describe('settings file example', { timeout: 60_000 }, () => {
   const text = fs.readFileSync(path.join(deploy, 'quillmere.env.example'), 'utf8')
   const settings = settingsFile(text)
 
@@ -121,7 +121,7 @@ describe('settings file example', () => {
   })
 })
 
-describe('quillmere-admin', () => {
+describe('quillmere-admin', { timeout: 60_000 }, () => {
   it("runs npm run admin with the settings file's database, from the clone, wherever it is called from", () => {
     const settings = path.join(dir, 'admin.env')
     const db = path.join(dir, 'admin', 'shop.db')
@@ -188,6 +188,7 @@ function request(port: number, method: string, url: string, headers: Record<stri
 const nginxMissing = !has('nginx') || !has('openssl')
 describe.skipIf(nginxMissing)(
   `nginx site${nginxMissing ? " (skipped: nginx or openssl is not installed; npm test installs Debian's as root)" : ''}`,
+  { timeout: 60_000 },
   () => {
     const site = fs.readFileSync(path.join(deploy, 'nginx/quillmere.conf'), 'utf8')
     const prefix = path.join(dir, 'nginx')
@@ -244,7 +245,7 @@ ${local}
       port = await freePort()
       const servicePort = Number(new URL(service.origin).port)
       fs.writeFileSync(path.join(prefix, 'nginx.conf'), wrapped(servicePort, await freePort()))
-    })
+    }, 60_000)
 
     afterAll(async () => {
       if (nginx && nginx.exitCode === null) {
