@@ -265,4 +265,44 @@ describe('console layer', () => {
     await row.getByText('已停用').waitFor()
     await close()
   })
+  it('退款 asks naming the amount and the member it goes back to', async () => {
+    const call = async (path: string, fields: Record<string, unknown>, token = '') => {
+      const res = await fetch(`${stack.origin}/new-retail${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', token },
+        body: JSON.stringify(fields),
+      })
+      return (await res.json()) as { code: number; data: any } // eslint-disable-line @typescript-eslint/no-explicit-any -- checked by use
+    }
+    const password = createHash('md5').update(DEMO_PASSWORD).digest('hex')
+    const { token } = (await call('/app/login', { username: DEMO_PHONE, password, clientId: '', loginModel: 1 })).data
+    const address = await fetch(`${stack.origin}/new-retail/api/mall/defaultAddress`, { headers: { token } }).then(
+      (r) => r.json(),
+    )
+    const orderCode = (
+      await call(
+        '/api/order/create',
+        { addressId: address.data.id, buyType: 0, mallIds: 4, number: 1, message: '', specifications: '' },
+        token,
+      )
+    ).data as string
+    // Paid after it was cancelled: the payment is due back.
+    const pay = (await call('/api/orderPay/payOrderInfo', { orderCode, payType: 1 }, token)).data
+    expect((await call('/api/order/cancel', { orderCode }, token)).code).toBe(10200)
+    await fetch(`${stack.origin}${pay.payUrl}`, { method: 'POST' })
+
+    const { page, close } = await signedIn('admin', 'quillmere', '/refunds?status=refund_due')
+    const row = page.locator('.el-table__row', { hasText: orderCode }).first()
+    await row.getByRole('button', { name: '退款' }).click()
+    const asked = box(page).getByText(new RegExp(`^退款 ￥\\d+\\.\\d{2} 给 ${DEMO_PHONE}？订单 ${orderCode}`))
+    await asked.waitFor()
+    await look(page, 'refund-asks')
+    await box(page).getByRole('button', { name: '取消' }).click()
+    await box(page).waitFor({ state: 'hidden' })
+    expect(await page.locator('.el-table__row', { hasText: orderCode }).count()).toBe(1)
+    await row.getByRole('button', { name: '退款' }).click()
+    await box(page).getByRole('button', { name: '退款' }).click()
+    await expect.poll(() => page.locator('.el-table__row', { hasText: orderCode }).count()).toBe(0)
+    await close()
+  })
 })
