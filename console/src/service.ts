@@ -126,6 +126,7 @@ export function useCsrfToken(token: string): void {
 /**
  * Calls a console operation on this origin: the session rides in the HttpOnly cookie, a write
  * carries the page's CSRF token. A transport failure answers like a refusal, with a message to show.
+ * The transport under lib/request: a screen calls through `request` / `perform`, which tell a refusal.
  */
 export async function call<F, D>(operation: ConsoleOperation<F, D>, fields?: F): Promise<Reply<D>> {
   if (operation.method === 'GET') return send(fetch(addressOf(operation, fields), { credentials: 'same-origin' }))
@@ -176,9 +177,6 @@ async function send<D>(request: Promise<Response>): Promise<Reply<D>> {
     return { code: 0, msg: '网络连接失败，请稍后再试', data: null }
   }
 }
-
-export const isSuccess = <D>(reply: Reply<D>): reply is Reply<D> & { code: typeof Code.ok; data: D } =>
-  reply.code === Code.ok
 
 // Catalogue, start page and audit log: the operations beside the screens' first ones.
 export const deleteCategory = post<typeof admin.deleteCategory>('/api/category/delete')

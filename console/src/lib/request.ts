@@ -29,8 +29,8 @@ function told<D>(reply: Reply<D>, options: RequestOptions | undefined): void {
 
 /**
  * Calls a console operation and tells its refusal by itself: the data and message when it
- * succeeded, nothing when it did not (the operator has already seen why). A view needs no
- * `isSuccess` of its own.
+ * succeeded, nothing when it did not (the operator has already seen why): a view checks no
+ * reply code of its own.
  */
 export async function perform<F, D>(
   operation: ConsoleOperation<F, D>,
