@@ -163,7 +163,13 @@ describe('console orders and money', () => {
   it('导出 → 填快递单号 → 批量发货: the export read back ships its filled rows, and a refused row is not reported green', async () => {
     const { paidOrder } = await member()
     const [one, two] = [await paidOrder(1), await paidOrder(2)]
-    const page = await consoleAt('/orders?status=10')
+    const page = await consoleAt('/orders')
+    // 已关闭 has a tab of its own, kept in the address.
+    await page.getByRole('tab', { name: '已关闭' }).click()
+    await expect.poll(() => new URL(page.url()).hash).toBe('#/orders?status=50')
+    await page.locator('.el-table__row').first().waitFor()
+    expect(new Set(await page.locator('.el-table__row td:nth-child(3)').allInnerTexts())).toEqual(new Set(['已关闭']))
+    await page.getByRole('tab', { name: '待发货' }).click()
     await page.locator('.el-table__row', { hasText: one }).waitFor()
     const shipButton = page.locator('.el-table__row', { hasText: one }).getByRole('button', { name: '发货' })
     expect(await inView(page, shipButton)).toBe(true)
