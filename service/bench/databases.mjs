@@ -35,9 +35,11 @@ function start(mode) {
   })
 }
 
+const CONNECTIONS = 50
+
 async function drive(options, label) {
-  await autocannon({ ...options, connections: 50, duration: 2 }) // warm-up
-  const result = await autocannon({ ...options, connections: 50, duration: seconds })
+  await autocannon({ ...options, connections: CONNECTIONS, duration: 2 }) // warm-up
+  const result = await autocannon({ ...options, connections: CONNECTIONS, duration: seconds })
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0)
     throw new Error(`${label}: ${result.non2xx} non-2xx, ${result.errors} errors`)
   return { rps: result.requests.average, p99: result.latency.p99 }
@@ -127,14 +129,51 @@ async function measureShop(db, workers) {
     }),
   }))
   const place = await drive({ url: origin, requests }, 'createOrder')
+  // A shop's orders come from many members: one member's orders take turns by design (its unpaid
+  // limits), so the figure above measures that member alone. Here each connection is its own member.
+  const members = await benchMembers(db, CONNECTIONS)
+  let next = 0
+  const spread = await drive(
+    {
+      url: origin,
+      requests,
+      setupClient(client) {
+        const member = members[next++ % members.length]
+        client.setRequests(
+          requests.map((r) => ({
+            ...r,
+            headers: { ...headers, token: member.token },
+            body: JSON.stringify({ ...JSON.parse(r.body), addressId: member.addressId }),
+          })),
+        )
+      },
+    },
+    'createOrder (members)',
+  )
   child.removeAllListeners('exit')
   child.kill('SIGTERM')
   await new Promise((resolve) => child.once('exit', resolve))
   fs.rmSync(dir, { recursive: true, force: true })
-  return { list, orders, place }
+  return { list, orders, place, spread }
 }
 
 const md5 = (text) => createHash('md5').update(text).digest('hex')
+
+/** New members, each with an address and a session: [{ token, addressId }]. */
+async function benchMembers(db, count) {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'members.ts'), db, String(count)], {
+    cwd: serviceDir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  let out = ''
+  child.stdout.on('data', (chunk) => (out += chunk))
+  const code = await new Promise((resolve) => child.once('exit', resolve))
+  if (code !== 0) throw new Error(`bench members: exit ${code}`)
+  return out
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line))
+}
 
 async function raiseStock(db) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'stock.ts'), db], {
@@ -144,21 +183,28 @@ async function raiseStock(db) {
   await new Promise((resolve) => child.once('exit', resolve))
 }
 
-const bare = await measure('bare')
-const service = await measure('service')
-const uncached = await measure('service', '/new-retail/api/mall/getMallByType', byTypeBody)
+// BENCH_DATABASES (SQLite,PostgreSQL) and BENCH_WORKERS (1,2,4) narrow the shop's runs; the
+// one-process reads beside the bare route run unless BENCH_DATABASES is given.
+const kinds = process.env.BENCH_DATABASES?.split(',') ?? ['SQLite', 'PostgreSQL']
+const workerCounts = (process.env.BENCH_WORKERS?.split(',') ?? ['1', '2', '4']).map(Number)
 const row = (name, r) =>
   `${name.padEnd(44)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   ratio ${(r.rps / bare.rps).toFixed(2)}`
+const bare = await measure('bare')
 console.log(`50 connections, ${seconds} s each (after a 2 s warm-up)`)
 console.log(row('bare Fastify route', bare))
-console.log(row('goodsList (1 s micro-cache), one process', service))
-console.log(row('getMallByType (same page, no cache)', uncached))
+if (!process.env.BENCH_DATABASES) {
+  const service = await measure('service')
+  const uncached = await measure('service', '/new-retail/api/mall/getMallByType', byTypeBody)
+  console.log(row('goodsList (1 s micro-cache), one process', service))
+  console.log(row('getMallByType (same page, no cache)', uncached))
+}
 
+const single = new Map()
 const postgres = await startPostgres({ durable: true })
 try {
   let n = 0
-  for (const kind of ['SQLite', 'PostgreSQL']) {
-    for (const workers of [1, 2, 4]) {
+  for (const kind of kinds) {
+    for (const workers of workerCounts) {
       n += 1
       const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-bench-db-'))
       const db = kind === 'SQLite' ? path.join(tmp, 'bench.db') : await createDatabase(postgres.url, `bench_${n}`)
@@ -166,7 +212,13 @@ try {
       const name = `${kind}, ${workers} worker${workers > 1 ? 's' : ''}`
       console.log(row(`goodsList      ${name}`, r.list))
       console.log(row(`listOrder      ${name}`, r.orders))
-      console.log(row(`createOrder    ${name}`, r.place))
+      console.log(row(`createOrder    ${name}, one member`, r.place))
+      console.log(row(`createOrder    ${name}, ${CONNECTIONS} members`, r.spread))
+      if (workers === 1) single.set(kind, r.spread.rps)
+      else if (single.has(kind))
+        console.log(
+          `  createOrder ${CONNECTIONS} members, ${workers} vs 1 worker: ${(r.spread.rps / single.get(kind)).toFixed(2)}×`,
+        )
       fs.rmSync(tmp, { recursive: true, force: true })
     }
   }
