@@ -38,6 +38,12 @@ export async function readUpload(request: FastifyRequest, maxBytes: number, tooL
 }
 
 /**
+ * Lines sent at once: a batch whole would be one string past V8's large-object size, kept until a
+ * full collection, so a million-row download would pile them up; pieces this size go young.
+ */
+const CSV_PIECE = 100
+
+/**
  * A CSV download made a batch at a time: `next` answers the rows after the last one of the batch
  * before (none at first), `cells` each row's cells. Named `<name>-<shop's day>.csv`.
  */
@@ -56,9 +62,13 @@ export function sendCsv<R>(
     for (;;) {
       const batch = await next(last)
       if (batch.length === 0) return
-      yield (await cells(batch)).map(csvLine).join('')
+      const lines = (await cells(batch)).map(csvLine)
+      for (let i = 0; i < lines.length; i += CSV_PIECE) yield lines.slice(i, i + CSV_PIECE).join('')
       if (batch.length < EXPORT_BATCH) return
       last = batch[batch.length - 1]
+      // SQLite answers at once, so a download read as fast as it is written would hold every other
+      // request (and the timers) until its end: between batches, they have their turn.
+      await new Promise((resolve) => setImmediate(resolve))
     }
   }
   const day = clock.format(now).slice(0, 10).replaceAll('-', '')
