@@ -365,6 +365,46 @@ describe('会员: balance adjustments', () => {
   })
 })
 
+describe('提现审核: the entries name the member and the amounts', () => {
+  it('a pass names what goes out after tax, a rejection what came back and why', async () => {
+    const finance = await operatorOf('finance')
+    const { requestWithdrawal } = await import('../src/domain/wallet.ts')
+    const account = await shop.db.selectFrom('account').select('id').where('phone', '=', DEMO).executeTakeFirstOrThrow()
+    await shop.db
+      .updateTable('account')
+      .set({ balance_cents: 100_000, alipay: 'pay@example.com' })
+      .where('id', '=', account.id)
+      .execute()
+    for (const amount of ['100', '50']) await requestWithdrawal(shop.db, shop.clock.t, account.id, 1, amount)
+    // The two just asked for (the demo member has one waiting already).
+    const [second, first] = await shop.db
+      .selectFrom('withdrawal')
+      .select(['id', 'cash_tax'])
+      .where('account_id', '=', account.id)
+      .orderBy('id', 'desc')
+      .limit(2)
+      .execute()
+    expect(await finance.post('/api/withdrawal/review', { ids: [first.id], pass: 1, reason: '' })).toMatchObject({
+      data: { done: 1 },
+    })
+    expect(
+      await finance.post('/api/withdrawal/review', { ids: [second.id], pass: 0, reason: '账户信息有误' }),
+    ).toMatchObject({ data: { done: 1 } })
+    const entries = await shop.db
+      .selectFrom('audit_log')
+      .select(['operation', 'summary'])
+      .where('operation', 'like', 'withdrawal.%')
+      .orderBy('id')
+      .execute()
+    const { withdrawalPayout } = await import('../src/domain/money.ts')
+    const net = (withdrawalPayout(10_000, first.cash_tax).netCents / 100).toFixed(2)
+    expect(entries).toEqual([
+      { operation: 'withdrawal.pass', summary: `会员${DEMO}，提现￥100.00，实付￥${net}` },
+      { operation: 'withdrawal.reject', summary: `会员${DEMO}，提现￥50.00，退回余额，驳回原因：账户信息有误` },
+    ])
+  })
+})
+
 describe('通知: withdrawn', () => {
   it("leaves the members' messages and unread counts, is kept in the console's list marked, and goes once", async () => {
     const staff = await operatorOf('staff')

@@ -79,7 +79,17 @@ export async function recentBills(db: Db, clock: ZoneClock, platformId: string) 
 export function reviewAudited(db: Db, now: number, who: Actor, id: number, pass: boolean, reason: string) {
   return auditedWrite(db, now, who, async (trx) => {
     await reviewWithdrawal(trx, now, id, pass, reason)
-    return { operation: pass ? 'withdrawal.pass' : 'withdrawal.reject', recordId: id, summary: pass ? '' : reason }
+    const w = await trx
+      .selectFrom('withdrawal')
+      .innerJoin('account', 'account.id', 'withdrawal.account_id')
+      .select(['withdrawal.money_cents', 'withdrawal.cash_tax', 'account.phone'])
+      .where('withdrawal.id', '=', id)
+      .executeTakeFirstOrThrow()
+    const what = `会员${w.phone}，提现${cents(w.money_cents)}`
+    const summary = pass
+      ? `${what}，实付${cents(withdrawalPayout(w.money_cents, w.cash_tax).netCents)}`
+      : `${what}，退回余额，驳回原因：${reason}`
+    return { operation: pass ? 'withdrawal.pass' : 'withdrawal.reject', recordId: id, summary }
   })
 }
 
