@@ -1,10 +1,9 @@
 // The console's shared behaviour at a desktop width: screens a role may not use, unsaved changes,
 // Enter in dialogs, the menu by keyboard, questions before money and access actions, filters in the address.
 import { createHash } from 'node:crypto'
-import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { startStack, type Stack } from './harness'
+import { shot, startStack, type Stack } from './harness'
 import { DEMO_PASSWORD, DEMO_PHONE, fadesDone } from './shop'
 
 let stack: Stack
@@ -15,13 +14,10 @@ afterAll(async () => {
   await stack?.close()
 })
 
-const SHOTS = process.env.E2E_SHOTS_DIR || ''
-/** A screenshot where E2E_SHOTS_DIR says, to look at the screens at 1280×800. */
+/** A screenshot beside the other browser tests' ones, once the page has settled. */
 async function look(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return
-  mkdirSync(SHOTS, { recursive: true })
   await fadesDone(page)
-  await page.screenshot({ path: `${SHOTS}/${name}.png` })
+  await shot(page, `console-layer-${name}`)
 }
 
 /** A console page of its own browser context at 1280×800, signed in at `route`. */
