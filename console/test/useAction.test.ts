@@ -89,6 +89,24 @@ describe('an action asks, calls, tells and reloads', () => {
     expect(service.sent).toHaveLength(1)
   })
 
+  it('asks once for a double click before the question is answered', async () => {
+    let answer: (yes: boolean) => void = () => {}
+    confirmed.mockImplementation(() => new Promise((resolve) => (answer = resolve)))
+    const { run, busy } = useAction(reload)
+    const first = run({ operation: closeAppeal, fields: { id: 1 }, confirm: question })
+    expect(await run({ operation: closeAppeal, fields: { id: 1 }, confirm: question })).toBeUndefined()
+    expect(confirmed).toHaveBeenCalledTimes(1)
+    // Asking is not working: nothing spins while the operator reads the question.
+    expect(busy.value).toBe(false)
+    answer(false)
+    expect(await first).toBeUndefined()
+    // Cancelled, the next click asks again.
+    confirmed.mockResolvedValue(false)
+    await run({ operation: closeAppeal, fields: { id: 1 }, confirm: question })
+    expect(confirmed).toHaveBeenCalledTimes(2)
+    expect(service.fetch).not.toHaveBeenCalled()
+  })
+
   it('lets the view tell a partial success its own way', async () => {
     const { run } = useAction()
     const done = vi.fn()

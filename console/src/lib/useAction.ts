@@ -38,23 +38,27 @@ export interface Action<F, D> {
  *
  * Cancelling the question calls nothing and answers undefined. A refusal shows the service's
  * message (by the request) and answers undefined; the list reloads after the call either way, since
- * a refusal often means the row changed under the operator. While one action of this screen runs,
- * another is not started (a double click acts once). Answers what the service did when it succeeded.
+ * a refusal often means the row changed under the operator. While one action of this screen is
+ * asked or runs, another is not started (a double click asks and acts once); `busy` is true while
+ * the service is at it. Answers what the service did when it succeeded.
  */
 export function useAction(reload?: () => unknown) {
   const busy = ref(false)
 
+  /** An action between its question and its answer: a second click meanwhile asks nothing more. */
+  let acting = false
+
   async function run<F, D>(action: Action<F, D>): Promise<Done<D> | undefined> {
-    if (busy.value) return undefined
-    let reason = ''
-    if (action.reason) {
-      const typed = await reasoned(action.reason)
-      if (typed === null) return undefined
-      reason = typed
-    } else if (action.confirm && !(await confirmed(action.confirm))) return undefined
-    if (busy.value) return undefined
-    busy.value = true
+    if (acting) return undefined
+    acting = true
     try {
+      let reason = ''
+      if (action.reason) {
+        const typed = await reasoned(action.reason)
+        if (typed === null) return undefined
+        reason = typed
+      } else if (action.confirm && !(await confirmed(action.confirm))) return undefined
+      busy.value = true
       const fields =
         typeof action.fields === 'function' ? (action.fields as (reason: string) => F)(reason) : action.fields
       const done = await perform(action.operation, fields)
@@ -65,6 +69,7 @@ export function useAction(reload?: () => unknown) {
       if (reload && action.reload !== false) await reload()
       return done
     } finally {
+      acting = false
       busy.value = false
     }
   }
