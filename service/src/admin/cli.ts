@@ -88,6 +88,16 @@ const onFileOnly = async (): Promise<string> => {
 
 const COMMANDS: Command[] = [
   {
+    name: 'migrate',
+    args: '',
+    help: "bring the database's schema up to date (a new SQLite file is made), without starting the service",
+    createsDatabase: true,
+    async run({ db }) {
+      const { rows } = await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(db)
+      return `schema up to date (${Number(rows[0].n)} migrations)`
+    },
+  },
+  {
     name: 'backup',
     args: '<file>',
     help: 'write a checked copy of the SQLite database to <file>, also while the service runs',
@@ -117,16 +127,6 @@ const COMMANDS: Command[] = [
       if (args.length !== 0) throw new Usage()
       return checkSqlite(file)
     }),
-  },
-  {
-    name: 'migrate',
-    args: '',
-    help: "bring the database's schema up to date (a new SQLite file is made), without starting the service",
-    createsDatabase: true,
-    async run({ db }) {
-      const { rows } = await sql<{ n: number }>`select count(*) as n from kysely_migration`.execute(db)
-      return `schema up to date (${Number(rows[0].n)} migrations)`
-    },
   },
   {
     name: 'ship',
