@@ -4,16 +4,8 @@
 import cluster from 'node:cluster'
 import { createHash, timingSafeEqual } from 'node:crypto'
 import net from 'node:net'
-import type { FastifyReply, FastifyRequest } from 'fastify'
-import {
-  AggregatorRegistry,
-  Counter,
-  Gauge,
-  Histogram,
-  collectDefaultMetrics,
-  register,
-  type LabelValues,
-} from 'prom-client'
+import type { FastifyRequest } from 'fastify'
+import { AggregatorRegistry, Counter, Gauge, Histogram, collectDefaultMetrics, register } from 'prom-client'
 import type { Api } from '../context.ts'
 import { Code } from '../domain/errors.ts'
 import { failure } from '../http/envelope.ts'
@@ -49,7 +41,7 @@ const requests = made(Counter, {
 })
 const latency = made(Histogram, {
   name: 'quillmere_http_request_duration_seconds',
-  help: 'Time from a request arriving to its reply being sent, by method and route pattern',
+  help: 'Time from a request arriving to its reply leaving, by method and route pattern',
   labelNames: ['method', 'route'] as const,
   buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
 })
@@ -136,11 +128,32 @@ function envelopeCode(payload: unknown): string {
   return /^\d+$/.test(code) ? code : 'none'
 }
 
-const CODE = Symbol('envelope code')
-type Counted = FastifyReply & { [CODE]?: string }
-
 /** Requests count by the route's pattern (ids in a URL would make a series each); no route: unmatched. */
 const routeOf = (request: FastifyRequest) => request.routeOptions.url ?? 'unmatched'
+
+interface RouteSeries {
+  latency: { observe(seconds: number): void }
+  requests(code: string): { inc(): void }
+}
+/** Each route's series, kept: finding a series by its labels costs more than the rest of counting a request. */
+const routes = new Map<string, RouteSeries>()
+function seriesOf(method: string, route: string): RouteSeries {
+  const key = `${method} ${route}`
+  let series = routes.get(key)
+  if (!series) {
+    const codes = new Map<string, { inc(): void }>()
+    series = {
+      latency: latency.labels({ method, route }),
+      requests(code) {
+        let counter = codes.get(code)
+        if (!counter) codes.set(code, (counter = requests.labels({ method, route, code })))
+        return counter
+      },
+    }
+    routes.set(key, series)
+  }
+  return series
+}
 
 /** The allow-list as Node checks it; throws on an entry that is no address or range. */
 export function allowList(entries: readonly string[]): net.BlockList {
@@ -223,15 +236,12 @@ export function registerMetrics(app: Api, options: MetricsOptions = {}): void {
   const allowed = allowList(options.allow ?? DEFAULT_METRICS_ALLOW)
   const token = options.token ? digest(options.token) : undefined
 
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    ;(reply as Counted)[CODE] = envelopeCode(payload)
+  // Counted as the reply leaves, when its envelope is at hand: one hook of every request, the cheapest.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const series = seriesOf(request.method, routeOf(request))
+    series.latency.observe(reply.elapsedTime / 1000)
+    series.requests(envelopeCode(payload)).inc()
     done(null, payload)
-  })
-  app.addHook('onResponse', (request, reply, done) => {
-    const labels: LabelValues<'method' | 'route'> = { method: request.method, route: routeOf(request) }
-    latency.observe(labels, reply.elapsedTime / 1000)
-    requests.inc({ ...labels, code: (reply as Counted)[CODE] ?? 'none' })
-    done()
   })
 
   app.get('/metrics', async (request, reply) => {
