@@ -14,7 +14,9 @@ run('npx', ['eslint', '.', '--max-warnings', '0'])
 run('npx', ['vitest', 'run', '--root', 'app'])
 run('npx', ['vitest', 'run', '--root', 'console'])
 ensureTool('openssl', 'openssl', 'the WeChat Pay stand-in makes its platform certificates with it')
-ensureTool('nginx', 'nginx', 'the deploy tests check the nginx site with nginx -t and proxy uploads through it')
+// Not root: no install, and the nginx site's tests are skipped, saying why.
+if (process.getuid?.() === 0)
+  ensureTool('nginx', 'nginx', 'the deploy tests check the nginx site with nginx -t and proxy uploads through it')
 // The machine's zone must never show in what the service writes: once on UTC, once on a zone
 // with daylight saving, neither of them the shop's.
 run('npx', ['vitest', 'run', '--root', 'service'], { env: { ...process.env, TZ: 'UTC' } })
