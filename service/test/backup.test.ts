@@ -7,6 +7,7 @@ import { promisify } from 'node:util'
 import SQLite from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database.ts'
+import { quickFault } from '../src/db/integrity.ts'
 import { sqliteInUse } from '../src/db/lock.ts'
 import { runService } from './running.ts'
 
@@ -257,6 +258,26 @@ describe('backup and restore (SQLite)', { timeout: 90_000 }, () => {
         new RegExp(`^Quillmere service not started: database ${damaged}: the file is damaged \\(${says.source}.*\\)$`),
       )
     }
+  })
+})
+
+describe("the start's quick check", () => {
+  it('finds a damaged page the opening does not, on files up to its bound', async () => {
+    const file = await shop(400)
+    // A page in the middle overwritten: the header and the schema still read.
+    const size = fs.statSync(file).size
+    const fd = fs.openSync(file, 'r+')
+    fs.writeSync(fd, Buffer.alloc(4096, 0x5a), 0, 4096, Math.floor(size / 2 / 4096) * 4096)
+    fs.closeSync(fd)
+    const sqlite = new SQLite(file)
+    try {
+      expect(quickFault(sqlite, file)).toEqual(expect.any(String))
+      // Above the bound only what SQLite checks at every opening is checked.
+      expect(quickFault(sqlite, file, size - 1)).toBeUndefined()
+    } finally {
+      sqlite.close()
+    }
+    await expect(openDatabase(file)).rejects.toThrow(/^the file is damaged \(/)
   })
 })
 
