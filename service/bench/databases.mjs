@@ -36,6 +36,7 @@ function start(mode) {
 }
 
 const CONNECTIONS = 50
+const MEMBERS_PER_CONNECTION = 20
 
 async function drive(options, label) {
   await autocannon({ ...options, connections: CONNECTIONS, duration: 2 }) // warm-up
@@ -130,21 +131,27 @@ async function measureShop(db, workers) {
   }))
   const place = await drive({ url: origin, requests }, 'createOrder')
   // A shop's orders come from many members: one member's orders take turns by design (its unpaid
-  // limits), so the figure above measures that member alone. Here each connection is its own member.
-  const members = await benchMembers(db, CONNECTIONS)
+  // limits), so the figure above measures that member alone. Here each connection sends the orders
+  // of its own MEMBERS_PER_CONNECTION members in turn, so no member's open orders pile up far past
+  // what the shop lets one hold (their count is what each order's limits read).
+  const members = await benchMembers(db, CONNECTIONS * MEMBERS_PER_CONNECTION)
   let next = 0
   const spread = await drive(
     {
       url: origin,
       requests,
       setupClient(client) {
-        const member = members[next++ % members.length]
+        const own = members.slice(next * MEMBERS_PER_CONNECTION, (next + 1) * MEMBERS_PER_CONNECTION)
+        next = (next + 1) % CONNECTIONS
         client.setRequests(
-          requests.map((r) => ({
-            ...r,
-            headers: { ...headers, token: member.token },
-            body: JSON.stringify({ ...JSON.parse(r.body), addressId: member.addressId }),
-          })),
+          own.map((member, i) => {
+            const r = requests[i % requests.length]
+            return {
+              ...r,
+              headers: { ...headers, token: member.token },
+              body: JSON.stringify({ ...JSON.parse(r.body), addressId: member.addressId }),
+            }
+          }),
         )
       },
     },
@@ -213,11 +220,11 @@ try {
       console.log(row(`goodsList      ${name}`, r.list))
       console.log(row(`listOrder      ${name}`, r.orders))
       console.log(row(`createOrder    ${name}, one member`, r.place))
-      console.log(row(`createOrder    ${name}, ${CONNECTIONS} members`, r.spread))
+      console.log(row(`createOrder    ${name}, ${CONNECTIONS * MEMBERS_PER_CONNECTION} members`, r.spread))
       if (workers === 1) single.set(kind, r.spread.rps)
       else if (single.has(kind))
         console.log(
-          `  createOrder ${CONNECTIONS} members, ${workers} vs 1 worker: ${(r.spread.rps / single.get(kind)).toFixed(2)}×`,
+          `  createOrder ${CONNECTIONS * MEMBERS_PER_CONNECTION} members, ${workers} vs 1 worker: ${(r.spread.rps / single.get(kind)).toFixed(2)}×`,
         )
       fs.rmSync(tmp, { recursive: true, force: true })
     }

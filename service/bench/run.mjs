@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import autocannon from 'autocannon'
+import { floorReads } from './reads.mjs'
 
 const here = path.dirname(fileURLToPath(import.meta.url))
 const serviceDir = path.resolve(here, '..')
@@ -69,21 +70,23 @@ const bareServer = await start('bare')
 const bare = await measure(bareServer.port, { route: '/api/mall/list', body: { current: 1, size: 20 } }).finally(() =>
   stop(bareServer.child),
 )
+// The floor of each uncached read: its statements through the driver in a bare route.
+const floors = new Map()
+const floorServer = await start('floor')
+try {
+  for (const read of floorReads.reads) floors.set(read.name, await measure(floorServer.port, read))
+} finally {
+  stop(floorServer.child)
+}
 const rows = []
 const service = await start('service')
 try {
   const token = await login(service.port)
   const reads = [
     ['goodsList (1 s micro-cache)', { route: '/api/mall/list', body: { current: 1, size: 10, mallCategory: 1 } }],
-    [
-      'getMallByType (no cache)',
-      { route: '/api/mall/getMallByType', body: { current: 1, size: 10, mallType: '', name: '', mallCategory: '1' } },
-    ],
+    [floorReads.reads[0].name, floorReads.reads[0]],
     ['getCarList (member)', { route: '/api/cart/shopCar?current=1&size=10', method: 'GET', token }],
-    [
-      'listOrder (member)',
-      { route: '/api/order/listOrder', body: { current: 1, size: 10, searchType: -1, name: '' }, token },
-    ],
+    [floorReads.reads[1].name, { ...floorReads.reads[1], token }],
     ['basicInfo (member)', { route: '/api/user/basicInfo', method: 'GET', token }],
   ]
   for (const [name, read] of reads) rows.push([name, await measure(service.port, read)])
@@ -94,4 +97,9 @@ const row = (name, r) =>
   `  ${name.padEnd(36)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(4)} ms   ${(r.rps / bare.rps).toFixed(2)}× bare`
 console.log(`Service, 50 connections, ${seconds} s each after a 2 s warm-up, one process per server`)
 console.log(row('bare Fastify route (20 items)', bare))
-for (const [name, r] of rows) console.log(row(name, r))
+for (const [name, r] of rows) {
+  const floor = floors.get(name)
+  console.log(row(name, r) + (floor ? `   ${(r.rps / floor.rps).toFixed(2)}× its floor (goal ≥ 0.95×)` : ''))
+  if (floor) console.log(row(`  its floor: the statements, bare route`, floor))
+}
+console.log('  goal: p99 < 10 ms for each member read')

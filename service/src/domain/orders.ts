@@ -126,14 +126,18 @@ const unitsOf = (lines: OrderLine[]) => lines.reduce((sum, line) => sum + line.n
 export async function placeOrder(db: Db, clock: ZoneClock, now: number, input: PlaceOrder): Promise<string> {
   if (input.lines.length === 0) throw badInput('请选择要购买的商品')
   // Order numbers are random past the second: two orders of one second may draw the same one, and
-  // the second then goes again with a fresh number rather than fail.
+  // the second then goes again with a fresh number rather than fail; so does an order whose goods
+  // changed while it was placed.
   for (let attempt = 1; ; attempt += 1) {
     try {
       const orderCode = await placeOrderOnce(db, clock, now, input)
       metrics.orderPlaced()
       return orderCode
     } catch (err) {
-      if (attempt >= ORDER_CODE_ATTEMPTS || !isUniqueViolation(err, 'orders', 'order_code')) throw err
+      const again = err instanceof GoodsChanged || isUniqueViolation(err, 'orders', 'order_code')
+      if (attempt < ORDER_CODE_ATTEMPTS && again) continue
+      if (err instanceof GoodsChanged) throw conflict('商品信息已变化，请刷新后重试')
+      throw err
     }
   }
 }
@@ -154,30 +158,23 @@ async function placeOrderOnce(db: Db, clock: ZoneClock, now: number, input: Plac
       .executeTakeFirst()
     if (!address) throw notFound('收货地址不存在')
 
-    // Stock is taken first, in the order of the goods' ids, so two orders never wait on each
-    // other's rows; the guarded update answers the goods it took from as well.
-    const taken = new Map<OrderLine, Selectable<GoodsTable>>()
-    for (const line of [...input.lines].sort((a, b) => a.goodsId - b.goodsId)) {
-      const goods = await trx
-        .updateTable('goods')
-        .set((eb) => ({ inventory: eb('inventory', '-', line.num) }))
-        .where('id', '=', line.goodsId)
-        .where('on_sale', '=', 1)
-        .where('inventory', '>=', line.num)
-        .returningAll()
-        .executeTakeFirst()
-      if (!goods) {
-        // Named, so a member ordering several lines knows which one to take out.
-        const known = await trx
-          .selectFrom('goods')
-          .select(['name', 'on_sale'])
-          .where('id', '=', line.goodsId)
-          .executeTakeFirst()
-        if (!known) throw notFound('商品不存在或已下架')
-        throw known.on_sale === 1 ? conflict(`库存不足：${known.name}`) : notFound(`商品已下架：${known.name}`)
-      }
-      taken.set(line, goods)
+    // The goods as they are now, read without a lock: their rows are locked only when the stock
+    // is taken, at the end, so orders of one goods wait on each other for a commit, not a whole order.
+    const ids = [...new Set(input.lines.map((line) => line.goodsId))]
+    const read = new Map(
+      (await trx.selectFrom('goods').selectAll().where('id', 'in', ids).execute()).map((g) => [g.id, g]),
+    )
+    const wanted = new Map<number, number>()
+    const byId = [...input.lines].sort((a, b) => a.goodsId - b.goodsId)
+    for (const line of byId) {
+      const goods = read.get(line.goodsId)
+      if (!goods) throw notFound('商品不存在或已下架')
+      if (goods.on_sale !== 1) throw notFound(`商品已下架：${goods.name}`)
+      wanted.set(goods.id, (wanted.get(goods.id) ?? 0) + line.num)
+      // Named, so a member ordering several lines knows which one to take out.
+      if (goods.inventory < wanted.get(goods.id)!) throw conflict(`库存不足：${goods.name}`)
     }
+    const taken = new Map<OrderLine, Selectable<GoodsTable>>(input.lines.map((line) => [line, read.get(line.goodsId)!]))
 
     let mall = input.mallCategory
     let goodsCents = 0
@@ -235,9 +232,43 @@ async function placeOrderOnce(db: Db, clock: ZoneClock, now: number, input: Plac
         .where('id', 'in', input.cartLineIds)
         .execute()
     }
+    // Stock is taken last, in the order of the goods' ids so two orders never wait on each other's
+    // rows, by a guarded update (never below zero) that also finds the goods as they were read: a
+    // goods whose price, freight, name, cover, options or mall changed meanwhile sends the order
+    // round again with the goods as they are now.
+    for (const line of byId) {
+      const goods = read.get(line.goodsId)!
+      const took = await trx
+        .updateTable('goods')
+        .set((eb) => ({ inventory: eb('inventory', '-', line.num) }))
+        .where('id', '=', goods.id)
+        .where('on_sale', '=', 1)
+        .where('inventory', '>=', line.num)
+        .where('price_cents', '=', goods.price_cents)
+        .where('freight_cents', '=', goods.freight_cents)
+        .where('name', '=', goods.name)
+        .where('cover', '=', goods.cover)
+        .where('specifications', '=', goods.specifications)
+        .where('mall_category', '=', goods.mall_category)
+        .returning('id')
+        .executeTakeFirst()
+      if (took) continue
+      const current = await trx
+        .selectFrom('goods')
+        .select(['name', 'on_sale', 'inventory'])
+        .where('id', '=', goods.id)
+        .executeTakeFirst()
+      if (!current) throw notFound('商品不存在或已下架')
+      if (current.on_sale !== 1) throw notFound(`商品已下架：${current.name}`)
+      if (current.inventory < line.num) throw conflict(`库存不足：${current.name}`)
+      throw new GoodsChanged()
+    }
     return orderCode
   })
 }
+
+/** The goods of an order changed between its read and the taking of its stock: the order goes again. */
+class GoodsChanged extends Error {}
 
 async function releaseStock(trx: Transaction<Database>, orderId: number): Promise<void> {
   const items = await trx
