@@ -54,12 +54,12 @@ interface Command {
   args: string
   help: string
   /** Answers what to print; a wrong use throws the usage. Writes go through the console's own domain functions, audited as the CLI. */
-  run(run: Run): Promise<string>
+  run?(run: Run): Promise<string>
   /** Makes the database when there is none yet (every other command refuses a missing file). */
   createsDatabase?: boolean
   /**
    * Works on the database's file itself, which is then neither opened nor brought up to date first
-   * (a backup is a copy of what is there); `run` is not called.
+   * (a backup is a copy of what is there), in place of `run`.
    */
   onFile?: (file: string, args: string[]) => string
 }
@@ -82,10 +82,6 @@ function sqliteOnly(work: (file: string, args: string[]) => string) {
   }
 }
 
-const onFileOnly = async (): Promise<string> => {
-  throw new Usage()
-}
-
 const COMMANDS: Command[] = [
   {
     name: 'migrate',
@@ -101,7 +97,6 @@ const COMMANDS: Command[] = [
     name: 'backup',
     args: '<file>',
     help: 'write a checked copy of the SQLite database to <file>, also while the service runs',
-    run: onFileOnly,
     onFile: sqliteOnly((file, args) => {
       if (args.length !== 1 || !args[0]) throw new Usage()
       return backupSqlite(file, fromTyped(args[0]))
@@ -112,7 +107,6 @@ const COMMANDS: Command[] = [
     args: '<file>',
     help: 'put a checked backup in the place of the SQLite database (the service stopped)',
     createsDatabase: true,
-    run: onFileOnly,
     onFile: sqliteOnly((file, args) => {
       if (args.length !== 1 || !args[0]) throw new Usage()
       return restoreSqlite(file, fromTyped(args[0]))
@@ -122,7 +116,6 @@ const COMMANDS: Command[] = [
     name: 'check',
     args: '',
     help: "SQLite's full integrity check of the database (every page and index), also while the service runs",
-    run: onFileOnly,
     onFile: sqliteOnly((file, args) => {
       if (args.length !== 0) throw new Usage()
       return checkSqlite(file)
@@ -397,6 +390,7 @@ async function run(args: string[]): Promise<string> {
   try {
     if (!command) throw new Error(USAGE)
     try {
+      if (!command.run) throw new Usage()
       return await command.run({ db, now, clock, args: rest })
     } catch (err) {
       if (err instanceof Usage) throw new Error(USAGE)
