@@ -38,12 +38,31 @@ function start(mode) {
 const CONNECTIONS = 50
 const MEMBERS_PER_CONNECTION = 20
 
-async function drive(options, label) {
+/** Envelopes other than success, by message, seen by the requests `counted` marks. */
+const refusals = new Map()
+const counted = (request) => ({
+  ...request,
+  onResponse(status, body) {
+    const reply = JSON.parse(body)
+    if (reply.code !== 10200) refusals.set(reply.msg, (refusals.get(reply.msg) ?? 0) + 1)
+  },
+})
+
+/**
+ * req/s and p99 of `options` at 50 connections. A refusal is answered as fast as a sale, or faster:
+ * with `refusable`, the figure counts only the requests that succeeded and tells the refusals; else
+ * any refusal stops the bench.
+ */
+async function drive(options, label, refusable = false) {
   await autocannon({ ...options, connections: CONNECTIONS, duration: 2 }) // warm-up
+  refusals.clear()
   const result = await autocannon({ ...options, connections: CONNECTIONS, duration: seconds })
   if (result.non2xx > 0 || result.errors > 0 || result.timeouts > 0)
     throw new Error(`${label}: ${result.non2xx} non-2xx, ${result.errors} errors`)
-  return { rps: result.requests.average, p99: result.latency.p99 }
+  const refused = [...refusals.values()].reduce((sum, n) => sum + n, 0)
+  if (refused > 0 && !refusable) throw new Error(`${label}: refused ${JSON.stringify(Object.fromEntries(refusals))}`)
+  const rps = refused > 0 ? (result.requests.total - refused) / seconds : result.requests.average
+  return { rps, p99: result.latency.p99, refused: refused > 0 ? Object.fromEntries(refusals) : undefined }
 }
 
 async function measure(mode, route = '/new-retail/api/mall/list', body = listBody) {
@@ -75,93 +94,100 @@ async function measureShop(db, workers) {
       QUILLMERE_MAX_UNPAID_UNITS: '1000000',
     },
   })
-  const origin = `http://127.0.0.1:${port}`
-  const post = (url, body, token) =>
-    fetch(`${origin}${url}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-      body: JSON.stringify(body),
-    }).then((r) => r.json())
-  const token = (
-    await post('/new-retail/app/login', {
-      username: '13800138000',
-      password: md5('quillmere'),
-      clientId: 'bench',
-      loginModel: 1,
-    })
-  ).data.token
-  const address = await fetch(`${origin}/new-retail/api/mall/defaultAddress`, { headers: { token } }).then((r) =>
-    r.json(),
-  )
-  const goods = (await post('/new-retail/api/mall/list', { current: 1, size: 50, mallCategory: 1 })).data.records.map(
-    (g) => g.id,
-  )
-  const detail = await Promise.all(
-    goods.map((id) => fetch(`${origin}/new-retail/api/mall/detail?id=${id}`).then((r) => r.json())),
-  )
-  const plain = detail
-    .filter((d) => d.data.specifications === '')
-    .map((d) => d.data.id)
-    .slice(0, 10)
-  const headers = { 'content-type': 'application/json;charset=UTF-8', token }
-  const base = { method: 'POST', headers }
-  const list = await drive({ ...base, url: `${origin}/new-retail/api/mall/list`, body: listBody }, 'goodsList')
-  const orders = await drive(
-    {
-      ...base,
-      url: `${origin}/new-retail/api/order/listOrder`,
-      body: JSON.stringify({ current: 1, size: 10, searchType: '' }),
-    },
-    'listOrder',
-  )
-  // Orders spread over ten goods, as a shop's are; stock is raised first so none runs out.
-  await raiseStock(db)
-  const requests = plain.map((id) => ({
-    method: 'POST',
-    path: '/new-retail/api/order/create',
-    headers,
-    body: JSON.stringify({
-      addressId: address.data.id,
-      buyType: 0,
-      mallIds: String(id),
-      number: 1,
-      message: '',
-      specifications: '',
-    }),
-  }))
-  const place = await drive({ url: origin, requests }, 'createOrder')
-  // A shop's orders come from many members: one member's orders take turns by design (its unpaid
-  // limits), so the figure above measures that member alone. Here each connection sends the orders
-  // of its own MEMBERS_PER_CONNECTION members in turn, so no member's open orders pile up far past
-  // what the shop lets one hold (their count is what each order's limits read).
-  const members = await benchMembers(db, CONNECTIONS * MEMBERS_PER_CONNECTION)
-  let next = 0
-  const spread = await drive(
-    {
-      url: origin,
-      requests,
-      setupClient(client) {
-        const own = members.slice(next * MEMBERS_PER_CONNECTION, (next + 1) * MEMBERS_PER_CONNECTION)
-        next = (next + 1) % CONNECTIONS
-        client.setRequests(
-          own.map((member, i) => {
-            const r = requests[i % requests.length]
-            return {
-              ...r,
-              headers: { ...headers, token: member.token },
-              body: JSON.stringify({ ...JSON.parse(r.body), addressId: member.addressId }),
-            }
-          }),
-        )
+  try {
+    const origin = `http://127.0.0.1:${port}`
+    const post = (url, body, token) =>
+      fetch(`${origin}${url}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        body: JSON.stringify(body),
+      }).then((r) => r.json())
+    const token = (
+      await post('/new-retail/app/login', {
+        username: '13800138000',
+        password: md5('quillmere'),
+        clientId: 'bench',
+        loginModel: 1,
+      })
+    ).data.token
+    const address = await fetch(`${origin}/new-retail/api/mall/defaultAddress`, { headers: { token } }).then((r) =>
+      r.json(),
+    )
+    const goods = (await post('/new-retail/api/mall/list', { current: 1, size: 50, mallCategory: 1 })).data.records.map(
+      (g) => g.id,
+    )
+    const detail = await Promise.all(
+      goods.map((id) => fetch(`${origin}/new-retail/api/mall/detail?id=${id}`).then((r) => r.json())),
+    )
+    const plain = detail
+      .filter((d) => d.data.specifications === '')
+      .map((d) => d.data.id)
+      .slice(0, 10)
+    const headers = { 'content-type': 'application/json;charset=UTF-8', token }
+    const base = { method: 'POST', headers }
+    const list = await drive({ ...base, url: `${origin}/new-retail/api/mall/list`, body: listBody }, 'goodsList')
+    const orders = await drive(
+      {
+        ...base,
+        url: `${origin}/new-retail/api/order/listOrder`,
+        body: JSON.stringify({ current: 1, size: 10, searchType: '' }),
       },
-    },
-    'createOrder (members)',
-  )
-  child.removeAllListeners('exit')
-  child.kill('SIGTERM')
-  await new Promise((resolve) => child.once('exit', resolve))
-  fs.rmSync(dir, { recursive: true, force: true })
-  return { list, orders, place, spread }
+      'listOrder',
+    )
+    // Orders spread over ten goods, as a shop's are; stock is raised first so none runs out.
+    await raiseStock(db)
+    const requests = plain.map((id) =>
+      counted({
+        method: 'POST',
+        path: '/new-retail/api/order/create',
+        headers,
+        body: JSON.stringify({
+          addressId: address.data.id,
+          buyType: 0,
+          mallIds: String(id),
+          number: 1,
+          message: '',
+          specifications: '',
+        }),
+      }),
+    )
+    // One member's open orders reach the shop's highest cap within seconds: its refusals are told apart.
+    const place = await drive({ url: origin, requests }, 'createOrder', true)
+    // A shop's orders come from many members: one member's orders take turns by design (its unpaid
+    // limits), so the figure above measures that member alone. Here each connection sends the orders
+    // of its own MEMBERS_PER_CONNECTION members in turn, so no member's open orders pile up far past
+    // what the shop lets one hold (their count is what each order's limits read).
+    const members = await benchMembers(db, CONNECTIONS * MEMBERS_PER_CONNECTION)
+    let next = 0
+    const spread = await drive(
+      {
+        url: origin,
+        requests,
+        setupClient(client) {
+          const own = members.slice(next * MEMBERS_PER_CONNECTION, (next + 1) * MEMBERS_PER_CONNECTION)
+          next = (next + 1) % CONNECTIONS
+          client.setRequests(
+            own.map((member, i) => {
+              const r = requests[i % requests.length]
+              return {
+                ...r,
+                headers: { ...headers, token: member.token },
+                body: JSON.stringify({ ...JSON.parse(r.body), addressId: member.addressId }),
+              }
+            }),
+          )
+        },
+      },
+      'createOrder (members)',
+    )
+    return { list, orders, place, spread }
+  } finally {
+    // Stopped on a failure too: a service left running would keep this process (and its output) open.
+    child.removeAllListeners('exit')
+    child.kill('SIGTERM')
+    await new Promise((resolve) => child.once('exit', resolve))
+    fs.rmSync(dir, { recursive: true, force: true })
+  }
 }
 
 const md5 = (text) => createHash('md5').update(text).digest('hex')
@@ -219,7 +245,10 @@ try {
       const name = `${kind}, ${workers} worker${workers > 1 ? 's' : ''}`
       console.log(row(`goodsList      ${name}`, r.list))
       console.log(row(`listOrder      ${name}`, r.orders))
-      console.log(row(`createOrder    ${name}, one member`, r.place))
+      console.log(
+        row(`createOrder    ${name}, one member`, r.place) +
+          (r.place.refused ? `   placed only; refused: ${JSON.stringify(r.place.refused)}` : ''),
+      )
       console.log(row(`createOrder    ${name}, ${CONNECTIONS * MEMBERS_PER_CONNECTION} members`, r.spread))
       if (workers === 1) single.set(kind, r.spread.rps)
       else if (single.has(kind))
