@@ -1,10 +1,10 @@
-import pg from 'pg'
-
 /**
  * The connections a PostgreSQL server leaves to ordinary clients: `max_connections` less those it
  * keeps for superusers (and, from PostgreSQL 16, for roles granted the reserve).
  */
 export async function connectionRoom(address: string): Promise<number> {
+  // Loaded here, not at the start: only a PostgreSQL start asks.
+  const { default: pg } = await import('pg')
   const client = new pg.Client({ connectionString: address })
   await client.connect()
   try {

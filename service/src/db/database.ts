@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
 import { processLogger } from '../app/logging.ts'
 import { metrics } from '../app/metrics.ts'
 import { isPostgresAddress } from './dialect.ts'
@@ -106,7 +106,9 @@ function sqliteDialect(file: string): Dialect {
 const INT8 = 20
 const NUMERIC = 1700
 
-function postgresDialect(address: string, poolSize: number): Dialect {
+async function postgresDialect(address: string, poolSize: number): Promise<Dialect> {
+  // Loaded only for a PostgreSQL address: a shop on SQLite never needs the driver in memory.
+  const { default: pg } = await import('pg')
   // Counts and 64-bit columns arrive as text by default; every integer here (cents, milliseconds,
   // ids, counts) is far below 2^53, so it is read as a number like SQLite gives it. Sums of
   // integers are NUMERIC and whole.
@@ -166,7 +168,7 @@ export interface OpenOptions {
  */
 export async function openDatabase(location: string, options: OpenOptions = {}): Promise<OpenedDatabase> {
   const dialect = isPostgresAddress(location)
-    ? postgresDialect(location, options.poolSize ?? 10)
+    ? await postgresDialect(location, options.poolSize ?? 10)
     : sqliteDialect(location)
   const db = new Kysely<Database>({ dialect })
   try {

@@ -38,10 +38,11 @@ export async function readUpload(request: FastifyRequest, maxBytes: number, tooL
 }
 
 /**
- * Lines sent at once: a batch whole would be one string past V8's large-object size, kept until a
- * full collection, so a million-row download would pile them up; pieces this size go young.
+ * Rows made into lines and sent at once: a batch whole would be one string past V8's large-object
+ * size, kept until a full collection, so a million-row download would pile them up; pieces this
+ * size go young.
  */
-const CSV_PIECE = 100
+export const CSV_PIECE = 100
 
 /**
  * A CSV download made a batch at a time: `next` answers the rows after the last one of the batch
@@ -62,8 +63,10 @@ export function sendCsv<R>(
     for (;;) {
       const batch = await next(last)
       if (batch.length === 0) return
-      const lines = (await cells(batch)).map(csvLine)
-      for (let i = 0; i < lines.length; i += CSV_PIECE) yield lines.slice(i, i + CSV_PIECE).join('')
+      // A piece of the batch at a time becomes cells and text, so only that much is ever alive
+      // beside the batch: what a young collection frees, instead of a batch's worth it promotes.
+      for (let i = 0; i < batch.length; i += CSV_PIECE)
+        yield (await cells(batch.slice(i, i + CSV_PIECE))).map(csvLine).join('')
       if (batch.length < EXPORT_BATCH) return
       last = batch[batch.length - 1]
       // SQLite answers at once, so a download read as fast as it is written would hold every other
