@@ -1,5 +1,5 @@
 // The service's start, two ways in one run: through the TypeScript loader (node --import tsx
-// service/src/server.ts) and built (node --enable-source-maps service/dist/server.js). For each, a
+// service/src/server.ts) and built (node with the service's flags on service/dist/server.js). For each, a
 // live shop on SQLite: the time from spawn to the first answer (/health), and the process's resident
 // memory at rest (after a few requests, then idle). Then the console's export of 1,000,000 orders on
 // the demo shop: the service process's peak resident memory (VmHWM) and the export's time and size.
@@ -13,7 +13,7 @@ import { createRequire } from 'node:module'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServiceUnlessCurrent, SERVICE_ENTRY } from '../service/scripts/build.mjs'
+import { buildServiceUnlessCurrent, SERVICE_ENTRY, SERVICE_NODE_FLAGS } from '../service/scripts/build.mjs'
 import { freePort } from '../service/bench/service.mjs'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -27,7 +27,7 @@ const GOALS = { restMb: 110, firstAnswerS: 0.8, exportPeakMb: 150 }
 
 const WAYS = {
   tsx: ['--import', 'tsx', 'service/src/server.ts'],
-  built: ['--enable-source-maps', path.relative(root, SERVICE_ENTRY)],
+  built: [...SERVICE_NODE_FLAGS, path.relative(root, SERVICE_ENTRY)],
 }
 
 function memoryOf(pid) {
@@ -35,6 +35,9 @@ function memoryOf(pid) {
   const kb = (field) => Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0)
   return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 }
 }
+
+/** The start table's first column fits the longer command. */
+const COMMAND_WIDTH = Math.max(...Object.values(WAYS).map((args) => `node ${args.join(' ')}`.length)) + 2
 
 const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -106,14 +109,14 @@ async function measureStarts(dir) {
     `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`
   console.log(`\nA live shop on SQLite, one process, ${STARTS} starts each way (median, min–max):`)
   console.log(
-    'start'.padEnd(52) +
+    'start'.padEnd(COMMAND_WIDTH) +
       'first answer s'.padStart(20) +
       'RSS 3 s idle MB'.padStart(20) +
       `RSS ${SETTLED_S} s idle MB`.padStart(20),
   )
   for (const [way, { firstAnswer, soon, settled }] of Object.entries(figures)) {
     console.log(
-      `node ${WAYS[way].join(' ')}`.padEnd(52) +
+      `node ${WAYS[way].join(' ')}`.padEnd(COMMAND_WIDTH) +
         spread(firstAnswer, 2).padStart(20) +
         spread(soon, 0).padStart(20) +
         spread(settled, 0).padStart(20),

@@ -17,6 +17,12 @@ export const DIST = path.join(SERVICE_DIR, 'dist')
 /** What `node --enable-source-maps` runs: the service, and the admin CLI. */
 export const SERVICE_ENTRY = path.join(DIST, 'server.js')
 export const CLI_ENTRY = path.join(DIST, 'cli.js')
+/**
+ * What `node` is given before the service's entry. V8 grows its young generation to 32 MB during
+ * the start and keeps it until the process has idled a while; 8 MB (4 MB a half) keeps a process at
+ * rest and the orders export of a million orders lower, with the same requests a second.
+ */
+export const SERVICE_NODE_FLAGS = ['--enable-source-maps', '--max-semi-space-size=4']
 const ENTRIES = { server: 'src/server.ts', cli: 'src/admin/cli.ts' }
 
 /** The newest change among files and folders (a removed file changes its folder). */

@@ -5,7 +5,7 @@ import type { Db } from '../db/database.ts'
 import type { OrderTable } from '../db/schema.ts'
 import { linesTitle } from './orderLists.ts'
 import { audited, auditedWrite } from './audited.ts'
-import { EXPORT_BATCH, cappedCount, dayStart, list, type PageAt } from './consoleLists.ts'
+import { cappedCount, dayStart, list, type PageAt } from './consoleLists.ts'
 import { ServiceError, badInput, notFound } from './errors.ts'
 import { yuan } from './money.ts'
 import { textOf } from '../http/csv.ts'
@@ -310,6 +310,13 @@ async function tellRefunded(db: Db, now: number, orderCode: string, payNos: read
   return { phone: order.phone, cents: total }
 }
 
+/**
+ * Orders the export reads at a time. An order's row is wide (its member, address, times): a
+ * smaller batch is let go before the young generation's next collection instead of being promoted
+ * and kept until a full one, so a million-order export peaks lower.
+ */
+const ORDER_EXPORT_BATCH = 100
+
 /** The orders of a filter after `last` (newest first, by time and id), a batch of a download at a time. */
 export async function exportBatches(db: Db, clock: ZoneClock, q: OrderFilter) {
   const base = await filtered(db, clock, q)
@@ -318,7 +325,7 @@ export async function exportBatches(db: Db, clock: ZoneClock, q: OrderFilter) {
       let rows = withMember(base)
       // As a row comparison, which both databases read as one range of the (time, id) index.
       if (last) rows = rows.where(sql<boolean>`(orders.created_at, orders.id) < (${last.created_at}, ${last.id})`)
-      return rows.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(EXPORT_BATCH).execute()
+      return rows.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(ORDER_EXPORT_BATCH).execute()
     },
     /** Each order with its lines (options, unit price, units), for a row per line. */
     async rows(batch: Listed[]): Promise<Array<{ order: OrderRow; lines: ExportLine[] }>> {

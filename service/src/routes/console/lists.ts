@@ -1,6 +1,5 @@
 import { Readable } from 'node:stream'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import { EXPORT_BATCH } from '../../domain/consoleLists.ts'
 import { badInput } from '../../domain/errors.ts'
 import type { ZoneClock } from '../../domain/time.ts'
 import { CSV_BOM, csvLine, type Cell } from '../../http/csv.ts'
@@ -46,7 +45,8 @@ export const CSV_PIECE = 100
 
 /**
  * A CSV download made a batch at a time: `next` answers the rows after the last one of the batch
- * before (none at first), `cells` each row's cells. Named `<name>-<shop's day>.csv`.
+ * before (none at first; an empty batch ends the download), `cells` each row's cells. Named
+ * `<name>-<shop's day>.csv`.
  */
 export function sendCsv<R>(
   reply: FastifyReply,
@@ -67,7 +67,6 @@ export function sendCsv<R>(
       // beside the batch: what a young collection frees, instead of a batch's worth it promotes.
       for (let i = 0; i < batch.length; i += CSV_PIECE)
         yield (await cells(batch.slice(i, i + CSV_PIECE))).map(csvLine).join('')
-      if (batch.length < EXPORT_BATCH) return
       last = batch[batch.length - 1]
       // SQLite answers at once, so a download read as fast as it is written would hold every other
       // request (and the timers) until its end: between batches, they have their turn.
