@@ -58,7 +58,9 @@ describe('systemd unit', () => {
   })
 
   it("runs the built service, reads the settings file, and gives a stop more than the service's grace", () => {
-    expect(value('ExecStart')).toEqual(['/usr/bin/node --enable-source-maps service/dist/server.js'])
+    expect(value('ExecStart')).toEqual([
+      '/usr/bin/node --enable-source-maps --max-semi-space-size=4 service/dist/server.js',
+    ])
     expect(value('EnvironmentFile')).toEqual(['/etc/quillmere/quillmere.env'])
     expect(value('User')).toEqual(['quillmere'])
     // SIGTERM to every process at once; the workers have 30 s, their primary one more.
