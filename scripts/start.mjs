@@ -11,7 +11,7 @@ import {
   start,
   webRoot,
 } from './lib.mjs'
-import { buildServiceUnlessCurrent, SERVICE_ENTRY } from '../service/scripts/build.mjs'
+import { buildServiceUnlessCurrent, SERVICE_ENTRY, SERVICE_NODE_FLAGS } from '../service/scripts/build.mjs'
 
 const port = await freePortOf('PORT', 8080, 'npm start')
 ensureInstalled()
@@ -19,7 +19,7 @@ buildWebUnlessCurrent()
 buildConsoleUnlessCurrent()
 await buildServiceUnlessCurrent()
 
-const service = start(process.execPath, ['--enable-source-maps', SERVICE_ENTRY], {
+const service = start(process.execPath, [...SERVICE_NODE_FLAGS, SERVICE_ENTRY], {
   env: {
     ...process.env,
     PORT: String(port),

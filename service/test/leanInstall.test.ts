@@ -83,7 +83,7 @@ afterAll(() => {
 /** `node service/dist/server.js` in the lean folder, answering on its own port. */
 async function startBuilt(env: Record<string, string>) {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--enable-source-maps', 'service/dist/server.js'], {
+  const child = spawn(process.execPath, ['--enable-source-maps', '--max-semi-space-size=4', 'service/dist/server.js'], {
     cwd: dir,
     env: shellEnv({ PORT: String(port), HOST: '127.0.0.1', ...env }),
     stdio: ['ignore', 'pipe', 'pipe'],
