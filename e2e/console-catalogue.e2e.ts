@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, startStack, type Stack } from './harness'
-import { fadesDone, visit } from './shop'
+import { consoleAt as openConsole, fadesDone, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -12,18 +12,7 @@ afterAll(async () => {
   await stack?.close()
 })
 
-/** A fresh console page at 1280×800, signed in as the demo's owner at `route`. */
-async function consoleAt(route: string) {
-  await stack.context.clearCookies()
-  const page = await stack.context.newPage()
-  await page.setViewportSize({ width: 1280, height: 800 })
-  await page.goto(`${stack.origin}/admin/#${route}`)
-  await page.getByPlaceholder('账号').fill('admin')
-  await page.getByPlaceholder('密码').fill('quillmere')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => new URL(page.url()).hash).toBe(`#${route}`)
-  return page
-}
+const consoleAt = (route: string) => openConsole(stack, route)
 
 /** The home page's banners as the app reads them. */
 const appBanners = () =>

@@ -6,7 +6,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { shot, startStack, type Stack } from './harness'
-import { DEMO_PASSWORD, DEMO_PHONE, fadesDone, logInByService, visit } from './shop'
+import { consoleAt as openConsole, DEMO_PASSWORD, DEMO_PHONE, fadesDone, logInByService, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -16,18 +16,7 @@ afterAll(async () => {
   await stack?.close()
 })
 
-/** A fresh console page at 1280×800, signed in as the demo's owner at `route`. */
-async function consoleAt(route: string) {
-  await stack.context.clearCookies()
-  const page = await stack.context.newPage()
-  await page.setViewportSize({ width: 1280, height: 800 })
-  await page.goto(`${stack.origin}/admin/#${route}`)
-  await page.getByPlaceholder('账号').fill('admin')
-  await page.getByPlaceholder('密码').fill('quillmere')
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect.poll(() => new URL(page.url()).hash).toBe(`#${route}`)
-  return page
-}
+const consoleAt = (route: string) => openConsole(stack, route)
 
 /** The member's side, through the service as the app calls it. */
 async function member() {

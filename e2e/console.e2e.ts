@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { Code } from '@quillmere/contract/codes'
 import { shot, startStack, type Stack } from './harness'
-import { DEMO_PASSWORD, DEMO_PHONE, fadesDone, logInByService, visit } from './shop'
+import { consoleAt as openConsole, DEMO_PASSWORD, DEMO_PHONE, fadesDone, logInByService, visit } from './shop'
 
 let stack: Stack
 beforeAll(async () => {
@@ -17,19 +17,7 @@ afterAll(async () => {
   await stack?.close()
 })
 
-/** A fresh console page at a desktop width, signed in as the demo operator at `route`. */
-async function consoleAt(route: string) {
-  await stack.context.clearCookies()
-  const page = await stack.context.newPage()
-  await page.setViewportSize({ width: 1280, height: 800 })
-  await page.goto(`${stack.origin}/admin/#${route}`)
-  await page.getByPlaceholder('账号').fill('admin')
-  await page.getByPlaceholder('密码').fill('quillmere')
-  await page.getByRole('button', { name: '登录' }).click()
-  // The sign-in leads on to the screen that was asked for.
-  await expect.poll(() => new URL(page.url()).hash).toBe(`#${route}`)
-  return page
-}
+const consoleAt = (route: string) => openConsole(stack, route)
 
 /** This month on the shop's clock (China time), as the wallet asks for it: "202612". */
 const shopMonth = () =>

@@ -319,3 +319,17 @@ export async function expectRefusedRefreshKeeps(
   await pullDown(page)
   await expect.poll(() => page.locator(items).allInnerTexts()).toEqual(before)
 }
+
+/** A fresh console page at 1280×800 in the stack's context, signed in as the demo's owner at `route`. */
+export async function consoleAt(stack: Stack, route: string): Promise<Page> {
+  await stack.context.clearCookies()
+  const page = await stack.context.newPage()
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.goto(`${stack.origin}/admin/#${route}`)
+  await page.getByPlaceholder('账号').fill('admin')
+  await page.getByPlaceholder('密码').fill('quillmere')
+  await page.getByRole('button', { name: '登录' }).click()
+  // The sign-in leads on to the screen that was asked for.
+  await expect.poll(() => new URL(page.url()).hash).toBe(`#${route}`)
+  return page
+}
