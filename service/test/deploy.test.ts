@@ -3,7 +3,6 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import https from 'node:https'
-import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import sharp from 'sharp'
@@ -11,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_OPERATOR } from '../src/demo/seed.ts'
 import { runService, type RunningService } from './running.ts'
 import { multipart } from './signedIn.ts'
+import { freePort } from './ports.ts'
 
 const root = path.resolve(import.meta.dirname, '../..')
 const deploy = path.join(root, 'deploy')
@@ -144,17 +144,6 @@ describe('quillmere-admin', { timeout: 60_000 }, () => {
     expect(fs.existsSync(db)).toBe(true)
   })
 })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
-}
 
 interface Answer {
   status: number

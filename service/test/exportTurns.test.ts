@@ -1,11 +1,11 @@
 // A long CSV download shares the process: while the service writes it, other requests are answered,
 // not held until its last row (SQLite answers synchronously, so nothing else would wait in between).
 import { spawn } from 'node:child_process'
-import net from 'node:net'
 import path from 'node:path'
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/database.ts'
 import { freshDatabase, type FreshDatabase } from './helpers.ts'
+import { freePort } from './ports.ts'
 
 const SERVICE = path.resolve(import.meta.dirname, '..')
 /** Many batches of the export, so that it outlasts a request sent after its first bytes. */
@@ -21,17 +21,6 @@ afterAll(async () => {
   await stop()
   await database.remove()
 })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const address = probe.address() as net.AddressInfo
-      probe.close(() => resolve(address.port))
-    })
-  })
-}
 
 /** The demo in a process of its own, as a shop runs it. */
 async function startDemo() {

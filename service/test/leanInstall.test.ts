@@ -3,12 +3,12 @@
 // (tsx, the test runner, the linters) is there, and the service, its demo and the admin CLI all run.
 import { spawn, spawnSync, type SpawnOptions } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { goods } from '@quillmere/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { POSTGRES } from './helpers.ts'
+import { freePort } from './ports.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 const MANIFESTS = [
@@ -26,17 +26,6 @@ function shellEnv(extra: Record<string, string> = {}): NodeJS.ProcessEnv {
   const keep = ([key]: [string, unknown]) =>
     !key.startsWith('VITEST') && key !== 'NODE_ENV' && !(key.startsWith('npm_') && key !== 'npm_config_cache')
   return { ...Object.fromEntries(Object.entries(process.env).filter(keep)), CI: 'true', ...extra }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const address = probe.address() as net.AddressInfo
-      probe.close(() => resolve(address.port))
-    })
-  })
 }
 
 /** A command run to its end without holding the test runner up; its exit code and output. */

@@ -1,9 +1,9 @@
 // The service as operators run it: `src/server.ts` in its own processes, over HTTP.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
 import path from 'node:path'
 import { md5 } from '../src/domain/secrets.ts'
 import type { Reply } from './helpers.ts'
+import { freePort } from './ports.ts'
 
 export interface RunningService {
   origin: string
@@ -16,17 +16,6 @@ export interface RunningService {
   /** Resolves once `n` workers more than now have said they are ready. */
   moreWorkers(n: number): Promise<void>
   stop(signal?: NodeJS.Signals): Promise<number | null>
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const address = probe.address()
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0))
-    })
-  })
 }
 
 export async function runService(env: Record<string, string>): Promise<RunningService> {

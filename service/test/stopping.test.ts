@@ -7,6 +7,7 @@ import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { md5 } from '../src/domain/secrets.ts'
 import { freshDatabase, type FreshDatabase } from './helpers.ts'
+import { freePort } from './ports.ts'
 
 const ROOT = path.resolve(import.meta.dirname, '../..')
 let database: FreshDatabase
@@ -17,17 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await database.remove()
 })
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer()
-    probe.once('error', reject)
-    probe.listen({ port: 0, host: '127.0.0.1' }, () => {
-      const address = probe.address() as net.AddressInfo
-      probe.close(() => resolve(address.port))
-    })
-  })
-}
 
 /** `npm run service` in a process group of its own, as a terminal or a service manager starts it. */
 async function startService(workers: number) {
