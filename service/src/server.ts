@@ -65,6 +65,7 @@ const options: AppOptions = {
   ...paymentConfigs(providers),
   smsGateway: providers.sms,
   sandboxPay: providers.sandboxPay,
+  smsOutbox: providers.smsOutbox,
   now,
 }
 
@@ -88,6 +89,8 @@ function printStart(): void {
     if (processes.consoleRoot) log.info(`Demo operator: ${DEMO_OPERATOR}, password "${shownPassword}"`)
     log.info(`Demo member: account ${DEMO_ACCOUNT}, password "${shownPassword}"`)
     if (!providers.sms) log.info(`SMS codes (development outbox): http://${shown}:${port}/dev/sms`)
+  } else if (providers.smsOutbox) {
+    log.info(`SMS codes (test shop's outbox, QUILLMERE_SMS_OUTBOX=1): http://${shown}:${port}/dev/sms`)
   } else if (!providers.sms) {
     log.info(
       'SMS: no gateway configured (QUILLMERE_SMS_…): no code goes out, so nobody can register, reset a password or bind a phone',

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { WechatPayConfig } from '../src/payment/wechatpay/client.ts'
 import type { TencentSmsConfig } from '../src/domain/smsGateway.ts'
 import { checkDemo, readProviderSettings, SettingsError, type ProviderSettings } from '../src/settings.ts'
-import { testShop } from './helpers.ts'
+import { freshDatabase, POSTGRES, testShop } from './helpers.ts'
+import { runService } from './running.ts'
 
 const PHONE = '13712345678'
 
@@ -17,6 +18,29 @@ describe('QUILLMERE_SMS_OUTBOX: a test shop reads its SMS codes on the outbox pa
     expect(page.body).toContain(PHONE)
     expect(page.body).toContain(code)
   })
+
+  it.skipIf(POSTGRES)(
+    'does so on a real start too, which says where the codes are',
+    async () => {
+      const database = await freshDatabase()
+      const service = await runService({
+        QUILLMERE_DEMO: '',
+        QUILLMERE_SMS_OUTBOX: '1',
+        QUILLMERE_DB: database.location,
+      })
+      try {
+        await expect.poll(() => service.output()).toContain('/dev/sms')
+        expect(await service.call('POST', '/new-retail/app/code', { username: PHONE })).toMatchObject({ code: 10200 })
+        const page = await fetch(`${service.origin}/dev/sms`)
+        expect(page.status).toBe(200)
+        expect(await page.text()).toContain(PHONE)
+      } finally {
+        await service.stop()
+        await database.remove()
+      }
+    },
+    60_000,
+  )
 
   it('a shop without it has no outbox page and sends no code', async () => {
     const shop = await testShop({ demo: false })
